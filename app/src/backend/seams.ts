@@ -1,0 +1,153 @@
+// The four backend seams. Screens and helpers speak only these types; adapters implement them.
+import type { BackendErrorCode } from 'tarvo-protocol/src/errors';
+import type {
+  CollectionRef,
+  DocData,
+  DocRef,
+  Query,
+  WriteData,
+} from 'tarvo-protocol/src/values';
+
+export { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
+export type { BackendErrorCode } from 'tarvo-protocol/src/errors';
+export {
+  ArrayRemove,
+  ArrayUnion,
+  CollectionRef,
+  DocRef,
+  Query,
+  StoreTimestamp,
+  arrayRemove,
+  arrayUnion,
+} from 'tarvo-protocol/src/values';
+export type { DocData, StoreValue, WriteData, WriteValue } from 'tarvo-protocol/src/values';
+
+/** Stops a live listener. Calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+export type ErrorListener = (error: { code: BackendErrorCode; message: string }) => void;
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly emailVerified: boolean;
+}
+
+export interface AuthService {
+  /** Creates the account and signs it in. */
+  createUserWithPassword(email: string, password: string): Promise<AuthUser>;
+  signInWithPassword(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  currentUser(): AuthUser | null;
+  /**
+   * The current user (or null) once the kept sign-in has been restored, then one value per sign-in,
+   * sign-out or account deletion. A change of `emailVerified` alone produces no value.
+   */
+  watchAuthState(listener: (user: AuthUser | null) => void): Unsubscribe;
+  sendVerificationMail(): Promise<void>;
+  /** Refreshes the current user's `emailVerified`; null when nobody is signed in. */
+  reloadUser(): Promise<AuthUser | null>;
+  /** Deletes the signed-in account and signs it out. */
+  deleteAccount(): Promise<void>;
+  sendResetMail(email: string): Promise<void>;
+}
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly reference: DocRef;
+  readonly exists: boolean;
+  /** A copy of the document's fields; undefined when the document does not exist. */
+  readonly data: DocData | undefined;
+}
+
+export interface QueryResult {
+  readonly docs: readonly DocSnapshot[];
+  readonly size: number;
+}
+
+export interface SetOptions {
+  /** Change only the given fields, creating the document when missing. */
+  readonly merge?: boolean;
+}
+
+export interface Transaction {
+  get(ref: DocRef): Promise<DocSnapshot>;
+  set(ref: DocRef, data: WriteData, options?: SetOptions): void;
+  update(ref: DocRef, data: WriteData): void;
+  delete(ref: DocRef): void;
+}
+
+export interface DocumentStore {
+  collection(name: string): CollectionRef;
+  document(collection: CollectionRef, id: string): DocRef;
+  /** A reference with a generated id; nothing is written. */
+  newDocument(collection: CollectionRef): DocRef;
+  subCollection(document: DocRef, name: string): CollectionRef;
+
+  get(ref: DocRef): Promise<DocSnapshot>;
+  getQuery(query: Query | CollectionRef): Promise<QueryResult>;
+  /** Live: the current state, then one snapshot per change. */
+  watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe;
+  watchQuery(query: Query | CollectionRef, onNext: (result: QueryResult) => void, onError?: ErrorListener): Unsubscribe;
+
+  set(ref: DocRef, data: WriteData, options?: SetOptions): Promise<void>;
+  /** Changes the given fields of an existing document; fails with "store/not-found" otherwise. */
+  update(ref: DocRef, data: WriteData): Promise<void>;
+  add(collection: CollectionRef, data: WriteData): Promise<DocRef>;
+  delete(ref: DocRef): Promise<void>;
+  /** Reads, then writes all at once; the body's writes are applied only if it succeeds. */
+  runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T>;
+}
+
+/** What to store: a local file address (picker result, blob: or file: URI) or bytes. */
+export type FileData =
+  | { readonly uri: string; readonly contentType?: string }
+  | { readonly bytes: Uint8Array; readonly contentType?: string };
+
+export interface PutFileOptions {
+  /** Called with the uploaded fraction, from 0 to 1. */
+  readonly onProgress?: (fraction: number) => void;
+}
+
+export interface FileStore {
+  /** Ends when the file is stored. */
+  putFile(path: string, file: FileData, options?: PutFileOptions): Promise<void>;
+  /** A public address that serves the stored file. */
+  downloadUrl(path: string): Promise<string>;
+}
+
+export interface PushMessage {
+  readonly messageId: string;
+  readonly data: Readonly<Record<string, string>>;
+  readonly title?: string;
+  readonly body?: string;
+}
+
+export type PushListener = (message: PushMessage) => void;
+
+export interface PushMessaging {
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+  /** Asks the user for permission to show notifications; true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** The message whose notification started the app, or null. */
+  initialMessage(): Promise<PushMessage | null>;
+  /** Messages received while the app is shown. */
+  foregroundMessages(listener: PushListener): Unsubscribe;
+  /** Notifications tapped while the app was in the background. */
+  openedMessages(listener: PushListener): Unsubscribe;
+  /** Messages received while the app is not shown. */
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+export type BackendKind = 'memory' | 'local' | 'firebase';
+
+export interface Backend {
+  readonly kind: BackendKind;
+  readonly auth: AuthService;
+  readonly store: DocumentStore;
+  readonly files: FileStore;
+  readonly push: PushMessaging;
+  /** Closes connections and stops listeners. */
+  dispose(): Promise<void>;
+}

@@ -1,0 +1,225 @@
+// The values a document can hold, shared by every adapter and by tarvo-server.
+
+/** An instant with microsecond precision, stored as whole seconds and nanoseconds since the epoch (UTC). */
+export class StoreTimestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+
+  constructor(seconds: number, nanoseconds: number) {
+    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+      throw new RangeError(`Invalid timestamp: seconds=${seconds}, nanoseconds=${nanoseconds}`);
+    }
+    this.seconds = seconds;
+    this.nanoseconds = nanoseconds;
+  }
+
+  /** The device clock, to the microsecond. */
+  static now(): StoreTimestamp {
+    return StoreTimestamp.fromMicroseconds(nowMicroseconds());
+  }
+
+  static fromMicroseconds(micros: number): StoreTimestamp {
+    const whole = Math.round(micros);
+    const seconds = Math.floor(whole / 1e6);
+    return new StoreTimestamp(seconds, (whole - seconds * 1e6) * 1000);
+  }
+
+  static fromMillis(millis: number): StoreTimestamp {
+    return StoreTimestamp.fromMicroseconds(millis * 1000);
+  }
+
+  toMicroseconds(): number {
+    return this.seconds * 1e6 + Math.floor(this.nanoseconds / 1000);
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1e6);
+  }
+
+  /** Local time, as a JavaScript date (millisecond precision). */
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: StoreTimestamp): boolean {
+    return this.seconds === other.seconds && this.nanoseconds === other.nanoseconds;
+  }
+
+  compare(other: StoreTimestamp): number {
+    return this.seconds - other.seconds || this.nanoseconds - other.nanoseconds;
+  }
+
+  /** The text form, which also names a comment's documents. */
+  toString(): string {
+    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
+  }
+}
+
+// Date.now() alone has millisecond precision; the high-resolution clock gives the microseconds.
+function nowMicroseconds(): number {
+  const perf = globalThis.performance;
+  if (perf && typeof perf.now === 'function' && typeof perf.timeOrigin === 'number' && perf.timeOrigin > 0) {
+    return Math.floor((perf.timeOrigin + perf.now()) * 1000);
+  }
+  return Date.now() * 1000;
+}
+
+const segmentPattern = /^[^/]+$/;
+
+function checkSegment(segment: string): string {
+  if (!segmentPattern.test(segment) || segment === '.' || segment === '..') {
+    throw new RangeError(`Invalid path segment: ${JSON.stringify(segment)}`);
+  }
+  return segment;
+}
+
+/** A collection: an odd number of path segments ("users", "users/u1/posts"). */
+export class CollectionRef {
+  readonly path: string;
+
+  constructor(path: string) {
+    const segments = path.split('/').map(checkSegment);
+    if (segments.length % 2 !== 1) throw new RangeError(`Not a collection path: ${path}`);
+    this.path = path;
+  }
+
+  get id(): string {
+    return lastSegment(this.path);
+  }
+
+  /** The document that holds this sub-collection, or null for a top-level collection. */
+  get parent(): DocRef | null {
+    const cut = this.path.lastIndexOf('/');
+    return cut < 0 ? null : new DocRef(this.path.slice(0, cut));
+  }
+
+  doc(id: string): DocRef {
+    return new DocRef(`${this.path}/${checkSegment(id)}`);
+  }
+
+  isEqual(other: CollectionRef): boolean {
+    return this.path === other.path;
+  }
+
+  /** The whole collection as a query, to narrow down further. */
+  asQuery(): Query {
+    return new Query(this, [], null);
+  }
+
+  whereEqual(field: string, value: StoreValue): Query {
+    return this.asQuery().whereEqual(field, value);
+  }
+
+  whereArrayContains(field: string, value: StoreValue): Query {
+    return this.asQuery().whereArrayContains(field, value);
+  }
+
+  orderBy(field: string, descending = false): Query {
+    return this.asQuery().orderBy(field, descending);
+  }
+}
+
+export type QueryFilter =
+  | { kind: 'equal'; field: string; value: StoreValue }
+  | { kind: 'arrayContains'; field: string; value: StoreValue };
+
+export type QueryOrder = { field: string; descending: boolean };
+
+/** A query on one collection: filters on single fields and at most one ordering. Immutable. */
+export class Query {
+  constructor(
+    readonly collection: CollectionRef,
+    readonly filters: readonly QueryFilter[],
+    readonly order: QueryOrder | null,
+  ) {}
+
+  whereEqual(field: string, value: StoreValue): Query {
+    return new Query(this.collection, [...this.filters, { kind: 'equal', field, value }], this.order);
+  }
+
+  whereArrayContains(field: string, value: StoreValue): Query {
+    return new Query(this.collection, [...this.filters, { kind: 'arrayContains', field, value }], this.order);
+  }
+
+  orderBy(field: string, descending = false): Query {
+    return new Query(this.collection, this.filters, { field, descending });
+  }
+}
+
+/** A document: an even number of path segments ("users/u1"). */
+export class DocRef {
+  readonly path: string;
+
+  constructor(path: string) {
+    const segments = path.split('/').map(checkSegment);
+    if (segments.length % 2 !== 0) throw new RangeError(`Not a document path: ${path}`);
+    this.path = path;
+  }
+
+  get id(): string {
+    return lastSegment(this.path);
+  }
+
+  get parent(): CollectionRef {
+    return new CollectionRef(this.path.slice(0, this.path.lastIndexOf('/')));
+  }
+
+  collection(name: string): CollectionRef {
+    return new CollectionRef(`${this.path}/${checkSegment(name)}`);
+  }
+
+  isEqual(other: DocRef): boolean {
+    return this.path === other.path;
+  }
+}
+
+function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export type StoreValue =
+  | null
+  | string
+  | number
+  | boolean
+  | StoreTimestamp
+  | DocRef
+  | StoreValue[]
+  | { [key: string]: StoreValue };
+
+export type DocData = { [key: string]: StoreValue };
+
+/** Appends each element not yet present (deep equality). */
+export class ArrayUnion {
+  constructor(readonly elements: StoreValue[]) {}
+}
+
+/** Removes every occurrence of each element (deep equality). */
+export class ArrayRemove {
+  constructor(readonly elements: StoreValue[]) {}
+}
+
+export type FieldMarker = ArrayUnion | ArrayRemove;
+
+export type WriteValue = StoreValue | FieldMarker;
+
+export type WriteData = { [key: string]: WriteValue };
+
+export function arrayUnion(...elements: StoreValue[]): ArrayUnion {
+  return new ArrayUnion(elements);
+}
+
+export function arrayRemove(...elements: StoreValue[]): ArrayRemove {
+  return new ArrayRemove(elements);
+}
+
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A generated document id: 20 characters drawn from a secure random source. */
+export function newDocumentId(): string {
+  const bytes = new Uint8Array(20);
+  globalThis.crypto.getRandomValues(bytes);
+  let id = '';
+  for (const byte of bytes) id += idAlphabet[byte % idAlphabet.length];
+  return id;
+}
