@@ -22,15 +22,28 @@ module.exports = defineConfig([
     },
     rules: {
       'react-hooks/exhaustive-deps': 'error',
-      '@typescript-eslint/no-explicit-any': 'error',
       'import/no-cycle': 'error',
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
   },
   {
+    files: ['**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/backend/**'],
+    ignores: ['app/src/backend/**', 'app/src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports] }] },
+  },
+  {
+    // The config file runs in Node at build time, where reading any variable is fine.
+    files: ['app/app.config.ts'],
+    rules: { 'expo/no-dynamic-env-var': 'off' },
+  },
+  {
+    // jest.mock factories must require lazily.
+    files: ['**/jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     files: ['server/**/*.ts', 'protocol/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '**/*.config.js', '.ci/**'],

@@ -14,11 +14,13 @@ export const backendErrorCodes = [
   'store/permission-denied',
   'store/invalid-argument',
   'store/aborted',
+  'store/already-exists',
   'file/not-found',
   'file/permission-denied',
   'file/invalid-argument',
   'file/too-large',
   'push/unsupported',
+  'push/permission-denied',
   'network/unavailable',
   'unknown',
 ] as const;

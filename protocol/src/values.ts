@@ -6,7 +6,12 @@ export class StoreTimestamp {
   readonly nanoseconds: number;
 
   constructor(seconds: number, nanoseconds: number) {
-    if (!Number.isInteger(seconds) || !Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds >= 1e9) {
+    if (
+      !Number.isInteger(seconds) ||
+      !Number.isInteger(nanoseconds) ||
+      nanoseconds < 0 ||
+      nanoseconds >= 1e9
+    ) {
       throw new RangeError(`Invalid timestamp: seconds=${seconds}, nanoseconds=${nanoseconds}`);
     }
     this.seconds = seconds;
@@ -178,14 +183,7 @@ function lastSegment(path: string): string {
 }
 
 export type StoreValue =
-  | null
-  | string
-  | number
-  | boolean
-  | StoreTimestamp
-  | DocRef
-  | StoreValue[]
-  | { [key: string]: StoreValue };
+  null | string | number | boolean | StoreTimestamp | DocRef | StoreValue[] | { [key: string]: StoreValue };
 
 export type DocData = { [key: string]: StoreValue };
 

@@ -1,12 +1,6 @@
 // The four backend seams. Screens and helpers speak only these types; adapters implement them.
 import type { BackendErrorCode } from 'tarvo-protocol/src/errors';
-import type {
-  CollectionRef,
-  DocData,
-  DocRef,
-  Query,
-  WriteData,
-} from 'tarvo-protocol/src/values';
+import type { CollectionRef, DocData, DocRef, Query, WriteData } from 'tarvo-protocol/src/values';
 
 export { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
 export type { BackendErrorCode } from 'tarvo-protocol/src/errors';
@@ -88,7 +82,11 @@ export interface DocumentStore {
   getQuery(query: Query | CollectionRef): Promise<QueryResult>;
   /** Live: the current state, then one snapshot per change. */
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe;
-  watchQuery(query: Query | CollectionRef, onNext: (result: QueryResult) => void, onError?: ErrorListener): Unsubscribe;
+  watchQuery(
+    query: Query | CollectionRef,
+    onNext: (result: QueryResult) => void,
+    onError?: ErrorListener,
+  ): Unsubscribe;
 
   set(ref: DocRef, data: WriteData, options?: SetOptions): Promise<void>;
   /** Changes the given fields of an existing document; fails with "store/not-found" otherwise. */

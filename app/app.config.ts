@@ -1,0 +1,40 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Settings come from the environment so no address or key lives in the code; src/config.ts holds the defaults.
+const settingNames = {
+  backend: 'TARVO_BACKEND',
+  serverUrl: 'TARVO_SERVER_URL',
+  moderationMail: 'TARVO_MODERATION_MAIL',
+  contactMail: 'TARVO_CONTACT_MAIL',
+  websiteUrl: 'TARVO_WEBSITE_URL',
+  certificationFormUrl: 'TARVO_CERTIFICATION_FORM_URL',
+  storePageUrl: 'TARVO_STORE_PAGE_URL',
+  legalContactAddress: 'TARVO_LEGAL_CONTACT_ADDRESS',
+  legalSocialAccount: 'TARVO_LEGAL_SOCIAL_ACCOUNT',
+  verifiedAccountIds: 'TARVO_VERIFIED_ACCOUNT_IDS',
+} as const;
+
+function settingsFromEnvironment(): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const [key, variable] of Object.entries(settingNames)) {
+    const value = process.env[variable];
+    if (value !== undefined && value !== '') settings[key] = value;
+  }
+  return settings;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'TARVO',
+  slug: 'tarvo',
+  version: '1.3.5',
+  orientation: 'portrait',
+  icon: './assets/icon.png',
+  userInterfaceStyle: 'automatic',
+  scheme: 'tarvo',
+  ios: { bundleIdentifier: 'app.tarvo', supportsTablet: true },
+  android: { package: 'app.tarvo' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', name: 'TARVO' },
+  plugins: ['expo-font', 'expo-image', 'expo-status-bar', 'expo-asset'],
+  extra: { settings: settingsFromEnvironment() },
+});

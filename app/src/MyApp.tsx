@@ -1,0 +1,30 @@
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/components/AlertHost';
+import { ResponsiveLayer } from '@/components/ResponsiveLayer';
+import { HoldersProvider, type Holders } from '@/providers/HoldersProvider';
+import { RootNavigator } from '@/screens/RootNavigator';
+import { colors } from '@/theme';
+
+/** The root: the three holders, the shared look and the gate, for the whole run. */
+export function MyApp({ holders }: { holders?: Holders }) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <HoldersProvider holders={holders}>
+          <ResponsiveLayer>
+            <AlertHost>
+              <RootNavigator />
+            </AlertHost>
+          </ResponsiveLayer>
+        </HoldersProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.primary },
+});

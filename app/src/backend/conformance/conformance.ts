@@ -1,0 +1,501 @@
+// The contract every adapter is held to, written against the seams alone. Servers with access rules run it too,
+// so each test writes only the signed-in user's own "users" document and its "posts", and reads users and posts.
+import {
+  DocRef,
+  StoreTimestamp,
+  arrayRemove,
+  arrayUnion,
+  errorCodeOf,
+  type AuthService,
+  type AuthUser,
+  type Backend,
+  type BackendErrorCode,
+  type CollectionRef,
+  type DocData,
+  type DocSnapshot,
+  type PushMessage,
+  type QueryResult,
+} from '@/backend/seams';
+
+import { recordValues } from './recordValues';
+import { withRuntimeFetch } from './withRuntimeFetch';
+
+/** One running backend, shared by the clients of a suite, with the hooks a person or the server side would use. */
+export interface ConformanceWorld {
+  /** A new device / client. */
+  connect(): Promise<Backend>;
+  /** "Clicks" the newest link of that kind sent to the address. */
+  openLatestMail(email: string, kind: 'verify' | 'reset', newPassword?: string): Promise<void>;
+  sendPush(
+    topic: string,
+    message: { data: Record<string, string>; title?: string; body?: string },
+  ): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface ConformanceHarness {
+  start(): Promise<ConformanceWorld>;
+}
+
+const testTimeoutMs = 30_000;
+// Exactly the shortest password accepted.
+const password = 'abc123';
+
+interface Member {
+  readonly backend: Backend;
+  readonly user: AuthUser;
+  readonly email: string;
+  readonly userDoc: DocRef;
+  readonly posts: CollectionRef;
+}
+
+async function codeOf(operation: Promise<unknown>): Promise<BackendErrorCode | 'none'> {
+  try {
+    await operation;
+  } catch (error) {
+    return errorCodeOf(error);
+  }
+  return 'none';
+}
+
+async function downloadedBytes(url: string): Promise<number[]> {
+  const response = await fetch(url);
+  expect(response.ok).toBe(true);
+  return Array.from(new Uint8Array(await response.arrayBuffer()));
+}
+
+const ids = (result: QueryResult) => result.docs.map((doc) => doc.id);
+const dates = (result: QueryResult) => result.docs.map((doc) => doc.data?.date);
+
+export function describeBackendConformance(adapterName: string, harness: ConformanceHarness): void {
+  describe(`${adapterName} backend conformance`, () => {
+    withRuntimeFetch();
+    // Accounts outlive a run on some backends: every run uses addresses of its own.
+    const runId = Math.random().toString(36).slice(2, 10);
+    let mailCount = 0;
+    let world: ConformanceWorld;
+    const clients: Backend[] = [];
+
+    beforeAll(async () => {
+      world = await harness.start();
+    }, testTimeoutMs);
+    afterEach(async () => {
+      await Promise.all(clients.splice(0).map((client) => client.dispose()));
+    });
+    afterAll(async () => {
+      await world?.close();
+    }, testTimeoutMs);
+
+    const newEmail = () => `conformance.${runId}.${++mailCount}@example.com`;
+
+    async function connect(): Promise<Backend> {
+      const backend = await world.connect();
+      clients.push(backend);
+      return backend;
+    }
+
+    async function signUp(): Promise<Member> {
+      const backend = await connect();
+      const email = newEmail();
+      const user = await backend.auth.createUserWithPassword(email, password);
+      const { store } = backend;
+      const userDoc = store.document(store.collection('users'), user.uid);
+      return { backend, user, email, userDoc, posts: store.subCollection(userDoc, 'posts') };
+    }
+
+    const test = (name: string, body: () => Promise<void>) => it(name, body, testTimeoutMs);
+
+    describe('auth', () => {
+      test('signs a new account in, unconfirmed', async () => {
+        const { backend, user, email } = await signUp();
+        expect(user.uid).toEqual(expect.any(String));
+        expect(user).toMatchObject({ email, emailVerified: false });
+        expect(backend.auth.currentUser()).toMatchObject({ uid: user.uid, email, emailVerified: false });
+      });
+
+      it.each<[string, BackendErrorCode, (auth: AuthService, takenEmail: string) => Promise<unknown>]>([
+        [
+          'a malformed address at sign-up',
+          'auth/invalid-email',
+          (auth) => auth.createUserWithPassword('nobody', password),
+        ],
+        [
+          'a malformed address at sign-in',
+          'auth/invalid-email',
+          (auth) => auth.signInWithPassword('nobody', password),
+        ],
+        [
+          'a password under six characters',
+          'auth/weak-password',
+          (auth) => auth.createUserWithPassword(newEmail(), '12345'),
+        ],
+        [
+          'an address taken, in other letter case',
+          'auth/email-already-in-use',
+          (auth, taken) => auth.createUserWithPassword(taken.toUpperCase(), password),
+        ],
+        [
+          'an unknown address',
+          'auth/user-not-found',
+          (auth) => auth.signInWithPassword(newEmail(), password),
+        ],
+        [
+          'a wrong password',
+          'auth/wrong-password',
+          (auth, taken) => auth.signInWithPassword(taken, 'wrong-secret'),
+        ],
+        [
+          'a verification mail while signed out',
+          'auth/no-current-user',
+          (auth) => auth.sendVerificationMail(),
+        ],
+        ['deleting while signed out', 'auth/no-current-user', (auth) => auth.deleteAccount()],
+      ])(
+        'fails on %s with %s',
+        async (_label, code, operation) => {
+          const { backend, email } = await signUp();
+          await backend.auth.signOut();
+          expect(await codeOf(operation(backend.auth, email))).toBe(code);
+          expect(backend.auth.currentUser()).toBeNull();
+        },
+        testTimeoutMs,
+      );
+
+      test('signs out, and back in whatever the letter case of the address', async () => {
+        const { backend, user, email } = await signUp();
+        await backend.auth.signOut();
+        expect(backend.auth.currentUser()).toBeNull();
+        expect((await backend.auth.signInWithPassword(email.toUpperCase(), password)).uid).toBe(user.uid);
+        expect(backend.auth.currentUser()?.uid).toBe(user.uid);
+      });
+
+      test('confirms the address through the mailed link, seen after a reload', async () => {
+        const { backend, email } = await signUp();
+        await backend.auth.sendVerificationMail();
+        await world.openLatestMail(email, 'verify');
+        expect((await backend.auth.reloadUser())?.emailVerified).toBe(true);
+        expect(backend.auth.currentUser()?.emailVerified).toBe(true);
+      });
+
+      test('sets a new password through the mailed reset link', async () => {
+        const { backend, user, email } = await signUp();
+        await backend.auth.signOut();
+        await backend.auth.sendResetMail(email);
+        await world.openLatestMail(email, 'reset', 'new-secret');
+        expect(await codeOf(backend.auth.signInWithPassword(email, password))).toBe('auth/wrong-password');
+        expect((await backend.auth.signInWithPassword(email, 'new-secret')).uid).toBe(user.uid);
+      });
+
+      test('deletes the account and signs it out, freeing the address', async () => {
+        const { backend, user, email } = await signUp();
+        await backend.auth.deleteAccount();
+        expect(backend.auth.currentUser()).toBeNull();
+        expect(await codeOf(backend.auth.signInWithPassword(email, password))).toBe('auth/user-not-found');
+        expect((await backend.auth.createUserWithPassword(email, password)).uid).not.toBe(user.uid);
+      });
+
+      test('reports the first state, then each sign-in, sign-out and deletion, not a confirmation', async () => {
+        const backend = await connect();
+        const states = recordValues<AuthUser | null>((listener) => backend.auth.watchAuthState(listener));
+        expect(await states.next()).toBeNull();
+        const email = newEmail();
+        const user = await backend.auth.createUserWithPassword(email, password);
+        expect((await states.next())?.uid).toBe(user.uid);
+
+        await backend.auth.sendVerificationMail();
+        await world.openLatestMail(email, 'verify');
+        await backend.auth.reloadUser();
+        await backend.auth.signOut();
+        expect(await states.next()).toBeNull();
+
+        await backend.auth.signInWithPassword(email, password);
+        expect(await states.next()).toMatchObject({ uid: user.uid, emailVerified: true });
+        await backend.auth.deleteAccount();
+        expect(await states.next()).toBeNull();
+        states.stop();
+      });
+    });
+
+    describe('document store', () => {
+      test('sets, merges, updates, adds and deletes', async () => {
+        const { backend, userDoc, posts } = await signUp();
+        const { store } = backend;
+        const read = async (ref: DocRef) => (await store.get(ref)).data;
+
+        await store.set(userDoc, { name: 'Ana', surname: 'ana' });
+        await store.set(userDoc, { name: 'Bo' });
+        expect(await read(userDoc)).toStrictEqual({ name: 'Bo' });
+        await store.set(userDoc, { surname: 'bo' }, { merge: true });
+        await store.update(userDoc, { name: 'Cy' });
+        expect(await read(userDoc)).toStrictEqual({ name: 'Cy', surname: 'bo' });
+
+        const merged = store.newDocument(posts);
+        await store.set(merged, { text: 'created by merge' }, { merge: true });
+        expect(await read(merged)).toStrictEqual({ text: 'created by merge' });
+
+        const added = await store.add(posts, { text: 'added' });
+        expect(added.parent.path).toBe(posts.path);
+        expect(added.id).not.toBe(merged.id);
+        expect(await read(added)).toStrictEqual({ text: 'added' });
+
+        await store.delete(added);
+        const gone = await store.get(added);
+        expect(gone).toMatchObject({ id: added.id, exists: false, data: undefined });
+        expect(gone.reference.path).toBe(added.path);
+      });
+
+      test('fails to update a missing document with store/not-found', async () => {
+        const { backend, posts } = await signUp();
+        const missing = backend.store.document(posts, 'missing');
+        expect(await codeOf(backend.store.update(missing, { text: 'x' }))).toBe('store/not-found');
+        expect((await backend.store.get(missing)).exists).toBe(false);
+      });
+
+      test('gives back every kind of value exactly, to another client too', async () => {
+        const writer = await signUp();
+        const reader = await signUp();
+        const values: DocData = {
+          text: 'Génial ! « souce » 😀',
+          empty: '',
+          integer: Number.MAX_SAFE_INTEGER,
+          negative: -42,
+          fraction: 0.25,
+          yes: true,
+          no: false,
+          nothing: null,
+          list: ['a', 1, null, { k: 'v' }],
+          emptyList: [],
+          map: { nested: { deep: [true, StoreTimestamp.fromMillis(1_000)] } },
+          emptyMap: {},
+          time: StoreTimestamp.fromMicroseconds(1_700_000_000_123_456),
+          ref: new DocRef(`users/${writer.user.uid}/posts/p1`),
+        };
+        await writer.backend.store.set(writer.userDoc, values);
+        expect((await writer.backend.store.get(writer.userDoc)).data).toStrictEqual(values);
+        expect((await reader.backend.store.get(writer.userDoc)).data).toStrictEqual(values);
+      });
+
+      test('unions and removes array elements, maps compared whatever their key order', async () => {
+        const { backend, userDoc } = await signUp();
+        const { store } = backend;
+        await store.set(userDoc, { tags: ['a', { k: 1, j: 2 }] });
+        await store.update(userDoc, { tags: arrayUnion('a', 'b', { j: 2, k: 1 }) });
+        expect((await store.get(userDoc)).data?.tags).toStrictEqual(['a', { k: 1, j: 2 }, 'b']);
+
+        await store.update(userDoc, { tags: arrayRemove({ j: 2, k: 1 }, 'a'), likes: arrayUnion('u1') });
+        expect((await store.get(userDoc)).data).toStrictEqual({ tags: ['b'], likes: ['u1'] });
+
+        await store.set(userDoc, { fresh: arrayUnion('x', 'x'), none: arrayRemove('y') }, { merge: true });
+        expect((await store.get(userDoc)).data).toStrictEqual({
+          tags: ['b'],
+          likes: ['u1'],
+          fresh: ['x'],
+          none: [],
+        });
+      });
+
+      test('selects users by equality and by array membership', async () => {
+        const ana = await signUp();
+        const bo = await signUp();
+        const tag = `tag-${runId}-${ana.user.uid}`;
+        await ana.backend.store.set(ana.userDoc, { tag, name: 'Ana', followers: [ana.user.uid] });
+        await bo.backend.store.set(bo.userDoc, { tag, name: 'Bo', followers: [bo.user.uid, ana.user.uid] });
+        const users = ana.backend.store.collection('users');
+
+        const tagged = await ana.backend.store.getQuery(users.whereEqual('tag', tag));
+        expect(ids(tagged)).toStrictEqual([ana.user.uid, bo.user.uid].sort());
+        expect(tagged.size).toBe(2);
+        expect(
+          ids(await ana.backend.store.getQuery(users.whereEqual('name', 'Bo').whereEqual('tag', tag))),
+        ).toStrictEqual([bo.user.uid]);
+        const following = await ana.backend.store.getQuery(
+          users.whereArrayContains('followers', ana.user.uid),
+        );
+        expect(ids(following)).toStrictEqual([ana.user.uid, bo.user.uid].sort());
+        const followingBo = await ana.backend.store.getQuery(
+          users.whereArrayContains('followers', bo.user.uid),
+        );
+        expect(ids(followingBo)).toStrictEqual([bo.user.uid]);
+      });
+
+      test('orders posts both ways, leaving out those without the field', async () => {
+        const { backend, posts } = await signUp();
+        const { store } = backend;
+        const made = await Promise.all([3, 1, 2].map((date) => store.add(posts, { date })));
+        made.push(await store.add(posts, { text: 'undated' }));
+
+        expect(dates(await store.getQuery(posts.orderBy('date')))).toStrictEqual([1, 2, 3]);
+        expect(dates(await store.getQuery(posts.orderBy('date', true)))).toStrictEqual([3, 2, 1]);
+        expect(ids(await store.getQuery(posts))).toStrictEqual(made.map((ref) => ref.id).sort());
+      });
+
+      test('applies a transaction with a delete all at once, and nothing of a failed one', async () => {
+        const { backend, userDoc, posts } = await signUp();
+        const { store } = backend;
+        const post = await store.add(posts, { likes: [] });
+        const kept = await store.add(posts, { likes: [] });
+        await store.set(userDoc, { posts: 2 });
+
+        const existed = await store.runTransaction(async (transaction) => {
+          const snapshot = await transaction.get(post);
+          const user = await transaction.get(userDoc);
+          transaction.delete(post);
+          transaction.update(userDoc, { posts: Number(user.data?.posts) - 1 });
+          return snapshot.exists;
+        });
+        expect(existed).toBe(true);
+        expect((await store.get(post)).exists).toBe(false);
+        expect((await store.get(userDoc)).data).toStrictEqual({ posts: 1 });
+
+        const abandoned = store.runTransaction(async (transaction) => {
+          await transaction.get(userDoc);
+          transaction.set(userDoc, { posts: 99 });
+          transaction.delete(kept);
+          throw new Error('abandoned');
+        });
+        await expect(abandoned).rejects.toThrow('abandoned');
+        const failing = store.runTransaction(async (transaction) => {
+          transaction.set(userDoc, { posts: 98 }, { merge: true });
+          transaction.update(store.document(posts, 'missing'), { likes: arrayUnion('u1') });
+        });
+        expect(await codeOf(failing)).toBe('store/not-found');
+        expect((await store.get(userDoc)).data).toStrictEqual({ posts: 1 });
+        expect((await store.get(kept)).exists).toBe(true);
+      });
+
+      test('reflects a write in every read sent after it', async () => {
+        const { backend, userDoc, posts } = await signUp();
+        const { store } = backend;
+        const written = store.set(userDoc, { name: 'Ana' });
+        const read = store.get(userDoc);
+        const added = store.add(posts, { date: 1 });
+        const listed = store.getQuery(posts);
+        await written;
+        expect((await read).data).toStrictEqual({ name: 'Ana' });
+        expect(ids(await listed)).toStrictEqual([(await added).id]);
+      });
+
+      test('delivers a watched document to another client: its state, then one result per visible change', async () => {
+        const writer = await signUp();
+        const reader = await signUp();
+        const store = writer.backend.store;
+        const live = recordValues<DocSnapshot>((listener) =>
+          reader.backend.store.watch(writer.userDoc, listener),
+        );
+        expect(await live.next()).toMatchObject({ id: writer.user.uid, exists: false, data: undefined });
+
+        await store.set(writer.userDoc, { name: 'Ana', likes: [] });
+        expect((await live.next()).data).toStrictEqual({ name: 'Ana', likes: [] });
+        await store.set(writer.userDoc, { likes: [], name: 'Ana' });
+        await store.update(writer.userDoc, { likes: arrayUnion(reader.user.uid) });
+        expect((await live.next()).data).toStrictEqual({ name: 'Ana', likes: [reader.user.uid] });
+        await store.delete(writer.userDoc);
+        expect(await live.next()).toMatchObject({ exists: false, data: undefined });
+        live.stop();
+      });
+
+      test('delivers a watched query to another client: its result, then one per change to it', async () => {
+        const writer = await signUp();
+        const reader = await signUp();
+        const store = writer.backend.store;
+        const live = recordValues<QueryResult>((listener) =>
+          reader.backend.store.watchQuery(writer.posts.orderBy('date'), listener),
+        );
+        expect((await live.next()).size).toBe(0);
+
+        const later = await store.add(writer.posts, { date: 2 });
+        expect(dates(await live.next())).toStrictEqual([2]);
+        await store.add(writer.posts, { date: 1 });
+        const both = await live.next();
+        expect(dates(both)).toStrictEqual([1, 2]);
+        expect(both.docs[1]?.reference.path).toBe(later.path);
+
+        await store.set(writer.userDoc, { name: 'Ana' });
+        await store.add(writer.posts, { text: 'undated' });
+        await store.delete(later);
+        expect(dates(await live.next())).toStrictEqual([1]);
+        live.stop();
+      });
+
+      test('stops a listener at once, even with a result on its way', async () => {
+        const { backend, userDoc } = await signUp();
+        const { store } = backend;
+        await store.set(userDoc, { n: 0 });
+        const stopped = recordValues<DocSnapshot>((listener) => store.watch(userDoc, listener));
+        const control = recordValues<DocSnapshot>((listener) => store.watch(userDoc, listener));
+        await stopped.next();
+        await control.next();
+
+        const written = store.update(userDoc, { n: 1 });
+        stopped.stop();
+        await written;
+        expect((await control.next()).data).toStrictEqual({ n: 1 });
+        expect(stopped.unread).toBe(0);
+        control.stop();
+      });
+    });
+
+    describe('file store', () => {
+      test('stores bytes, reporting progress up to 1, and serves them at its download address', async () => {
+        const { backend, user } = await signUp();
+        const bytes = Uint8Array.from({ length: 3000 }, (_, i) => i % 251);
+        const path = `posts/${user.uid}/${Date.now()}`;
+        const progress: number[] = [];
+        await backend.files.putFile(
+          path,
+          { bytes, contentType: 'application/octet-stream' },
+          { onProgress: (fraction) => progress.push(fraction) },
+        );
+        expect(progress.at(-1)).toBe(1);
+        expect(progress.every((fraction, i) => fraction >= (progress[i - 1] ?? 0) && fraction <= 1)).toBe(
+          true,
+        );
+        expect(await downloadedBytes(await backend.files.downloadUrl(path))).toStrictEqual(Array.from(bytes));
+      });
+
+      test('reads a file from its address, and serves the newest content of a path', async () => {
+        const { backend, user } = await signUp();
+        const path = `users/${user.uid}`;
+        await backend.files.putFile(path, { uri: `data:image/png;base64,${btoa('\x89PNG first')}` });
+        expect(await downloadedBytes(await backend.files.downloadUrl(path))).toStrictEqual(
+          Array.from('\x89PNG first', (c) => c.charCodeAt(0)),
+        );
+        await backend.files.putFile(path, { bytes: Uint8Array.of(1, 2, 3) });
+        expect(await downloadedBytes(await backend.files.downloadUrl(path))).toStrictEqual([1, 2, 3]);
+      });
+
+      test('fails with file/not-found for a path never stored', async () => {
+        const { backend, user } = await signUp();
+        expect(await codeOf(backend.files.downloadUrl(`posts/${user.uid}/0`))).toBe('file/not-found');
+      });
+    });
+
+    describe('push messaging', () => {
+      test('delivers messages on a subscribed topic while shown, and none after unsubscribing', async () => {
+        const { backend, user } = await signUp();
+        expect(typeof (await backend.push.requestPermission())).toBe('boolean');
+        expect(await backend.push.initialMessage()).toBeNull();
+        const topic = user.uid;
+        const messages = recordValues<PushMessage>((listener) => backend.push.foregroundMessages(listener));
+        await backend.push.subscribeToTopic(topic);
+
+        await world.sendPush(topic, {
+          data: { route: 'notif' },
+          title: 'Tarvo',
+          body: "@ana est d'accord avec vous",
+        });
+        const message = await messages.next();
+        expect(message).toMatchObject({ title: 'Tarvo', body: "@ana est d'accord avec vous" });
+        expect(message.data).toStrictEqual({ route: 'notif' });
+        expect(message.messageId).toEqual(expect.any(String));
+
+        await backend.push.unsubscribeFromTopic(topic);
+        await world.sendPush(topic, { data: { route: 'lost' } });
+        await backend.push.subscribeToTopic(topic);
+        await world.sendPush(topic, { data: { route: 'back' } });
+        expect((await messages.next()).data).toStrictEqual({ route: 'back' });
+        messages.stop();
+      });
+    });
+  });
+}

@@ -1,0 +1,29 @@
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+
+import { MyText } from '@/components/MyText';
+import { tarvoLogo } from '@/models/icons';
+import { colors, textSizes } from '@/theme';
+
+const loadingText = 'Chargement....';
+
+/** Shown while data is awaited: the logo with the loading text below it. */
+export function LoadingCenter() {
+  return (
+    <View
+      style={styles.column}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={loadingText}
+      accessibilityState={{ busy: true }}
+    >
+      <Image source={tarvoLogo} style={styles.logo} contentFit="contain" />
+      <MyText text={loadingText} color={colors.white} fontSize={textSizes.largest} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
+  logo: { height: 170, alignSelf: 'stretch' },
+});

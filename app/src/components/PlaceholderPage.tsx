@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { MyText } from '@/components/MyText';
+import { colors, textSizes } from '@/theme';
+
+/** A page that names itself while its real content is being built. */
+export function PlaceholderPage({
+  title,
+  message,
+  children,
+}: {
+  title: string;
+  message: string;
+  children?: ReactNode;
+}) {
+  return (
+    <SafeAreaView style={styles.page}>
+      <View accessibilityRole="header">
+        <MyText text={title} color={colors.white} fontSize={textSizes.larger} />
+      </View>
+      <MyText text={message} color={colors.white} fontSize={textSizes.body} />
+      {children}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 24,
+    padding: 24,
+  },
+});

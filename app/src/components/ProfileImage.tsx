@@ -1,0 +1,60 @@
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { logoImage } from '@/models/icons';
+import { colors } from '@/theme';
+
+export interface ProfileImageProps {
+  url?: string | null;
+  onPressed?: () => void;
+  /** The circle's radius in logical pixels. */
+  size?: number;
+  accessibilityLabel?: string;
+}
+
+/** A user's circular picture; the packaged logo stands in when the user has none. */
+export function ProfileImage({
+  url,
+  onPressed,
+  size = 20,
+  accessibilityLabel = 'Photo de profil',
+}: ProfileImageProps) {
+  const circle = { width: size * 2, height: size * 2, borderRadius: size };
+  // Network pictures go through the disk cache so each one is downloaded once.
+  const picture = url ? (
+    <Image source={{ uri: url }} cachePolicy="memory-disk" contentFit="cover" style={styles.fill} />
+  ) : (
+    <Image source={logoImage} contentFit="cover" style={styles.fill} />
+  );
+
+  if (!onPressed) {
+    return (
+      <View
+        style={[styles.circle, circle]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={accessibilityLabel}
+      >
+        {picture}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      onPress={onPressed}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      android_ripple={{ borderless: false }}
+      style={({ pressed }) => [styles.circle, circle, pressed && styles.pressed]}
+    >
+      {picture}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The clip keeps the picture and the touch feedback inside the circle.
+  circle: { backgroundColor: colors.white, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  pressed: { opacity: 0.7 },
+});

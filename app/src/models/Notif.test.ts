@@ -1,0 +1,49 @@
+import { DocRef, StoreTimestamp } from '@/backend/seams';
+import { docSnapshot } from '@/models/docSnapshot';
+import { Notif } from '@/models/Notif';
+
+const path = 'notifications/u1/singleNotif/n1';
+const stored = {
+  uid: 'u2',
+  text: "@lea75 est d'accord avec vous",
+  type: 'likes',
+  ref: new DocRef('users/u1/posts/p1'),
+  seen: false,
+  date: new StoreTimestamp(1700000000, 5000),
+};
+
+describe('Notif', () => {
+  it('reads every field and its own reference', () => {
+    expect(new Notif(docSnapshot(path, stored))).toEqual({
+      reference: new DocRef(path),
+      text: "@lea75 est d'accord avec vous",
+      date: new StoreTimestamp(1700000000, 5000),
+      uid: 'u2',
+      ref: new DocRef('users/u1/posts/p1'),
+      seen: false,
+      type: 'likes',
+    });
+  });
+
+  it('leaves missing fields empty', () => {
+    const notif = new Notif(docSnapshot(path, { text: 'Salut' }));
+    expect([notif.date, notif.ref, notif.seen, notif.type]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    ['a path text as the ref', { ...stored, ref: 'users/u1/posts/p1' }],
+    ['milliseconds as the date', { ...stored, date: 1700000000000 }],
+    ['a text as seen', { ...stored, seen: 'false' }],
+  ])('fails on %s', (_case, data) => {
+    expect(() => new Notif(docSnapshot(path, data))).toThrow(TypeError);
+  });
+
+  it('fails on a missing document', () => {
+    expect(() => new Notif(docSnapshot(path))).toThrow(TypeError);
+  });
+});

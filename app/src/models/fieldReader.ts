@@ -1,0 +1,85 @@
+// Reads one field of a stored map as a given kind; records build themselves with it.
+import { DocRef, StoreTimestamp, type DocData, type DocSnapshot, type StoreValue } from '@/backend/seams';
+
+export interface FieldKind<T extends StoreValue> {
+  readonly name: string;
+  matches(value: StoreValue): value is T;
+}
+
+function isText(value: StoreValue): value is string {
+  return typeof value === 'string';
+}
+
+function isMap(value: StoreValue): value is DocData {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof StoreTimestamp) &&
+    !(value instanceof DocRef)
+  );
+}
+
+export const textKind: FieldKind<string> = { name: 'a text', matches: isText };
+
+export const integerKind: FieldKind<number> = {
+  name: 'an integer',
+  matches: (value): value is number => typeof value === 'number' && Number.isInteger(value),
+};
+
+export const booleanKind: FieldKind<boolean> = {
+  name: 'a boolean',
+  matches: (value): value is boolean => typeof value === 'boolean',
+};
+
+export const timestampKind: FieldKind<StoreTimestamp> = {
+  name: 'a timestamp',
+  matches: (value): value is StoreTimestamp => value instanceof StoreTimestamp,
+};
+
+export const referenceKind: FieldKind<DocRef> = {
+  name: 'a reference',
+  matches: (value): value is DocRef => value instanceof DocRef,
+};
+
+export const textListKind: FieldKind<string[]> = {
+  name: 'a list of texts',
+  matches: (value): value is string[] => Array.isArray(value) && value.every(isText),
+};
+
+export const mapListKind: FieldKind<DocData[]> = {
+  name: 'a list of maps',
+  matches: (value): value is DocData[] => Array.isArray(value) && value.every(isMap),
+};
+
+function describe(value: StoreValue): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof StoreTimestamp) return 'a timestamp';
+  if (value instanceof DocRef) return 'a reference';
+  return typeof value;
+}
+
+/**
+ * The value under `key` when it has the expected kind; undefined when the key is missing or null
+ * (a post made without a theme stores null). Any other kind fails the record's construction.
+ */
+export function readField<T extends StoreValue>(
+  data: DocData,
+  key: string,
+  kind: FieldKind<T>,
+): T | undefined {
+  const value = Object.hasOwn(data, key) ? data[key] : undefined;
+  if (value === undefined || value === null) return undefined;
+  if (!kind.matches(value)) {
+    throw new TypeError(`Field "${key}" should be ${kind.name}, not ${describe(value)}`);
+  }
+  return value;
+}
+
+/** The fields of a document that must exist. */
+export function existingData(snapshot: DocSnapshot): DocData {
+  if (!snapshot.exists || snapshot.data === undefined) {
+    throw new TypeError(`Document ${snapshot.reference.path} does not exist`);
+  }
+  return snapshot.data;
+}

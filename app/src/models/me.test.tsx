@@ -1,0 +1,40 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { docSnapshot } from '@/models/docSnapshot';
+import { clearMe, getMe, setMe, useMe } from '@/models/me';
+import { UserClass } from '@/models/UserClass';
+
+function userNamed(name: string): UserClass {
+  return new UserClass(docSnapshot('users/u1', { uid: 'u1', name }));
+}
+
+function MyName() {
+  return <Text>{useMe()?.name ?? 'personne'}</Text>;
+}
+
+describe('me', () => {
+  afterEach(() => {
+    clearMe();
+  });
+
+  it('starts empty, is replaced as a whole and emptied at sign-out', () => {
+    expect(getMe()).toBeUndefined();
+    const first = userNamed('Léa');
+    setMe(first);
+    expect(getMe()).toBe(first);
+    setMe(userNamed('Lou'));
+    expect(getMe()?.name).toBe('Lou');
+    clearMe();
+    expect(getMe()).toBeUndefined();
+  });
+
+  it('re-renders its readers at each replacement', () => {
+    render(<MyName />);
+    expect(screen.getByText('personne')).toBeTruthy();
+    act(() => setMe(userNamed('Léa')));
+    expect(screen.getByText('Léa')).toBeTruthy();
+    act(() => clearMe());
+    expect(screen.getByText('personne')).toBeTruthy();
+  });
+});

@@ -1,0 +1,37 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { mountAlertHost, settle } from '@/components/alertTestHost';
+import { AlertHelper } from '@/util/AlertHelper';
+
+describe('AlertHelper.error', () => {
+  it.each([
+    ['OK', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('alert-backdrop'))],
+  ])('shows the fixed texts and settles when closed by %s', async (_, closeDialog) => {
+    const host = mountAlertHost();
+    const shown = host.show(({ showDialog }) => new AlertHelper(showDialog).error());
+
+    expect(screen.getByText('Erreur')).toBeOnTheScreen();
+    expect(screen.getByText("Veuillez entrez l'adresse mail associé dans le champ")).toBeOnTheScreen();
+    expect(shown.closed).toBe(false);
+
+    closeDialog();
+    await settle();
+
+    expect(screen.queryByText('Erreur')).toBeNull();
+    expect(shown.closed).toBe(true);
+  });
+
+  it('close shuts only the dialog it is drawn in; the one waiting next is shown', async () => {
+    const host = mountAlertHost();
+    const first = host.show(({ showDialog }) => new AlertHelper(showDialog).error());
+    const next = host.alert({ title: 'Suivant', kind: 'info' });
+
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    await settle();
+
+    expect(first.closed).toBe(true);
+    expect(next.closed).toBe(false);
+    expect(screen.getByText('Suivant')).toBeOnTheScreen();
+  });
+});

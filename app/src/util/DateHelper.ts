@@ -1,0 +1,35 @@
+// French date texts, whatever the device's locale.
+import type { StoreTimestamp } from '@/backend/seams';
+
+const locale = 'fr-FR';
+const dayMillis = 24 * 60 * 60 * 1000;
+
+const hourMinute = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+const mediumDate = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' });
+
+function partOf(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
+  return parts.find((part) => part.type === type)?.value ?? '';
+}
+
+/**
+ * "16 déc. 2026": the form in which the daily themes are stored and dates are shown. Built from its parts
+ * with plain spaces, as engines may put non-breaking ones between them.
+ */
+export function frenchMediumDate(date: Date): string {
+  const parts = mediumDate.formatToParts(date);
+  return [partOf(parts, 'day'), partOf(parts, 'month'), partOf(parts, 'year')].join(' ');
+}
+
+export class DateHelper {
+  /** "HH:mm" under 24 hours ago or later than now, "d MMM y" beyond. */
+  myDate(millis: number): string {
+    if (!Number.isFinite(millis)) throw new TypeError(`Not an instant: ${millis}`);
+    const elapsedDays = Math.trunc((Date.now() - millis) / dayMillis);
+    const instant = new Date(millis);
+    return elapsedDays < 1 ? hourMinute.format(instant) : frenchMediumDate(instant);
+  }
+
+  timeStampDateHelper(timestamp: StoreTimestamp): string {
+    return this.myDate(timestamp.toMillis());
+  }
+}

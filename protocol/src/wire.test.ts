@@ -1,0 +1,68 @@
+import { BackendError } from './errors';
+import {
+  ArrayRemove,
+  ArrayUnion,
+  CollectionRef,
+  DocRef,
+  StoreTimestamp,
+  arrayRemove,
+  arrayUnion,
+} from './values';
+import { decodeData, decodeQuery, decodeWriteData, encodeData, encodeQuery } from './wire';
+
+describe('wire codec', () => {
+  it('round-trips every value kind exactly through JSON', () => {
+    const data = {
+      text: 'Génial !',
+      count: 9007199254740991,
+      ratio: -0.25,
+      flag: false,
+      nothing: null,
+      time: new StoreTimestamp(1797718457, 225123000),
+      ref: new DocRef('users/u1/posts/p1'),
+      list: [1, 'a', [new StoreTimestamp(0, 0)], { nested: new DocRef('users/u2') }],
+      map: { $m: 'a key that looks like a tag', empty: {} },
+    };
+    const decoded = decodeData(JSON.parse(JSON.stringify(encodeData(data))));
+    expect(decoded).toEqual(data);
+    expect(decoded.time).toBeInstanceOf(StoreTimestamp);
+    expect(decoded.ref).toBeInstanceOf(DocRef);
+  });
+
+  it('carries array markers as top-level fields of written data only', () => {
+    const decoded = decodeWriteData(
+      JSON.parse(JSON.stringify(encodeData({ likes: arrayUnion('u1'), dislikes: arrayRemove('u2', 'u3') }))),
+    );
+    expect(decoded.likes).toEqual(new ArrayUnion(['u1']));
+    expect(decoded.dislikes).toEqual(new ArrayRemove(['u2', 'u3']));
+    expect(() => decodeData({ likes: { $u: ['u1'] } })).toThrow(BackendError);
+    expect(() => decodeWriteData({ deep: { $m: { likes: { $u: ['u1'] } } } })).toThrow(BackendError);
+  });
+
+  it.each([
+    ['a bare object', { a: { b: 1 } }],
+    ['an unknown tag', { a: { $z: 1 } }],
+    ['two tags', { a: { $t: [1, 0], $r: 'users/u1' } }],
+    ['a bad timestamp', { a: { $t: [1, 1e9] } }],
+    ['a collection path as reference', { a: { $r: 'users' } }],
+    ['a reference with ".."', { a: { $r: 'users/..' } }],
+    ['not an object', [1, 2]],
+  ])('refuses %s', (_name, value) => {
+    expect(() => decodeWriteData(value)).toThrow(expect.objectContaining({ code: 'store/invalid-argument' }));
+  });
+
+  it('refuses numbers JSON cannot carry', () => {
+    expect(() => encodeData({ a: Number.NaN })).toThrow(BackendError);
+  });
+
+  it('round-trips queries', () => {
+    const query = new CollectionRef('users')
+      .whereArrayContains('followers', 'u1')
+      .whereEqual('at', new StoreTimestamp(5, 0))
+      .orderBy('date', true);
+    const back = decodeQuery(JSON.parse(JSON.stringify(encodeQuery(query))));
+    expect(back.collection.path).toBe('users');
+    expect(back.filters).toEqual(query.filters);
+    expect(back.order).toEqual({ field: 'date', descending: true });
+  });
+});
