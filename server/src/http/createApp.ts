@@ -1,0 +1,356 @@
+// The HTTP routes: accounts, one-shot store operations, files, push topics, the dev mailbox and the web app.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { BackendError, type BackendErrorCode } from 'tarvo-protocol/src/errors';
+import { DocRef } from 'tarvo-protocol/src/values';
+import { decodeQuery, decodeWriteData, encodeData, type WireDoc } from 'tarvo-protocol/src/wire';
+import type { z } from 'zod';
+
+import { mailboxPage, messagePage, resetPasswordPage } from './pages';
+import {
+  commitBody,
+  credentialsBody,
+  emailBody,
+  getBody,
+  pushBody,
+  queryBody,
+  signOutBody,
+  themeBody,
+  topicBody,
+} from './schemas';
+import type { Accounts, AccountUser } from '../auth/Accounts';
+import type { Mailbox } from '../auth/Mailbox';
+import { maxFileBytes, type FileStore } from '../files/FileStore';
+import type { ThemePublisher } from '../jobs/themePublisher';
+import type { PushHub } from '../push/PushHub';
+import { checkRead, type Actor } from '../rules/rules';
+import type { DocumentDb, StoredDoc, Write } from '../store/DocumentDb';
+
+export type Services = {
+  docs: DocumentDb;
+  accounts: Accounts;
+  mailbox: Mailbox;
+  files: FileStore;
+  push: PushHub;
+  themes: ThemePublisher;
+  /** Enables the dev push endpoint and the admin theme endpoint when set. */
+  adminToken: string | null;
+  /** The web app's exported files, served at "/". */
+  webDir: string | null;
+  log: (line: string) => void;
+};
+
+const jsonLimit = 2 * 1024 * 1024;
+
+const statusOf: Partial<Record<BackendErrorCode, 400 | 401 | 403 | 404 | 409 | 413 | 429>> = {
+  'auth/invalid-email': 400,
+  'auth/weak-password': 400,
+  'auth/email-already-in-use': 409,
+  'auth/user-not-found': 404,
+  'auth/wrong-password': 400,
+  'auth/no-current-user': 401,
+  'auth/invalid-action-code': 400,
+  'auth/too-many-requests': 429,
+  'auth/session-expired': 401,
+  'store/not-found': 404,
+  'store/permission-denied': 403,
+  'store/invalid-argument': 400,
+  'store/aborted': 409,
+  'store/already-exists': 409,
+  'file/not-found': 404,
+  'file/permission-denied': 403,
+  'file/invalid-argument': 400,
+  'file/too-large': 413,
+  'push/permission-denied': 403,
+};
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function toWire(doc: StoredDoc): WireDoc {
+  return { id: doc.id, data: encodeData(doc.data), version: doc.version };
+}
+
+async function readJson<T extends z.ZodTypeAny>(c: Context, schema: T): Promise<z.infer<T>> {
+  let body: unknown;
+  try {
+    body = await c.req.json();
+  } catch {
+    throw new BackendError('store/invalid-argument', 'The body is not valid JSON');
+  }
+  const result = schema.safeParse(body);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    throw new BackendError(
+      'store/invalid-argument',
+      `Bad request: ${issue?.path.join('.') || '(body)'} ${issue?.message}`,
+    );
+  }
+  return result.data;
+}
+
+function bearer(c: Context): string | null {
+  const header = c.req.header('authorization');
+  return header?.startsWith('Bearer ') ? header.slice('Bearer '.length) : null;
+}
+
+function origin(c: Context): string {
+  return new URL(c.req.url).origin;
+}
+
+function isAdmin(c: Context, adminToken: string | null): boolean {
+  return adminToken !== null && c.req.header('x-admin-token') === adminToken;
+}
+
+function docRef(path: string): DocRef {
+  try {
+    return new DocRef(path);
+  } catch {
+    throw new BackendError('store/invalid-argument', `Not a document path: ${path}`);
+  }
+}
+
+export function createApp(services: Services): Hono {
+  const { docs, accounts, mailbox, files, push, themes, adminToken, webDir, log } = services;
+  const app = new Hono();
+
+  /** The signed-in account of a request; a token that no longer opens a session is refused outright. */
+  const userOf = (c: Context): AccountUser | null => {
+    const token = bearer(c);
+    if (!token) return null;
+    const user = accounts.userForToken(token);
+    if (!user) throw new BackendError('auth/session-expired', 'The session has ended; sign in again');
+    return user;
+  };
+  const actorOf = (c: Context): Actor => {
+    const user = userOf(c);
+    return user ? { uid: user.uid } : null;
+  };
+  const requireUser = (c: Context): AccountUser => {
+    const user = userOf(c);
+    if (!user) throw new BackendError('auth/no-current-user', 'Nobody is signed in');
+    return user;
+  };
+
+  app.onError((error, c) => {
+    if (error instanceof BackendError) {
+      return c.json({ code: error.code, message: error.message }, statusOf[error.code] ?? 400);
+    }
+    log(`Unexpected error on ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
+    return c.json({ code: 'unknown', message: 'Internal error' }, 500);
+  });
+
+  const tooLarge = (c: Context): Response =>
+    c.json({ code: 'store/invalid-argument', message: 'The request body is too large' }, 413);
+  app.use('/api/auth/*', bodyLimit({ maxSize: jsonLimit, onError: tooLarge }));
+  app.use('/api/store/*', bodyLimit({ maxSize: jsonLimit, onError: tooLarge }));
+  app.use('/api/push/*', bodyLimit({ maxSize: jsonLimit, onError: tooLarge }));
+
+  app.post('/api/auth/signup', async (c) => {
+    const { email, password } = await readJson(c, credentialsBody);
+    const session = await accounts.signUp(email, password);
+    log(`Account created for ${session.user.email}`);
+    return c.json(session);
+  });
+  app.post('/api/auth/signin', async (c) => {
+    const { email, password } = await readJson(c, credentialsBody);
+    return c.json(await accounts.signIn(email, password));
+  });
+  app.post('/api/auth/signout', async (c) => {
+    const { deviceId } = await readJson(c, signOutBody);
+    const token = bearer(c);
+    if (token) accounts.signOut(token);
+    if (deviceId) push.unsubscribeDevice(deviceId);
+    return c.json({ ok: true });
+  });
+  app.get('/api/auth/me', (c) => c.json({ user: userOf(c) }));
+  app.post('/api/auth/verification-mail', (c) => {
+    accounts.sendVerificationMail(requireUser(c).uid, origin(c));
+    return c.json({ ok: true });
+  });
+  app.post('/api/auth/reset-mail', async (c) => {
+    const { email } = await readJson(c, emailBody);
+    accounts.sendResetMail(email, origin(c));
+    return c.json({ ok: true });
+  });
+  app.post('/api/auth/delete', (c) => {
+    const user = requireUser(c);
+    accounts.deleteAccount(user.uid);
+    push.dropTopic(user.uid);
+    log(`Account deleted: ${user.email}`);
+    return c.json({ ok: true });
+  });
+
+  // Where mail links lead: a verification is applied on opening, a reset asks for the new password first.
+  app.get('/_auth/action', (c) => {
+    const mode = c.req.query('mode');
+    const code = c.req.query('code') ?? '';
+    if (mode === 'verify') {
+      try {
+        accounts.verifyEmail(code);
+        return c.html(
+          messagePage(
+            'Adresse confirmée',
+            'Votre adresse e-mail est confirmée. Vous pouvez revenir sur Tarvo.',
+          ),
+        );
+      } catch {
+        return c.html(messagePage('Lien expiré', 'Ce lien a expiré ou a déjà servi.'), 400);
+      }
+    }
+    if (mode === 'reset' && accounts.resetCodeValid(code)) return c.html(resetPasswordPage(code));
+    return c.html(messagePage('Lien expiré', 'Ce lien a expiré ou a déjà servi.'), 400);
+  });
+  app.post('/_auth/action', bodyLimit({ maxSize: 64 * 1024, onError: tooLarge }), async (c) => {
+    const code = c.req.query('code') ?? '';
+    const form = await c.req.parseBody();
+    const newPassword = typeof form.newPassword === 'string' ? form.newPassword : '';
+    try {
+      await accounts.resetPassword(code, newPassword);
+    } catch (error) {
+      if (error instanceof BackendError && error.code === 'auth/weak-password') {
+        return c.html(resetPasswordPage(code, 'Le mot de passe doit contenir au moins 6 caractères.'), 400);
+      }
+      return c.html(messagePage('Lien expiré', 'Ce lien a expiré ou a déjà servi.'), 400);
+    }
+    return c.html(
+      messagePage('Mot de passe changé', 'Vous pouvez vous connecter avec votre nouveau mot de passe.'),
+    );
+  });
+
+  app.post('/api/store/get', async (c) => {
+    const { path: docPath } = await readJson(c, getBody);
+    const ref = docRef(docPath);
+    checkRead(ref.path, actorOf(c), false);
+    const doc = docs.get(ref.path);
+    return c.json({ doc: doc ? toWire(doc) : null });
+  });
+  app.post('/api/store/query', async (c) => {
+    const body = await readJson(c, queryBody);
+    const query = decodeQuery(body.query);
+    checkRead(query.collection.path, actorOf(c), true);
+    return c.json({ docs: docs.query(query).map(toWire) });
+  });
+  app.post('/api/store/commit', async (c) => {
+    const body = await readJson(c, commitBody);
+    const actor = actorOf(c);
+    const writes: Write[] = body.writes.map((write) => {
+      const docPath = docRef(write.path).path;
+      switch (write.kind) {
+        case 'set':
+          return { kind: 'set', path: docPath, data: decodeWriteData(write.data), merge: write.merge };
+        case 'update':
+          return { kind: 'update', path: docPath, data: decodeWriteData(write.data) };
+        case 'delete':
+          return { kind: 'delete', path: docPath };
+      }
+    });
+    docs.commit(writes, { actor }, body.preconditions);
+    return c.json({ ok: true });
+  });
+
+  const fileUrl = (c: Context, filePath: string, version: string): string =>
+    `${origin(c)}/files/${filePath}?v=${version}`;
+  app.put(
+    '/api/files/*',
+    bodyLimit({
+      maxSize: maxFileBytes,
+      onError: (c) => c.json({ code: 'file/too-large', message: 'The file is larger than 10 MiB' }, 413),
+    }),
+    async (c) => {
+      const filePath = c.req.path.slice('/api/files/'.length);
+      const bytes = Buffer.from(await c.req.arrayBuffer());
+      const stored = files.put(decodeURIComponent(filePath), bytes, actorOf(c));
+      return c.json({ url: fileUrl(c, filePath, stored.version) });
+    },
+  );
+  app.get('/api/file-url', (c) => {
+    if (!actorOf(c)) throw new BackendError('file/permission-denied', 'Sign in to read');
+    const filePath = c.req.query('path') ?? '';
+    const stored = files.find(filePath);
+    if (!stored) throw new BackendError('file/not-found', `No file at ${filePath}`);
+    return c.json({ url: fileUrl(c, filePath, stored.version) });
+  });
+  app.get('/files/*', (c) => {
+    const filePath = decodeURIComponent(c.req.path.slice('/files/'.length));
+    const stored = files.find(filePath);
+    if (!stored) return c.json({ code: 'file/not-found', message: 'No such file' }, 404);
+    const bytes = fs.readFileSync(stored.location);
+    return c.body(bytes, 200, {
+      'content-type': stored.contentType,
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+  });
+
+  app.post('/api/push/subscribe', async (c) => {
+    const { deviceId, topic } = await readJson(c, topicBody);
+    push.subscribe(deviceId, topic, actorOf(c));
+    return c.json({ ok: true });
+  });
+  app.post('/api/push/unsubscribe', async (c) => {
+    const { deviceId, topic } = await readJson(c, topicBody);
+    push.unsubscribe(deviceId, topic);
+    return c.json({ ok: true });
+  });
+
+  app.get('/_dev/mailbox', (c) => {
+    const mails = mailbox.list();
+    if ((c.req.header('accept') ?? '').includes('text/html')) return c.html(mailboxPage(mails));
+    return c.json({ mails });
+  });
+  app.post('/_dev/push', bodyLimit({ maxSize: 64 * 1024, onError: tooLarge }), async (c) => {
+    if (!isAdmin(c, adminToken))
+      return c.json({ code: 'store/permission-denied', message: 'Admin only' }, 403);
+    const { topic, data, title, body } = await readJson(c, pushBody);
+    const content = { data, ...(title !== undefined && { title }), ...(body !== undefined && { body }) };
+    return c.json({ message: push.send(topic, content) });
+  });
+  app.post('/_admin/theme', bodyLimit({ maxSize: 64 * 1024, onError: tooLarge }), async (c) => {
+    if (!isAdmin(c, adminToken))
+      return c.json({ code: 'store/permission-denied', message: 'Admin only' }, 403);
+    const { day, theme, subject } = await readJson(c, themeBody);
+    themes.publish(day, theme, subject);
+    return c.json({ ok: true });
+  });
+
+  app.all('/api/*', (c) =>
+    c.json({ code: 'store/not-found', message: `No route ${c.req.method} ${c.req.path}` }, 404),
+  );
+
+  if (webDir) {
+    const root = path.resolve(webDir);
+    app.get('*', (c) => {
+      const wanted = path.resolve(root, `.${decodeURIComponent(c.req.path)}`);
+      const inside = wanted === root || wanted.startsWith(root + path.sep);
+      const file =
+        inside && fs.existsSync(wanted) && fs.statSync(wanted).isFile()
+          ? wanted
+          : path.join(root, 'index.html');
+      if (!fs.existsSync(file)) return c.text('The web app has not been built', 404);
+      const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      return c.body(fs.readFileSync(file), 200, { 'content-type': type });
+    });
+  }
+
+  return app;
+}

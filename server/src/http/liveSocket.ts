@@ -1,0 +1,192 @@
+// One WebSocket per client: live documents and queries, multiplexed by subscription id, and push delivery.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
+import { DocRef, type Query } from 'tarvo-protocol/src/values';
+import {
+  decodeQuery,
+  encodeData,
+  type ServerMessage,
+  type UncheckedWireQuery,
+  type WireDoc,
+} from 'tarvo-protocol/src/wire';
+import { WebSocketServer, type WebSocket } from 'ws';
+
+import { clientMessage } from './schemas';
+import type { Accounts } from '../auth/Accounts';
+import type { PushHub } from '../push/PushHub';
+import { checkRead, type Actor } from '../rules/rules';
+import type { Change, DocumentDb, StoredDoc } from '../store/DocumentDb';
+
+type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
+
+type Subscription = { target: Target; last: string | null };
+
+const maxMessageBytes = 256 * 1024;
+
+function toWire(doc: StoredDoc): WireDoc {
+  return { id: doc.id, data: encodeData(doc.data), version: doc.version };
+}
+
+function decodeTarget(
+  target: { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery },
+): Target {
+  if (target.kind === 'query') return { kind: 'query', query: decodeQuery(target.query) };
+  try {
+    return { kind: 'doc', path: new DocRef(target.path).path };
+  } catch {
+    throw new BackendError('store/invalid-argument', `Not a document path: ${target.path}`);
+  }
+}
+
+function affects(target: Target, change: Change): boolean {
+  if (target.kind === 'doc') return change.path === target.path;
+  return change.path.slice(0, change.path.lastIndexOf('/')) === target.query.collection.path;
+}
+
+class LiveSession {
+  private actor: Actor = null;
+  private readonly subscriptions = new Map<number, Subscription>();
+  private disconnectPush: (() => void) | null = null;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly docs: DocumentDb,
+    private readonly accounts: Accounts,
+    private readonly push: PushHub,
+  ) {}
+
+  receive(raw: string): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(raw);
+    } catch {
+      this.socket.close(1007, 'Malformed JSON');
+      return;
+    }
+    const result = clientMessage.safeParse(parsed);
+    if (!result.success) {
+      this.socket.close(1007, 'Unknown message');
+      return;
+    }
+    const message = result.data;
+    switch (message.type) {
+      case 'hello':
+        this.disconnectPush?.();
+        this.disconnectPush = this.push.connect(message.deviceId, (push) =>
+          this.send({ type: 'push', message: push }),
+        );
+        this.setToken(message.token);
+        break;
+      case 'auth':
+        this.setToken(message.token);
+        break;
+      case 'subscribe':
+        try {
+          this.subscriptions.set(message.id, { target: decodeTarget(message.target), last: null });
+        } catch (error) {
+          this.fail(message.id, error);
+          break;
+        }
+        this.refresh(message.id);
+        break;
+      case 'unsubscribe':
+        this.subscriptions.delete(message.id);
+        break;
+    }
+  }
+
+  changed(changes: Change[]): void {
+    for (const [id, subscription] of this.subscriptions) {
+      if (changes.some((change) => affects(subscription.target, change))) this.refresh(id);
+    }
+  }
+
+  close(): void {
+    this.disconnectPush?.();
+    this.subscriptions.clear();
+  }
+
+  private setToken(token: string | null): void {
+    const user = token ? this.accounts.userForToken(token) : null;
+    this.actor = user ? { uid: user.uid } : null;
+    for (const id of [...this.subscriptions.keys()]) this.refresh(id);
+  }
+
+  private refresh(id: number): void {
+    const subscription = this.subscriptions.get(id);
+    if (!subscription) return;
+    const { target } = subscription;
+    let message: ServerMessage;
+    try {
+      if (target.kind === 'doc') {
+        checkRead(target.path, this.actor, false);
+        const doc = this.docs.get(target.path);
+        message = { type: 'doc', id, doc: doc ? toWire(doc) : null };
+      } else {
+        checkRead(target.query.collection.path, this.actor, true);
+        message = { type: 'query', id, docs: this.docs.query(target.query).map(toWire) };
+      }
+    } catch (error) {
+      this.fail(id, error);
+      return;
+    }
+    // A write that leaves the result as it was (a repeated union) is not sent again.
+    const docs = message.type === 'doc' ? (message.doc ? [message.doc] : []) : message.docs;
+    const key = JSON.stringify(docs.map((doc) => [doc.id, doc.data]));
+    if (key === subscription.last) return;
+    subscription.last = key;
+    this.send(message);
+  }
+
+  /** A failed subscription ends: the client hears why and may subscribe again. */
+  private fail(id: number, error: unknown): void {
+    this.subscriptions.delete(id);
+    const message = error instanceof Error ? error.message : String(error);
+    this.send({ type: 'error', id, code: errorCodeOf(error), message });
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+  }
+}
+
+export type LiveSocket = {
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): void;
+};
+
+export function createLiveSocket(docs: DocumentDb, accounts: Accounts, push: PushHub): LiveSocket {
+  const server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  const sessions = new Set<LiveSession>();
+  const stopListening = docs.onCommit((changes) => {
+    for (const session of sessions) session.changed(changes);
+  });
+  server.on('connection', (socket) => {
+    const session = new LiveSession(socket, docs, accounts, push);
+    sessions.add(session);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        socket.close(1003, 'Text messages only');
+        return;
+      }
+      session.receive(data.toString());
+    });
+    socket.on('close', () => {
+      session.close();
+      sessions.delete(session);
+    });
+    socket.on('error', () => socket.terminate());
+  });
+  return {
+    handleUpgrade(request, socket, head) {
+      server.handleUpgrade(request, socket, head, (client) => server.emit('connection', client, request));
+    },
+    close() {
+      stopListening();
+      for (const client of server.clients) client.terminate();
+      server.close();
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// The few HTML pages the server shows itself: the dev mailbox and the targets of mail links.
+import type { Mail } from '../auth/Mailbox';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>body{font-family:system-ui,sans-serif;max-width:46rem;margin:2rem auto;padding:0 1rem}
+li{margin:0 0 1rem}small{color:#555}input,button{font-size:1rem;padding:.4rem}</style>
+</head><body>${body}</body></html>`;
+}
+
+export function mailboxPage(mails: Mail[]): string {
+  const items = mails
+    .map(
+      (mail) =>
+        `<li><strong>${escapeHtml(mail.subject)}</strong><br><small>À ${escapeHtml(mail.to)} — ${escapeHtml(
+          mail.sentAt,
+        )}</small><br><a href="${escapeHtml(mail.link)}">${escapeHtml(mail.link)}</a></li>`,
+    )
+    .join('');
+  return page(
+    'Boîte aux lettres de développement',
+    `<h1>Boîte aux lettres de développement</h1>
+<p>Les e-mails de Tarvo ne quittent pas cette machine : les voici, du plus récent au plus ancien.</p>
+<ul>${items || '<li>Aucun e-mail pour l’instant.</li>'}</ul>`,
+  );
+}
+
+export function messagePage(title: string, text: string): string {
+  return page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`);
+}
+
+export function resetPasswordPage(code: string, error?: string): string {
+  return page(
+    'Nouveau mot de passe',
+    `<h1>Choisissez un nouveau mot de passe</h1>
+${error ? `<p>${escapeHtml(error)}</p>` : ''}
+<form method="post" action="/_auth/action?mode=reset&amp;code=${encodeURIComponent(code)}">
+<input type="password" name="newPassword" minlength="6" required aria-label="Nouveau mot de passe">
+<button type="submit">Enregistrer</button></form>`,
+  );
+}

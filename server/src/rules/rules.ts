@@ -1,0 +1,293 @@
+// Who may read and write what. One table, so the cloud rules can mirror it entry by entry.
+import { BackendError } from 'tarvo-protocol/src/errors';
+import { valuesEqual } from 'tarvo-protocol/src/documents';
+import { StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
+
+/** The signed-in account making a request, or null when nobody is signed in. */
+export type Actor = { uid: string } | null;
+
+export type WriteRequest = {
+  path: string;
+  actor: Actor;
+  /** The document before the write; undefined when it did not exist. */
+  before: DocData | undefined;
+  /** The document after the write; undefined for a deletion. */
+  after: DocData | undefined;
+};
+
+export interface RuleContext {
+  /** Whether another document of the collection holds this text in the field. */
+  fieldTaken(collection: string, field: string, value: string): boolean;
+}
+
+type Params = Record<string, string>;
+
+/** A write rule's verdict: null allows, a text says why it is refused. */
+type Verdict = string | null;
+
+type WriteCheck = (
+  write: { uid: string; params: Params; before: DocData; after: DocData },
+  context: RuleContext,
+) => Verdict;
+
+type DeleteCheck = (write: { uid: string; params: Params; before: DocData }) => Verdict;
+
+type RuleEntry = {
+  pattern: string;
+  read: (uid: string, params: Params) => boolean;
+  create?: WriteCheck;
+  update?: WriteCheck;
+  delete?: DeleteCheck;
+};
+
+const anyone = (): boolean => true;
+const ownerOf =
+  (param: string) =>
+  (uid: string, params: Params): boolean =>
+    params[param] === uid;
+
+function changedKeys(before: DocData, after: DocData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => {
+    const a = before[key];
+    const b = after[key];
+    if (a === undefined || b === undefined) return a !== b;
+    return !valuesEqual(a, b);
+  });
+}
+
+function onlyKeysChanged(before: DocData, after: DocData, allowed: readonly string[]): Verdict {
+  const extra = changedKeys(before, after).filter((key) => !allowed.includes(key));
+  return extra.length === 0 ? null : `may not change ${extra.map((key) => JSON.stringify(key)).join(', ')}`;
+}
+
+function idList(value: StoreValue | undefined): string[] | null {
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || !value.every((element) => typeof element === 'string')) return null;
+  return value as string[];
+}
+
+/** The field's list of account ids differs at most by the actor's own id. */
+function ownIdToggled(before: DocData, after: DocData, field: string, uid: string): Verdict {
+  const was = idList(before[field]);
+  const now = idList(after[field]);
+  if (was === null || now === null) return `"${field}" must be a list of account ids`;
+  const others = (list: string[]): string[] => list.filter((id) => id !== uid);
+  return valuesEqual(others(was), others(now)) ? null : `may only add or remove their own id in "${field}"`;
+}
+
+function isCommentEntry(value: StoreValue, uid: string): boolean {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (value instanceof StoreTimestamp || !('uid' in value)) return false;
+  const entry = value as DocData;
+  return (
+    Object.keys(entry).length === 4 &&
+    entry.uid === uid &&
+    typeof entry.text === 'string' &&
+    entry.time instanceof StoreTimestamp &&
+    typeof entry.date === 'number'
+  );
+}
+
+/** New comment entries are appended after the existing ones, each written as the actor. */
+function commentsAppended(before: DocData, after: DocData, uid: string): Verdict {
+  const was = before.comments ?? [];
+  const now = after.comments;
+  if (!Array.isArray(was) || !Array.isArray(now) || now.length < was.length) {
+    return 'may only append to "comments"';
+  }
+  if (!was.every((entry, index) => valuesEqual(entry, now[index] as StoreValue))) {
+    return 'may only append to "comments"';
+  }
+  const added = now.slice(was.length);
+  return added.every((entry) => isCommentEntry(entry, uid))
+    ? null
+    : 'a comment entry must be written as its author';
+}
+
+function first(...verdicts: (() => Verdict)[]): Verdict {
+  for (const verdict of verdicts) {
+    const result = verdict();
+    if (result !== null) return result;
+  }
+  return null;
+}
+
+function keepsUid(after: DocData, uid: string, what: string): Verdict {
+  return after.uid === uid ? null : `"uid" of ${what} must be ${uid}`;
+}
+
+function pseudonymFree(after: DocData, before: DocData, context: RuleContext): Verdict {
+  const surname = after.surname;
+  if (surname === undefined || (before.surname !== undefined && valuesEqual(before.surname, surname)))
+    return null;
+  if (typeof surname !== 'string') return '"surname" must be a text';
+  // Refused with its own code: the sign-up screen tells a taken pseudonym apart from other failures.
+  if (context.fieldTaken('users', 'surname', surname)) {
+    throw new BackendError('store/already-exists', 'This pseudonym is already taken');
+  }
+  return null;
+}
+
+export const ruleTable: readonly RuleEntry[] = [
+  {
+    pattern: 'users/{uid}',
+    read: anyone,
+    create: ({ uid, params, before, after }, context) =>
+      first(
+        () => (uid === params.uid ? null : 'a user document is created by its own account'),
+        () => keepsUid(after, uid, 'a user document'),
+        () => pseudonymFree(after, before, context),
+      ),
+    update: ({ uid, params, before, after }, context) =>
+      uid === params.uid
+        ? first(
+            () => keepsUid(after, uid, 'a user document'),
+            () => pseudonymFree(after, before, context),
+          )
+        : first(
+            () => onlyKeysChanged(before, after, ['followers']),
+            () => ownIdToggled(before, after, 'followers', uid),
+          ),
+    delete: ({ uid, params }) => (uid === params.uid ? null : 'only its owner deletes a user document'),
+  },
+  {
+    pattern: 'users/{uid}/posts/{postId}',
+    read: anyone,
+    create: ({ uid, params, after }) =>
+      first(
+        () => (uid === params.uid ? null : 'posts are written under their author'),
+        () => keepsUid(after, uid, 'a post'),
+      ),
+    update: ({ uid, params, before, after }) =>
+      uid === params.uid
+        ? keepsUid(after, uid, 'a post')
+        : first(
+            () => onlyKeysChanged(before, after, ['likes', 'dislikes', 'comments']),
+            () => ownIdToggled(before, after, 'likes', uid),
+            () => ownIdToggled(before, after, 'dislikes', uid),
+            () => commentsAppended(before, after, uid),
+          ),
+    delete: ({ uid, params }) => (uid === params.uid ? null : 'only its author deletes a post'),
+  },
+  { pattern: 'themeofday/{id}', read: anyone },
+  {
+    pattern: 'notifications/{uid}/singleNotification/{id}',
+    read: ownerOf('uid'),
+    create: ({ uid, after }) => keepsUid(after, uid, 'a notification'),
+  },
+  {
+    pattern: 'notifications/{uid}/singleNotif/{id}',
+    read: ownerOf('uid'),
+    update: ({ uid, params, before, after }) =>
+      first(
+        () => (uid === params.uid ? null : 'only its owner marks a notification as seen'),
+        () => onlyKeysChanged(before, after, ['seen']),
+        () => (typeof after.seen === 'boolean' ? null : '"seen" must be a boolean'),
+      ),
+  },
+  {
+    pattern: 'commentreply/{key}',
+    read: anyone,
+    create: ({ uid, before, after }) =>
+      first(
+        () => onlyKeysChanged(before, after, ['likes']),
+        () => ownIdToggled(before, after, 'likes', uid),
+      ),
+    update: ({ uid, before, after }) =>
+      first(
+        () => onlyKeysChanged(before, after, ['likes']),
+        () => ownIdToggled(before, after, 'likes', uid),
+      ),
+  },
+  {
+    pattern: 'commentreply/{key}/replies/{id}',
+    read: anyone,
+    create: ({ uid, after }) => keepsUid(after, uid, 'a reply'),
+  },
+];
+
+function matchPattern(pattern: string, path: string): Params | null {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  if (want.length !== have.length) return null;
+  const params: Params = {};
+  for (let index = 0; index < want.length; index += 1) {
+    const part = want[index] as string;
+    const segment = have[index] as string;
+    if (part.startsWith('{')) params[part.slice(1, -1)] = segment;
+    else if (part !== segment) return null;
+  }
+  return params;
+}
+
+function findRule(docPath: string): { rule: RuleEntry; params: Params } | null {
+  for (const rule of ruleTable) {
+    const params = matchPattern(rule.pattern, docPath);
+    if (params) return { rule, params };
+  }
+  return null;
+}
+
+function denied(message: string): BackendError {
+  return new BackendError('store/permission-denied', message);
+}
+
+/** Reads are checked on the document, or for a query on its collection (any document of it). */
+export function checkRead(path: string, actor: Actor, isCollection: boolean): void {
+  if (!actor) throw denied('Sign in to read');
+  const found = findRule(isCollection ? `${path}/{any}` : path);
+  if (!found) throw denied(`Unknown collection: ${path}`);
+  if (!found.rule.read(actor.uid, found.params)) throw denied(`Not allowed to read ${path}`);
+}
+
+export function checkWrite(write: WriteRequest, context: RuleContext): void {
+  const { path, actor, before, after } = write;
+  if (!actor) throw denied('Sign in to write');
+  const found = findRule(path);
+  if (!found) throw denied(`Unknown collection: ${path}`);
+  const { rule, params } = found;
+  let verdict: Verdict;
+  if (after === undefined) {
+    if (before === undefined) return;
+    verdict = rule.delete ? rule.delete({ uid: actor.uid, params, before }) : 'no client deletes here';
+  } else {
+    const check = before === undefined ? rule.create : rule.update;
+    verdict = check
+      ? check({ uid: actor.uid, params, before: before ?? {}, after }, context)
+      : 'no client writes here';
+  }
+  if (verdict !== null) throw denied(`Not allowed to write ${path}: ${verdict}`);
+}
+
+type FileRuleEntry = { pattern: string; write: (uid: string, params: Params) => boolean };
+
+const safeSegment = /^[A-Za-z0-9_-]{1,128}$/;
+
+/** Files are read by anyone holding their address; each layout is written by its own account only. */
+export const fileRuleTable: readonly FileRuleEntry[] = [
+  { pattern: 'users/{uid}', write: (uid, params) => params.uid === uid },
+  {
+    pattern: 'posts/{uid}/{ms}',
+    write: (uid, params) => params.uid === uid && /^\d{1,16}$/.test(params.ms ?? ''),
+  },
+];
+
+export function checkFileWrite(path: string, actor: Actor): void {
+  const segments = path.split('/');
+  if (!segments.every((segment) => safeSegment.test(segment))) {
+    throw new BackendError('file/invalid-argument', `Bad file path: ${path}`);
+  }
+  if (!actor) throw new BackendError('file/permission-denied', 'Sign in to upload');
+  for (const rule of fileRuleTable) {
+    const params = matchPattern(rule.pattern, path);
+    if (params) {
+      if (rule.write(actor.uid, params)) return;
+      throw new BackendError('file/permission-denied', `Not allowed to write ${path}`);
+    }
+  }
+  throw new BackendError(
+    'file/invalid-argument',
+    `Files live under users/{uid} or posts/{uid}/{ms}, not ${path}`,
+  );
+}

@@ -1,0 +1,84 @@
+import type { AddressInfo } from 'node:net';
+
+import { createAdaptorServer } from '@hono/node-server';
+
+import { Accounts } from './auth/Accounts';
+import { Mailbox } from './auth/Mailbox';
+import { FileStore } from './files/FileStore';
+import { createApp } from './http/createApp';
+import { createLiveSocket } from './http/liveSocket';
+import { seedDemo } from './jobs/demoSeed';
+import { NotificationRelay } from './jobs/relay';
+import { ThemePublisher, defaultThemeFile, loadThemes } from './jobs/themePublisher';
+import { PushHub } from './push/PushHub';
+import { openDatabase } from './store/database';
+import { DocumentDb } from './store/DocumentDb';
+
+export type ServerOptions = {
+  port: number;
+  host: string;
+  dataDir: string;
+  demo?: boolean;
+  webDir?: string | null;
+  themeFile?: string;
+  adminToken?: string | null;
+  /** The demo members' password; without it nobody signs in as them. */
+  demoPassword?: string;
+  log?: (line: string) => void;
+};
+
+export type RunningServer = { url: string; port: number; close(): Promise<void> };
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const log = options.log ?? ((line: string) => console.info(line));
+  const db = openDatabase(options.dataDir);
+  const docs = new DocumentDb(db);
+  const mailbox = new Mailbox(db, log);
+  const accounts = new Accounts(db, docs, mailbox);
+  const files = new FileStore(db, options.dataDir);
+  const push = new PushHub(db);
+  const relay = new NotificationRelay(docs, push);
+  const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
+  themes.start();
+
+  const app = createApp({
+    docs,
+    accounts,
+    mailbox,
+    files,
+    push,
+    themes,
+    adminToken: options.adminToken ?? null,
+    webDir: options.webDir ?? null,
+    log,
+  });
+  const live = createLiveSocket(docs, accounts, push);
+  const server = createAdaptorServer({ fetch: app.fetch });
+  server.on('upgrade', (request, socket, head) => {
+    if (new URL(request.url ?? '/', 'http://localhost').pathname === '/api/live') {
+      live.handleUpgrade(request, socket, head);
+    } else {
+      socket.destroy();
+    }
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port, options.host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const shownHost = options.host === '0.0.0.0' || options.host === '127.0.0.1' ? 'localhost' : options.host;
+  const url = `http://${shownHost}:${port}`;
+  if (options.demo)
+    await seedDemo({ docs, accounts, files, themes, log, baseUrl: url, password: options.demoPassword });
+  return {
+    url,
+    port,
+    close: async () => {
+      themes.stop();
+      relay.close();
+      live.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,180 @@
+import { BackendError } from 'tarvo-protocol/src/errors';
+import { applySet, applyUpdate, checkQuery, runQuery } from 'tarvo-protocol/src/documents';
+import {
+  DocRef,
+  type DocData,
+  type Query,
+  type StoreTimestamp,
+  type WriteData,
+} from 'tarvo-protocol/src/values';
+import { decodeData, encodeData, encodeValue } from 'tarvo-protocol/src/wire';
+
+import type { Sqlite } from './database';
+import { checkWrite, type Actor } from '../rules/rules';
+
+export type StoredDoc = { id: string; path: string; data: DocData; version: number };
+
+export type Write =
+  | { kind: 'set'; path: string; data: WriteData; merge: boolean }
+  | { kind: 'update'; path: string; data: WriteData }
+  | { kind: 'delete'; path: string };
+
+export type Precondition = { path: string; version: number };
+
+/** One document's change in a commit; undefined stands for a missing document. */
+export type Change = { path: string; before: DocData | undefined; after: DocData | undefined };
+
+/** Who writes: a client, checked against the rules, or the server's own jobs, which are trusted. */
+export type Writer = { actor: Actor } | 'server';
+
+export type CommitListener = (changes: Change[]) => void;
+
+// A document larger than this is refused, like the cloud store does.
+const maxDocumentBytes = 1024 * 1024;
+
+function docPath(path: string): DocRef {
+  try {
+    return new DocRef(path);
+  } catch {
+    throw new BackendError('store/invalid-argument', `Not a document path: ${path}`);
+  }
+}
+
+type Row = { id: string; path: string; data: string; version: number };
+
+/** The document store: documents as wire JSON in SQLite, each commit one SQLite transaction. */
+export class DocumentDb {
+  private readonly listeners = new Set<CommitListener>();
+  private version: number;
+  private readonly selectDoc;
+  private readonly selectChildren;
+  private readonly upsertDoc;
+  private readonly deleteDoc;
+  private readonly selectFieldOwner;
+  private readonly selectWithText;
+
+  constructor(private readonly db: Sqlite) {
+    const row = db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
+    this.version = row.v ?? 0;
+    this.selectDoc = db.prepare<[string], Row>('SELECT id, path, data, version FROM docs WHERE path = ?');
+    this.selectChildren = db.prepare<[string], Row>(
+      'SELECT id, path, data, version FROM docs WHERE parent = ?',
+    );
+    this.upsertDoc = db.prepare<[string, string, string, string, number]>(
+      'INSERT INTO docs (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ' +
+        'ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version',
+    );
+    this.selectWithText = db.prepare<[string, string], Row>(
+      'SELECT id, path, data, version FROM docs WHERE parent LIKE ? AND data LIKE ?',
+    );
+    this.deleteDoc = db.prepare<[string]>('DELETE FROM docs WHERE path = ?');
+    this.selectFieldOwner = db.prepare<[string, string, string, string], { path: string }>(
+      "SELECT path FROM docs WHERE parent = ? AND json_extract(data, '$.' || ?) = ? AND path <> ? LIMIT 1",
+    );
+  }
+
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get(path: string): StoredDoc | undefined {
+    docPath(path);
+    const row = this.selectDoc.get(path);
+    return row ? this.decodeRow(row) : undefined;
+  }
+
+  /** Every document of a collection, unfiltered. */
+  children(collectionPath: string): StoredDoc[] {
+    return this.selectChildren.all(collectionPath).map((row) => this.decodeRow(row));
+  }
+
+  /** Documents of the collections matching a LIKE pattern whose data holds this timestamp somewhere. */
+  findWithTimestamp(parentPattern: string, time: StoreTimestamp): StoredDoc[] {
+    const encoded = JSON.stringify(encodeValue(time));
+    return this.selectWithText.all(parentPattern, `%${encoded}%`).map((row) => this.decodeRow(row));
+  }
+
+  query(query: Query): StoredDoc[] {
+    checkQuery(query);
+    return runQuery(this.children(query.collection.path), query);
+  }
+
+  /**
+   * Applies the writes all at once, or none: a failed rule or precondition changes nothing. Listeners
+   * hear of the changes after the transaction is durable.
+   */
+  commit(writes: Write[], writer: Writer, preconditions: Precondition[] = []): Change[] {
+    const run = this.db.transaction((): Change[] => {
+      for (const condition of preconditions) {
+        const current = this.selectDoc.get(docPath(condition.path).path);
+        if ((current?.version ?? 0) !== condition.version) {
+          throw new BackendError(
+            'store/aborted',
+            `The document ${condition.path} changed during the transaction`,
+          );
+        }
+      }
+      const pending = new Map<string, DocData | undefined>();
+      const current = (path: string): DocData | undefined => {
+        if (pending.has(path)) return pending.get(path);
+        const row = this.selectDoc.get(path);
+        return row ? decodeData(JSON.parse(row.data)) : undefined;
+      };
+      const changes: Change[] = [];
+      for (const write of writes) {
+        const ref = docPath(write.path);
+        const before = current(ref.path);
+        let after: DocData | undefined;
+        if (write.kind === 'delete') {
+          after = undefined;
+        } else {
+          after =
+            write.kind === 'set'
+              ? applySet(before, write.data, write.merge)
+              : applyUpdate(before, write.data);
+        }
+        if (writer !== 'server') {
+          checkWrite(
+            { path: ref.path, actor: writer.actor, before, after },
+            { fieldTaken: (collection, field, value) => this.fieldTaken(collection, field, value, ref.path) },
+          );
+        }
+        pending.set(ref.path, after);
+        changes.push({ path: ref.path, before, after });
+      }
+      for (const [path, data] of pending) {
+        if (data === undefined) {
+          this.deleteDoc.run(path);
+          continue;
+        }
+        const encoded = JSON.stringify(encodeData(data));
+        if (Buffer.byteLength(encoded) > maxDocumentBytes) {
+          throw new BackendError('store/invalid-argument', `The document ${path} is larger than 1 MiB`);
+        }
+        const ref = new DocRef(path);
+        this.version += 1;
+        this.upsertDoc.run(path, ref.parent.path, ref.id, encoded, this.version);
+      }
+      return changes;
+    });
+    const versionBefore = this.version;
+    let changes: Change[];
+    try {
+      changes = run();
+    } catch (error) {
+      this.version = versionBefore;
+      throw error;
+    }
+    for (const listener of this.listeners) listener(changes);
+    return changes;
+  }
+
+  private fieldTaken(collection: string, field: string, value: string, exceptPath: string): boolean {
+    return this.selectFieldOwner.get(collection, field, value, exceptPath) !== undefined;
+  }
+
+  private decodeRow(row: Row): StoredDoc {
+    return { id: row.id, path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version };
+  }
+}
