@@ -35,6 +35,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'app.tarvo', supportsTablet: true },
   android: { package: 'app.tarvo' },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', name: 'TARVO' },
-  plugins: ['expo-font', 'expo-image', 'expo-status-bar', 'expo-asset'],
+  plugins: [
+    'expo-font',
+    'expo-image',
+    'expo-status-bar',
+    'expo-asset',
+    'expo-web-browser',
+    'expo-image-picker',
+    'expo-notifications',
+  ],
   extra: { settings: settingsFromEnvironment() },
 });

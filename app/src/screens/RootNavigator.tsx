@@ -2,11 +2,8 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AuthGate } from '@/screens/AuthGate';
+import type { RootStackParamList } from '@/screens/routes';
 import { colors } from '@/theme';
-
-export type RootStackParamList = {
-  Home: undefined;
-};
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
