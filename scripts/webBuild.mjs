@@ -1,9 +1,21 @@
-// Exports the web app into app/dist when it is missing or older than what it is built from.
+// Exports the web app into app/dist when it is missing, older than what it is built from, or was not built
+// here with the same settings (the TARVO_* variables are read at build time).
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const sources = ['src', 'assets', 'App.tsx', 'index.ts', 'app.config.ts', 'package.json', '../protocol/src'];
+
+// tarvo-server's own settings: they do not change the web app.
+const serverSettings = new Set([
+  'TARVO_DATA',
+  'TARVO_DEMO',
+  'TARVO_DEMO_PASSWORD',
+  'TARVO_ADMIN_TOKEN',
+  'TARVO_WEB_DIR',
+  'TARVO_THEMES',
+]);
 
 function newestChange(path) {
   const info = statSync(path);
@@ -14,8 +26,19 @@ function newestChange(path) {
   );
 }
 
+// Only a digest is kept beside the build: a setting may be a key.
+function settingsDigest(env) {
+  const settings = Object.entries(env)
+    .filter(([name, value]) => name.startsWith('TARVO_') && !serverSettings.has(name) && value)
+    .sort(([a], [b]) => a.localeCompare(b));
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+}
+
 export function ensureWebBuild(appDir, env = {}) {
+  const buildEnv = { ...process.env, ...env };
   const marker = join(appDir, 'dist', 'index.html');
+  const stampFile = join(appDir, 'dist', '.build-settings');
+  const digest = settingsDigest(buildEnv);
   const built = existsSync(marker) ? statSync(marker).mtimeMs : 0;
   const changed = Math.max(
     ...sources
@@ -23,11 +46,16 @@ export function ensureWebBuild(appDir, env = {}) {
       .filter(existsSync)
       .map(newestChange),
   );
-  if (built > changed && Object.keys(env).length === 0) return;
+  // The stamp also names the build it belongs to, so a build made some other way is not taken for it.
+  const stamp = () => `${digest} ${statSync(marker).mtimeMs}`;
+  const sameBuild = built > 0 && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp();
+  if (built > changed && sameBuild) return;
   console.info('Building the web app…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // Metro's cache keeps the settings of whichever build filled it: each build starts from a clear one.
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: appDir,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1', ...env },
+    env: { ...buildEnv, CI: '1' },
   });
+  writeFileSync(stampFile, stamp());
 }

@@ -7,8 +7,9 @@ import {
   StoreTimestamp,
   arrayRemove,
   arrayUnion,
+  type WriteData,
 } from './values';
-import { decodeData, decodeQuery, decodeWriteData, encodeData, encodeQuery } from './wire';
+import { decodeData, decodeQuery, decodeWriteData, encodeData, encodeQuery, resultKey } from './wire';
 
 describe('wire codec', () => {
   it('round-trips every value kind exactly through JSON', () => {
@@ -64,5 +65,15 @@ describe('wire codec', () => {
     expect(back.collection.path).toBe('users');
     expect(back.filters).toEqual(query.filters);
     expect(back.order).toEqual({ field: 'date', descending: true });
+  });
+
+  it('keys a result by what a listener sees: ids and fields, whatever the key order or version', () => {
+    const doc = (id: string, data: WriteData, version: number) => ({ id, data: encodeData(data), version });
+    const key = resultKey([doc('a', { name: 'Ana', likes: [], map: { x: 1, y: 2 } }, 1)]);
+    expect(resultKey([doc('a', { map: { y: 2, x: 1 }, likes: [], name: 'Ana' }, 7)])).toBe(key);
+    expect(resultKey([doc('a', { name: 'Ana', likes: ['u1'], map: { x: 1, y: 2 } }, 8)])).not.toBe(key);
+    expect(resultKey([doc('b', { name: 'Ana', likes: [], map: { x: 1, y: 2 } }, 1)])).not.toBe(key);
+    expect(resultKey([])).not.toBe(resultKey([doc('a', {}, 1)]));
+    expect(resultKey([doc('a', { list: [1, 2] }, 1)])).not.toBe(resultKey([doc('a', { list: [2, 1] }, 1)]));
   });
 });

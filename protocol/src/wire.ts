@@ -72,6 +72,23 @@ export type ServerMessage =
   | { type: 'error'; id: number; code: string; message: string }
   | { type: 'push'; message: WirePushMessage };
 
+function canonical(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(canonical);
+  if (typeof value !== 'object' || value === null) return value;
+  const sorted: Record<string, unknown> = {};
+  for (const key of Object.keys(value).sort())
+    sorted[key] = canonical((value as Record<string, unknown>)[key]);
+  return sorted;
+}
+
+/**
+ * What a listener sees of a result, as one text: ids and fields, maps in key order. Two results with the same
+ * text are the same result (a version bump or a rewrite in another key order is no change).
+ */
+export function resultKey(docs: readonly WireDoc[]): string {
+  return JSON.stringify(docs.map((doc) => [doc.id, canonical(doc.data)]));
+}
+
 function invalid(message: string): BackendError {
   return new BackendError('store/invalid-argument', message);
 }

@@ -2,44 +2,83 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { addTheme } from './jobs/themePublisher';
 import { startServer } from './startServer';
 
-const { values } = parseArgs({
-  options: {
-    port: { type: 'string' },
-    host: { type: 'string' },
-    data: { type: 'string' },
-    demo: { type: 'boolean' },
-    'web-dir': { type: 'string' },
-    themes: { type: 'string' },
-    'admin-token': { type: 'string' },
-  },
-});
+const usage = `Usage: tarvo-server [--port N] [--host H] [--data DIR] [--web-dir DIR] [--themes FILE] [--demo]
+       tarvo-server --add-theme YYYY-MM-DD --title TEXT --subject TEXT [--data DIR]`;
 
-const env = process.env;
-const port = Number(values.port ?? env.PORT ?? 8080);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`Invalid port: ${values.port ?? env.PORT}`);
+function fail(message: string): never {
+  console.error(`${message}\n${usage}`);
   process.exit(2);
 }
 
+let parsed;
+try {
+  parsed = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      demo: { type: 'boolean' },
+      'web-dir': { type: 'string' },
+      themes: { type: 'string' },
+      'add-theme': { type: 'string' },
+      title: { type: 'string' },
+      subject: { type: 'string' },
+    },
+  });
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
+const { values } = parsed;
+const env = process.env;
+// By default the data stays in the checkout's .data folder, wherever the server is started from.
+const dataDir = path.resolve(values.data ?? env.TARVO_DATA ?? path.join(__dirname, '..', '..', '.data'));
+const themesFile = values.themes ?? env.TARVO_THEMES;
+const themeFile = themesFile ? path.resolve(themesFile) : undefined;
+
+if (values['add-theme'] !== undefined) {
+  if (!values.title || !values.subject) fail('--add-theme needs --title and --subject');
+  try {
+    const date = addTheme({
+      dataDir,
+      themeFile,
+      day: values['add-theme'],
+      theme: values.title,
+      subject: values.subject,
+    });
+    console.info(`Theme of ${date} saved in ${dataDir}`);
+    process.exit(0);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+}
+
+const port = Number(values.port ?? env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port: ${values.port ?? env.PORT}`);
 const webDir = values['web-dir'] ?? env.TARVO_WEB_DIR;
 
 startServer({
   port,
   host: values.host ?? env.HOST ?? '127.0.0.1',
-  dataDir: path.resolve(values.data ?? env.TARVO_DATA ?? '.data'),
+  dataDir,
   demo: values.demo ?? env.TARVO_DEMO === '1',
   webDir: webDir ? path.resolve(webDir) : null,
-  themeFile: values.themes ? path.resolve(values.themes) : undefined,
-  adminToken: values['admin-token'] ?? env.TARVO_ADMIN_TOKEN ?? null,
-  demoPassword: env.TARVO_DEMO_PASSWORD,
+  themeFile,
+  adminToken: env.TARVO_ADMIN_TOKEN || null,
+  demoPassword: env.TARVO_DEMO_PASSWORD || undefined,
 }).then(
   (server) => {
-    if (webDir) console.info(`Tarvo is running at ${server.url}`);
-    else console.info(`tarvo-server is listening at ${server.url}`);
+    console.info(`tarvo-server is listening at ${server.url}`);
+    if (webDir) console.info(`Tarvo (web app): ${server.url}`);
     console.info(`Dev mailbox: ${server.url}/_dev/mailbox`);
+    let stopping = false;
     const stop = (): void => {
+      if (stopping) return;
+      stopping = true;
+      // Open connections get a moment to finish; the data is safe either way.
+      setTimeout(() => process.exit(0), 3000).unref();
       server.close().then(() => process.exit(0));
     };
     process.on('SIGINT', stop);

@@ -32,12 +32,12 @@ export type RunningServer = { url: string; port: number; close(): Promise<void> 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.info(line));
   const db = openDatabase(options.dataDir);
-  const docs = new DocumentDb(db);
+  const docs = new DocumentDb(db, log);
   const mailbox = new Mailbox(db, log);
   const accounts = new Accounts(db, docs, mailbox);
   const files = new FileStore(db, options.dataDir);
   const push = new PushHub(db);
-  const relay = new NotificationRelay(docs, push);
+  const relay = new NotificationRelay(docs, push, log);
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
   themes.start();
 
@@ -66,7 +66,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     server.listen(options.port, options.host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  const shownHost = options.host === '0.0.0.0' || options.host === '127.0.0.1' ? 'localhost' : options.host;
+  const local = ['0.0.0.0', '127.0.0.1', '::', '::1'].includes(options.host);
+  const shownHost = local ? 'localhost' : options.host.includes(':') ? `[${options.host}]` : options.host;
   const url = `http://${shownHost}:${port}`;
   if (options.demo)
     await seedDemo({ docs, accounts, files, themes, log, baseUrl: url, password: options.demoPassword });

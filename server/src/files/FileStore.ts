@@ -3,39 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { BackendError } from 'tarvo-protocol/src/errors';
+import { maxFileBytes, pictureType } from 'tarvo-protocol/src/files';
 
 import type { Actor } from '../rules/rules';
-import { checkFileWrite } from '../rules/rules';
+import { checkFilePath, checkFileWrite } from '../rules/rules';
 import type { Sqlite } from '../store/database';
 
-export const maxFileBytes = 10 * 1024 * 1024;
+/** The type of stored bytes that are not a known picture. */
+export const opaqueType = 'application/octet-stream';
 
 export type StoredFile = { contentType: string; size: number; version: string; location: string };
-
-// Pictures are recognised by their first bytes, whatever type the client claims.
-const signatures: { type: string; test: (bytes: Buffer) => boolean }[] = [
-  { type: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  {
-    type: 'image/png',
-    test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  { type: 'image/gif', test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
-  {
-    type: 'image/webp',
-    test: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-  {
-    type: 'image/heic',
-    test: (b) =>
-      b.subarray(4, 8).toString('latin1') === 'ftyp' &&
-      ['heic', 'heix', 'mif1', 'msf1'].includes(b.subarray(8, 12).toString('latin1')),
-  },
-];
-
-export function pictureType(bytes: Buffer): string | null {
-  return signatures.find((signature) => signature.test(bytes))?.type ?? null;
-}
 
 type FileRow = { content_type: string; size: number; version: string };
 
@@ -56,8 +33,9 @@ export class FileStore {
     if (bytes.length === 0) throw new BackendError('file/invalid-argument', 'The file is empty');
     if (bytes.length > maxFileBytes)
       throw new BackendError('file/too-large', 'The file is larger than 10 MiB');
-    const contentType = pictureType(bytes);
-    if (!contentType) throw new BackendError('file/invalid-argument', 'Only pictures can be stored');
+    // Recognised by their first bytes, whatever type the client claims. Anything else is kept as bare bytes
+    // and only ever served as a download (see the /files route).
+    const contentType = pictureType(bytes) ?? opaqueType;
     const location = this.locate(filePath);
     fs.mkdirSync(path.dirname(location), { recursive: true });
     // Written aside then renamed, so a reader never sees half a picture.
@@ -81,6 +59,7 @@ export class FileStore {
   }
 
   find(filePath: string): StoredFile | null {
+    checkFilePath(filePath);
     const row = this.db
       .prepare<[string], FileRow>('SELECT content_type, size, version FROM files WHERE path = ?')
       .get(filePath);

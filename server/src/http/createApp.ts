@@ -2,11 +2,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
 import { BackendError, type BackendErrorCode } from 'tarvo-protocol/src/errors';
+import { maxFileBytes } from 'tarvo-protocol/src/files';
 import { DocRef } from 'tarvo-protocol/src/values';
-import { decodeQuery, decodeWriteData, encodeData, type WireDoc } from 'tarvo-protocol/src/wire';
+import { decodeQuery, decodeWriteData } from 'tarvo-protocol/src/wire';
 import type { z } from 'zod';
 
 import { mailboxPage, messagePage, resetPasswordPage } from './pages';
@@ -23,11 +27,11 @@ import {
 } from './schemas';
 import type { Accounts, AccountUser } from '../auth/Accounts';
 import type { Mailbox } from '../auth/Mailbox';
-import { maxFileBytes, type FileStore } from '../files/FileStore';
+import { opaqueType, type FileStore } from '../files/FileStore';
 import type { ThemePublisher } from '../jobs/themePublisher';
 import type { PushHub } from '../push/PushHub';
-import { checkRead, type Actor } from '../rules/rules';
-import type { DocumentDb, StoredDoc, Write } from '../store/DocumentDb';
+import type { Actor } from '../rules/rules';
+import { toWireDoc, type DocumentDb, type Write } from '../store/DocumentDb';
 
 export type Services = {
   docs: DocumentDb;
@@ -87,10 +91,6 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-function toWire(doc: StoredDoc): WireDoc {
-  return { id: doc.id, data: encodeData(doc.data), version: doc.version };
-}
-
 async function readJson<T extends z.ZodTypeAny>(c: Context, schema: T): Promise<z.infer<T>> {
   let body: unknown;
   try {
@@ -120,6 +120,24 @@ function origin(c: Context): string {
 
 function isAdmin(c: Context, adminToken: string | null): boolean {
   return adminToken !== null && c.req.header('x-admin-token') === adminToken;
+}
+
+/** The file path after a route's prefix; a malformed escape is refused rather than guessed. */
+function filePathOf(c: Context, prefix: string): string {
+  try {
+    return decodeURIComponent(c.req.path.slice(prefix.length));
+  } catch {
+    throw new BackendError('file/invalid-argument', 'Badly escaped file path');
+  }
+}
+
+/** Whether a peer address is this machine's loopback interface. */
+export function isLoopback(address: string): boolean {
+  return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
+}
+
+function fromThisMachine(c: Context): boolean {
+  return isLoopback(getConnInfo(c).remote.address ?? '');
 }
 
 function docRef(path: string): DocRef {
@@ -156,12 +174,24 @@ export function createApp(services: Services): Hono {
     if (error instanceof BackendError) {
       return c.json({ code: error.code, message: error.message }, statusOf[error.code] ?? 400);
     }
+    if (error instanceof HTTPException && error.status < 500) {
+      return c.json(
+        { code: 'store/invalid-argument', message: error.message || 'Bad request' },
+        error.status,
+      );
+    }
     log(`Unexpected error on ${c.req.method} ${c.req.path}: ${error.stack ?? error.message}`);
     return c.json({ code: 'unknown', message: 'Internal error' }, 500);
   });
 
+  // Refused before it is read: the connection is closed so the rest of the body cannot be taken for a request.
   const tooLarge = (c: Context): Response =>
-    c.json({ code: 'store/invalid-argument', message: 'The request body is too large' }, 413);
+    c.json({ code: 'store/invalid-argument', message: 'The request body is too large' }, 413, {
+      connection: 'close',
+    });
+  // The API is also called from the development server's page (another port). Sign-ins travel in a header,
+  // never in a cookie, so another site's page gains nothing from calling it.
+  app.use('/api/*', cors({ origin: '*', allowHeaders: ['authorization', 'content-type'] }));
   app.use('/api/auth/*', bodyLimit({ maxSize: jsonLimit, onError: tooLarge }));
   app.use('/api/store/*', bodyLimit({ maxSize: jsonLimit, onError: tooLarge }));
   app.use('/api/push/*', bodyLimit({ maxSize: jsonLimit, onError: tooLarge }));
@@ -240,16 +270,12 @@ export function createApp(services: Services): Hono {
 
   app.post('/api/store/get', async (c) => {
     const { path: docPath } = await readJson(c, getBody);
-    const ref = docRef(docPath);
-    checkRead(ref.path, actorOf(c), false);
-    const doc = docs.get(ref.path);
-    return c.json({ doc: doc ? toWire(doc) : null });
+    const doc = docs.readDoc(docRef(docPath).path, actorOf(c));
+    return c.json({ doc: doc ? toWireDoc(doc) : null });
   });
   app.post('/api/store/query', async (c) => {
     const body = await readJson(c, queryBody);
-    const query = decodeQuery(body.query);
-    checkRead(query.collection.path, actorOf(c), true);
-    return c.json({ docs: docs.query(query).map(toWire) });
+    return c.json({ docs: docs.readQuery(decodeQuery(body.query), actorOf(c)).map(toWireDoc) });
   });
   app.post('/api/store/commit', async (c) => {
     const body = await readJson(c, commitBody);
@@ -275,12 +301,15 @@ export function createApp(services: Services): Hono {
     '/api/files/*',
     bodyLimit({
       maxSize: maxFileBytes,
-      onError: (c) => c.json({ code: 'file/too-large', message: 'The file is larger than 10 MiB' }, 413),
+      onError: (c) =>
+        c.json({ code: 'file/too-large', message: 'The file is larger than 10 MiB' }, 413, {
+          connection: 'close',
+        }),
     }),
     async (c) => {
-      const filePath = c.req.path.slice('/api/files/'.length);
+      const filePath = filePathOf(c, '/api/files/');
       const bytes = Buffer.from(await c.req.arrayBuffer());
-      const stored = files.put(decodeURIComponent(filePath), bytes, actorOf(c));
+      const stored = files.put(filePath, bytes, actorOf(c));
       return c.json({ url: fileUrl(c, filePath, stored.version) });
     },
   );
@@ -292,13 +321,17 @@ export function createApp(services: Services): Hono {
     return c.json({ url: fileUrl(c, filePath, stored.version) });
   });
   app.get('/files/*', (c) => {
-    const filePath = decodeURIComponent(c.req.path.slice('/files/'.length));
+    const filePath = filePathOf(c, '/files/');
     const stored = files.find(filePath);
     if (!stored) return c.json({ code: 'file/not-found', message: 'No such file' }, 404);
     const bytes = fs.readFileSync(stored.location);
     return c.body(bytes, 200, {
       'content-type': stored.contentType,
       'cache-control': 'public, max-age=31536000, immutable',
+      'x-content-type-options': 'nosniff',
+      // Uploads share the app's origin: whatever they hold, a browser never runs them.
+      'content-security-policy': "default-src 'none'; sandbox",
+      ...(stored.contentType === opaqueType && { 'content-disposition': 'attachment' }),
     });
   });
 
@@ -313,10 +346,17 @@ export function createApp(services: Services): Hono {
     return c.json({ ok: true });
   });
 
+  // The mails hold working links: they are shown on this machine only, even when the server listens wider.
   app.get('/_dev/mailbox', (c) => {
+    if (!fromThisMachine(c)) {
+      return c.json(
+        { code: 'store/permission-denied', message: 'The dev mailbox is read on the server machine' },
+        403,
+      );
+    }
     const mails = mailbox.list();
     if ((c.req.header('accept') ?? '').includes('text/html')) return c.html(mailboxPage(mails));
-    return c.json({ mails });
+    return c.json(mails);
   });
   app.post('/_dev/push', bodyLimit({ maxSize: 64 * 1024, onError: tooLarge }), async (c) => {
     if (!isAdmin(c, adminToken))
@@ -340,7 +380,7 @@ export function createApp(services: Services): Hono {
   if (webDir) {
     const root = path.resolve(webDir);
     app.get('*', (c) => {
-      const wanted = path.resolve(root, `.${decodeURIComponent(c.req.path)}`);
+      const wanted = path.resolve(root, `.${filePathOf(c, '')}`);
       const inside = wanted === root || wanted.startsWith(root + path.sep);
       const file =
         inside && fs.existsSync(wanted) && fs.statSync(wanted).isFile()

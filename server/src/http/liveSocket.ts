@@ -4,30 +4,20 @@ import type { Duplex } from 'node:stream';
 
 import { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
 import { DocRef, type Query } from 'tarvo-protocol/src/values';
-import {
-  decodeQuery,
-  encodeData,
-  type ServerMessage,
-  type UncheckedWireQuery,
-  type WireDoc,
-} from 'tarvo-protocol/src/wire';
+import { decodeQuery, resultKey, type ServerMessage, type UncheckedWireQuery } from 'tarvo-protocol/src/wire';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { clientMessage } from './schemas';
 import type { Accounts } from '../auth/Accounts';
 import type { PushHub } from '../push/PushHub';
-import { checkRead, type Actor } from '../rules/rules';
-import type { Change, DocumentDb, StoredDoc } from '../store/DocumentDb';
+import type { Actor } from '../rules/rules';
+import { toWireDoc, type Change, type DocumentDb } from '../store/DocumentDb';
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 
 type Subscription = { target: Target; last: string | null };
 
 const maxMessageBytes = 256 * 1024;
-
-function toWire(doc: StoredDoc): WireDoc {
-  return { id: doc.id, data: encodeData(doc.data), version: doc.version };
-}
 
 function decodeTarget(
   target: { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery },
@@ -74,9 +64,10 @@ class LiveSession {
     switch (message.type) {
       case 'hello':
         this.disconnectPush?.();
-        this.disconnectPush = this.push.connect(message.deviceId, (push) =>
-          this.send({ type: 'push', message: push }),
-        );
+        this.disconnectPush = this.push.connect(message.deviceId, (push, topic) => {
+          // A device id is no proof of who is signed in: the connection's own account must match.
+          if (this.actor?.uid === topic) this.send({ type: 'push', message: push });
+        });
         this.setToken(message.token);
         break;
       case 'auth':
@@ -121,12 +112,10 @@ class LiveSession {
     let message: ServerMessage;
     try {
       if (target.kind === 'doc') {
-        checkRead(target.path, this.actor, false);
-        const doc = this.docs.get(target.path);
-        message = { type: 'doc', id, doc: doc ? toWire(doc) : null };
+        const doc = this.docs.readDoc(target.path, this.actor);
+        message = { type: 'doc', id, doc: doc ? toWireDoc(doc) : null };
       } else {
-        checkRead(target.query.collection.path, this.actor, true);
-        message = { type: 'query', id, docs: this.docs.query(target.query).map(toWire) };
+        message = { type: 'query', id, docs: this.docs.readQuery(target.query, this.actor).map(toWireDoc) };
       }
     } catch (error) {
       this.fail(id, error);
@@ -134,7 +123,7 @@ class LiveSession {
     }
     // A write that leaves the result as it was (a repeated union) is not sent again.
     const docs = message.type === 'doc' ? (message.doc ? [message.doc] : []) : message.docs;
-    const key = JSON.stringify(docs.map((doc) => [doc.id, doc.data]));
+    const key = resultKey(docs);
     if (key === subscription.last) return;
     subscription.last = key;
     this.send(message);

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 
+import { parisDay } from 'tarvo-protocol/src/themes';
 import {
   CollectionRef,
   DocRef,
@@ -11,7 +12,7 @@ import {
   type DocData,
 } from 'tarvo-protocol/src/values';
 
-import { parisDay, type ThemePublisher } from './themePublisher';
+import type { ThemePublisher } from './themePublisher';
 import type { Accounts } from '../auth/Accounts';
 import type { FileStore } from '../files/FileStore';
 import type { DocumentDb, Write } from '../store/DocumentDb';
@@ -27,7 +28,7 @@ const members: Member[] = [
   },
   {
     name: 'Lucas',
-    surname: 'lucas.m',
+    surname: 'lucas_m',
     description: 'Ingénieur à Lyon, cycliste du dimanche.',
     colour: [100, 181, 246],
   },
@@ -35,7 +36,7 @@ const members: Member[] = [
   { name: 'Hugo', surname: 'hugo_r', description: 'Boulanger et fier de l’être.', colour: [255, 183, 77] },
   {
     name: 'Chloé',
-    surname: 'chloe.v',
+    surname: 'chloe_v',
     description: 'Infirmière de nuit, lectrice de jour.',
     colour: [186, 104, 200],
   },
@@ -46,7 +47,7 @@ const members: Member[] = [
     colour: [77, 182, 172],
   },
   { name: 'Manon', surname: 'manon_p', description: 'Journaliste indépendante.', colour: [240, 98, 146] },
-  { name: 'Louis', surname: 'louis.g', description: 'Agriculteur dans le Gers.', colour: [161, 136, 127] },
+  { name: 'Louis', surname: 'louis_g', description: 'Agriculteur dans le Gers.', colour: [161, 136, 127] },
   {
     name: 'Inès',
     surname: 'ines_k',
@@ -61,7 +62,7 @@ const members: Member[] = [
   },
   {
     name: 'Sarah',
-    surname: 'sarah.h',
+    surname: 'sarah_h',
     description: 'Médecin généraliste en Bretagne.',
     colour: [255, 138, 101],
   },
@@ -154,13 +155,16 @@ export async function seedDemo(services: DemoSeedServices): Promise<void> {
   const password = services.password ?? crypto.randomBytes(18).toString('base64url');
   const uids: string[] = [];
   for (const member of members) {
-    const { user } = await accounts.signUp(`${member.surname.replace('.', '_')}@${demoDomain}`, password);
+    const { user } = await accounts.signUp(`${member.surname}@${demoDomain}`, password);
     accounts.markVerified(user.uid);
     uids.push(user.uid);
   }
   const uid = (index: number): string => uids[index % uids.length] as string;
   const now = Date.now();
-  const theme = themes.themeFor(parisDay(new Date(now))).theme;
+  // Today's published theme, which an admin may have replaced.
+  const today = parisDay(new Date(now));
+  const published = docs.get(`themeofday/${today}`)?.data.theme;
+  const theme = typeof published === 'string' ? published : themes.themeFor(today).theme;
 
   const userWrites: Write[] = members.map((member, index) => {
     const stored = files.put(`users/${uid(index)}`, avatar(member.colour), { uid: uid(index) });

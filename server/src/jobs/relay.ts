@@ -1,5 +1,14 @@
 // Fills the users' inboxes ("singleNotif") and sends the matching push messages.
 import {
+  idsAdded,
+  outboxRoute,
+  parseCommentKey,
+  pushTitle,
+  relayedText,
+  routes,
+  type RelayedType,
+} from 'tarvo-protocol/src/relayMessages';
+import {
   DocRef,
   StoreTimestamp,
   newDocumentId,
@@ -10,29 +19,10 @@ import {
 import type { PushHub } from '../push/PushHub';
 import type { Change, DocumentDb } from '../store/DocumentDb';
 
-const pushTitle = 'Tarvo';
-
-/** Page names carried in a push message's "route": what the app opens when it is tapped. */
-export const routes = {
-  post: (postPath: string) => `/post/${postPath}`,
-  profile: (uid: string) => `/profile/${uid}`,
-  comment: (commentKey: string) => `/comment/${encodeURIComponent(commentKey)}`,
-};
-
 const outbox = /^notifications\/([^/]+)\/singleNotification\/([^/]+)$/;
 const userDoc = /^users\/([^/]+)$/;
 const commentRecord = /^commentreply\/([^/]+)$/;
 const reply = /^commentreply\/([^/]+)\/replies\/([^/]+)$/;
-const commentKeyPattern = /^Timestamp\(seconds=(-?\d+), nanoseconds=(\d+)\)$/;
-
-function idsAdded(before: DocData | undefined, after: DocData | undefined, field: string): string[] {
-  const list = (data: DocData | undefined): string[] => {
-    const value = data?.[field];
-    return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
-  };
-  const was = new Set(list(before));
-  return [...new Set(list(after))].filter((id) => !was.has(id));
-}
 
 type CommentOwner = { uid: string; time: StoreTimestamp; ref: DocRef };
 
@@ -41,33 +31,42 @@ export class NotificationRelay {
 
   constructor(
     private readonly docs: DocumentDb,
-    private readonly push: PushHub,
+    private readonly push: Pick<PushHub, 'send'>,
+    private readonly log: (line: string) => void,
   ) {
     // Run after the commit that triggered it has been delivered, not inside it.
-    this.stop = docs.onCommit((changes) => queueMicrotask(() => this.relay(changes)));
+    this.stop = docs.onCommit((changes) => queueMicrotask(() => this.relayAll(changes)));
   }
 
   close(): void {
     this.stop();
   }
 
-  private relay(changes: Change[]): void {
+  /** One change that cannot be relayed (odd data written by a client) never stops the others. */
+  private relayAll(changes: Change[]): void {
     for (const change of changes) {
-      const { path, before, after } = change;
-      let match: RegExpMatchArray | null;
-      if ((match = path.match(outbox)) && !before && after) {
-        this.deliver(match[1] as string, match[2] as string, after);
-      } else if ((match = path.match(userDoc))) {
-        const followed = match[1] as string;
-        for (const follower of idsAdded(before, after, 'followers')) {
-          if (follower !== followed) this.notifyFollow(followed, follower);
-        }
-      } else if ((match = path.match(commentRecord))) {
-        const key = match[1] as string;
-        for (const liker of idsAdded(before, after, 'likes')) this.notifyComment(key, liker, 'clike');
-      } else if ((match = path.match(reply)) && !before && typeof after?.uid === 'string') {
-        this.notifyComment(match[1] as string, after.uid, 'ccomment');
+      try {
+        this.relay(change);
+      } catch (error) {
+        this.log(`The relay skipped ${change.path}: ${error instanceof Error ? error.message : error}`);
       }
+    }
+  }
+
+  private relay({ path, before, after }: Change): void {
+    let match: RegExpMatchArray | null;
+    if ((match = path.match(outbox)) && !before && after) {
+      this.deliver(match[1] as string, match[2] as string, after);
+    } else if ((match = path.match(userDoc))) {
+      const followed = match[1] as string;
+      for (const follower of idsAdded(before?.followers, after?.followers)) {
+        if (follower !== followed) this.notifyFollow(followed, follower);
+      }
+    } else if ((match = path.match(commentRecord))) {
+      const key = match[1] as string;
+      for (const liker of idsAdded(before?.likes, after?.likes)) this.notifyComment(key, liker, 'clike');
+    } else if ((match = path.match(reply)) && !before && typeof after?.uid === 'string') {
+      this.notifyComment(match[1] as string, after.uid, 'ccomment');
     }
   }
 
@@ -77,13 +76,11 @@ export class NotificationRelay {
       [{ kind: 'set', path: `notifications/${receiver}/singleNotif/${id}`, data, merge: false }],
       'server',
     );
-    const ref = data.ref;
-    const route = ref instanceof DocRef ? routes.post(ref.path) : '/';
-    this.send(receiver, typeof data.text === 'string' ? data.text : '', route);
+    this.send(receiver, data.type, typeof data.text === 'string' ? data.text : '', outboxRoute(data.ref));
   }
 
   private notifyFollow(followed: string, follower: string): void {
-    const text = `@${this.pseudonym(follower)} vous suit`;
+    const text = relayedText('followers', this.pseudonym(follower));
     this.write(followed, {
       uid: follower,
       text,
@@ -92,16 +89,13 @@ export class NotificationRelay {
       seen: false,
       date: StoreTimestamp.now(),
     });
-    this.send(followed, text, routes.profile(follower));
+    this.send(followed, 'followers', text, routes.profile(follower));
   }
 
-  private notifyComment(key: string, actor: string, type: 'clike' | 'ccomment'): void {
+  private notifyComment(key: string, actor: string, type: Exclude<RelayedType, 'followers'>): void {
     const owner = this.commentOwner(key);
     if (!owner || owner.uid === actor) return;
-    const text =
-      type === 'clike'
-        ? `@${this.pseudonym(actor)} aime votre commentaire`
-        : `@${this.pseudonym(actor)} a répondu à votre commentaire`;
+    const text = relayedText(type, this.pseudonym(actor));
     // "time" names the comment's record, so the app opens the comment itself.
     this.write(owner.uid, {
       uid: actor,
@@ -112,7 +106,7 @@ export class NotificationRelay {
       date: StoreTimestamp.now(),
       time: owner.time,
     });
-    this.send(owner.uid, text, routes.comment(key));
+    this.send(owner.uid, type, text, routes.comment(key));
   }
 
   private write(receiver: string, data: DocData): void {
@@ -120,20 +114,18 @@ export class NotificationRelay {
     this.docs.commit([{ kind: 'set', path, data, merge: false }], 'server');
   }
 
-  private send(topic: string, body: string, route: string): void {
-    this.push.send(topic, { data: { route }, title: pushTitle, body });
+  private send(topic: string, type: StoreValue | undefined, body: string, route: string): void {
+    this.push.send(topic, { data: { route }, title: pushTitle(type), body });
   }
 
-  private pseudonym(uid: string): string {
-    const surname = this.docs.get(`users/${uid}`)?.data.surname;
-    return typeof surname === 'string' ? surname : 'quelqu’un';
+  private pseudonym(uid: string): StoreValue | undefined {
+    return this.docs.get(`users/${uid}`)?.data.surname;
   }
 
   /** The comment (an entry of a post's "comments") or reply whose "time" gives this key. */
   private commentOwner(key: string): CommentOwner | null {
-    const match = key.match(commentKeyPattern);
-    if (!match) return null;
-    const time = new StoreTimestamp(Number(match[1]), Number(match[2]));
+    const time = parseCommentKey(key);
+    if (!time) return null;
     const sameTime = (value: StoreValue | undefined): boolean =>
       value instanceof StoreTimestamp && value.isEqual(time);
     for (const post of this.docs.findWithTimestamp('users/%/posts', time)) {

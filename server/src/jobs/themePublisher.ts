@@ -1,64 +1,24 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { DocumentDb } from '../store/DocumentDb';
+import { BackendError } from 'tarvo-protocol/src/errors';
+import {
+  isDayKey,
+  parisDay,
+  parseThemeList,
+  themeDocument,
+  themeForDay,
+  type DayKey,
+  type Theme,
+} from 'tarvo-protocol/src/themes';
 
-export type Theme = { theme: string; subject: string };
-
-/** A calendar day, as "YYYY-MM-DD". */
-export type DayKey = string;
-
-const frenchMonths = [
-  'janv.',
-  'févr.',
-  'mars',
-  'avr.',
-  'mai',
-  'juin',
-  'juil.',
-  'août',
-  'sept.',
-  'oct.',
-  'nov.',
-  'déc.',
-];
-
-export const themeZone = 'Europe/Paris';
+import { openDatabase } from '../store/database';
+import { DocumentDb } from '../store/DocumentDb';
 
 export const defaultThemeFile = path.join(__dirname, '..', '..', 'themes', 'themes.json');
 
-/** The day an instant falls on in Paris. */
-export function parisDay(instant: Date): DayKey {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: themeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(instant);
-  const part = (type: string): string => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
-}
-
-/** The French medium date the app looks themes up by ("16 déc. 2026"). */
-export function frenchMediumDate(day: DayKey): string {
-  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
-  return `${date} ${frenchMonths[month - 1]} ${year}`;
-}
-
 export function loadThemes(file: string): Theme[] {
-  const parsed: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
-  if (!Array.isArray(parsed)) throw new Error(`${file}: expected a list of themes`);
-  return parsed.map((entry, index) => {
-    const { theme, subject } = (entry ?? {}) as Partial<Theme>;
-    if (typeof theme !== 'string' || typeof subject !== 'string' || !theme || !subject) {
-      throw new Error(`${file}: entry ${index} needs a "theme" and a "subject"`);
-    }
-    return { theme, subject };
-  });
-}
-
-function dayNumber(day: DayKey): number {
-  return Math.round(Date.parse(`${day}T00:00:00Z`) / 86_400_000);
+  return parseThemeList(JSON.parse(fs.readFileSync(file, 'utf8')), file);
 }
 
 /** Publishes one "themeofday" document per Paris day, named by the day so publishing twice is harmless. */
@@ -70,14 +30,10 @@ export class ThemePublisher {
     private readonly themes: readonly Theme[],
     private readonly log: (line: string) => void,
     private readonly clock: () => Date = () => new Date(),
-  ) {
-    if (themes.length === 0) throw new Error('The theme list is empty');
-  }
+  ) {}
 
-  /** The list is walked in order, one theme a day, starting over at its end. */
   themeFor(day: DayKey): Theme {
-    const count = this.themes.length;
-    return this.themes[((dayNumber(day) % count) + count) % count] as Theme;
+    return themeForDay(this.themes, day);
   }
 
   publishToday(): void {
@@ -87,19 +43,12 @@ export class ThemePublisher {
     this.publish(day, theme, subject);
   }
 
+  /** Publishes (or replaces) the theme of a day. */
   publish(day: DayKey, theme: string, subject: string): void {
-    this.docs.commit(
-      [
-        {
-          kind: 'set',
-          path: `themeofday/${day}`,
-          data: { date: frenchMediumDate(day), theme, subject },
-          merge: false,
-        },
-      ],
-      'server',
-    );
-    this.log(`Theme of ${frenchMediumDate(day)}: ${theme}`);
+    if (!isDayKey(day)) throw new BackendError('store/invalid-argument', `Not a day: ${day}`);
+    const { id, data } = themeDocument(day, { theme, subject });
+    this.docs.commit([{ kind: 'set', path: `themeofday/${id}`, data, merge: false }], 'server');
+    this.log(`Theme of ${data.date}: ${theme}`);
   }
 
   /** Publishes today's theme now if missing, then checks every minute so a new day gets its own. */
@@ -112,5 +61,28 @@ export class ThemePublisher {
   stop(): void {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
+  }
+}
+
+/** Saves the theme of a day straight into a data folder (the command line); returns the day's date text. */
+export function addTheme(options: {
+  dataDir: string;
+  themeFile?: string;
+  day: DayKey;
+  theme: string;
+  subject: string;
+}): string {
+  const db = openDatabase(options.dataDir);
+  try {
+    const docs = new DocumentDb(db);
+    const themes = new ThemePublisher(
+      docs,
+      loadThemes(options.themeFile ?? defaultThemeFile),
+      () => undefined,
+    );
+    themes.publish(options.day, options.theme, options.subject);
+    return themeDocument(options.day, options).data.date;
+  } finally {
+    db.close();
   }
 }

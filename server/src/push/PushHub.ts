@@ -8,7 +8,8 @@ import type { Sqlite } from '../store/database';
 
 export type PushContent = { data: Record<string, string>; title?: string; body?: string };
 
-type Delivery = (message: WirePushMessage) => void;
+/** Hands a message to one connected device, which shows it only if it is still signed in to the topic's account. */
+type Delivery = (message: WirePushMessage, topic: string) => void;
 
 /**
  * Topics are account ids. A device (one install of the app, known by its id) subscribes to its signed-in
@@ -63,7 +64,7 @@ export class PushHub {
       .prepare<[string], { device_id: string }>('SELECT device_id FROM push_subscriptions WHERE topic = ?')
       .all(topic);
     for (const { device_id: deviceId } of devices) {
-      for (const deliver of this.connected.get(deviceId) ?? []) deliver(message);
+      for (const deliver of this.connected.get(deviceId) ?? []) deliver(message, topic);
     }
     return message;
   }

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { BackendError } from 'tarvo-protocol/src/errors';
 import { DocRef, StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
 
-import { checkFileWrite, checkRead, checkWrite, type Actor } from './rules';
+import { checkFileWrite, checkRead, checkWrite, visibleData, type Actor, type ReadView } from './rules';
 
 const owner: Actor = { uid: 'ana' };
 const other: Actor = { uid: 'ben' };
@@ -46,6 +46,7 @@ const writes: Case[] = [
   ['create a user document for someone else', other, 'users/ana', undefined, user, false],
   ['create a user document signed out', nobody, 'users/ana', undefined, user, false],
   ['create a user document with another uid', owner, 'users/ana', undefined, { ...user, uid: 'ben' }, false],
+  ['create own user document without its uid', owner, 'users/ana', undefined, { name: 'Ana' }, true],
   ['edit own profile', owner, 'users/ana', user, { ...user, name: 'Anna', description: 'Bonjour' }, true],
   ['edit someone else’s profile', other, 'users/ana', user, { ...user, name: 'Pirate' }, false],
   ['follow someone', other, 'users/ana', user, { ...user, followers: ['ana', 'ben'] }, true],
@@ -63,10 +64,20 @@ const writes: Case[] = [
   ['follow signed out', nobody, 'users/ana', user, { ...user, followers: ['ana', 'ben'] }, false],
   ['delete own user document', owner, 'users/ana', user, undefined, true],
   ['delete someone else’s user document', other, 'users/ana', user, undefined, false],
+  ['delete a user document signed out', nobody, 'users/ana', user, undefined, false],
 
   ['post as oneself', owner, 'users/ana/posts/p1', undefined, post, true],
   ['post under someone else', other, 'users/ana/posts/p1', undefined, { ...post, uid: 'ben' }, false],
   ['post signed out', nobody, 'users/ana/posts/p1', undefined, post, false],
+  [
+    'post in one’s name as someone else',
+    owner,
+    'users/ana/posts/p1',
+    undefined,
+    { ...post, uid: 'ben' },
+    false,
+  ],
+  ['edit own post', owner, 'users/ana/posts/p1', post, { ...post, text: 'Précision' }, true],
   ['like a post', other, 'users/ana/posts/p1', post, { ...post, likes: ['ben'] }, true],
   [
     'unlike a post',
@@ -99,6 +110,7 @@ const writes: Case[] = [
   ['like a post signed out', nobody, 'users/ana/posts/p1', post, { ...post, likes: ['x'] }, false],
   ['delete own post', owner, 'users/ana/posts/p1', post, undefined, true],
   ['delete someone else’s post', other, 'users/ana/posts/p1', post, undefined, false],
+  ['delete a post signed out', nobody, 'users/ana/posts/p1', post, undefined, false],
 
   [
     'publish a theme',
@@ -109,6 +121,8 @@ const writes: Case[] = [
     false,
   ],
   ['change a theme', owner, 'themeofday/d', { theme: 'T' }, { theme: 'U' }, false],
+  ['delete a theme', other, 'themeofday/d', { theme: 'T' }, undefined, false],
+  ['publish a theme signed out', nobody, 'themeofday/d', undefined, { theme: 'T' }, false],
 
   [
     'notify someone as oneself',
@@ -141,6 +155,14 @@ const writes: Case[] = [
     'notifications/ana/singleNotification/n1',
     notification('ben'),
     { ...notification('ben'), text: 'autre' },
+    false,
+  ],
+  [
+    'delete a sent notification',
+    other,
+    'notifications/ana/singleNotification/n1',
+    notification('ben'),
+    undefined,
     false,
   ],
   [
@@ -177,6 +199,14 @@ const writes: Case[] = [
     false,
   ],
   [
+    'mark a notification seen signed out',
+    nobody,
+    'notifications/ana/singleNotif/n1',
+    notification('ben'),
+    { ...notification('ben'), seen: true },
+    false,
+  ],
+  [
     'delete own notification',
     owner,
     'notifications/ana/singleNotif/n1',
@@ -202,6 +232,8 @@ const writes: Case[] = [
   ['delete a comment record', other, `commentreply/${time}`, { likes: ['ben'] }, undefined, false],
   ['reply as oneself', other, `commentreply/${time}/replies/r1`, undefined, comment('ben'), true],
   ['reply as someone else', other, `commentreply/${time}/replies/r1`, undefined, comment('cy'), false],
+  ['reply signed out', nobody, `commentreply/${time}/replies/r1`, undefined, comment('x'), false],
+  ['delete own reply', other, `commentreply/${time}/replies/r1`, comment('ben'), undefined, false],
   [
     'edit a reply',
     other,
@@ -212,6 +244,7 @@ const writes: Case[] = [
   ],
 
   ['write an unknown collection', owner, 'secrets/s1', undefined, { a: 1 }, false],
+  ['write an unknown collection signed out', nobody, 'secrets/s1', undefined, { a: 1 }, false],
 ];
 
 const noneTaken = { fieldTaken: () => false };
@@ -244,28 +277,43 @@ describe('write rules', () => {
   });
 });
 
-// [what, actor, path, isCollection, allowed]
-const reads: [string, Actor, string, boolean, boolean][] = [
-  ['a user signed in', other, 'users/ana', false, true],
-  ['users signed out', nobody, 'users', true, false],
-  ['posts signed in', other, 'users/ana/posts', true, true],
-  ['posts signed out', nobody, 'users/ana/posts', true, false],
-  ['themes signed in', owner, 'themeofday', true, true],
-  ['themes signed out', nobody, 'themeofday', true, false],
-  ['own inbox', owner, 'notifications/ana/singleNotif', true, true],
-  ['someone else’s inbox', other, 'notifications/ana/singleNotif', true, false],
-  ['someone else’s outbox', other, 'notifications/ana/singleNotification', true, false],
-  ['a comment record', other, `commentreply/${time}`, false, true],
-  ['replies', other, `commentreply/${time}/replies`, true, true],
-  ['replies signed out', nobody, `commentreply/${time}/replies`, true, false],
-  ['an unknown collection', owner, 'secrets', true, false],
+// [what, actor, path, isCollection, fields the query selects by, what the reader sees]
+const reads: [string, Actor, string, boolean, string[], ReadView | 'denied'][] = [
+  ['own user document', owner, 'users/ana', false, [], 'whole'],
+  ['someone else’s user document', other, 'users/ana', false, [], 'whole'],
+  ['a user document signed out', nobody, 'users/ana', false, [], 'denied'],
+  ['all users', other, 'users', true, [], 'whole'],
+  ['users signed out', nobody, 'users', true, [], ['surname']],
+  ['users by pseudonym signed out', nobody, 'users', true, ['surname'], ['surname']],
+  ['users by first name signed out', nobody, 'users', true, ['name'], 'denied'],
+  ['users by follower signed out', nobody, 'users', true, ['surname', 'followers'], 'denied'],
+  ['users by follower signed in', other, 'users', true, ['followers'], 'whole'],
+  ['own posts', owner, 'users/ana/posts', true, [], 'whole'],
+  ['someone else’s posts', other, 'users/ana/posts', true, [], 'whole'],
+  ['posts signed out', nobody, 'users/ana/posts', true, [], 'denied'],
+  ['themes signed in', owner, 'themeofday', true, [], 'whole'],
+  ['a theme signed in', other, 'themeofday/d', false, [], 'whole'],
+  ['themes signed out', nobody, 'themeofday', true, [], 'denied'],
+  ['own inbox', owner, 'notifications/ana/singleNotif', true, [], 'whole'],
+  ['someone else’s inbox', other, 'notifications/ana/singleNotif', true, [], 'denied'],
+  ['someone else’s inbox entry', other, 'notifications/ana/singleNotif/n1', false, [], 'denied'],
+  ['an inbox signed out', nobody, 'notifications/ana/singleNotif', true, [], 'denied'],
+  ['own outbox', owner, 'notifications/ana/singleNotification', true, [], 'whole'],
+  ['someone else’s outbox', other, 'notifications/ana/singleNotification', true, [], 'denied'],
+  ['an outbox signed out', nobody, 'notifications/ana/singleNotification', true, [], 'denied'],
+  ['the notifications document itself', owner, 'notifications/ana', false, [], 'denied'],
+  ['a comment record', other, `commentreply/${time}`, false, [], 'whole'],
+  ['a comment record signed out', nobody, `commentreply/${time}`, false, [], 'denied'],
+  ['replies', other, `commentreply/${time}/replies`, true, [], 'whole'],
+  ['replies signed out', nobody, `commentreply/${time}/replies`, true, [], 'denied'],
+  ['an unknown collection', owner, 'secrets', true, [], 'denied'],
 ];
 
 describe('read rules', () => {
-  for (const [what, actor, path, isCollection, allowed] of reads) {
-    it(`${allowed ? 'allows' : 'denies'} reading ${what}`, () => {
-      const attempt = (): void => checkRead(path, actor, isCollection);
-      if (allowed) assert.doesNotThrow(attempt);
+  for (const [what, actor, path, isCollection, queried, expected] of reads) {
+    it(`${expected === 'denied' ? 'denies' : 'allows'} reading ${what}`, () => {
+      const attempt = () => checkRead(path, actor, isCollection, queried);
+      if (expected !== 'denied') assert.deepEqual(attempt(), expected);
       else
         assert.throws(
           attempt,
@@ -273,6 +321,12 @@ describe('read rules', () => {
         );
     });
   }
+
+  it('shows a signed-out reader the listed fields only', () => {
+    assert.deepEqual(visibleData(user, ['surname']), { surname: 'ana_a' });
+    assert.deepEqual(visibleData({ name: 'Sans pseudo' }, ['surname']), {});
+    assert.equal(visibleData(user, 'whole'), user);
+  });
 });
 
 // [path, actor, expected error code or null]

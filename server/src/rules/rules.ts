@@ -35,6 +35,8 @@ type DeleteCheck = (write: { uid: string; params: Params; before: DocData }) => 
 type RuleEntry = {
   pattern: string;
   read: (uid: string, params: Params) => boolean;
+  /** The only fields a signed-out client sees in a query on the collection; none at all when absent. */
+  signedOutFields?: readonly string[];
   create?: WriteCheck;
   update?: WriteCheck;
   delete?: DeleteCheck;
@@ -113,8 +115,14 @@ function first(...verdicts: (() => Verdict)[]): Verdict {
   return null;
 }
 
+/** "uid" names the account that wrote the document: it must be the actor's. */
 function keepsUid(after: DocData, uid: string, what: string): Verdict {
   return after.uid === uid ? null : `"uid" of ${what} must be ${uid}`;
+}
+
+/** In one's own documents "uid" may be left out, but never name someone else. */
+function noOtherUid(after: DocData, uid: string, what: string): Verdict {
+  return after.uid === undefined || after.uid === uid ? null : `"uid" of ${what} must be ${uid}`;
 }
 
 function pseudonymFree(after: DocData, before: DocData, context: RuleContext): Verdict {
@@ -133,16 +141,19 @@ export const ruleTable: readonly RuleEntry[] = [
   {
     pattern: 'users/{uid}',
     read: anyone,
+    // Sign-up checks that the pseudonym is free before the account exists: the pseudonyms alone, which
+    // every profile shows anyway.
+    signedOutFields: ['surname'],
     create: ({ uid, params, before, after }, context) =>
       first(
         () => (uid === params.uid ? null : 'a user document is created by its own account'),
-        () => keepsUid(after, uid, 'a user document'),
+        () => noOtherUid(after, uid, 'a user document'),
         () => pseudonymFree(after, before, context),
       ),
     update: ({ uid, params, before, after }, context) =>
       uid === params.uid
         ? first(
-            () => keepsUid(after, uid, 'a user document'),
+            () => noOtherUid(after, uid, 'a user document'),
             () => pseudonymFree(after, before, context),
           )
         : first(
@@ -157,11 +168,11 @@ export const ruleTable: readonly RuleEntry[] = [
     create: ({ uid, params, after }) =>
       first(
         () => (uid === params.uid ? null : 'posts are written under their author'),
-        () => keepsUid(after, uid, 'a post'),
+        () => noOtherUid(after, uid, 'a post'),
       ),
     update: ({ uid, params, before, after }) =>
       uid === params.uid
-        ? keepsUid(after, uid, 'a post')
+        ? noOtherUid(after, uid, 'a post')
         : first(
             () => onlyKeysChanged(before, after, ['likes', 'dislikes', 'comments']),
             () => ownIdToggled(before, after, 'likes', uid),
@@ -233,12 +244,36 @@ function denied(message: string): BackendError {
   return new BackendError('store/permission-denied', message);
 }
 
-/** Reads are checked on the document, or for a query on its collection (any document of it). */
-export function checkRead(path: string, actor: Actor, isCollection: boolean): void {
-  if (!actor) throw denied('Sign in to read');
+/** The fields of each document a reader may see: all of them, or only those listed. */
+export type ReadView = 'whole' | readonly string[];
+
+/**
+ * Reads are checked on the document, or for a query on its collection (any document of it). A query names
+ * the fields it filters and orders by: a reader who sees only some fields may not select by the others.
+ */
+export function checkRead(
+  path: string,
+  actor: Actor,
+  isCollection: boolean,
+  queried: readonly string[] = [],
+): ReadView {
   const found = findRule(isCollection ? `${path}/{any}` : path);
+  if (!actor) {
+    const visible = isCollection ? found?.rule.signedOutFields : undefined;
+    if (!visible || !queried.every((field) => visible.includes(field))) throw denied('Sign in to read');
+    return visible;
+  }
   if (!found) throw denied(`Unknown collection: ${path}`);
   if (!found.rule.read(actor.uid, found.params)) throw denied(`Not allowed to read ${path}`);
+  return 'whole';
+}
+
+/** A document as the view shows it. */
+export function visibleData(data: DocData, view: ReadView): DocData {
+  if (view === 'whole') return data;
+  const shown: DocData = {};
+  for (const field of view) if (Object.hasOwn(data, field)) shown[field] = data[field] as StoreValue;
+  return shown;
 }
 
 export function checkWrite(write: WriteRequest, context: RuleContext): void {
@@ -273,11 +308,15 @@ export const fileRuleTable: readonly FileRuleEntry[] = [
   },
 ];
 
-export function checkFileWrite(path: string, actor: Actor): void {
-  const segments = path.split('/');
-  if (!segments.every((segment) => safeSegment.test(segment))) {
+/** File paths are plain names joined by "/": nothing that could climb out of the file folder. */
+export function checkFilePath(path: string): void {
+  if (!path.split('/').every((segment) => safeSegment.test(segment))) {
     throw new BackendError('file/invalid-argument', `Bad file path: ${path}`);
   }
+}
+
+export function checkFileWrite(path: string, actor: Actor): void {
+  checkFilePath(path);
   if (!actor) throw new BackendError('file/permission-denied', 'Sign in to upload');
   for (const rule of fileRuleTable) {
     const params = matchPattern(rule.pattern, path);

@@ -7,10 +7,10 @@ import {
   type StoreTimestamp,
   type WriteData,
 } from 'tarvo-protocol/src/values';
-import { decodeData, encodeData, encodeValue } from 'tarvo-protocol/src/wire';
+import { decodeData, encodeData, encodeValue, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import type { Sqlite } from './database';
-import { checkWrite, type Actor } from '../rules/rules';
+import { checkRead, checkWrite, visibleData, type Actor } from '../rules/rules';
 
 export type StoredDoc = { id: string; path: string; data: DocData; version: number };
 
@@ -42,6 +42,10 @@ function docPath(path: string): DocRef {
 
 type Row = { id: string; path: string; data: string; version: number };
 
+export function toWireDoc(doc: StoredDoc): WireDoc {
+  return { id: doc.id, data: encodeData(doc.data), version: doc.version };
+}
+
 /** The document store: documents as wire JSON in SQLite, each commit one SQLite transaction. */
 export class DocumentDb {
   private readonly listeners = new Set<CommitListener>();
@@ -53,7 +57,10 @@ export class DocumentDb {
   private readonly selectFieldOwner;
   private readonly selectWithText;
 
-  constructor(private readonly db: Sqlite) {
+  constructor(
+    private readonly db: Sqlite,
+    private readonly log: (line: string) => void = (line) => console.error(line),
+  ) {
     const row = db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
     this.version = row.v ?? 0;
     this.selectDoc = db.prepare<[string], Row>('SELECT id, path, data, version FROM docs WHERE path = ?');
@@ -100,6 +107,20 @@ export class DocumentDb {
     return runQuery(this.children(query.collection.path), query);
   }
 
+  /** A client's read of one document, checked against the rules. */
+  readDoc(path: string, actor: Actor): StoredDoc | undefined {
+    checkRead(docPath(path).path, actor, false);
+    return this.get(path);
+  }
+
+  /** A client's query, checked against the rules; each document shows what the reader may see of it. */
+  readQuery(query: Query, actor: Actor): StoredDoc[] {
+    const queried = query.filters.map((filter) => filter.field);
+    if (query.order) queried.push(query.order.field);
+    const view = checkRead(query.collection.path, actor, true, queried);
+    return this.query(query).map((doc) => ({ ...doc, data: visibleData(doc.data, view) }));
+  }
+
   /**
    * Applies the writes all at once, or none: a failed rule or precondition changes nothing. Listeners
    * hear of the changes after the transaction is durable.
@@ -107,6 +128,8 @@ export class DocumentDb {
   commit(writes: Write[], writer: Writer, preconditions: Precondition[] = []): Change[] {
     const run = this.db.transaction((): Change[] => {
       for (const condition of preconditions) {
+        // A precondition tells whether a document changed: only a reader of it may ask.
+        if (writer !== 'server') checkRead(docPath(condition.path).path, writer.actor, false);
         const current = this.selectDoc.get(docPath(condition.path).path);
         if ((current?.version ?? 0) !== condition.version) {
           throw new BackendError(
@@ -116,9 +139,11 @@ export class DocumentDb {
         }
       }
       const pending = new Map<string, DocData | undefined>();
+      const storedVersions = new Map<string, number>();
       const current = (path: string): DocData | undefined => {
         if (pending.has(path)) return pending.get(path);
         const row = this.selectDoc.get(path);
+        storedVersions.set(path, row?.version ?? 0);
         return row ? decodeData(JSON.parse(row.data)) : undefined;
       };
       const changes: Change[] = [];
@@ -153,7 +178,8 @@ export class DocumentDb {
           throw new BackendError('store/invalid-argument', `The document ${path} is larger than 1 MiB`);
         }
         const ref = new DocRef(path);
-        this.version += 1;
+        // Above the stored one too, in case another process (the command line) wrote the file meanwhile.
+        this.version = Math.max(this.version, storedVersions.get(path) ?? 0) + 1;
         this.upsertDoc.run(path, ref.parent.path, ref.id, encoded, this.version);
       }
       return changes;
@@ -166,7 +192,16 @@ export class DocumentDb {
       this.version = versionBefore;
       throw error;
     }
-    for (const listener of this.listeners) listener(changes);
+    // The commit stands whatever a listener does with it.
+    for (const listener of this.listeners) {
+      try {
+        listener(changes);
+      } catch (error) {
+        this.log(
+          `A commit listener failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`,
+        );
+      }
+    }
     return changes;
   }
 

@@ -1,4 +1,10 @@
-import type { ServerMessage, WirePushMessage, WireTarget } from 'tarvo-protocol/src/wire';
+import {
+  resultKey,
+  type ServerMessage,
+  type WireDoc,
+  type WirePushMessage,
+  type WireTarget,
+} from 'tarvo-protocol/src/wire';
 
 /** The part of a WebSocket the connection uses; browsers and React Native have one built in. */
 export interface LiveSocketLike {
@@ -25,11 +31,11 @@ type Subscription = {
 
 const openState = 1;
 
-/** What a listener sees: ids and data; a version bump that leaves them equal is no change. */
-function resultKey(result: LiveResult): string {
-  const docs = result.type === 'doc' ? (result.doc ? [result.doc] : []) : result.docs;
-  return JSON.stringify(docs.map((doc) => [doc.id, doc.data]));
+function docsOf(result: LiveResult): WireDoc[] {
+  if (result.type === 'query') return result.docs;
+  return result.doc ? [result.doc] : [];
 }
+
 const firstRetryMs = 200;
 const longestRetryMs = 5000;
 
@@ -133,7 +139,7 @@ export class LiveConnection {
       subscription.onError({ code: message.code, message: message.message });
       return;
     }
-    const result = resultKey(message);
+    const result = resultKey(docsOf(message));
     if (result === subscription.last) return;
     subscription.last = result;
     subscription.onResult(message);

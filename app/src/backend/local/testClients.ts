@@ -1,0 +1,55 @@
+// What the adapter's tests need around a real tarvo-server: devices of their own, a WebSocket in Node,
+// the dev mailbox's links and the dev push endpoint.
+import WebSocket from 'ws';
+
+import type { LiveSocketFactory, LiveSocketLike } from './LiveConnection';
+import type { KeyValueStorage } from './LocalAuth';
+import type { TarvoServerProcess } from './tarvoServerProcess';
+
+/** A device's preferences, kept in memory. */
+export function memoryStorage(): KeyValueStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+    removeItem: async (key) => void items.delete(key),
+  };
+}
+
+export const nodeSocket: LiveSocketFactory = (url) => new WebSocket(url) as unknown as LiveSocketLike;
+
+type DevMail = { to: string; kind: 'verify' | 'reset'; subject: string; sentAt: string; link: string };
+
+/** Follows the newest mailed link of that kind, as the person reading the mail would. */
+export async function openMailLink(
+  serverUrl: string,
+  email: string,
+  kind: 'verify' | 'reset',
+  newPassword?: string,
+): Promise<void> {
+  const mails = (await (await fetch(`${serverUrl}/_dev/mailbox`)).json()) as DevMail[];
+  const mail = mails.find((candidate) => candidate.to === email.toLowerCase() && candidate.kind === kind);
+  if (!mail) throw new Error(`No ${kind} mail to ${email}`);
+  const response =
+    kind === 'reset'
+      ? await fetch(mail.link, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ newPassword: newPassword ?? '' }).toString(),
+        })
+      : await fetch(mail.link);
+  if (!response.ok) throw new Error(`Opening the ${kind} link failed: ${response.status}`);
+}
+
+export async function sendDevPush(
+  server: Pick<TarvoServerProcess, 'url' | 'adminToken'>,
+  topic: string,
+  message: { data: Record<string, string>; title?: string; body?: string },
+): Promise<void> {
+  const response = await fetch(`${server.url}/_dev/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-token': server.adminToken },
+    body: JSON.stringify({ topic, ...message }),
+  });
+  if (!response.ok) throw new Error(`Sending the push failed: ${response.status}`);
+}

@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+
+import { DocRef, StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
+
+import { NotificationRelay } from './relay';
+import type { PushContent } from '../push/PushHub';
+import { openDatabase, type Sqlite } from '../store/database';
+import { DocumentDb } from '../store/DocumentDb';
+import { freshDataDir } from '../testing/testServer';
+
+type Sent = PushContent & { topic: string };
+
+const commentTime = new StoreTimestamp(1797718457, 225123000);
+const replyTime = new StoreTimestamp(1797718600, 1000);
+const post = 'users/ana/posts/p1';
+
+describe('the notification relay', () => {
+  let docs: DocumentDb;
+  let sent: Sent[];
+  let logs: string[];
+
+  const write = (path: string, data: DocData) =>
+    docs.commit([{ kind: 'set', path, data, merge: false }], 'server');
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+  const inbox = (uid: string) => docs.children(`notifications/${uid}/singleNotif`);
+
+  let db: Sqlite;
+  beforeEach(() => {
+    db = openDatabase(freshDataDir());
+    docs = new DocumentDb(db);
+    sent = [];
+    logs = [];
+    const push = {
+      send(topic: string, content: PushContent) {
+        sent.push({ topic, ...content });
+        return { messageId: String(sent.length), data: content.data };
+      },
+    };
+    new NotificationRelay(docs, push, (line) => logs.push(line));
+    for (const [uid, surname] of [
+      ['ana', 'ana_a'],
+      ['ben', 'ben_b'],
+      ['cy', 'cy_c'],
+    ]) {
+      write(`users/${uid}`, { uid: uid as string, surname: surname as string, followers: [uid as string] });
+    }
+    write(post, {
+      uid: 'ana',
+      comments: [{ uid: 'cy', text: 'Oui', time: commentTime, date: commentTime.toMillis() }],
+    });
+  });
+
+  afterEach(() => db.close());
+
+  it('copies an outbox entry into the inbox, keys and id alike, and pushes it with a route to the post', async () => {
+    await settled();
+    const entry: DocData = {
+      uid: 'ben',
+      text: "@ben_b est d'accord avec vous",
+      type: 'likes',
+      ref: new DocRef(post),
+      seen: false,
+      date: commentTime,
+    };
+    write('notifications/ana/singleNotification/n1', entry);
+    await settled();
+    assert.deepEqual(
+      inbox('ana').map((doc) => [doc.id, doc.data]),
+      [['n1', entry]],
+    );
+    assert.deepEqual(sent, [
+      {
+        topic: 'ana',
+        title: 'Nouvel accord',
+        body: "@ben_b est d'accord avec vous",
+        data: { route: `/post/${post}` },
+      },
+    ]);
+  });
+
+  const kinds: [string, string, string][] = [
+    ['a disagreement', 'dislikes', 'Nouveau désaccord'],
+    ['a comment', 'comments', 'Nouveau commentaire'],
+    ['an entry of another type', 'constructor', 'Nouvelle notification'],
+  ];
+  for (const [what, type, title] of kinds) {
+    it(`titles the push of ${what} in French`, async () => {
+      write('notifications/ana/singleNotification/n2', {
+        uid: 'ben',
+        text: 'x',
+        type,
+        ref: new DocRef(post),
+      });
+      await settled();
+      assert.equal(sent.at(-1)?.title, title);
+    });
+  }
+
+  it('tells a user of a new follower, but not of following oneself', async () => {
+    await settled();
+    write('users/ana', { uid: 'ana', surname: 'ana_a', followers: ['ana', 'ben'] });
+    await settled();
+    const [entry] = inbox('ana');
+    assert.equal(inbox('ana').length, 1);
+    assert.deepEqual(
+      { ...entry?.data, date: undefined },
+      {
+        uid: 'ben',
+        text: '@ben_b vous suit',
+        type: 'followers',
+        ref: new DocRef('users/ben'),
+        seen: false,
+        date: undefined,
+      },
+    );
+    assert.ok(entry?.data.date instanceof StoreTimestamp);
+    assert.deepEqual(sent, [
+      { topic: 'ana', title: 'Nouvel abonné', body: '@ben_b vous suit', data: { route: '/profile/ben' } },
+    ]);
+  });
+
+  it('tells a comment’s author of a like and of a reply, with the comment’s time', async () => {
+    await settled();
+    const key = commentTime.toString();
+    write(`commentreply/${key}`, { likes: ['ben'] });
+    write(`commentreply/${key}/replies/r1`, { uid: 'ana', text: 'Non', time: replyTime, date: 1 });
+    await settled();
+    const entries = inbox('cy')
+      .map((doc) => doc.data)
+      .sort((a, b) => String(a.type).localeCompare(String(b.type)));
+    assert.deepEqual(
+      entries.map(({ uid, type, text, time, ref }) => ({ uid, type, text, time, ref })),
+      [
+        {
+          uid: 'ana',
+          type: 'ccomment',
+          text: '@ana_a a répondu à votre commentaire',
+          time: commentTime,
+          ref: new DocRef(post),
+        },
+        {
+          uid: 'ben',
+          type: 'clike',
+          text: '@ben_b aime votre commentaire',
+          time: commentTime,
+          ref: new DocRef(post),
+        },
+      ],
+    );
+    assert.deepEqual(
+      sent.map(({ topic, title, data }) => [topic, title, data.route]),
+      [
+        ['cy', 'Commentaire apprécié', `/comment/${encodeURIComponent(key)}`],
+        ['cy', 'Nouvelle réponse', `/comment/${encodeURIComponent(key)}`],
+      ],
+    );
+  });
+
+  it('tells a reply’s author of an answer to it, and nobody of their own like', async () => {
+    const key = commentTime.toString();
+    write(`commentreply/${key}/replies/r1`, { uid: 'ben', text: 'Non', time: replyTime, date: 1 });
+    await settled();
+    write(`commentreply/${replyTime}/replies/r2`, {
+      uid: 'cy',
+      text: 'Si',
+      time: StoreTimestamp.now(),
+      date: 2,
+    });
+    write(`commentreply/${key}`, { likes: ['cy'] });
+    await settled();
+    assert.deepEqual(
+      inbox('ben').map((doc) => [doc.data.type, doc.data.uid, doc.data.time]),
+      [['ccomment', 'cy', replyTime]],
+    );
+    assert.equal(
+      inbox('cy').some((doc) => doc.data.type === 'clike'),
+      false,
+    );
+  });
+
+  it('skips a record whose key is no comment time, and goes on relaying', async () => {
+    write('commentreply/Timestamp(seconds=1, nanoseconds=9999999999)', { likes: ['ben'] });
+    write('notifications/ana/singleNotification/n3', {
+      uid: 'ben',
+      text: 'x',
+      type: 'likes',
+      ref: new DocRef(post),
+    });
+    await settled();
+    assert.equal(inbox('ana').length, 1);
+    assert.deepEqual(
+      sent.map((message) => message.topic),
+      ['ana'],
+    );
+    assert.deepEqual(logs, []);
+  });
+});
