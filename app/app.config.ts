@@ -12,7 +12,19 @@ const settingNames = {
   legalContactAddress: 'TARVO_LEGAL_CONTACT_ADDRESS',
   legalSocialAccount: 'TARVO_LEGAL_SOCIAL_ACCOUNT',
   verifiedAccountIds: 'TARVO_VERIFIED_ACCOUNT_IDS',
+  firebaseApiKey: 'TARVO_FIREBASE_API_KEY',
+  firebaseAuthDomain: 'TARVO_FIREBASE_AUTH_DOMAIN',
+  firebaseProjectId: 'TARVO_FIREBASE_PROJECT_ID',
+  firebaseStorageBucket: 'TARVO_FIREBASE_STORAGE_BUCKET',
+  firebaseMessagingSenderId: 'TARVO_FIREBASE_MESSAGING_SENDER_ID',
+  firebaseAppId: 'TARVO_FIREBASE_APP_ID',
+  firebaseVapidKey: 'TARVO_FIREBASE_VAPID_KEY',
+  firebaseFunctionsRegion: 'TARVO_FIREBASE_FUNCTIONS_REGION',
+  firebaseEmulatorHost: 'TARVO_FIREBASE_EMULATOR_HOST',
 } as const;
+
+// The Android build's Firebase file (google-services.json), needed for native push in a development build.
+const androidServicesFile = process.env.TARVO_FIREBASE_ANDROID_SERVICES_FILE;
 
 function settingsFromEnvironment(): Record<string, string> {
   const settings: Record<string, string> = {};
@@ -33,7 +45,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'automatic',
   scheme: 'tarvo',
   ios: { bundleIdentifier: 'app.tarvo', supportsTablet: true },
-  android: { package: 'app.tarvo' },
+  android: { package: 'app.tarvo', ...(androidServicesFile && { googleServicesFile: androidServicesFile }) },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', name: 'TARVO' },
   plugins: [
     'expo-font',

@@ -2,6 +2,22 @@ import Constants from 'expo-constants';
 
 import type { BackendKind } from '@/backend/seams';
 
+/** The Firebase project the "firebase" backend talks to (the web app settings of its console). */
+export interface FirebaseSettings {
+  readonly apiKey: string;
+  readonly authDomain: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
+  readonly messagingSenderId: string;
+  readonly appId: string;
+  /** The web push key pair's public key; empty turns push off on the web. */
+  readonly vapidKey: string;
+  /** Where the callable functions run; the same region as the deployed functions. */
+  readonly functionsRegion: string;
+  /** A host running the Firebase emulators (development); empty for the real project. */
+  readonly emulatorHost: string;
+}
+
 export interface AppConfig {
   /** Which backend adapter the app talks to. */
   readonly backend: BackendKind;
@@ -18,11 +34,12 @@ export interface AppConfig {
   readonly legalSocialAccount: string;
   /** Accounts shown with the verified badge. */
   readonly verifiedAccountIds: readonly string[];
+  readonly firebase: FirebaseSettings;
 }
 
 // The documented defaults (README, "Configuration"); every one can be overridden by its TARVO_* variable.
 export const defaultConfig: AppConfig = {
-  backend: 'memory',
+  backend: 'local',
   serverUrl: '',
   moderationMail: 'moderation@tarvo.example',
   contactMail: 'contact@tarvo.example',
@@ -32,7 +49,46 @@ export const defaultConfig: AppConfig = {
   legalContactAddress: 'contact@tarvo.example',
   legalSocialAccount: '@tarvo',
   verifiedAccountIds: [],
+  firebase: {
+    apiKey: '',
+    authDomain: '',
+    projectId: '',
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: '',
+    vapidKey: '',
+    functionsRegion: 'europe-west1',
+    emulatorHost: '',
+  },
 };
+
+const firebaseSettingKeys = {
+  apiKey: 'firebaseApiKey',
+  authDomain: 'firebaseAuthDomain',
+  projectId: 'firebaseProjectId',
+  storageBucket: 'firebaseStorageBucket',
+  messagingSenderId: 'firebaseMessagingSenderId',
+  appId: 'firebaseAppId',
+  vapidKey: 'firebaseVapidKey',
+  functionsRegion: 'firebaseFunctionsRegion',
+  emulatorHost: 'firebaseEmulatorHost',
+} as const satisfies Record<keyof FirebaseSettings, string>;
+
+function readFirebaseSettings(text: (key: string) => string | undefined): FirebaseSettings {
+  const setting = (field: keyof FirebaseSettings): string =>
+    text(firebaseSettingKeys[field]) ?? defaultConfig.firebase[field];
+  return {
+    apiKey: setting('apiKey'),
+    authDomain: setting('authDomain'),
+    projectId: setting('projectId'),
+    storageBucket: setting('storageBucket'),
+    messagingSenderId: setting('messagingSenderId'),
+    appId: setting('appId'),
+    vapidKey: setting('vapidKey'),
+    functionsRegion: setting('functionsRegion'),
+    emulatorHost: setting('emulatorHost'),
+  };
+}
 
 const backendKinds: readonly BackendKind[] = ['memory', 'local', 'firebase'];
 
@@ -42,7 +98,7 @@ function isBackendKind(value: string): value is BackendKind {
 
 /** Reads the settings given at build time over the defaults; an unknown backend name is refused. */
 export function readConfig(settings: Readonly<Record<string, unknown>> = {}): AppConfig {
-  const text = (key: keyof AppConfig): string | undefined => {
+  const text = (key: string): string | undefined => {
     const value = settings[key];
     return typeof value === 'string' && value !== '' ? value : undefined;
   };
@@ -65,6 +121,7 @@ export function readConfig(settings: Readonly<Record<string, unknown>> = {}): Ap
           .map((id) => id.trim())
           .filter(Boolean)
       : defaultConfig.verifiedAccountIds,
+    firebase: readFirebaseSettings(text),
   };
 }
 

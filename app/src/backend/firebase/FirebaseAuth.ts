@@ -1,0 +1,100 @@
+import {
+  createUserWithEmailAndPassword,
+  deleteUser,
+  onAuthStateChanged,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+
+import { BackendError, type AuthService, type AuthUser, type Unsubscribe } from '@/backend/seams';
+
+import { mapped } from './firebaseErrors';
+
+function toAuthUser(user: User): AuthUser {
+  return { uid: user.uid, email: user.email, emailVerified: user.emailVerified };
+}
+
+/** E-mail/password accounts on Firebase Authentication. */
+export class FirebaseAuth implements AuthService {
+  /**
+   * @param beforeLeaving runs while an account is still signed in, just before it signs out or is deleted: the
+   *   device must stop receiving that account's notifications.
+   */
+  constructor(
+    private readonly auth: Auth,
+    private readonly beforeLeaving: (uid: string) => Promise<void>,
+  ) {
+    // The verification and reset mails are written in French.
+    auth.languageCode = 'fr';
+  }
+
+  createUserWithPassword(email: string, password: string): Promise<AuthUser> {
+    return mapped(async () =>
+      toAuthUser((await createUserWithEmailAndPassword(this.auth, email, password)).user),
+    );
+  }
+
+  signInWithPassword(email: string, password: string): Promise<AuthUser> {
+    return mapped(async () =>
+      toAuthUser((await signInWithEmailAndPassword(this.auth, email, password)).user),
+    );
+  }
+
+  async signOut(): Promise<void> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (user) await this.beforeLeaving(user.uid);
+    await mapped(() => signOut(this.auth));
+  }
+
+  currentUser(): AuthUser | null {
+    const user = this.auth.currentUser;
+    return user ? toAuthUser(user) : null;
+  }
+
+  watchAuthState(listener: (user: AuthUser | null) => void): Unsubscribe {
+    let active = true;
+    const stop = onAuthStateChanged(this.auth, (user) => {
+      if (active) listener(user ? toAuthUser(user) : null);
+    });
+    return () => {
+      active = false;
+      stop();
+    };
+  }
+
+  async sendVerificationMail(): Promise<void> {
+    const user = await this.requireUser();
+    await mapped(() => sendEmailVerification(user));
+  }
+
+  async reloadUser(): Promise<AuthUser | null> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (!user) return null;
+    await mapped(() => reload(user));
+    return this.currentUser();
+  }
+
+  async deleteAccount(): Promise<void> {
+    const user = await this.requireUser();
+    await this.beforeLeaving(user.uid);
+    await mapped(() => deleteUser(user));
+  }
+
+  sendResetMail(email: string): Promise<void> {
+    return mapped(() => sendPasswordResetEmail(this.auth, email));
+  }
+
+  private async requireUser(): Promise<User> {
+    await this.auth.authStateReady();
+    const user = this.auth.currentUser;
+    if (!user) throw new BackendError('auth/no-current-user', 'Nobody is signed in');
+    return user;
+  }
+}

@@ -1,0 +1,312 @@
+import {
+  DocumentSnapshot as FirestoreSnapshot,
+  FieldPath,
+  collection as firestoreCollection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  onSnapshot,
+  orderBy,
+  query as firestoreQuery,
+  runTransaction,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentReference,
+  type Firestore,
+  type Query as FirestoreQuery,
+  type QuerySnapshot,
+  type Transaction as FirestoreTransaction,
+} from 'firebase/firestore';
+
+import {
+  BackendError,
+  CollectionRef,
+  DocRef,
+  Query,
+  type DocSnapshot,
+  type DocumentStore,
+  type ErrorListener,
+  type QueryResult,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+  type WriteData,
+} from '@/backend/seams';
+import { checkQuery } from 'tarvo-protocol/src/documents';
+
+import { mapped, toBackendError } from './firebaseErrors';
+import {
+  fromFirestoreData,
+  mergeFieldsOf,
+  toFirestoreData,
+  toFirestoreUpdate,
+  toFirestoreValue,
+} from './firebaseValues';
+import {
+  ownUserDocument,
+  pseudonymChange,
+  pseudonymCollection,
+  pseudonymKey,
+  touchesPseudonym,
+  type UserWriteKind,
+} from './pseudonymIndex';
+
+function toSnapshot(snapshot: FirestoreSnapshot): DocSnapshot {
+  const data = snapshot.data();
+  return {
+    id: snapshot.id,
+    reference: new DocRef(snapshot.ref.path),
+    exists: snapshot.exists(),
+    data: data === undefined ? undefined : fromFirestoreData(data),
+  };
+}
+
+function toResult(snapshot: QuerySnapshot): QueryResult {
+  const docs = snapshot.docs.map(toSnapshot);
+  return { docs, size: docs.length };
+}
+
+function reportTo(onError: ErrorListener | undefined): (error: unknown) => void {
+  return (error) => {
+    const mappedError = toBackendError(error);
+    if (!onError) {
+      console.warn('Live listener failed', mappedError);
+      return;
+    }
+    const code = mappedError instanceof BackendError ? mappedError.code : 'unknown';
+    onError({ code, message: mappedError instanceof Error ? mappedError.message : String(mappedError) });
+  };
+}
+
+/** Firestore's listener, stopped at once and for good: nothing arrives after the returned call. */
+function owned(start: (active: () => boolean) => () => void): Unsubscribe {
+  let active = true;
+  const stop = start(() => active);
+  return () => {
+    if (!active) return;
+    active = false;
+    stop();
+  };
+}
+
+/** The document store on Cloud Firestore. */
+export class FirebaseDocuments implements DocumentStore {
+  constructor(
+    private readonly db: Firestore,
+    private readonly signedIn: () => string | null,
+  ) {}
+
+  collection(name: string): CollectionRef {
+    return new CollectionRef(name);
+  }
+
+  document(collection: CollectionRef, id: string): DocRef {
+    return collection.doc(id);
+  }
+
+  newDocument(collection: CollectionRef): DocRef {
+    return collection.doc(doc(firestoreCollection(this.db, collection.path)).id);
+  }
+
+  subCollection(document: DocRef, name: string): CollectionRef {
+    return document.collection(name);
+  }
+
+  get(ref: DocRef): Promise<DocSnapshot> {
+    return mapped(async () => toSnapshot(await getDoc(this.ref(ref))));
+  }
+
+  getQuery(query: Query | CollectionRef): Promise<QueryResult> {
+    return mapped(async () => toResult(await getDocs(this.query(query))));
+  }
+
+  watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe {
+    return owned((active) =>
+      onSnapshot(
+        this.ref(ref),
+        (snapshot) => active() && onNext(toSnapshot(snapshot)),
+        (error) => active() && reportTo(onError)(error),
+      ),
+    );
+  }
+
+  watchQuery(
+    query: Query | CollectionRef,
+    onNext: (result: QueryResult) => void,
+    onError?: ErrorListener,
+  ): Unsubscribe {
+    let firestoreQuery: FirestoreQuery;
+    try {
+      firestoreQuery = this.query(query);
+    } catch (error) {
+      reportTo(onError)(error);
+      return () => undefined;
+    }
+    return owned((active) =>
+      onSnapshot(
+        firestoreQuery,
+        (snapshot) => active() && onNext(toResult(snapshot)),
+        (error) => active() && reportTo(onError)(error),
+      ),
+    );
+  }
+
+  set(ref: DocRef, data: WriteData, options?: SetOptions): Promise<void> {
+    return this.write(ref, options?.merge ? 'merge' : 'set', data);
+  }
+
+  update(ref: DocRef, data: WriteData): Promise<void> {
+    return this.write(ref, 'update', data);
+  }
+
+  add(collection: CollectionRef, data: WriteData): Promise<DocRef> {
+    const ref = this.newDocument(collection);
+    return this.write(ref, 'set', data).then(() => ref);
+  }
+
+  delete(ref: DocRef): Promise<void> {
+    return this.write(ref, 'delete', undefined);
+  }
+
+  runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T> {
+    return mapped(() =>
+      runTransaction(this.db, (transaction) => body(new FirebaseTransaction(this, transaction))),
+    );
+  }
+
+  /** The Firestore reference of one of ours. */
+  ref(ref: DocRef): DocumentReference {
+    return doc(this.db, ref.path);
+  }
+
+  /** A write inside a transaction; a pseudonym it sets is claimed (nothing there can read which one it replaces). */
+  stage(transaction: FirestoreTransaction, ref: DocRef, kind: UserWriteKind, data?: WriteData): void {
+    const uid = ownUserDocument(ref, this.signedIn());
+    const claim = uid && kind !== 'delete' && typeof data?.surname === 'string' ? data.surname : null;
+    this.stageWrite(transaction, ref, kind, data);
+    if (uid && claim !== null) transaction.set(this.pseudonymRef(claim), { uid });
+  }
+
+  private async write(ref: DocRef, kind: UserWriteKind, data: WriteData | undefined): Promise<void> {
+    const uid = ownUserDocument(ref, this.signedIn());
+    if (uid && touchesPseudonym(kind, data)) {
+      await mapped(() => this.writeOwnUser(ref, uid, kind, data));
+      return;
+    }
+    const target = this.ref(ref);
+    await mapped(async () => {
+      if (kind === 'delete') return deleteDoc(target);
+      const fields = data ?? {};
+      if (kind === 'set') return setDoc(target, toFirestoreData(this.db, fields));
+      if (kind === 'merge') {
+        return setDoc(target, toFirestoreData(this.db, fields), { mergeFields: mergeFieldsOf(fields) });
+      }
+      return this.updateDocument(target, fields);
+    });
+  }
+
+  /** The user document with the pseudonyms it claims and gives up, in one transaction. */
+  private writeOwnUser(
+    ref: DocRef,
+    uid: string,
+    kind: UserWriteKind,
+    data: WriteData | undefined,
+  ): Promise<void> {
+    return runTransaction(this.db, async (transaction) => {
+      const stored = await transaction.get(this.ref(ref));
+      if (kind === 'update' && !stored.exists())
+        throw new BackendError('store/not-found', 'No document to update');
+      const { claim, release } = pseudonymChange(
+        kind,
+        data,
+        stored.exists() ? fromFirestoreData(stored.data()).surname : undefined,
+      );
+      const claimed = claim === null ? null : await transaction.get(this.pseudonymRef(claim));
+      if (claimed?.exists() && claimed.get('uid') !== uid) {
+        // Refused with its own code: the sign-up screen tells a taken pseudonym apart from other failures.
+        throw new BackendError('store/already-exists', 'This pseudonym is already taken');
+      }
+      const released = release === null ? null : await transaction.get(this.pseudonymRef(release));
+      this.stageWrite(transaction, ref, kind, data);
+      if (claim !== null) transaction.set(this.pseudonymRef(claim), { uid });
+      if (released?.exists() && released.get('uid') === uid) transaction.delete(released.ref);
+    });
+  }
+
+  private stageWrite(
+    transaction: FirestoreTransaction,
+    ref: DocRef,
+    kind: UserWriteKind,
+    data: WriteData | undefined,
+  ): void {
+    const target = this.ref(ref);
+    const fields = data ?? {};
+    if (kind === 'delete') transaction.delete(target);
+    else if (kind === 'set') transaction.set(target, toFirestoreData(this.db, fields));
+    else if (kind === 'merge') {
+      transaction.set(target, toFirestoreData(this.db, fields), { mergeFields: mergeFieldsOf(fields) });
+    } else {
+      const [first, ...rest] = toFirestoreUpdate(this.db, fields);
+      if (first) transaction.update(target, first[0], first[1], ...rest.flat());
+      else transaction.update(target, {});
+    }
+  }
+
+  private updateDocument(target: DocumentReference, data: WriteData): Promise<void> {
+    const [first, ...rest] = toFirestoreUpdate(this.db, data);
+    return first ? updateDoc(target, first[0], first[1], ...rest.flat()) : updateDoc(target, {});
+  }
+
+  private pseudonymRef(surname: string): DocumentReference {
+    return doc(this.db, pseudonymCollection, pseudonymKey(surname));
+  }
+
+  private query(query: Query | CollectionRef): FirestoreQuery {
+    const wanted = query instanceof CollectionRef ? query.asQuery() : query;
+    checkQuery(wanted);
+    const constraints = wanted.filters.map((filter) =>
+      where(
+        new FieldPath(filter.field),
+        filter.kind === 'equal' ? '==' : 'array-contains',
+        toFirestoreValue(this.db, filter.value),
+      ),
+    );
+    const order = wanted.order;
+    const ordering = order ? [orderBy(new FieldPath(order.field), order.descending ? 'desc' : 'asc')] : [];
+    return firestoreQuery(firestoreCollection(this.db, wanted.collection.path), ...constraints, ...ordering);
+  }
+}
+
+/** One transaction's reads and writes. An update of a document it read as missing fails as elsewhere. */
+class FirebaseTransaction implements Transaction {
+  private readonly missing = new Set<string>();
+
+  constructor(
+    private readonly store: FirebaseDocuments,
+    private readonly transaction: FirestoreTransaction,
+  ) {}
+
+  async get(ref: DocRef): Promise<DocSnapshot> {
+    const snapshot = toSnapshot(await this.transaction.get(this.store.ref(ref)));
+    if (snapshot.exists) this.missing.delete(ref.path);
+    else this.missing.add(ref.path);
+    return snapshot;
+  }
+
+  set(ref: DocRef, data: WriteData, options?: SetOptions): void {
+    this.store.stage(this.transaction, ref, options?.merge ? 'merge' : 'set', data);
+    this.missing.delete(ref.path);
+  }
+
+  update(ref: DocRef, data: WriteData): void {
+    if (this.missing.has(ref.path)) throw new BackendError('store/not-found', 'No document to update');
+    this.store.stage(this.transaction, ref, 'update', data);
+  }
+
+  delete(ref: DocRef): void {
+    this.store.stage(this.transaction, ref, 'delete');
+    this.missing.add(ref.path);
+  }
+}

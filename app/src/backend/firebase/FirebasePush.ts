@@ -1,0 +1,119 @@
+import {
+  BackendError,
+  errorCodeOf,
+  type PushListener,
+  type PushMessage,
+  type PushMessaging,
+  type Unsubscribe,
+} from '@/backend/seams';
+
+/** What differs between the web (Firebase Messaging) and phones (expo-notifications). */
+export interface PushPlatform {
+  /**
+   * The device's registration token for Firebase Cloud Messaging. With `ask` false nothing is asked of the user
+   * and null means the device holds no token; fails with "push/unsupported" where push cannot work.
+   */
+  token(ask: boolean): Promise<string | null>;
+  requestPermission(): Promise<boolean>;
+  initialMessage(): Promise<PushMessage | null>;
+  foreground(listener: PushListener): Unsubscribe;
+  opened(listener: PushListener): Unsubscribe;
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+  dispose(): void;
+}
+
+export type TopicCall = 'subscribeToTopic' | 'unsubscribeFromTopic';
+
+/** The callable functions that subscribe a device; they check that the topic is the caller's own account. */
+export type TopicFunctions = (call: TopicCall, request: { token: string; topic: string }) => Promise<void>;
+
+/**
+ * Push through Firebase Cloud Messaging. A client cannot be trusted with topics (it could listen to anyone's),
+ * so subscriptions go through callable functions that accept the signed-in account's own topic only.
+ */
+export class FirebasePush implements PushMessaging {
+  /** Per topic, the token this device subscribed with since the app started, or null once unsubscribed. */
+  private readonly topics = new Map<string, string | null>();
+
+  constructor(
+    private readonly platform: PushPlatform,
+    private readonly functions: TopicFunctions,
+  ) {}
+
+  /** Called at every snapshot of the user's document: the function runs only when something changed. */
+  async subscribeToTopic(topic: string): Promise<void> {
+    const token = await this.platform.token(true);
+    if (token === null) throw new BackendError('push/permission-denied', 'Notifications are not allowed');
+    if (this.topics.get(topic) === token) return;
+    await this.functions('subscribeToTopic', { token, topic });
+    this.topics.set(topic, token);
+  }
+
+  /** A device without push (no permission, no support) is subscribed to nothing, so there is nothing to undo. */
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    const token = await this.platform.token(false).catch((error: unknown) => {
+      if (errorCodeOf(error) === 'push/unsupported') return null;
+      throw error;
+    });
+    if (token !== null) await this.functions('unsubscribeFromTopic', { token, topic });
+    this.topics.set(topic, null);
+  }
+
+  /**
+   * Run while the account is still signed in, before it signs out or is deleted. A failure is logged and does not
+   * keep anyone signed in.
+   */
+  async leave(uid: string): Promise<void> {
+    if (this.topics.get(uid) === null) return;
+    try {
+      await this.unsubscribeFromTopic(uid);
+    } catch (error) {
+      console.warn('Could not unsubscribe this device from the account’s notifications', error);
+    }
+  }
+
+  requestPermission(): Promise<boolean> {
+    return this.platform.requestPermission();
+  }
+
+  initialMessage(): Promise<PushMessage | null> {
+    return this.platform.initialMessage();
+  }
+
+  foregroundMessages(listener: PushListener): Unsubscribe {
+    return this.platform.foreground(listener);
+  }
+
+  openedMessages(listener: PushListener): Unsubscribe {
+    return this.platform.opened(listener);
+  }
+
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.platform.setBackgroundHandler(handler);
+  }
+
+  dispose(): void {
+    this.platform.dispose();
+  }
+}
+
+/** A message's data as texts only (FCM data values are texts; anything else the system adds is left out). */
+export function textData(data: Readonly<Record<string, unknown>> | undefined): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data ?? {})) if (typeof value === 'string') texts[key] = value;
+  return texts;
+}
+
+export function pushMessage(
+  messageId: string,
+  data: Readonly<Record<string, unknown>> | undefined,
+  title: string | null | undefined,
+  body: string | null | undefined,
+): PushMessage {
+  return {
+    messageId,
+    data: textData(data),
+    ...(typeof title === 'string' && { title }),
+    ...(typeof body === 'string' && { body }),
+  };
+}

@@ -1,0 +1,92 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator } from 'firebase/auth';
+import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
+import { connectStorageEmulator, getStorage } from 'firebase/storage';
+
+import type { Backend } from '@/backend/seams';
+import type { FirebaseSettings } from '@/config';
+
+import { createAuth } from './authPersistence';
+import { FirebaseAuth } from './FirebaseAuth';
+import { FirebaseDocuments } from './FirebaseDocuments';
+import { mapped } from './firebaseErrors';
+import { FirebaseFiles } from './FirebaseFiles';
+import { FirebasePush, type TopicFunctions } from './FirebasePush';
+import { createPushPlatform } from './pushPlatform';
+
+/** The emulators' ports, as cloud/firebase.json sets them. */
+export const emulatorPorts = { auth: 9099, firestore: 8085, storage: 9199, functions: 5001 } as const;
+
+const required = {
+  apiKey: 'TARVO_FIREBASE_API_KEY',
+  authDomain: 'TARVO_FIREBASE_AUTH_DOMAIN',
+  projectId: 'TARVO_FIREBASE_PROJECT_ID',
+  storageBucket: 'TARVO_FIREBASE_STORAGE_BUCKET',
+  appId: 'TARVO_FIREBASE_APP_ID',
+} as const;
+
+function checkSettings(settings: FirebaseSettings): void {
+  const missing = Object.entries(required)
+    .filter(([field]) => !settings[field as keyof typeof required])
+    .map(([, variable]) => variable);
+  if (missing.length > 0) throw new Error(`The firebase backend needs these settings: ${missing.join(', ')}`);
+}
+
+// One connection per app name: start-up and the background handler may both ask for the backend.
+const connections = new Map<string, Promise<Backend>>();
+
+/**
+ * The four seams on the Firebase JS SDK. `appName` tells several clients of one project apart (tests do); the
+ * app uses the default.
+ */
+export function createFirebaseBackend(settings: FirebaseSettings, appName = '[DEFAULT]'): Promise<Backend> {
+  const existing = connections.get(appName);
+  if (existing) return existing;
+  const connection = connect(settings, appName, () => connections.delete(appName));
+  connections.set(appName, connection);
+  connection.catch(() => connections.delete(appName));
+  return connection;
+}
+
+async function connect(settings: FirebaseSettings, appName: string, forget: () => void): Promise<Backend> {
+  checkSettings(settings);
+  const app = initializeApp(
+    {
+      apiKey: settings.apiKey,
+      authDomain: settings.authDomain,
+      projectId: settings.projectId,
+      storageBucket: settings.storageBucket,
+      messagingSenderId: settings.messagingSenderId,
+      appId: settings.appId,
+    },
+    appName,
+  );
+  const auth = createAuth(app);
+  const db = initializeFirestore(app, {});
+  const storage = getStorage(app);
+  const functions = getFunctions(app, settings.functionsRegion);
+  const host = settings.emulatorHost;
+  if (host) {
+    connectAuthEmulator(auth, `http://${host}:${emulatorPorts.auth}`, { disableWarnings: true });
+    connectFirestoreEmulator(db, host, emulatorPorts.firestore);
+    connectStorageEmulator(storage, host, emulatorPorts.storage);
+    connectFunctionsEmulator(functions, host, emulatorPorts.functions);
+  }
+  const topics: TopicFunctions = async (call, request) => {
+    await mapped(() => httpsCallable(functions, call)(request));
+  };
+  const push = new FirebasePush(createPushPlatform(app, settings.vapidKey), topics);
+  return {
+    kind: 'firebase',
+    auth: new FirebaseAuth(auth, (uid) => push.leave(uid)),
+    store: new FirebaseDocuments(db, () => auth.currentUser?.uid ?? null),
+    files: new FirebaseFiles(storage),
+    push,
+    dispose: async () => {
+      forget();
+      push.dispose();
+      await deleteApp(app);
+    },
+  };
+}

@@ -1,0 +1,116 @@
+// The relay's, publisher's and subscriptions' stores on firebase-admin.
+import { createHash } from 'node:crypto';
+
+import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import type { Messaging } from 'firebase-admin/messaging';
+import { HttpsError } from 'firebase-functions/v2/https';
+import { DocRef, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
+
+import { fromAdmin, toAdminData } from './adminValues';
+import type { CommentOwner, PushSender, RelayPush, RelayStore } from './relay';
+import type { ThemeStore } from './themePublisher';
+import type { DeviceTopics } from './topicSubscription';
+
+/** Written by the functions only (the rules give clients no access): who wrote each comment and reply. */
+export const commentOwnersCollection = 'commentowners';
+/** Written by the functions only: the topic each device token was last subscribed to. */
+export const pushDevicesCollection = 'pushdevices';
+
+/** The Android channel of the notifications the app shows itself, used for the system's ones too. */
+const androidChannel = 'skarvel';
+
+export class FirestoreRelayStore implements RelayStore {
+  constructor(private readonly db: Firestore) {}
+
+  async surname(uid: string): Promise<StoreValue | undefined> {
+    const user = await this.db.collection('users').doc(uid).get();
+    return user.exists ? fromAdmin(user.get('surname')) : undefined;
+  }
+
+  async writeInbox(receiver: string, id: string, entry: DocData): Promise<void> {
+    await this.db
+      .collection('notifications')
+      .doc(receiver)
+      .collection('singleNotif')
+      .doc(id)
+      .set(toAdminData(this.db, entry));
+  }
+
+  async commentOwner(key: string): Promise<CommentOwner | null> {
+    const found = fromAdmin((await this.db.collection(commentOwnersCollection).doc(key).get()).data());
+    if (typeof found !== 'object' || found === null || Array.isArray(found)) return null;
+    const { uid, ref } = found as DocData;
+    return typeof uid === 'string' && ref instanceof DocRef ? { uid, ref } : null;
+  }
+
+  async recordCommentOwner(key: string, { uid, ref }: CommentOwner): Promise<void> {
+    await this.db.collection(commentOwnersCollection).doc(key).set(toAdminData(this.db, { uid, ref }));
+  }
+}
+
+export class FirestoreThemeStore implements ThemeStore {
+  constructor(private readonly db: Firestore) {}
+
+  async createIfMissing(id: string, data: Record<string, string>): Promise<boolean> {
+    try {
+      await this.db.collection('themeofday').doc(id).create(data);
+      return true;
+    } catch (error) {
+      // ALREADY_EXISTS: another run published it.
+      if ((error as { code?: unknown }).code === 6) return false;
+      throw error;
+    }
+  }
+}
+
+export class FcmPushSender implements PushSender {
+  /** @param webAppUrl where a click on a web notification leads; empty leaves web clicks to the browser. */
+  constructor(
+    private readonly messaging: Messaging,
+    private readonly webAppUrl: string,
+  ) {}
+
+  async send(topic: string, { title, body, route }: RelayPush): Promise<void> {
+    await this.messaging.send({
+      topic,
+      notification: { title, body },
+      data: { route },
+      android: { notification: { channelId: androidChannel } },
+      ...(this.webAppUrl && { webpush: { fcmOptions: { link: this.webAppUrl } } }),
+    });
+  }
+}
+
+export class MessagingDeviceTopics implements DeviceTopics {
+  constructor(
+    private readonly db: Firestore,
+    private readonly messaging: Messaging,
+  ) {}
+
+  async subscribe(token: string, topic: string): Promise<void> {
+    const result = await this.messaging.subscribeToTopic(token, topic);
+    if (result.failureCount > 0) {
+      throw new HttpsError('invalid-argument', result.errors[0]?.error.message ?? 'The token was refused');
+    }
+  }
+
+  async unsubscribe(token: string, topic: string): Promise<void> {
+    await this.messaging.unsubscribeFromTopic(token, topic);
+  }
+
+  async lastTopic(token: string): Promise<string | null> {
+    const topic: unknown = (await this.device(token).get()).get('topic');
+    return typeof topic === 'string' ? topic : null;
+  }
+
+  async remember(token: string, topic: string | null): Promise<void> {
+    if (topic === null) await this.device(token).delete();
+    else await this.device(token).set({ topic, updated: FieldValue.serverTimestamp() });
+  }
+
+  // Named by a digest: tokens are long, and kept nowhere in clear.
+  private device(token: string) {
+    const id = createHash('sha256').update(token).digest('hex');
+    return this.db.collection(pushDevicesCollection).doc(id);
+  }
+}

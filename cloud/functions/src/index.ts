@@ -1,0 +1,95 @@
+// The deployed functions: the notification relay, the daily theme publisher and the topic subscription.
+import { initializeApp } from 'firebase-admin/app';
+import { getFirestore } from 'firebase-admin/firestore';
+import { getMessaging } from 'firebase-admin/messaging';
+import { logger, setGlobalOptions } from 'firebase-functions/v2';
+import {
+  onDocumentCreated,
+  onDocumentWritten,
+  type Change,
+  type DocumentSnapshot,
+} from 'firebase-functions/v2/firestore';
+import { onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { defineString } from 'firebase-functions/params';
+import { themeZone } from 'tarvo-protocol/src/themes';
+
+import { FcmPushSender, FirestoreRelayStore, FirestoreThemeStore, MessagingDeviceTopics } from './adminStore';
+import { fromAdminData } from './adminValues';
+import { NotificationRelay } from './relay';
+import { publishToday, themes } from './themePublisher';
+import { checkTopicRequest, subscribeDevice, unsubscribeDevice } from './topicSubscription';
+
+// Settings asked for at deploy time (or read from functions/.env): nothing about a project is written here.
+const region = defineString('TARVO_FUNCTIONS_REGION', {
+  default: 'europe-west1',
+  description: 'The region of the functions; the app’s TARVO_FIREBASE_FUNCTIONS_REGION must name the same',
+});
+const webAppUrl = defineString('TARVO_WEB_APP_URL', {
+  default: '',
+  description: 'The https address of the hosted web app, opened by a click on a web notification',
+});
+
+setGlobalOptions({ region, maxInstances: 10 });
+initializeApp();
+
+let relayInstance: NotificationRelay | null = null;
+function relay(): NotificationRelay {
+  relayInstance ??= new NotificationRelay(
+    new FirestoreRelayStore(getFirestore()),
+    new FcmPushSender(getMessaging(), webAppUrl.value()),
+    (line) => logger.warn(line),
+  );
+  return relayInstance;
+}
+
+function changeOf(change: Change<DocumentSnapshot> | undefined) {
+  const data = (snapshot: DocumentSnapshot | undefined) => {
+    const fields = snapshot?.exists ? snapshot.data() : undefined;
+    return fields ? fromAdminData(fields) : undefined;
+  };
+  return { before: data(change?.before), after: data(change?.after) };
+}
+
+export const relayOutbox = onDocumentCreated(
+  'notifications/{receiver}/singleNotification/{id}',
+  async (event) => {
+    const fields = event.data?.data();
+    if (fields) await relay().outboxCreated(event.params.receiver, event.params.id, fromAdminData(fields));
+  },
+);
+
+export const relayFollowers = onDocumentWritten('users/{uid}', (event) =>
+  relay().userWritten(event.id, event.params.uid, changeOf(event.data)),
+);
+
+export const recordComments = onDocumentWritten('users/{uid}/posts/{postId}', (event) =>
+  relay().postWritten(`users/${event.params.uid}/posts/${event.params.postId}`, changeOf(event.data)),
+);
+
+export const relayCommentLikes = onDocumentWritten('commentreply/{key}', (event) =>
+  relay().commentRecordWritten(event.id, event.params.key, changeOf(event.data)),
+);
+
+export const relayReplies = onDocumentCreated('commentreply/{key}/replies/{id}', async (event) => {
+  const fields = event.data?.data();
+  if (!fields) return;
+  const { key, id } = event.params;
+  await relay().replyCreated(event.id, key, `commentreply/${key}/replies/${id}`, fromAdminData(fields));
+});
+
+// Every hour, so a day whose publication failed (or the first day after deploying) gets its theme soon.
+export const publishTheme = onSchedule({ schedule: '0 * * * *', timeZone: themeZone }, async () => {
+  const published = await publishToday(new FirestoreThemeStore(getFirestore()), themes, new Date());
+  if (published) logger.info(`Theme of ${published} published`);
+});
+
+export const subscribeToTopic = onCall(async (request) => {
+  const checked = checkTopicRequest(request.auth?.uid, request.data);
+  await subscribeDevice(new MessagingDeviceTopics(getFirestore(), getMessaging()), checked);
+});
+
+export const unsubscribeFromTopic = onCall(async (request) => {
+  const checked = checkTopicRequest(request.auth?.uid, request.data);
+  await unsubscribeDevice(new MessagingDeviceTopics(getFirestore(), getMessaging()), checked);
+});

@@ -1,0 +1,161 @@
+// The notification relay: each notification the app writes into an outbox ("singleNotification") is copied into
+// the receiver's inbox ("singleNotif") and pushed to the receiver's topic; new followers, comment likes and
+// replies get inbox entries of their own. The same behaviour as tarvo-server's relay, on Firestore triggers.
+import { valuesEqual } from 'tarvo-protocol/src/documents';
+import {
+  idsAdded,
+  outboxRoute,
+  parseCommentKey,
+  pushTitle,
+  relayedText,
+  routes,
+  type RelayedType,
+} from 'tarvo-protocol/src/relayMessages';
+import { DocRef, StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
+
+/** Who wrote a comment or a reply, found from its key (the text of its "time"). */
+export type CommentOwner = { uid: string; ref: DocRef };
+
+/** The store as the relay sees it, so its logic runs without Firestore in tests. */
+export interface RelayStore {
+  surname(uid: string): Promise<StoreValue | undefined>;
+  writeInbox(receiver: string, id: string, entry: DocData): Promise<void>;
+  commentOwner(key: string): Promise<CommentOwner | null>;
+  /** Keeps who wrote a comment, since a comment is an entry of a post's list and no query finds it. */
+  recordCommentOwner(key: string, owner: CommentOwner): Promise<void>;
+}
+
+export type RelayPush = { title: string; body: string; route: string };
+
+export interface PushSender {
+  send(topic: string, message: RelayPush): Promise<void>;
+}
+
+type Change = { before: DocData | undefined; after: DocData | undefined };
+
+/** An account id as it can name a document and a topic: one path segment. */
+function isAccountId(value: string): boolean {
+  return value !== '' && value !== '.' && value !== '..' && !value.includes('/');
+}
+
+/** Entries made for one trigger event get ids of its own, so a repeated event writes them over, not twice. */
+function entryId(eventId: string, actor: string): string {
+  return `${eventId}-${actor}`.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+function isMap(value: StoreValue | undefined): value is DocData {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof StoreTimestamp) &&
+    !(value instanceof DocRef)
+  );
+}
+
+export class NotificationRelay {
+  constructor(
+    private readonly store: RelayStore,
+    private readonly push: PushSender,
+    private readonly log: (line: string) => void,
+    private readonly clock: () => StoreTimestamp = () => StoreTimestamp.now(),
+  ) {}
+
+  /** "notifications/{receiver}/singleNotification/{id}" created: the inbox entry keeps its id and keys. */
+  async outboxCreated(receiver: string, id: string, entry: DocData): Promise<void> {
+    await this.store.writeInbox(receiver, id, entry);
+    const body = typeof entry.text === 'string' ? entry.text : '';
+    await this.send(receiver, { title: pushTitle(entry.type), body, route: outboxRoute(entry.ref) });
+  }
+
+  /** "users/{followed}" written: each account that started following gets an entry. */
+  async userWritten(eventId: string, followed: string, { before, after }: Change): Promise<void> {
+    for (const follower of idsAdded(before?.followers, after?.followers)) {
+      if (follower === followed || !isAccountId(follower)) continue;
+      const text = relayedText('followers', await this.store.surname(follower));
+      await this.write(followed, entryId(eventId, follower), 'followers', {
+        uid: follower,
+        text,
+        ref: new DocRef(`users/${follower}`),
+      });
+      await this.send(followed, {
+        title: pushTitle('followers'),
+        body: text,
+        route: routes.profile(follower),
+      });
+    }
+  }
+
+  /** A post written: the comments appended to it are recorded with their writers. */
+  async postWritten(postPath: string, { before, after }: Change): Promise<void> {
+    const was = Array.isArray(before?.comments) ? before.comments : [];
+    const now = Array.isArray(after?.comments) ? after.comments : [];
+    for (const entry of now) {
+      if (!isMap(entry) || was.some((old) => valuesEqual(old, entry))) continue;
+      const { uid, time } = entry;
+      if (typeof uid === 'string' && time instanceof StoreTimestamp) {
+        await this.store.recordCommentOwner(time.toString(), { uid, ref: new DocRef(postPath) });
+      }
+    }
+  }
+
+  /** "commentreply/{key}" written: each new like of the comment tells its writer. */
+  async commentRecordWritten(eventId: string, key: string, { before, after }: Change): Promise<void> {
+    for (const liker of idsAdded(before?.likes, after?.likes)) {
+      if (isAccountId(liker)) await this.notifyComment(eventId, key, liker, 'clike');
+    }
+  }
+
+  /** "commentreply/{key}/replies/{id}" created: the reply is recorded (replies are answered in turn) and the
+   * comment's writer is told. */
+  async replyCreated(eventId: string, key: string, replyPath: string, reply: DocData): Promise<void> {
+    const { uid, time } = reply;
+    if (typeof uid !== 'string' || !isAccountId(uid)) return;
+    if (time instanceof StoreTimestamp) {
+      await this.store.recordCommentOwner(time.toString(), { uid, ref: new DocRef(replyPath) });
+    }
+    await this.notifyComment(eventId, key, uid, 'ccomment');
+  }
+
+  private async notifyComment(
+    eventId: string,
+    key: string,
+    actor: string,
+    type: 'clike' | 'ccomment',
+  ): Promise<void> {
+    const time = parseCommentKey(key);
+    const owner = time && (await this.store.commentOwner(key));
+    if (!time || !owner || owner.uid === actor) return;
+    const text = relayedText(type, await this.store.surname(actor));
+    // "time" names the comment's record, so the app opens the comment itself.
+    await this.write(owner.uid, entryId(eventId, actor), type, { uid: actor, text, ref: owner.ref }, time);
+    await this.send(owner.uid, { title: pushTitle(type), body: text, route: routes.comment(key) });
+  }
+
+  private write(
+    receiver: string,
+    id: string,
+    type: RelayedType,
+    { uid, text, ref }: { uid: string; text: string; ref: DocRef },
+    time?: StoreTimestamp,
+  ): Promise<void> {
+    return this.store.writeInbox(receiver, id, {
+      uid,
+      text,
+      type,
+      ref,
+      seen: false,
+      date: this.clock(),
+      ...(time && { time }),
+    });
+  }
+
+  /** The inbox entry is what counts; a push that fails is logged, not retried. */
+  private async send(topic: string, message: RelayPush): Promise<void> {
+    try {
+      await this.push.send(topic, message);
+    } catch (error) {
+      this.log(`Push to ${topic} failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}

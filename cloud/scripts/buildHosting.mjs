@@ -1,0 +1,51 @@
+// Builds what Firebase Hosting serves into cloud/dist/hosting: the web app exported for the firebase backend, and the
+// web push service worker. Reads the same TARVO_FIREBASE_* settings as the app (see cloud/README.md).
+import { spawnSync } from 'node:child_process';
+import { rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+
+const cloud = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(cloud, '..', 'app');
+const out = join(cloud, 'dist', 'hosting');
+
+const settings = {
+  apiKey: 'TARVO_FIREBASE_API_KEY',
+  authDomain: 'TARVO_FIREBASE_AUTH_DOMAIN',
+  projectId: 'TARVO_FIREBASE_PROJECT_ID',
+  storageBucket: 'TARVO_FIREBASE_STORAGE_BUCKET',
+  messagingSenderId: 'TARVO_FIREBASE_MESSAGING_SENDER_ID',
+  appId: 'TARVO_FIREBASE_APP_ID',
+};
+const missing = Object.values(settings).filter((variable) => !process.env[variable]);
+if (missing.length > 0) {
+  console.error(`Set ${missing.join(', ')} before building the hosted web app (see cloud/README.md).`);
+  process.exit(1);
+}
+const options = Object.fromEntries(
+  Object.entries(settings).map(([key, variable]) => [key, process.env[variable]]),
+);
+
+await rm(out, { recursive: true, force: true });
+// Into its own folder, so app/dist stays the local backend's build; --clear because Metro's cache keeps the
+// settings of the previous build.
+const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
+  cwd: app,
+  stdio: 'inherit',
+  env: { ...process.env, TARVO_BACKEND: 'firebase' },
+});
+if (exported.status !== 0) process.exit(exported.status ?? 1);
+
+await build({
+  entryPoints: [join(cloud, 'web', 'firebase-messaging-sw.ts')],
+  outfile: join(out, 'firebase-messaging-sw.js'),
+  bundle: true,
+  minify: true,
+  format: 'iife',
+  target: 'es2020',
+  define: { __TARVO_FIREBASE_OPTIONS__: JSON.stringify(options) },
+  logLevel: 'warning',
+});
+console.info(`Hosted web app built into ${out}`);
