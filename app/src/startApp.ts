@@ -1,11 +1,16 @@
 import { initializeBackend } from '@/backend/initializeBackend';
 import type { Backend } from '@/backend/seams';
 import type { AppConfig } from '@/config';
+import { registerPushHandlers } from '@/notifications/pushHandlers';
+import { openPushRoute } from '@/notifications/pushRoutes';
 
 /**
- * Start-up before the root is shown: connect the backend first, since every later step uses it.
- * No advertising service is started: the app never shows an advertisement.
+ * Start-up before the root is shown: connect the backend first, since every later step uses it, then the
+ * push reactions, once for the whole run. No advertising service is started: the app never shows an
+ * advertisement.
  */
 export async function startApp(config: AppConfig): Promise<Backend> {
-  return initializeBackend(config);
+  const backend = await initializeBackend(config);
+  registerPushHandlers(backend.push, (route) => openPushRoute(route, backend.auth));
+  return backend;
 }

@@ -1,0 +1,75 @@
+import type { PushMessage } from '@/backend/seams';
+import { LocalNotificationService } from '@/notifications/LocalNotificationService';
+import { notificationFacility } from '@/notifications/notificationFacility';
+
+jest.mock('@/notifications/notificationFacility', () => ({
+  notificationFacility: {
+    initialize: jest.fn(),
+    show: jest.fn(async () => undefined),
+    requestPermission: jest.fn(async () => true),
+    systemShowsHiddenMessages: true,
+  },
+}));
+
+const facility = jest.mocked(notificationFacility);
+const message = (fields: Partial<PushMessage>): PushMessage => ({ messageId: 'm1', data: {}, ...fields });
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers({ now: new Date('2025-03-01T10:00:00.250Z') });
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('display', () => {
+  it('shows the notification part with the "route" as payload, numbered by the second', async () => {
+    await LocalNotificationService.display(
+      message({ title: 'Nouvel accord', body: "@lea est d'accord", data: { route: '/' } }),
+    );
+    expect(facility.show).toHaveBeenCalledWith({
+      id: Math.floor(Date.parse('2025-03-01T10:00:00Z') / 1000),
+      title: 'Nouvel accord',
+      body: "@lea est d'accord",
+      payload: '/',
+    });
+  });
+
+  it('gives two messages of the same second the same number, so the second replaces the first', async () => {
+    await LocalNotificationService.display(message({ title: 'Un' }));
+    jest.setSystemTime(new Date('2025-03-01T10:00:00.900Z'));
+    await LocalNotificationService.display(message({ title: 'Deux' }));
+    jest.setSystemTime(new Date('2025-03-01T10:00:01.000Z'));
+    await LocalNotificationService.display(message({ title: 'Trois' }));
+    const ids = facility.show.mock.calls.map(([shown]) => shown.id);
+    expect(ids[0]).toBe(ids[1]);
+    expect(ids[2]).toBe(ids[0]! + 1);
+  });
+
+  it('shows nothing for a data-only message', async () => {
+    await LocalNotificationService.display(message({ data: { route: '/' } }));
+    expect(facility.show).not.toHaveBeenCalled();
+  });
+
+  it('keeps a failure of the facility to the debug log', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    facility.show.mockRejectedValueOnce(new Error('no channel'));
+    await expect(LocalNotificationService.display(message({ title: 'Un' }))).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalled();
+  });
+});
+
+describe('a tap on a notification', () => {
+  it.each([
+    ['opens the page its route names', '/post/users/u1/posts/p1', ['/post/users/u1/posts/p1']],
+    ['without a route only brings the app up', undefined, []],
+  ])('%s', (_, payload, opened) => {
+    const openRoute = jest.fn();
+    LocalNotificationService.initialize(openRoute);
+    const onTap = facility.initialize.mock.calls[0]![0];
+    onTap(payload);
+    expect(openRoute.mock.calls.map(([route]) => route)).toEqual(opened);
+  });
+});

@@ -1,0 +1,119 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
+import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { defaultConfig } from '@/config';
+import { notificationFacility } from '@/notifications/notificationFacility';
+import { registerPushHandlers } from '@/notifications/pushHandlers';
+import { startApp } from '@/startApp';
+import { renderSignIn } from '@/testing/accountTestBed';
+
+jest.mock('@/screens/feed/MainAppController', () => {
+  const { createElement } = require('react');
+  const { Text } = require('react-native');
+  return { MainAppController: ({ uid }: { uid: string }) => createElement(Text, null, `Fil de ${uid}`) };
+});
+jest.mock('@/notifications/notificationFacility', () => ({
+  notificationFacility: {
+    initialize: jest.fn(),
+    show: jest.fn(async () => undefined),
+    requestPermission: jest.fn(async () => true),
+    systemShowsHiddenMessages: true,
+  },
+}));
+jest.mock('@/backend/initializeBackend', () => ({
+  initializeBackend: async () => require('@/backend/memory/createMemoryBackend').createMemoryBackend(),
+}));
+
+const facility = jest.mocked(notificationFacility);
+const notification = { data: { route: '/' }, title: 'Nouvel accord', body: "@max est d'accord avec vous" };
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const settle = () => act(async () => {});
+
+describe('the push reactions', () => {
+  it('are registered at start-up', async () => {
+    const backend = await startApp({ ...defaultConfig, backend: 'memory' });
+    if (!(backend instanceof MemoryBackend)) throw new Error('A memory backend was expected');
+    await backend.push.subscribeToTopic('ana');
+    await backend.world.sendPush('ana', notification);
+    await settle();
+    expect(facility.show).toHaveBeenCalledTimes(1);
+  });
+
+  it('show each message once, however often the sign-in screen was shown', async () => {
+    const world = createMemoryWorld();
+    const { user } = await signedInMemoryBackend({ world, email: 'ana@example.com', password: 'secret1' });
+    const backend = world.connect();
+    registerPushHandlers(backend.push, jest.fn());
+    await renderSignIn(backend);
+    for (let round = 0; round < 2; round++) {
+      await act(() => backend.auth.signInWithPassword('ana@example.com', 'secret1').then(() => undefined));
+      expect(await screen.findByText(`Fil de ${user.uid}`)).toBeOnTheScreen();
+      await act(() => backend.auth.signOut());
+      expect(await screen.findByRole('tab', { name: 'Connexion' })).toBeOnTheScreen();
+    }
+    await backend.push.subscribeToTopic(user.uid);
+
+    await world.sendPush(user.uid, notification);
+    await settle();
+
+    expect(facility.show).toHaveBeenCalledTimes(1);
+    expect(facility.show).toHaveBeenCalledWith(
+      expect.objectContaining({ title: notification.title, body: notification.body, payload: '/' }),
+    );
+  });
+
+  it.each([
+    ['leave to the system a message received in the background', true, 0],
+    ['show a message received in the background where no system does (the web)', false, 1],
+  ])('%s', async (_, systemShows, shown) => {
+    Object.defineProperty(facility, 'systemShowsHiddenMessages', { value: systemShows, configurable: true });
+    const world = createMemoryWorld();
+    const backend = world.connect();
+    registerPushHandlers(backend.push, jest.fn());
+    await backend.push.subscribeToTopic('ana');
+
+    backend.push.setShown(false);
+    await world.sendPush('ana', notification);
+    await settle();
+
+    expect(facility.show).toHaveBeenCalledTimes(shown);
+    Object.defineProperty(facility, 'systemShowsHiddenMessages', { value: true, configurable: true });
+  });
+
+  it('show nothing for a data-only message', async () => {
+    const world = createMemoryWorld();
+    const backend = world.connect();
+    registerPushHandlers(backend.push, jest.fn());
+    await backend.push.subscribeToTopic('ana');
+    await world.sendPush('ana', { data: { route: '/' } });
+    await settle();
+    expect(facility.show).not.toHaveBeenCalled();
+  });
+
+  it('open the page of a tapped message and of the message that started the app', async () => {
+    const world = createMemoryWorld();
+    const launching = await world.sendPush('nobody', {
+      data: { route: '/profile/u1' },
+      title: 'Nouvel abonné',
+    });
+    const backend = world.connect({ initialMessage: launching });
+    const openRoute = jest.fn();
+    registerPushHandlers(backend.push, openRoute);
+    await settle();
+
+    backend.push.tapNotification({ messageId: 'm2', data: { route: '/post/users/u1/posts/p1' } });
+    backend.push.tapNotification({ messageId: 'm3', data: {} });
+    await settle();
+
+    expect(openRoute.mock.calls).toEqual([['/profile/u1'], ['/post/users/u1/posts/p1']]);
+    expect(facility.requestPermission).toHaveBeenCalled();
+  });
+});

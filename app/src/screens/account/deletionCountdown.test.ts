@@ -1,0 +1,117 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import type { MemoryWorld } from '@/backend/memory/MemoryWorld';
+import { userDocument } from '@/testing/accountTestBed';
+import { deletionDelayMs, startDeletionCountdown } from '@/screens/account/deletionCountdown';
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+interface Fixture {
+  world: MemoryWorld;
+  backend: MemoryBackend;
+  uid: string;
+}
+
+async function newAccount(world?: MemoryWorld, backend?: MemoryBackend): Promise<Fixture> {
+  const made = await signedInMemoryBackend({ world, emailVerified: false });
+  const client = backend ?? made.backend;
+  if (backend) await backend.auth.signInWithPassword(made.user.email ?? '', 'password');
+  const { store } = client;
+  await store.set(store.document(store.collection('users'), made.user.uid), { uid: made.user.uid });
+  return { world: made.world, backend: client, uid: made.user.uid };
+}
+
+async function exists({ world, backend }: Fixture, uid: string, email: string): Promise<boolean> {
+  const probe = world.connect();
+  const signedIn = await probe.auth.signInWithPassword(email, 'password').then(
+    () => true,
+    () => false,
+  );
+  const documented = (await userDocument(backend, uid)).exists;
+  expect(documented).toBe(signedIn);
+  return signedIn;
+}
+
+describe('at the end of the countdown', () => {
+  it('deletes an unconfirmed account created here, with its user document', async () => {
+    const fixture = await newAccount();
+    const email = fixture.backend.auth.currentUser()?.email ?? '';
+    await AsyncStorage.setItem('checkuser', fixture.uid);
+    const onDeleted = jest.fn();
+    startDeletionCountdown(fixture.backend, fixture.uid, onDeleted);
+
+    await jest.advanceTimersByTimeAsync(deletionDelayMs - 1);
+    expect(await exists(fixture, fixture.uid, email)).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+
+    expect(onDeleted).toHaveBeenCalledTimes(1);
+    expect(fixture.backend.auth.currentUser()).toBeNull();
+    expect(await exists(fixture, fixture.uid, email)).toBe(false);
+  });
+
+  it.each<[string, (fixture: Fixture, email: string) => Promise<void>]>([
+    [
+      'confirmed in the meantime',
+      async ({ world }, email) => {
+        await world.openLink(world.latestMail(email, 'verify')?.link ?? '');
+      },
+    ],
+    ['confirmed earlier on this device ("_")', () => AsyncStorage.setItem('checkuser', '_')],
+    ['created on another device', () => AsyncStorage.setItem('checkuser', 'someone-else')],
+    ['of unknown origin (nothing stored)', () => AsyncStorage.removeItem('checkuser')],
+    [
+      'no longer signed in',
+      async ({ backend }) => {
+        await backend.auth.signOut();
+      },
+    ],
+  ])('keeps an account %s', async (_, change) => {
+    const fixture = await newAccount();
+    const email = fixture.backend.auth.currentUser()?.email ?? '';
+    await fixture.backend.auth.sendVerificationMail();
+    await AsyncStorage.setItem('checkuser', fixture.uid);
+    const onDeleted = jest.fn();
+    startDeletionCountdown(fixture.backend, fixture.uid, onDeleted);
+
+    await change(fixture, email);
+    await jest.advanceTimersByTimeAsync(deletionDelayMs);
+
+    expect(onDeleted).not.toHaveBeenCalled();
+    expect(await exists(fixture, fixture.uid, email)).toBe(true);
+  });
+
+  it('never deletes another account signed in since, even one created here', async () => {
+    const first = await newAccount();
+    const firstEmail = first.backend.auth.currentUser()?.email ?? '';
+    startDeletionCountdown(first.backend, first.uid, jest.fn());
+    await first.backend.auth.signOut();
+    const second = await newAccount(first.world, first.backend);
+    const secondEmail = second.backend.auth.currentUser()?.email ?? '';
+    await AsyncStorage.setItem('checkuser', second.uid);
+
+    await jest.advanceTimersByTimeAsync(deletionDelayMs);
+
+    expect(second.backend.auth.currentUser()?.uid).toBe(second.uid);
+    expect(await exists(second, second.uid, secondEmail)).toBe(true);
+    expect(await exists(first, first.uid, firstEmail)).toBe(true);
+  });
+
+  it('does nothing once stopped', async () => {
+    const fixture = await newAccount();
+    const email = fixture.backend.auth.currentUser()?.email ?? '';
+    await AsyncStorage.setItem('checkuser', fixture.uid);
+    startDeletionCountdown(fixture.backend, fixture.uid, jest.fn()).stop();
+    await jest.advanceTimersByTimeAsync(deletionDelayMs);
+    expect(await exists(fixture, fixture.uid, email)).toBe(true);
+  });
+});
