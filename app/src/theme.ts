@@ -8,8 +8,10 @@ export const colors = {
   canvas: 'transparent',
   white: '#FFFFFF',
   black: '#000000',
-  /** Own like: a green thumb. */
+  /** Own like: a green thumb; the sign-in form's main button. */
   likeGreen: '#4CAF50',
+  /** The sign-in switch's bar. */
+  lightBlue: '#03A9F4',
   /** Own dislike, dialog buttons and headings, the sign-out confirmation. */
   red: '#F44336',
   /** Report confirmations. */
@@ -24,6 +26,18 @@ export const colors = {
   alertBand: '#515C6F',
   /** A seen notification's card. */
   indigo: '#3F51B5',
+  /** The source band of a post, pressed menu entries. */
+  lightGrey: '#EEEEEE',
+  /** The selected bottom-bar item. */
+  tealAccent: '#64FFDA',
+  /** The bottom bar: #07285A at an alpha of 156 out of 255. */
+  bottomBar: 'rgba(7, 40, 90, 0.612)',
+  /** The profile's statistics button. */
+  yellow: '#FFEB3B',
+  /** A user search result's row. */
+  lightPurple: '#E1BEE7',
+  /** The follow button's face. */
+  translucentWhite: 'rgba(255, 255, 255, 0.6)',
 } as const;
 
 export const fonts = {
@@ -32,6 +46,8 @@ export const fonts = {
 } as const;
 
 export const textSizes = {
+  /** Source lines, hints. */
+  small: 14,
   body: 17,
   large: 25,
   larger: 35,

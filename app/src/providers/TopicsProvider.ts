@@ -1,10 +1,16 @@
+import type { DocumentStore } from '@/backend/seams';
+import { collectionThemeOfDay, keyDate, keySubject, keyTheme } from '@/models/keys';
 import { Observable } from '@/providers/Observable';
+import { frenchMediumDate } from '@/util/DateHelper';
+
+type TopicField = typeof keyTheme | typeof keySubject;
 
 /** Today's theme and its subject, for every screen that shows or posts on it. */
 export class TopicsProvider extends Observable {
   private _theme: string | null = null;
   private _subject: string | null = null;
 
+  /** Null until today's document has been found once; never cleared afterwards. */
   get theme(): string | null {
     return this._theme;
   }
@@ -13,10 +19,37 @@ export class TopicsProvider extends Observable {
     return this._subject;
   }
 
-  protected setTopic(theme: string | null, subject: string | null): void {
-    if (theme === this._theme && subject === this._subject) return;
-    this._theme = theme;
-    this._subject = subject;
+  todaytheme(): string | null {
+    return this._theme;
+  }
+
+  /** Settles once the read has been answered; a failed read keeps the values and notifies no one. */
+  getThemeofday(store: DocumentStore): Promise<void> {
+    return this._read(store, keyTheme);
+  }
+
+  getSubject(store: DocumentStore): Promise<void> {
+    return this._read(store, keySubject);
+  }
+
+  // The date is taken at each call, so a call after midnight looks for the new day's document.
+  private async _read(store: DocumentStore, field: TopicField): Promise<void> {
+    const today = frenchMediumDate(new Date());
+    let result;
+    try {
+      result = await store.getQuery(store.collection(collectionThemeOfDay).whereEqual(keyDate, today));
+    } catch (error) {
+      console.warn(`Reading today's ${field} failed`, error);
+      return;
+    }
+    // Several documents for one day: the last one wins, each one announced as it is read.
+    for (const doc of result.docs) {
+      const value = doc.data?.[field];
+      const text = typeof value === 'string' ? value : '';
+      if (field === keyTheme) this._theme = text;
+      else this._subject = text;
+      this.notifyListeners();
+    }
     this.notifyListeners();
   }
 }

@@ -1,11 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
 import { renderApp } from '@/testing/renderWithProviders';
 
 const signIn = () => screen.findByText('Connexion');
-const shell = () => screen.findByText('Bienvenue !');
+// Without a user document, the shell shows its loading page.
+const shell = () => screen.findByRole('progressbar', { name: 'Chargement....' });
 
 describe('the authentication gate', () => {
   it('shows the sign-in screen when nobody is signed in', async () => {
@@ -22,9 +23,10 @@ describe('the authentication gate', () => {
   it('opens the main shell for a verified account, and returns to sign-in after sign-out', async () => {
     const { backend } = await signedInMemoryBackend();
     renderApp(backend);
-    fireEvent.press(await screen.findByRole('button', { name: 'Se déconnecter' }));
+    await shell();
+    await act(() => backend.auth.signOut());
     expect(await signIn()).toBeTruthy();
-    expect(screen.queryByText('Bienvenue !')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Chargement....' })).toBeNull();
   });
 
   it('shows the sign-in screen at start until the kept sign-in is restored', async () => {

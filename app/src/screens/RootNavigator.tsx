@@ -1,7 +1,13 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
+import { ChangePassword } from '@/screens/account/ChangePassword';
+import { MentionsLegales } from '@/screens/account/MentionsLegales';
 import { AuthGate } from '@/screens/AuthGate';
+import { ProfileScreen } from '@/screens/people/ProfileScreen';
+import { CommentDetailPage } from '@/screens/post/CommentDetailPage';
+import { DetailPost } from '@/screens/post/DetailPost';
+import { rootNavigation } from '@/screens/rootNavigation';
 import type { RootStackParamList } from '@/screens/routes';
 import { colors } from '@/theme';
 
@@ -21,9 +27,18 @@ const navigationTheme: Theme = {
 /** The page stack; its home page is the authentication gate, and pages pushed above it stay put. */
 export function RootNavigator() {
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'TARVO' }}>
+    <NavigationContainer
+      ref={rootNavigation}
+      theme={navigationTheme}
+      documentTitle={{ formatter: () => 'TARVO' }}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={AuthGate} />
+        <Stack.Screen name="PostDetail" component={DetailPost} />
+        <Stack.Screen name="CommentDetail" component={CommentDetailPage} />
+        <Stack.Screen name="Profile" component={ProfileScreen} />
+        <Stack.Screen name="ChangePassword" component={ChangePassword} />
+        <Stack.Screen name="MentionsLegales" component={MentionsLegales} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -133,7 +133,8 @@ export class FireHelper {
     text: string | undefined,
     file: FileData | undefined,
     source: string,
-    theme: string,
+    /** Null when no theme of the day had been loaded. */
+    theme: string | null,
     onProgress?: ProgressListener,
   ): Promise<void> {
     const ms = Date.now();

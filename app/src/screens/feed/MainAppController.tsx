@@ -1,30 +1,137 @@
-import { Pressable, StyleSheet } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { useBackend } from '@/backend/BackendProvider';
-import { MyText } from '@/components/MyText';
-import { PlaceholderPage } from '@/components/PlaceholderPage';
-import { colors, textSizes } from '@/theme';
+import { BottomBar, barIconSize, type BarItemProps } from '@/components/BottomBar';
+import { LoadingScaffold } from '@/components/LoadingScaffold';
+import type { MaterialIconName } from '@/models/icons';
+import { collectionUsers } from '@/models/keys';
+import { setMe, useMe } from '@/models/me';
+import { useTopics, useUserData } from '@/providers/HoldersProvider';
+import { readUser } from '@/providers/safeRecords';
+import { FeedPage } from '@/screens/feed/FeedPage';
+import { ShellRedrawContext } from '@/screens/feed/shellRedraw';
+import { NotifPage } from '@/screens/notifications/NotifPage';
+import { MyProfilePage } from '@/screens/people/MyProfilePage';
+import { TitleScreen } from '@/screens/people/TitleScreen';
+import { colors } from '@/theme';
 
-/** The main shell of a verified user. */
+export type ShellPages = {
+  Fil: undefined;
+  Recherche: undefined;
+  Notifications: undefined;
+  Profil: undefined;
+};
+
+const Tab = createBottomTabNavigator<ShellPages>();
+
+const pageIcons: Record<keyof ShellPages, MaterialIconName> = {
+  Fil: 'home',
+  Recherche: 'search',
+  Notifications: 'notifications',
+  Profil: 'person',
+};
+
+function iconOf(page: keyof ShellPages) {
+  return function PageIcon({ color }: { color: string }) {
+    return <MaterialIcons name={pageIcons[page]} size={barIconSize} color={color} />;
+  };
+}
+
+/**
+ * Turns the signed-in user's document into `me`, subscribes the device to the user's topic at each
+ * snapshot, and reports each redraw of the pages. An unreadable or missing document changes nothing.
+ */
+function useMainState(uid: string): { redraw: number; buttonSelected: () => void } {
+  const { store, push } = useBackend();
+  const topics = useTopics();
+  const userData = useUserData();
+  const [redraw, setRedraw] = useState(0);
+
+  useEffect(() => {
+    void topics.getThemeofday(store);
+    const userRef = store.document(store.collection(collectionUsers), uid);
+    return store.watch(userRef, (snapshot) => {
+      const user = snapshot.exists ? readUser(snapshot) : undefined;
+      if (!user) return;
+      userData.setUserId(user.uid, user.name, user.surname, user.imageUrl);
+      setMe(user);
+      if (user.uid) {
+        push.subscribeToTopic(user.uid).catch((error: unknown) => {
+          console.warn('Topic subscription failed', error);
+        });
+      }
+      setRedraw((count) => count + 1);
+    });
+  }, [store, push, topics, userData, uid]);
+
+  const buttonSelected = useCallback(() => setRedraw((count) => count + 1), []);
+  return { redraw, buttonSelected };
+}
+
+/** The home of a verified user: four pages kept alive behind the bottom bar. */
 export function MainAppController({ uid }: { uid: string }) {
-  const { auth } = useBackend();
+  const me = useMe();
+  const { redraw, buttonSelected } = useMainState(uid);
+
+  const tabBar = useCallback(
+    ({ state, descriptors, navigation }: BottomTabBarProps) => {
+      const items: BarItemProps[] = state.routes.map((route, index) => {
+        const { options } = descriptors[route.key]!;
+        const selected = state.index === index;
+        return {
+          label: options.tabBarAccessibilityLabel ?? route.name,
+          selected,
+          icon: (color) => options.tabBarIcon?.({ focused: selected, color, size: barIconSize }),
+          onPressed: () => {
+            buttonSelected();
+            if (!selected) navigation.navigate(route.name);
+          },
+        };
+      });
+      return <BottomBar items={items} />;
+    },
+    [buttonSelected],
+  );
+
+  // Until the user's own document has arrived, no page may show another account's data.
+  if (!me || me.id !== uid) return <LoadingScaffold />;
+
   return (
-    <PlaceholderPage title="TARVO" message="Bienvenue !">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Se déconnecter"
-        testID={`shell-${uid}`}
-        onPress={() => {
-          auth.signOut().catch((error: unknown) => console.warn('Sign-out failed', error));
-        }}
-        style={styles.button}
+    <ShellRedrawContext.Provider value={redraw}>
+      <Tab.Navigator
+        tabBar={tabBar}
+        backBehavior="none"
+        detachInactiveScreens={false}
+        screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.page, animation: 'none' }}
       >
-        <MyText text="Se déconnecter" color={colors.black} fontSize={textSizes.body} />
-      </Pressable>
-    </PlaceholderPage>
+        <Tab.Screen
+          name="Fil"
+          component={FeedPage}
+          options={{ tabBarAccessibilityLabel: 'Fil', tabBarIcon: iconOf('Fil') }}
+        />
+        <Tab.Screen
+          name="Recherche"
+          component={TitleScreen}
+          options={{ tabBarAccessibilityLabel: 'Recherche', tabBarIcon: iconOf('Recherche') }}
+        />
+        <Tab.Screen
+          name="Notifications"
+          component={NotifPage}
+          options={{ tabBarAccessibilityLabel: 'Notifications', tabBarIcon: iconOf('Notifications') }}
+        />
+        <Tab.Screen
+          name="Profil"
+          component={MyProfilePage}
+          options={{ tabBarAccessibilityLabel: 'Profil', tabBarIcon: iconOf('Profil') }}
+        />
+      </Tab.Navigator>
+    </ShellRedrawContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { backgroundColor: colors.white, borderRadius: 8, paddingHorizontal: 20, paddingVertical: 10 },
+  page: { backgroundColor: colors.primary },
 });

@@ -1,0 +1,64 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { MaterialIconName } from '@/models/icons';
+import { colors, fonts, textSizes } from '@/theme';
+
+export interface MenuSheetEntry {
+  readonly icon: MaterialIconName;
+  readonly title: string;
+  readonly color: string;
+  readonly onPress: () => void;
+}
+
+export interface MenuSheetProps {
+  readonly visible: boolean;
+  readonly entries: readonly MenuSheetEntry[];
+  readonly onClose: () => void;
+}
+
+/** A modal white sheet of entries at the bottom of the screen; a tap outside or the back action closes it. */
+export function MenuSheet({ visible, entries, onClose }: MenuSheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={styles.container}>
+        <Pressable
+          style={styles.backdrop}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Fermer le menu"
+        />
+        <View style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]} accessibilityViewIsModal>
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.title}
+              onPress={entry.onPress}
+              accessibilityRole="button"
+              accessibilityLabel={entry.title}
+              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+            >
+              <MaterialIcons name={entry.icon} size={24} color={entry.color} />
+              <Text style={[styles.title, { color: entry.color }]}>{entry.title}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.black, opacity: 0.3 },
+  sheet: {
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 12,
+  },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 20, paddingVertical: 14 },
+  title: { fontFamily: fonts.regular, fontSize: textSizes.body },
+  pressed: { backgroundColor: colors.lightGrey },
+});

@@ -1,0 +1,218 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import BottomSheet from '@gorhom/bottom-sheet';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useBackend } from '@/backend/BackendProvider';
+import { useAlert } from '@/components/AlertHost';
+import { useBackAction } from '@/components/useBackAction';
+import { MyText } from '@/components/MyText';
+import { useScreenSize } from '@/components/useScreenSize';
+import { tarvoLogo } from '@/models/icons';
+import { useMe } from '@/models/me';
+import { useTopics } from '@/providers/HoldersProvider';
+import { NewPost } from '@/screens/feed/NewPost';
+import { useShellRedraw } from '@/screens/feed/shellRedraw';
+import { Tab1 } from '@/screens/feed/Tab1';
+import { Tab2 } from '@/screens/feed/Tab2';
+import { usePostSender } from '@/screens/feed/usePostSender';
+import { colors, fonts, textSizes } from '@/theme';
+
+const indent = ' '.repeat(20);
+export const themeHelpMessage =
+  [
+    'Dans cet encadré bleu tu trouveras chaque jour un nouveau thème auquel tu peux réagir.',
+    "Si celui-ci ne s'affiche pas, vérfie ta connexion ou actualise la page en allant sur une autre page puis en revenant dans ton feed.",
+    "Pour réagir au thème, il te suffit de cliquer sur l'icone crayon en bas à droite, sois le plus convaincant ✍ !",
+  ]
+    .map((paragraph) => indent + paragraph)
+    .join('\n\n') + '\n    ';
+
+const tabs = ['👥 Abonnements', '🌍 Swipe-react'] as const;
+const subjectThickness = 60;
+const subjectLineHeight = 1.25;
+
+/** Size 17 when the subject fits the strip beside the banner; smaller rather than cut when it is long. */
+export function subjectFontSize(length: number, lineLength: number): number {
+  // A character of this font takes about 0.62 of its size in width, a line 1.25 in height.
+  const fitting = Math.sqrt(
+    (lineLength * subjectThickness) / (0.62 * subjectLineHeight * Math.max(length, 1)),
+  );
+  return Math.max(9, Math.min(textSizes.body, Math.floor(fitting)));
+}
+const newPostSnapPoints = ['60%'];
+
+/** The first page of the shell: the day's theme, and the following and swipe-react tabs. */
+export function FeedPage() {
+  const { store, push } = useBackend();
+  const topics = useTopics();
+  const me = useMe();
+  const redraw = useShellRedraw();
+  const showAlert = useAlert();
+  const { width, height } = useScreenSize();
+  const [tab, setTab] = useState(0);
+  const [writing, setWriting] = useState(false);
+  const sender = usePostSender();
+  const uid = me?.uid;
+
+  // Again at every redraw of the shell's pages, so going to another page and back retries a failed fetch.
+  useEffect(() => {
+    void topics.getThemeofday(store);
+    void topics.getSubject(store);
+  }, [topics, store, redraw]);
+
+  useEffect(() => {
+    if (uid === undefined) return;
+    push.subscribeToTopic(uid).catch((error: unknown) => console.warn('Topic subscription failed', error));
+  }, [push, uid, redraw]);
+
+  const closeSheet = useCallback(() => setWriting(false), []);
+  // The system's back action closes the new-post sheet.
+  useBackAction(writing, closeSheet);
+
+  const showHelp = () => {
+    void showAlert({
+      title: 'LE THEME',
+      message: themeHelpMessage,
+      kind: 'info',
+      bandColor: colors.greenAccent,
+      confirmLabel: 'Ça marche !',
+    });
+  };
+
+  const bannerHeight = height * 0.1;
+  const subject = topics.subject;
+  const subjectSize = subjectFontSize(subject?.length ?? 0, bannerHeight);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.topBar}>
+        <Image source={tarvoLogo} style={styles.logo} contentFit="contain" accessibilityLabel="TARVO" />
+      </View>
+
+      <View style={[styles.themeRow, { height: bannerHeight }]}>
+        <View style={styles.banner}>
+          <View style={{ width: width * 0.81 }} accessibilityRole="header">
+            {topics.theme ? (
+              <MyText text={topics.theme} color={colors.white} fontSize={textSizes.body} />
+            ) : null}
+          </View>
+          <Pressable
+            onPress={showHelp}
+            accessibilityRole="button"
+            accessibilityLabel="Aide sur le thème"
+            hitSlop={8}
+          >
+            <MaterialIcons name="help-outline" size={26} color={colors.white} style={styles.help} />
+          </Pressable>
+        </View>
+        {subject ? (
+          <View style={[styles.subjectBox, { height: bannerHeight }]}>
+            <View style={[styles.subjectTurned, { width: bannerHeight, transform: [{ rotate: '90deg' }] }]}>
+              <Text
+                style={[
+                  styles.subject,
+                  { fontSize: subjectSize, lineHeight: subjectSize * subjectLineHeight },
+                ]}
+                numberOfLines={Math.max(1, Math.floor(subjectThickness / (subjectSize * subjectLineHeight)))}
+              >
+                {subject}
+              </Text>
+            </View>
+          </View>
+        ) : null}
+      </View>
+
+      <ScrollView
+        horizontal
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+        showsHorizontalScrollIndicator={false}
+        accessibilityRole="tablist"
+      >
+        {tabs.map((label, index) => (
+          <Pressable
+            key={label}
+            onPress={() => setTab(index)}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected: tab === index }}
+            style={styles.tabLabel}
+          >
+            <Text style={[styles.tabText, tab === index ? styles.tabSelected : styles.tabOther]}>
+              {label}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+
+      {sender.progress !== null ? <UploadProgress fraction={sender.progress} /> : null}
+
+      {/* Only the shown tab exists: switching discards the other with its listeners. */}
+      <View style={styles.tabPage}>{tab === 0 ? <Tab1 onNewPost={() => setWriting(true)} /> : <Tab2 />}</View>
+
+      {writing ? (
+        <BottomSheet
+          index={0}
+          snapPoints={newPostSnapPoints}
+          enablePanDownToClose
+          enableDynamicSizing={false}
+          onClose={closeSheet}
+          backgroundStyle={styles.sheet}
+          keyboardBlurBehavior="restore"
+        >
+          <NewPost onClose={closeSheet} onSend={sender.send} />
+        </BottomSheet>
+      ) : null}
+    </View>
+  );
+}
+
+function UploadProgress({ fraction }: { fraction: number }) {
+  const percent = Math.round(fraction * 100);
+  return (
+    <View
+      style={styles.progress}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Envoi de la photo"
+      accessibilityValue={{ min: 0, max: 100, now: percent }}
+    >
+      <Text style={styles.progressText}>{`Envoi de ta photo… ${percent} %`}</Text>
+      <View style={styles.progressTrack}>
+        <View style={[styles.progressFill, { width: `${percent}%` }]} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.primary },
+  topBar: { height: 65, backgroundColor: colors.indigo, justifyContent: 'center', paddingVertical: 6 },
+  logo: { flex: 1 },
+  themeRow: { flexDirection: 'row' },
+  banner: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-evenly',
+    backgroundColor: colors.blue,
+  },
+  help: { opacity: 0.7 },
+  subjectBox: { width: subjectThickness, alignItems: 'center', justifyContent: 'center' },
+  subjectTurned: { height: subjectThickness, justifyContent: 'center' },
+  subject: { fontFamily: fonts.regular, color: colors.white, textAlign: 'center' },
+  strip: { flexGrow: 0, backgroundColor: colors.white },
+  stripContent: { flexGrow: 1, justifyContent: 'space-around' },
+  tabLabel: { paddingHorizontal: 16, paddingVertical: 10 },
+  tabText: { fontFamily: fonts.regular, fontSize: 16 },
+  tabSelected: { color: colors.black },
+  tabOther: { color: colors.grey, opacity: 0.85 },
+  tabPage: { flex: 1 },
+  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  progress: { backgroundColor: colors.white, paddingHorizontal: 12, paddingVertical: 4, gap: 2 },
+  progressText: { fontFamily: fonts.regular, fontSize: 12, color: colors.black },
+  progressTrack: { height: 4, borderRadius: 2, backgroundColor: colors.lightGrey, overflow: 'hidden' },
+  progressFill: { height: 4, backgroundColor: colors.likeGreen },
+});

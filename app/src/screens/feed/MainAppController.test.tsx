@@ -1,0 +1,108 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { clearMe } from '@/models/me';
+import { MyApp } from '@/MyApp';
+import { createHolders } from '@/providers/HoldersProvider';
+import { putUser, settle } from '@/screens/feed/feedTestBed';
+import { themeHelpMessage } from '@/screens/feed/FeedPage';
+import { wrapInBackend } from '@/testing/renderWithProviders';
+import { frenchMediumDate } from '@/util/DateHelper';
+
+const barItems = ['Fil', 'Recherche', 'Notifications', 'Profil'];
+
+async function startShell({ withDocument = true, theme = false } = {}) {
+  const { backend, user } = await signedInMemoryBackend();
+  if (withDocument) await putUser(backend.store, user.uid, { surname: 'moi75' });
+  if (theme) {
+    await backend.store.add(backend.store.collection('themeofday'), {
+      date: frenchMediumDate(new Date()),
+      theme: 'Le vélo en ville',
+      subject: 'Pour ou contre ?',
+    });
+  }
+  const holders = createHolders();
+  const fetches = jest.spyOn(holders.topics, 'getThemeofday');
+  render(wrapInBackend(backend, <MyApp holders={holders} />));
+  await settle();
+  await settle();
+  return { backend, user, fetches };
+}
+
+const selectedItems = () =>
+  barItems.filter((label) => screen.getByRole('tab', { name: label }).props.accessibilityState?.selected);
+
+afterEach(clearMe);
+
+describe('MainAppController', () => {
+  it('shows the loading page without a bar until the user document arrives', async () => {
+    const { backend, user } = await startShell({ withDocument: false });
+    expect(screen.getByRole('progressbar', { name: 'Chargement....' })).toBeOnTheScreen();
+    expect(screen.queryByRole('tab', { name: 'Fil' })).toBeNull();
+
+    await act(() => putUser(backend.store, user.uid).then(() => undefined));
+    await settle();
+    expect(screen.getByRole('tab', { name: 'Fil' })).toBeOnTheScreen();
+    expect(backend.push.isSubscribed(user.uid)).toBe(true);
+  });
+
+  it('highlights exactly the item of the page shown', async () => {
+    await startShell();
+    expect(selectedItems()).toEqual(['Fil']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Recherche' }));
+    await settle();
+    expect(selectedItems()).toEqual(['Recherche']);
+  });
+
+  it('finds the feed with its tab as it was after a visit to the profile', async () => {
+    await startShell();
+    fireEvent.press(screen.getByRole('tab', { name: '🌍 Swipe-react' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'Fil' }));
+    await settle();
+    expect(screen.getByRole('tab', { name: '🌍 Swipe-react' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
+    expect(screen.getByText("QU'EN PENSES-TU ?")).toBeOnTheScreen();
+  });
+
+  it('fetches the theme once more at each tap on the bar, and not otherwise', async () => {
+    const { fetches } = await startShell();
+    const atStart = fetches.mock.calls.length;
+    await settle();
+    expect(fetches.mock.calls.length).toBe(atStart);
+    fireEvent.press(screen.getByRole('tab', { name: 'Notifications' }));
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'Notifications' }));
+    await settle();
+    expect(fetches.mock.calls.length).toBe(atStart + 2);
+  });
+});
+
+describe('FeedPage', () => {
+  it('shows an empty blue banner with only its help button on a day without a theme', async () => {
+    await startShell();
+    expect(screen.getByRole('button', { name: 'Aide sur le thème' })).toBeOnTheScreen();
+    expect(screen.queryByText('Pour ou contre ?')).toBeNull();
+  });
+
+  it("shows today's theme and its subject", async () => {
+    await startShell({ theme: true });
+    expect(screen.getByText('Le vélo en ville')).toBeOnTheScreen();
+    expect(screen.getByText('Pour ou contre ?')).toBeOnTheScreen();
+  });
+
+  it('explains the banner and closes the explanation with "Ça marche !"', async () => {
+    await startShell();
+    fireEvent.press(screen.getByRole('button', { name: 'Aide sur le thème' }));
+    expect(screen.getByText('LE THEME')).toBeOnTheScreen();
+    expect(screen.getByText(themeHelpMessage)).toBeOnTheScreen();
+    expect(themeHelpMessage.startsWith(`${' '.repeat(20)}Dans cet encadré bleu`)).toBe(true);
+    expect(themeHelpMessage.endsWith('✍ !\n    ')).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Ça marche !' }));
+    await settle();
+    expect(screen.queryByText('LE THEME')).toBeNull();
+    expect(screen.getByRole('tab', { name: '👥 Abonnements' })).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,16 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+
+import type { RootStackParamList } from '@/screens/routes';
+
+/** Pushes a user's profile page on the root stack, from any page or tab. */
+export function useOpenProfile(): (uid: string) => void {
+  const navigation = useNavigation();
+  return useCallback(
+    (uid: string) => {
+      const params: RootStackParamList['Profile'] = { uid };
+      navigation.dispatch(StackActions.push('Profile', params));
+    },
+    [navigation],
+  );
+}

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { MyText } from '@/components/MyText';
+import { likeEmpty, likeFull } from '@/models/icons';
+import { useMe } from '@/models/me';
+import { ActionIcon } from '@/screens/post/ActionIcon';
+import type { CommentRecord } from '@/screens/post/useCommentRecord';
+import { colors, textSizes } from '@/theme';
+
+/**
+ * A comment's like button and count, then its reply control and count. The like count stays empty until
+ * a read has found the comment's record.
+ */
+export function CommentActionRow({
+  record,
+  replyControl,
+}: {
+  record: CommentRecord;
+  replyControl: ReactNode;
+}) {
+  const me = useMe();
+  const { likes, replyCount, toggleLike } = record;
+  const liked = me?.uid !== undefined && (likes?.includes(me.uid) ?? false);
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        onPress={toggleLike}
+        accessibilityRole="button"
+        accessibilityLabel="J'aime le commentaire"
+        accessibilityState={{ selected: liked }}
+        hitSlop={8}
+      >
+        <ActionIcon icon={liked ? likeFull : likeEmpty} />
+      </Pressable>
+      <View accessibilityLabel="Mentions j'aime">
+        <MyText
+          text={likes === undefined ? '' : String(likes.length)}
+          color={colors.black}
+          fontSize={textSizes.body}
+        />
+      </View>
+      {replyControl}
+      <View accessibilityLabel="Réponses">
+        <MyText text={String(replyCount)} color={colors.black} fontSize={textSizes.body} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+});

@@ -1,0 +1,150 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
+import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import { StoreTimestamp, type DocumentStore } from '@/backend/seams';
+import { config } from '@/config';
+import { clearMe } from '@/models/me';
+import { putUser, settle, signInAs } from '@/screens/feed/feedTestBed';
+import { renderOnStack } from '@/screens/post/renderOnStack';
+
+const time = new StoreTimestamp(1_700_000_000, 5_000);
+const key = time.toString();
+
+let backend: MemoryBackend;
+
+beforeEach(async () => {
+  backend = createMemoryBackend();
+  await signInAs(backend.store, 'me', { surname: 'moi' });
+  await putUser(backend.store, 'bob', { surname: 'bobby' });
+});
+afterEach(() => {
+  clearMe();
+  jest.restoreAllMocks();
+});
+
+const repliesOf = (commentKey: string) =>
+  backend.store.subCollection(
+    backend.store.document(backend.store.collection('commentreply'), commentKey),
+    'replies',
+  );
+const field = () => screen.getAllByLabelText("Qu'en pensez-vous ?").at(-1)!;
+const send = () => fireEvent.press(screen.getAllByRole('button', { name: 'Envoyer le commentaire' }).at(-1)!);
+
+async function openPage() {
+  const view = renderOnStack(backend, <View />);
+  act(() =>
+    view.navigation.navigate('CommentDetail', {
+      uid: 'bob',
+      text: 'Premier avis',
+      dateText: '12:00',
+      time: { seconds: time.seconds, nanoseconds: time.nanoseconds },
+      authorId: 'bob',
+    }),
+  );
+  await screen.findByText('@bobby');
+  await settle();
+  return view;
+}
+
+async function typeAndSend(text: string) {
+  fireEvent.changeText(field(), text);
+  send();
+  await settle();
+}
+
+const replyCount = () => within(screen.getAllByLabelText('Réponses')[0]!).getByText(/\d+/);
+
+describe('CommentDetailPage', () => {
+  it('shows the comment with no replies and the count "0"', async () => {
+    await openPage();
+    expect(screen.getByText('Premier avis')).toBeOnTheScreen();
+    expect(replyCount()).toHaveTextContent('0');
+    expect(screen.queryByText('Loading')).toBeNull();
+  });
+
+  it('lists replies oldest first, live, and counts them after each send', async () => {
+    await openPage();
+    await typeAndSend('un');
+    // A reply written elsewhere shows at once; the count catches up at the next send.
+    await act(() =>
+      backend.store.add(repliesOf(key), {
+        time: StoreTimestamp.now(),
+        uid: 'bob',
+        text: 'deux',
+        date: Date.now(),
+      }),
+    );
+    expect(screen.getByText('deux')).toBeOnTheScreen();
+    await typeAndSend('   ');
+
+    const stored = await backend.store.getQuery(repliesOf(key).orderBy('time'));
+    expect(stored.docs.map((doc) => doc.data?.text)).toEqual(['un', 'deux', '   ']);
+    expect(Object.keys(stored.docs[0]!.data!)).toEqual(['time', 'uid', 'text', 'date']);
+    expect(screen.getAllByText(/^(un|deux)$/).map((node) => node.props.children)).toEqual(['un', 'deux']);
+    expect(replyCount()).toHaveTextContent('3');
+    expect(field().props.value).toBe('');
+  });
+
+  it('sends nothing for an empty field, and keeps the text when the store refuses it', async () => {
+    await openPage();
+    send();
+    await settle();
+    expect((await backend.store.getQuery(repliesOf(key))).size).toBe(0);
+
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(backend.store, 'add').mockRejectedValueOnce(new Error('offline'));
+    await typeAndSend('gardé');
+    expect(field().props.value).toBe('gardé');
+  });
+
+  it('stores an answer to a reply under the reply own record', async () => {
+    await openPage();
+    await typeAndSend('réponse');
+    await screen.findByText('@moi');
+    fireEvent.press(screen.getByRole('button', { name: 'Répondre' }));
+    await screen.findAllByText('réponse');
+    await settle();
+    await typeAndSend('sous-réponse');
+
+    const [reply] = (await backend.store.getQuery(repliesOf(key))).docs;
+    const replyKey = (reply!.data!.time as StoreTimestamp).toString();
+    const answers = await backend.store.getQuery(repliesOf(replyKey));
+    expect(answers.docs.map((doc) => doc.data?.text)).toEqual(['sous-réponse']);
+    expect((await backend.store.getQuery(repliesOf(key))).size).toBe(1);
+  });
+
+  it('likes the comment from its card', async () => {
+    await openPage();
+    fireEvent.press(screen.getByRole('button', { name: "J'aime le commentaire" }));
+    await settle();
+    const record = await backend.store.get(
+      backend.store.document(backend.store.collection('commentreply'), key),
+    );
+    expect(record.data?.likes).toEqual(['me']);
+    expect(screen.getByRole('button', { name: "J'aime le commentaire" })).toBeSelected();
+  });
+
+  it('shows "ERREUR" in place of the replies when their listener fails', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest
+      .spyOn(backend.store as DocumentStore, 'watchQuery')
+      .mockImplementation((_query, _onNext, onError) => {
+        onError?.({ code: 'store/permission-denied', message: 'refusé' });
+        return () => {};
+      });
+    await openPage();
+    expect(screen.getByText('ERREUR')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Envoyer le commentaire' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a verified author', ['bob'], 1],
+    ['any other author', ['someone'], 0],
+  ])('shows the badge for %s', async (_, ids, badges) => {
+    jest.replaceProperty(config, 'verifiedAccountIds', ids);
+    await openPage();
+    expect(screen.queryAllByLabelText('Compte certifié')).toHaveLength(badges);
+  });
+});

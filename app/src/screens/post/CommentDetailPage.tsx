@@ -1,0 +1,173 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useBackend } from '@/backend/BackendProvider';
+import { StoreTimestamp, type CollectionRef } from '@/backend/seams';
+import { MyText } from '@/components/MyText';
+import { ProfileImage } from '@/components/ProfileImage';
+import { config } from '@/config';
+import type { Comment } from '@/models/Comment';
+import { msgIcon } from '@/models/icons';
+import { keyDate, keyText, keyTime, keyUid } from '@/models/keys';
+import { getMe } from '@/models/me';
+import type { UserClass } from '@/models/UserClass';
+import { useOpenProfile } from '@/screens/people/useOpenProfile';
+import { ActionIcon } from '@/screens/post/ActionIcon';
+import { BackBar } from '@/screens/post/BackBar';
+import { CommentActionRow } from '@/screens/post/CommentActionRow';
+import { CommentInputBar } from '@/screens/post/CommentInputBar';
+import { commentFromParams } from '@/screens/post/commentParams';
+import { useCommentRecord, type CommentRecord } from '@/screens/post/useCommentRecord';
+import { useLiveUser } from '@/screens/post/useLiveUser';
+import { useReplies } from '@/screens/post/useReplies';
+import type { RootStackParamList } from '@/screens/routes';
+import { CommentTile } from '@/tiles/CommentTile';
+import { colors, textSizes } from '@/theme';
+
+type CommentDetailPageProps = NativeStackScreenProps<RootStackParamList, 'CommentDetail'>;
+
+/** One comment or reply on its own: its likes, its live replies and the field to answer it. */
+export function CommentDetailPage({ route }: CommentDetailPageProps) {
+  const { store } = useBackend();
+  const comment = useMemo(() => commentFromParams(route.params), [route.params]);
+  const author = useLiveUser(route.params.authorId);
+  const record = useCommentRecord(comment);
+  const { replies, totalcomment } = record;
+  const { height } = useWindowDimensions();
+
+  const sendReply = async (text: string) => {
+    const uid = getMe()?.uid;
+    if (!uid) throw new Error('No signed-in user');
+    // "date" is read from the clock apart from "time", both at the moment of sending.
+    await store.add(replies, {
+      [keyTime]: StoreTimestamp.now(),
+      [keyUid]: uid,
+      [keyText]: text,
+      [keyDate]: Date.now(),
+    });
+    void totalcomment();
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <BackBar />
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <View style={{ height: height * 0.88 }}>
+            <CommentCard comment={comment} author={author} record={record} />
+            <View style={styles.replies}>
+              <ReplyList replies={replies} />
+            </View>
+            <CommentInputBar maxLines={3} onSend={sendReply} style={styles.input} />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+function CommentCard({
+  comment,
+  author,
+  record,
+}: {
+  comment: Comment;
+  author: UserClass | undefined;
+  record: CommentRecord;
+}) {
+  const openProfile = useOpenProfile();
+
+  return (
+    <View style={styles.card}>
+      {author ? (
+        <View style={styles.header}>
+          <ProfileImage
+            url={author.imageUrl}
+            onPressed={() => openProfile(author.uid ?? author.id)}
+            accessibilityLabel={`Profil de @${author.surname ?? ''}`}
+          />
+          <View style={styles.writer}>
+            <View style={styles.pseudonym}>
+              <MyText text={`@${author.surname ?? ''}`} color={colors.black} fontSize={textSizes.body} />
+              {config.verifiedAccountIds.includes(author.id) ? (
+                <View accessible accessibilityRole="image" accessibilityLabel="Compte certifié">
+                  <MaterialIcons name="verified" size={20} color={colors.blue} />
+                </View>
+              ) : null}
+            </View>
+            <MyText text={comment.dateText} color={colors.black} fontSize={textSizes.body} />
+          </View>
+        </View>
+      ) : null}
+      {comment.text ? (
+        <>
+          <View style={styles.separator} />
+          <MyText text={comment.text} color={colors.black} fontSize={textSizes.body} />
+        </>
+      ) : null}
+      <View style={styles.separator} />
+      {/* Replies are answered through their own tiles below: this icon only marks the count. */}
+      <CommentActionRow record={record} replyControl={<ActionIcon icon={msgIcon} />} />
+    </View>
+  );
+}
+
+function ReplyList({ replies }: { replies: CollectionRef }) {
+  const state = useReplies(replies);
+  if (state.status === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator color={colors.white} />
+        <MyText text="Loading" color={colors.white} fontSize={textSizes.body} />
+      </View>
+    );
+  }
+  if (state.status === 'error') {
+    return (
+      <View style={styles.centre}>
+        <MyText text="ERREUR" color={colors.white} fontSize={textSizes.body} />
+      </View>
+    );
+  }
+  return (
+    <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
+      {state.replies.map((reply) => (
+        <CommentTile key={reply.id} comment={reply.comment} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.primary },
+  card: {
+    backgroundColor: colors.white,
+    margin: 8,
+    padding: 10,
+    borderRadius: 12,
+    gap: 8,
+    elevation: 4,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  writer: { alignItems: 'flex-end', flexShrink: 1 },
+  pseudonym: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey },
+  replies: { flex: 14 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  input: { flex: 3 },
+});

@@ -1,0 +1,144 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
+import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import { StoreTimestamp, type DocData } from '@/backend/seams';
+import { Comment } from '@/models/Comment';
+import { clearMe } from '@/models/me';
+import { putUser, settle, signInAs } from '@/screens/feed/feedTestBed';
+import { renderOnStack } from '@/screens/post/renderOnStack';
+import { CommentTile } from '@/tiles/CommentTile';
+import * as linkOpener from '@/util/linkOpener';
+
+jest.mock('@/util/linkOpener');
+const opener = jest.mocked(linkOpener);
+
+const time = new StoreTimestamp(1_700_000_000, 123_456_000);
+const key = 'Timestamp(seconds=1700000000, nanoseconds=123456000)';
+const entry = { uid: 'bob', text: 'Bien dit', time, date: time.toMillis() };
+
+let backend: MemoryBackend;
+
+beforeEach(async () => {
+  backend = createMemoryBackend();
+  await signInAs(backend.store, 'me', { surname: 'moi' });
+  await putUser(backend.store, 'bob', { surname: 'bobby' });
+});
+afterEach(() => clearMe());
+
+const record = () => backend.store.document(backend.store.collection('commentreply'), key);
+const storedLikes = async () => (await backend.store.get(record())).data?.likes;
+
+function showTile(map: DocData = entry) {
+  return renderOnStack(backend, <CommentTile comment={new Comment(map)} />);
+}
+
+const likeButton = () => screen.getByRole('button', { name: "J'aime le commentaire" });
+const likeCount = () => within(screen.getByLabelText("Mentions j'aime")).getByText(/.*/);
+
+describe('CommentTile', () => {
+  it('shows nothing until the writer is known, then the writer, date and text', async () => {
+    showTile();
+    expect(screen.queryByText('Bien dit')).toBeNull();
+    expect(await screen.findByText('@bobby')).toBeOnTheScreen();
+    expect(screen.getByText('Bien dit')).toBeOnTheScreen();
+  });
+
+  it('stays empty for a writer without a user document', async () => {
+    showTile({ ...entry, uid: 'ghost' });
+    await settle();
+    expect(screen.queryByText('Bien dit')).toBeNull();
+  });
+
+  it('creates the record on the first like, keeping likes written meanwhile, then unlikes', async () => {
+    showTile();
+    await screen.findByText('@bobby');
+    await settle();
+    expect(likeCount().props.children).toBe('');
+    expect(likeButton()).not.toBeSelected();
+
+    // Someone else likes it after the tile's read: the first like must not replace that record.
+    await backend.store.set(record(), { likes: ['carl'] });
+    fireEvent.press(likeButton());
+    await settle();
+    expect(await storedLikes()).toEqual(['carl', 'me']);
+    expect(likeCount()).toHaveTextContent('2');
+    expect(likeButton()).toBeSelected();
+
+    fireEvent.press(likeButton());
+    await settle();
+    expect(await storedLikes()).toEqual(['carl']);
+    expect(likeCount()).toHaveTextContent('1');
+    expect(likeButton()).not.toBeSelected();
+  });
+
+  it('shows "0" once the only like is taken back', async () => {
+    await backend.store.set(record(), { likes: ['me'] });
+    showTile();
+    await screen.findByText('@bobby');
+    await settle();
+    expect(likeButton()).toBeSelected();
+    fireEvent.press(likeButton());
+    await settle();
+    expect(await storedLikes()).toEqual([]);
+    expect(likeCount()).toHaveTextContent('0');
+  });
+
+  it('counts replies that exist without a record', async () => {
+    const replies = backend.store.subCollection(record(), 'replies');
+    for (const text of ['a', 'b', 'c']) {
+      await backend.store.add(replies, { time: StoreTimestamp.now(), uid: 'bob', text, date: Date.now() });
+    }
+    showTile();
+    await screen.findByText('@bobby');
+    await settle();
+    expect(within(screen.getByLabelText('Réponses')).getByText('3')).toBeOnTheScreen();
+    expect(likeCount().props.children).toBe('');
+  });
+
+  it('keys a comment without a time to the shared record "null"', async () => {
+    const { time: _, ...withoutTime } = entry;
+    showTile(withoutTime);
+    await screen.findByText('@bobby');
+    fireEvent.press(likeButton());
+    await settle();
+    const shared = await backend.store.get(
+      backend.store.document(backend.store.collection('commentreply'), 'null'),
+    );
+    expect(shared.data?.likes).toEqual(['me']);
+  });
+
+  it('opens the replies page of the comment and the writer profile', async () => {
+    const { navigation } = showTile();
+    await screen.findByText('@bobby');
+    fireEvent.press(screen.getByRole('button', { name: 'Répondre' }));
+    await settle();
+    expect(navigation.getCurrentRoute()).toMatchObject({
+      name: 'CommentDetail',
+      params: { uid: 'bob', authorId: 'bob', time: { seconds: time.seconds, nanoseconds: time.nanoseconds } },
+    });
+
+    act(() => navigation.goBack());
+    fireEvent.press(screen.getByRole('button', { name: 'Profil de @bobby' }));
+    expect(await screen.findByText('Profil de bob')).toBeOnTheScreen();
+  });
+
+  it('reports the comment by mail once confirmed, closing only the alert', async () => {
+    opener.canOpen.mockResolvedValue(true);
+    opener.openMailLink.mockResolvedValue();
+    showTile();
+    await screen.findByText('@bobby');
+    expect(screen.queryByRole('button', { name: 'Signaler le commentaire de @bobby' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Options du commentaire' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Signaler le commentaire de @bobby' }));
+    expect(await screen.findByText('Signaler un commentaire')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Oui' }));
+    await settle();
+    const link = opener.openMailLink.mock.calls[0]?.[0] ?? '';
+    expect(link).toContain("?subject=Demande%20signalement%20d'un%20commentaire&body=");
+    expect(link).toContain('bobby%0D%0Auid%20:%20bob%0D%0A%0D%0APost%20en%20question%20:%20Bien%20dit');
+    expect(screen.queryByText('Signaler un commentaire')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Signaler le commentaire de @bobby' })).toBeOnTheScreen();
+  });
+});

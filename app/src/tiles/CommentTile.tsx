@@ -1,0 +1,80 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { MyText } from '@/components/MyText';
+import { ProfileImage } from '@/components/ProfileImage';
+import type { Comment } from '@/models/Comment';
+import { msgIcon } from '@/models/icons';
+import { useOpenProfile } from '@/screens/people/useOpenProfile';
+import { ActionIcon } from '@/screens/post/ActionIcon';
+import { CommentActionRow } from '@/screens/post/CommentActionRow';
+import { commentDetailParams } from '@/screens/post/commentParams';
+import { useCommentRecord } from '@/screens/post/useCommentRecord';
+import { useLiveUser } from '@/screens/post/useLiveUser';
+import type { RootStackParamList } from '@/screens/routes';
+import { CommentMenuButton } from '@/tiles/CommentTileMenu';
+import { colors, textSizes } from '@/theme';
+
+/** One comment or reply: its writer, date and text, its likes, its replies and the report entry. */
+export function CommentTile({ comment }: { comment: Comment }) {
+  const author = useLiveUser(comment.uid);
+  const record = useCommentRecord(comment);
+  const openProfile = useOpenProfile();
+  const navigation = useNavigation();
+
+  if (!author) return null;
+  const authorId = author.uid ?? author.id;
+
+  const openReplies = () => {
+    const params: RootStackParamList['CommentDetail'] = commentDetailParams(comment, authorId);
+    navigation.dispatch(StackActions.push('CommentDetail', params));
+  };
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        <View style={styles.writer}>
+          <ProfileImage
+            url={author.imageUrl}
+            size={15}
+            onPressed={() => openProfile(authorId)}
+            accessibilityLabel={`Profil de @${author.surname ?? ''}`}
+          />
+          <MyText text={`@${author.surname ?? ''}`} color={colors.black} fontSize={textSizes.body} />
+          <CommentMenuButton comment={comment} author={author} />
+        </View>
+        <MyText text={comment.dateText} color={colors.black} fontSize={textSizes.body} />
+      </View>
+      <MyText text={comment.text ?? ''} color={colors.black} fontSize={textSizes.body} />
+      <View style={styles.separator} />
+      <CommentActionRow
+        record={record}
+        replyControl={
+          <Pressable
+            onPress={openReplies}
+            accessibilityRole="button"
+            accessibilityLabel="Répondre"
+            hitSlop={8}
+          >
+            <ActionIcon icon={msgIcon} />
+          </Pressable>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    marginHorizontal: 8,
+    marginVertical: 4,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    gap: 6,
+  },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  writer: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey },
+});

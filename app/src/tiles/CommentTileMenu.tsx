@@ -1,0 +1,61 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable } from 'react-native';
+
+import { useAlert } from '@/components/AlertHost';
+import { MenuSheet } from '@/components/MenuSheet';
+import type { Comment } from '@/models/Comment';
+import type { UserClass } from '@/models/UserClass';
+import { colors } from '@/theme';
+import { makeMail, reportLink } from '@/util/links';
+
+/** The three dots of a comment and its menu, whose one entry (even on one's own comment) reports it by mail. */
+export function CommentMenuButton({ comment, author }: { comment: Comment; author: UserClass }) {
+  const [open, setOpen] = useState(false);
+  const showAlert = useAlert();
+  const pseudonym = author.surname ?? '';
+
+  const report = () => {
+    void showAlert({
+      kind: 'warning',
+      bandColor: colors.orange,
+      title: 'Signaler un commentaire',
+      message:
+        `Vous êtes sur le point de signaler le commentaire de @${pseudonym}. Vous allez être rediriger ` +
+        'sur votre boite mail avec toute les informations pré-remplis. Signaler le commentaire ?',
+      confirmLabel: 'Oui',
+      showCancel: true,
+      cancelLabel: 'Non',
+      // The alert closes once the mail is handed over, and stays open after a failure; the menu stays open.
+      onConfirm: (close) => {
+        const link = reportLink('comment', { surname: author.surname, uid: author.uid, text: comment.text });
+        makeMail(link).then(close, (error: unknown) => console.warn('The report mail did not open', error));
+      },
+    });
+  };
+
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel="Options du commentaire"
+        hitSlop={8}
+      >
+        <MaterialIcons name="more-vert" size={20} color={colors.black} />
+      </Pressable>
+      <MenuSheet
+        visible={open}
+        entries={[
+          {
+            icon: 'flag',
+            title: `Signaler le commentaire de @${pseudonym}`,
+            color: colors.black,
+            onPress: report,
+          },
+        ]}
+        onClose={() => setOpen(false)}
+      />
+    </>
+  );
+}

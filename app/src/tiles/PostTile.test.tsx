@@ -1,0 +1,223 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+import * as WebBrowser from 'expo-web-browser';
+import { useEffect, useState } from 'react';
+
+import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
+import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import type { DocData, DocRef } from '@/backend/seams';
+import { clearMe } from '@/models/me';
+import { Post } from '@/models/Post';
+import type { UserClass } from '@/models/UserClass';
+import { unconfirmedToggleMs } from '@/providers/optimisticToggles';
+import { putPost, putUser, renderOnFeedStack, settle, signInAs } from '@/screens/feed/feedTestBed';
+import { colors } from '@/theme';
+import { PostTile } from '@/tiles/PostTile';
+import { reportLink } from '@/util/links';
+
+jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+
+let backend: MemoryBackend;
+let ann: UserClass;
+
+beforeEach(async () => {
+  jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
+  backend = createMemoryBackend();
+  await signInAs(backend.store, 'me', { surname: 'moi75' });
+  ann = await putUser(backend.store, 'ann');
+});
+afterEach(() => {
+  clearMe();
+  jest.clearAllMocks();
+});
+
+// The tile shows the record it is given; like the app's holders, this one passes each new snapshot.
+function LiveTile({ postRef, author, inDetail }: { postRef: DocRef; author: UserClass; inDetail?: boolean }) {
+  const [post, setPost] = useState<Post>();
+  useEffect(
+    () => backend.store.watch(postRef, (snapshot) => snapshot.exists && setPost(new Post(snapshot))),
+    [postRef],
+  );
+  return post ? <PostTile post={post} author={author} inDetail={inDetail} /> : null;
+}
+
+async function showPost(fields: DocData = {}, author: UserClass = ann, inDetail = false) {
+  const ref = await putPost(backend.store, author.uid ?? '', 'p1', fields);
+  renderOnFeedStack(backend, <LiveTile postRef={ref} author={author} inDetail={inDetail} />);
+  await settle();
+  return ref;
+}
+
+async function stored(ref: DocRef) {
+  return (await backend.store.get(ref)).data;
+}
+
+async function outbox(receiver: string) {
+  const { store } = backend;
+  const result = await store.getQuery(
+    store.subCollection(store.document(store.collection('notifications'), receiver), 'singleNotification'),
+  );
+  return result.docs.map((doc) => ({ text: doc.data?.text, type: doc.data?.type, uid: doc.data?.uid }));
+}
+
+const likeButton = () => screen.getByRole('button', { name: "D'accord" });
+const dislikeButton = () => screen.getByRole('button', { name: "Pas d'accord" });
+const iconColor = (button: ReturnType<typeof likeButton>) =>
+  within(button).UNSAFE_getByType(MaterialIcons).props.color as string | undefined;
+const count = (label: string) => screen.getByLabelText(new RegExp(`^${label} : `)).props.accessibilityLabel;
+
+describe('PostTile reactions', () => {
+  it('turns the thumb green at once, counts the like and notifies the author; a second tap takes it back', async () => {
+    const ref = await showPost();
+    expect(iconColor(likeButton())).toBe(colors.black);
+
+    fireEvent.press(likeButton());
+    expect(iconColor(likeButton())).toBe(colors.likeGreen);
+    expect(count("Nombre d'accords")).toBe("Nombre d'accords : 1");
+    await settle();
+    expect((await stored(ref))?.likes).toEqual(['me']);
+    expect(await outbox('ann')).toEqual([
+      { text: "@moi75 est d'accord avec vous", type: 'likes', uid: 'me' },
+    ]);
+
+    fireEvent.press(likeButton());
+    await settle();
+    expect(iconColor(likeButton())).toBe(colors.black);
+    expect((await stored(ref))?.likes).toEqual([]);
+    expect(await outbox('ann')).toHaveLength(1);
+  });
+
+  it.each<[string, string[], string[] | null]>([
+    ['the first dislike of a post notifies nobody', [], null],
+    ['a dislike added to others notifies the author', ['zoe'], ['dislikes']],
+  ])('%s', async (_case, dislikes, notified) => {
+    const ref = await showPost({ dislikes });
+    fireEvent.press(dislikeButton());
+    expect(iconColor(dislikeButton())).toBe(colors.red);
+    await settle();
+    expect((await stored(ref))?.dislikes).toEqual([...dislikes, 'me']);
+    const sent = await outbox('ann');
+    expect(sent.map((n) => n.type)).toEqual(notified ?? []);
+    if (notified) expect(sent[0]?.text).toBe("@moi75 n'est pas d'accord avec vous");
+  });
+
+  it('shows a post without "dislikes" with 0 and the red thumb, and empty likes with 0 and a plain thumb', async () => {
+    await showPost({ dislikes: null });
+    expect(count('Nombre de désaccords')).toBe('Nombre de désaccords : 0');
+    expect(iconColor(dislikeButton())).toBe(colors.red);
+    expect(count("Nombre d'accords")).toBe("Nombre d'accords : 0");
+    expect(iconColor(likeButton())).toBe(colors.black);
+  });
+
+  it('shows the stored state again when no snapshot confirms a like', async () => {
+    await showPost();
+    jest.useFakeTimers();
+    jest.spyOn(backend.store, 'update').mockRejectedValue(new Error('offline'));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    fireEvent.press(likeButton());
+    expect(iconColor(likeButton())).toBe(colors.likeGreen);
+    await act(async () => {
+      jest.advanceTimersByTime(unconfirmedToggleMs);
+    });
+    expect(iconColor(likeButton())).toBe(colors.black);
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+});
+
+describe('PostTile content', () => {
+  it('shows a text post with its comment count, source bar and no photo', async () => {
+    await showPost({ text: 'Le vélo, oui.', comments: [{ uid: 'bob', text: 'Oui', date: 1 }] });
+    expect(screen.getByText('Le vélo, oui.')).toBeOnTheScreen();
+    expect(screen.getByText('aucune source mentionnée.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText(/^Photo du post/)).toBeNull();
+    expect(count('Nombre de commentaires')).toBe('Nombre de commentaires : 1');
+  });
+
+  it('shows the source in lower case but opens it as stored', async () => {
+    await showPost({ souce: 'https://Exemple.fr/Article' });
+    fireEvent.press(screen.getByRole('link', { name: 'source : https://exemple.fr/article.' }));
+    await settle();
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://Exemple.fr/Article');
+  });
+
+  it('shows a source with another scheme as text only', async () => {
+    await showPost({ souce: 'javascript:alert(1)' });
+    expect(screen.getByText('source : javascript:alert(1).')).toBeOnTheScreen();
+    expect(screen.queryByRole('link')).toBeNull();
+  });
+
+  it('opens the post detail page from the comment button', async () => {
+    await showPost();
+    fireEvent.press(screen.getByRole('button', { name: 'Commentaires' }));
+    expect(await screen.findByText('Détail users/ann/posts/p1 de ann')).toBeOnTheScreen();
+  });
+
+  it('opens the author profile from the picture', async () => {
+    await showPost();
+    fireEvent.press(screen.getByRole('button', { name: 'Profil de @ann75' }));
+    expect(await screen.findByText('Profil de ann')).toBeOnTheScreen();
+  });
+
+  it('does nothing on the comment button at the head of the detail page', async () => {
+    await showPost({}, ann, true);
+    fireEvent.press(screen.getByRole('button', { name: 'Commentaires' }));
+    await settle();
+    expect(screen.queryByText(/^Détail/)).toBeNull();
+  });
+});
+
+describe('PostTile menu', () => {
+  const openMenu = () => fireEvent.press(screen.getByRole('button', { name: 'Options du post' }));
+
+  it("offers only the delete on one's own post, and deletes it", async () => {
+    const me = await putUser(backend.store, 'me', { surname: 'moi75' });
+    const ref = await showPost({}, me);
+    openMenu();
+    expect(screen.queryByRole('button', { name: /^Signaler/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer mon post' }));
+    expect(await screen.findByText('Post supprimé')).toBeOnTheScreen();
+    expect((await backend.store.get(ref)).exists).toBe(false);
+  });
+
+  it('tells the author when the delete failed', async () => {
+    const me = await putUser(backend.store, 'me', { surname: 'moi75' });
+    await showPost({}, me);
+    jest.spyOn(backend.store, 'runTransaction').mockRejectedValue(new Error('refused'));
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    openMenu();
+    fireEvent.press(screen.getByRole('button', { name: 'Supprimer mon post' }));
+    expect(await screen.findByText('Suppression impossible')).toBeOnTheScreen();
+    jest.restoreAllMocks();
+  });
+
+  it("offers only the report on someone else's post, and mails it after Oui", async () => {
+    await showPost({ text: 'A & B ?' });
+    openMenu();
+    expect(screen.queryByRole('button', { name: 'Supprimer mon post' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Signaler le post de @ann75' }));
+    expect(await screen.findByText('Signaler un post')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Oui' }));
+    await settle();
+    expect(Linking.openURL).toHaveBeenCalledWith(
+      reportLink('post', { surname: 'ann75', uid: 'ann', text: 'A & B ?' }),
+    );
+    expect(screen.queryByText('Signaler un post')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Signaler le post de @ann75' })).toBeOnTheScreen();
+  });
+
+  it('leaves the report alert open when no mail application answers', async () => {
+    jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await showPost();
+    openMenu();
+    fireEvent.press(screen.getByRole('button', { name: 'Signaler le post de @ann75' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Oui' }));
+    await settle();
+    expect(screen.getByText('Signaler un post')).toBeOnTheScreen();
+    jest.restoreAllMocks();
+  });
+});

@@ -1,0 +1,300 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useBackend } from '@/backend/BackendProvider';
+import { useAlert } from '@/components/AlertHost';
+import { MenuSheet, type MenuSheetEntry } from '@/components/MenuSheet';
+import { MyText } from '@/components/MyText';
+import { ProfileImage } from '@/components/ProfileImage';
+import { useScreenSize } from '@/components/useScreenSize';
+import { likeEmpty, likeFull, msgIcon } from '@/models/icons';
+import { useMe } from '@/models/me';
+import type { Post } from '@/models/Post';
+import type { UserClass } from '@/models/UserClass';
+import { usePostReactions } from '@/providers/optimisticToggles';
+import { useOpenProfile } from '@/screens/people/useOpenProfile';
+import { ActionIcon } from '@/screens/post/ActionIcon';
+import type { RootStackParamList } from '@/screens/routes';
+import { colors, fonts, textSizes } from '@/theme';
+import { DateHelper } from '@/util/DateHelper';
+import { isWebAddress, launchBrowser, makeMail, reportLink } from '@/util/links';
+
+export interface PostTileProps {
+  readonly post: Post;
+  /** The post's author, looked up by the holder. */
+  readonly author: UserClass;
+  /** True only at the head of the post detail page, where the comment button does nothing. */
+  readonly inDetail?: boolean;
+}
+
+const deletedMessage =
+  "Votre post a bien été supprimé !\n\nIl se peut qu'il apparaisse toujours mais il s'agit d'un bug " +
+  "d'affichage, une fois la page quitté puis remis, il aura disparu !\n";
+
+function present(text: string | undefined): text is string {
+  return text !== undefined && text !== '';
+}
+
+/** One opinion post: author, date, theme, text, photo, source, and the agree, disagree and comment row. */
+export const PostTile = memo(function PostTile({ post, author, inDetail = false }: PostTileProps) {
+  const me = useMe();
+  const myId = me?.uid;
+  const isMine = author.uid !== undefined && author.uid === myId;
+  const { likes, dislikes, toggleLike, toggleDislike } = usePostReactions(post);
+  const openProfile = useOpenProfile();
+  const navigation = useNavigation();
+  const { width } = useScreenSize();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { deletePost, reportPost } = usePostMenuActions(post, author);
+
+  const liked = myId !== undefined && (likes?.includes(myId) ?? false);
+  const redThumb = dislikes === undefined || (myId !== undefined && dislikes.includes(myId));
+  const surname = author.surname ?? '';
+  const hasText = present(post.text);
+  const hasPhoto = present(post.imageUrl);
+
+  const openDetail = () => {
+    if (inDetail) return;
+    const params: RootStackParamList['PostDetail'] = {
+      postPath: post.reference.path,
+      authorId: author.uid ?? post.uid ?? '',
+    };
+    navigation.dispatch(StackActions.push('PostDetail', params));
+  };
+
+  const menuEntry: MenuSheetEntry = isMine
+    ? { icon: 'delete', title: 'Supprimer mon post', color: colors.red, onPress: deletePost }
+    : { icon: 'flag', title: `Signaler le post de @${surname}`, color: colors.black, onPress: reportPost };
+
+  return (
+    <View style={styles.card}>
+      <View style={styles.header}>
+        <View style={styles.author}>
+          <ProfileImage
+            url={author.imageUrl}
+            onPressed={() => author.uid && openProfile(author.uid)}
+            accessibilityLabel={`Profil de @${surname}`}
+          />
+          <MyText text={`@${surname}`} color={colors.black} fontSize={textSizes.body} />
+        </View>
+        <View style={styles.when}>
+          <View style={styles.dateRow}>
+            <MyText
+              text={post.date === undefined ? '' : new DateHelper().myDate(post.date)}
+              color={colors.black}
+              fontSize={textSizes.body}
+            />
+            <Pressable
+              onPress={() => setMenuOpen(true)}
+              accessibilityRole="button"
+              accessibilityLabel="Options du post"
+              hitSlop={8}
+            >
+              <MaterialIcons name="more-vert" size={22} color={colors.black} />
+            </Pressable>
+          </View>
+          {present(post.themeOfDay) ? (
+            <MyText text={post.themeOfDay} color={colors.black} fontSize={textSizes.small} />
+          ) : null}
+        </View>
+      </View>
+
+      {hasText ? (
+        <>
+          <View style={styles.separator} />
+          <Text style={styles.text}>{post.text}</Text>
+        </>
+      ) : null}
+      {hasPhoto ? (
+        <>
+          <View style={styles.separator} />
+          <Image
+            source={{ uri: post.imageUrl }}
+            cachePolicy="memory-disk"
+            contentFit="cover"
+            style={[styles.photo, { width: width * 0.95, height: width * 0.85 }]}
+            accessibilityLabel={`Photo du post de @${surname}`}
+          />
+        </>
+      ) : null}
+      {hasText || hasPhoto ? <SourceBar source={post.source} /> : null}
+      <View style={styles.separator} />
+
+      <View style={styles.actions}>
+        <Pressable
+          onPress={toggleLike}
+          accessibilityRole="button"
+          accessibilityLabel="D'accord"
+          accessibilityState={{ selected: liked }}
+          hitSlop={8}
+        >
+          <ActionIcon icon={liked ? likeFull : likeEmpty} />
+        </Pressable>
+        <Count label="Nombre d'accords" value={likes?.length ?? 0} />
+        <Pressable
+          onPress={toggleDislike}
+          accessibilityRole="button"
+          accessibilityLabel="Pas d'accord"
+          accessibilityState={{ selected: redThumb }}
+          hitSlop={8}
+        >
+          <MaterialIcons name="thumb-down" size={24} color={redThumb ? colors.red : colors.black} />
+        </Pressable>
+        <Count label="Nombre de désaccords" value={dislikes?.length ?? 0} />
+        <Pressable
+          onPress={openDetail}
+          accessibilityRole="button"
+          accessibilityLabel="Commentaires"
+          hitSlop={8}
+        >
+          <ActionIcon icon={msgIcon} />
+        </Pressable>
+        <Count label="Nombre de commentaires" value={post.comments?.length ?? 0} />
+      </View>
+
+      <MenuSheet visible={menuOpen} entries={[menuEntry]} onClose={() => setMenuOpen(false)} />
+    </View>
+  );
+});
+
+function Count({ label, value }: { label: string; value: number }) {
+  return (
+    <View accessible accessibilityLabel={`${label} : ${value}`}>
+      <MyText text={String(value)} color={colors.black} fontSize={textSizes.body} />
+    </View>
+  );
+}
+
+/**
+ * The source is shown in lower case, as everywhere, but opened as stored: a web address's path may be
+ * case-sensitive. Only http and https addresses are offered as a link.
+ */
+function SourceBar({ source }: { source: string | undefined }) {
+  const label = present(source) ? `source : ${source.toLowerCase()}.` : 'aucune source mentionnée.';
+  const openable = present(source) && isWebAddress(source);
+  return (
+    <View style={styles.sourceBar}>
+      <MaterialIcons name="info-outline" size={18} color={colors.black} />
+      {openable ? (
+        <Pressable
+          onPress={() => {
+            launchBrowser(source).catch((error: unknown) => console.warn('The source did not open', error));
+          }}
+          accessibilityRole="link"
+          accessibilityLabel={label}
+          style={styles.sourceLink}
+        >
+          <Text style={[styles.sourceText, styles.underlined]}>{label}</Text>
+        </Pressable>
+      ) : (
+        <Text style={[styles.sourceText, styles.sourceLink]}>{label}</Text>
+      )}
+    </View>
+  );
+}
+
+/** Deleting one's own post, and reporting someone else's to the moderation mailbox. */
+function usePostMenuActions(post: Post, author: UserClass) {
+  const { store } = useBackend();
+  const showAlert = useAlert();
+  const surname = author.surname ?? '';
+
+  const deletePost = () => {
+    let confirmed = false;
+    store
+      .runTransaction(async (transaction) => {
+        transaction.delete(post.reference);
+        // Shown as soon as the delete is queued; the body may run again, the alert only once.
+        if (!confirmed) {
+          confirmed = true;
+          void showAlert({
+            title: 'Post supprimé',
+            message: deletedMessage,
+            kind: 'success',
+            bandColor: colors.blue,
+          });
+        }
+      })
+      .catch((error: unknown) => {
+        console.warn('The post was not deleted', error);
+        void showAlert({
+          title: 'Suppression impossible',
+          message: "Ton post n'a pas pu être supprimé. Vérifie ta connexion et réessaie.",
+          kind: 'error',
+        });
+      });
+  };
+
+  const reportPost = () => {
+    void showAlert({
+      title: 'Signaler un post',
+      message:
+        `Vous êtes sur le point de signaler le post de @${surname}. Vous allez être rediriger sur votre ` +
+        'boite mail avec toute les informations pré-remplis. Signaler le post ?',
+      kind: 'warning',
+      bandColor: colors.orange,
+      confirmLabel: 'Oui',
+      showCancel: true,
+      cancelLabel: 'Non',
+      // The alert stays open while the mail application is being opened, and after a failure.
+      onConfirm: (close) => {
+        makeMail(reportLink('post', { surname: author.surname, uid: author.uid, text: post.text })).then(
+          close,
+          (error: unknown) => console.warn('The report mail did not open', error),
+        );
+      },
+    });
+  };
+
+  return { deletePost, reportPost };
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    marginHorizontal: 8,
+    marginVertical: 6,
+    paddingVertical: 8,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-end',
+    paddingHorizontal: 10,
+    gap: 8,
+  },
+  author: { flexDirection: 'row', alignItems: 'center', gap: 8, flexShrink: 1 },
+  when: { alignItems: 'flex-end', flexShrink: 1 },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey, marginVertical: 6 },
+  text: {
+    fontFamily: fonts.regular,
+    fontSize: textSizes.body,
+    color: colors.black,
+    textAlign: 'justify',
+    paddingHorizontal: 12,
+  },
+  photo: { alignSelf: 'center', borderRadius: 4 },
+  sourceBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.lightGrey,
+    marginTop: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  sourceLink: { flexShrink: 1 },
+  sourceText: { fontFamily: fonts.regular, fontSize: textSizes.small, color: colors.black },
+  underlined: { textDecorationLine: 'underline' },
+  actions: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingTop: 4 },
+});

@@ -1,0 +1,68 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { FollowButton } from '@/components/FollowButton';
+import { MyText } from '@/components/MyText';
+import { ProfileImage } from '@/components/ProfileImage';
+import { useMe } from '@/models/me';
+import type { UserClass } from '@/models/UserClass';
+import { useOpenProfile } from '@/screens/people/useOpenProfile';
+import { colors, textSizes } from '@/theme';
+
+const tileWidth = 160;
+const tileHeight = 325;
+
+/** A user's card: picture, pseudonym, description and follow button; the rest of the card opens the profile. */
+export function UserTile({ user }: { user: UserClass }) {
+  const me = useMe();
+  const openProfile = useOpenProfile();
+  const open = () => openProfile(user.id);
+  const pseudonym = `@${user.surname ?? ''}`;
+  const isMe = user.uid !== undefined && user.uid === me?.uid;
+  return (
+    <View style={styles.card}>
+      <Pressable
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={`Profil de ${pseudonym}`}
+        style={styles.content}
+      >
+        <ProfileImage url={user.imageUrl} size={30} />
+        <View style={styles.pseudonym}>
+          <MyText text={pseudonym} color={colors.black} fontSize={textSizes.body} />
+          <View style={styles.separator} />
+        </View>
+        <MyText
+          text={user.description ?? 'Aucune description'}
+          color={colors.black}
+          fontSize={textSizes.body}
+        />
+      </Pressable>
+      {/* The space around the button opens the profile too; the button itself follows. */}
+      <Pressable onPress={open} accessible={false} style={styles.footer}>
+        {isMe ? null : <FollowButton user={user} />}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: tileWidth,
+    height: tileHeight,
+    marginHorizontal: 6,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+  },
+  content: {
+    flex: 1,
+    alignItems: 'center',
+    paddingTop: 16,
+    paddingHorizontal: 8,
+    gap: 8,
+    overflow: 'hidden',
+  },
+  pseudonym: { alignSelf: 'stretch', alignItems: 'center', gap: 4 },
+  separator: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch', backgroundColor: colors.grey },
+  footer: { alignItems: 'center', justifyContent: 'center', minHeight: 56, paddingBottom: 8 },
+});
