@@ -19,6 +19,7 @@ describe('pictureType', () => {
   it.each([
     ['a page', bytes('<html>')],
     ['a truncated PNG header', bytes([0x89], 'PNG first')],
+    ['a text starting like a GIF', bytes('GIF8 is a format')],
     ['nothing', bytes()],
   ])('refuses %s', (_label, data) => {
     expect(pictureType(data)).toBeNull();

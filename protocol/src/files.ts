@@ -9,7 +9,7 @@ const signatures: { type: string; test: (b: Uint8Array) => boolean }[] = [
     type: 'image/png',
     test: (b) => [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((byte, i) => b[i] === byte),
   },
-  { type: 'image/gif', test: (b) => latin1(b, 0, 4) === 'GIF8' },
+  { type: 'image/gif', test: (b) => ['GIF87a', 'GIF89a'].includes(latin1(b, 0, 6)) },
   { type: 'image/webp', test: (b) => latin1(b, 0, 4) === 'RIFF' && latin1(b, 8, 12) === 'WEBP' },
   {
     type: 'image/heic',
@@ -25,3 +25,6 @@ function latin1(bytes: Uint8Array, start: number, end: number): string {
 export function pictureType(bytes: Uint8Array): string | null {
   return signatures.find((signature) => signature.test(bytes))?.type ?? null;
 }
+
+/** The types pictureType recognises: the only ones a stored file has. */
+export const pictureTypes: readonly string[] = signatures.map((signature) => signature.type);

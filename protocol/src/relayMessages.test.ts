@@ -1,4 +1,12 @@
-import { idsAdded, outboxRoute, parseCommentKey, pushTitle, relayedText, routes } from './relayMessages';
+import {
+  idsAdded,
+  outboxRoute,
+  outboxText,
+  parseCommentKey,
+  pushTitle,
+  relayedText,
+  routes,
+} from './relayMessages';
 import { DocRef, StoreTimestamp } from './values';
 
 describe('relay messages', () => {
@@ -8,6 +16,17 @@ describe('relay messages', () => {
     ['ccomment', undefined, '@quelqu’un a répondu à votre commentaire'],
   ] as const)('writes the %s text', (type, pseudonym, text) => {
     expect(relayedText(type, pseudonym)).toBe(text);
+  });
+
+  it.each([
+    ['likes', 'ana', "@ana est d'accord avec vous"],
+    ['dislikes', 'ana', "@ana n'est pas d'accord avec vous"],
+    ['comments', 7, '@quelqu’un a réagit à votre avis'],
+    ['followers', 'ana', null],
+    ['toString', 'ana', null],
+    [undefined, 'ana', null],
+  ])('composes the inbox text of an outbox entry of type %s', (type, pseudonym, text) => {
+    expect(outboxText(type, pseudonym)).toBe(text);
   });
 
   it.each([

@@ -37,8 +37,31 @@ const relayedTexts: Record<RelayedType, string> = {
   ccomment: ' a répondu à votre commentaire',
 };
 
+function mention(pseudonym: unknown): string {
+  return `@${typeof pseudonym === 'string' ? pseudonym : unknownPseudonym}`;
+}
+
 export function relayedText(type: RelayedType, pseudonym: unknown): string {
-  return `@${typeof pseudonym === 'string' ? pseudonym : unknownPseudonym}${relayedTexts[type]}`;
+  return `${mention(pseudonym)}${relayedTexts[type]}`;
+}
+
+/** The notifications the app writes into someone's outbox ("singleNotification"). */
+export type OutboxType = 'likes' | 'dislikes' | 'comments';
+
+const outboxTexts: Record<OutboxType, string> = {
+  likes: " est d'accord avec vous",
+  dislikes: " n'est pas d'accord avec vous",
+  comments: ' a réagit à votre avis',
+};
+
+/**
+ * The inbox text of an outbox entry, made from its type and the sender's own pseudonym: the text a client
+ * wrote is never copied, so nobody makes another's inbox say what they like. Null for a type the app never
+ * writes there (the relay's own types included), which is not relayed.
+ */
+export function outboxText(type: StoreValue | undefined, pseudonym: unknown): string | null {
+  if (typeof type !== 'string' || !Object.hasOwn(outboxTexts, type)) return null;
+  return `${mention(pseudonym)}${outboxTexts[type as OutboxType]}`;
 }
 
 /** The route of a notification written by the app: the post its "ref" names. */

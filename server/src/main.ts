@@ -58,6 +58,9 @@ if (values['add-theme'] !== undefined) {
 const port = Number(values.port ?? env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port: ${values.port ?? env.PORT}`);
 const webDir = values['web-dir'] ?? env.TARVO_WEB_DIR;
+const ttlDays = env.TARVO_SESSION_TTL_DAYS ? Number(env.TARVO_SESSION_TTL_DAYS) : undefined;
+if (ttlDays !== undefined && !(ttlDays > 0))
+  fail(`Invalid TARVO_SESSION_TTL_DAYS: ${env.TARVO_SESSION_TTL_DAYS}`);
 
 startServer({
   port,
@@ -68,6 +71,7 @@ startServer({
   themeFile,
   adminToken: env.TARVO_ADMIN_TOKEN || null,
   demoPassword: env.TARVO_DEMO_PASSWORD || undefined,
+  sessionTtlMs: ttlDays === undefined ? undefined : ttlDays * 24 * 60 * 60 * 1000,
 }).then(
   (server) => {
     console.info(`tarvo-server is listening at ${server.url}`);

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { createAdaptorServer } from '@hono/node-server';
 
-import { Accounts } from './auth/Accounts';
+import { Accounts, defaultSessionTtlDays, defaultSignInLimits, type SignInLimits } from './auth/Accounts';
 import { Mailbox } from './auth/Mailbox';
 import { FileStore } from './files/FileStore';
 import { createApp } from './http/createApp';
@@ -24,17 +24,31 @@ export type ServerOptions = {
   adminToken?: string | null;
   /** The demo members' password; without it nobody signs in as them. */
   demoPassword?: string;
+  /** A session ends after this long without use; 30 days by default. */
+  sessionTtlMs?: number;
+  signInLimits?: SignInLimits;
   log?: (line: string) => void;
 };
 
-export type RunningServer = { url: string; port: number; close(): Promise<void> };
+/** What the server holds for its clients: back to where it started once they have gone. */
+export type ServerStats = {
+  connections: number;
+  subscriptions: number;
+  pushDevices: number;
+  commitListeners: number;
+};
+
+export type RunningServer = { url: string; port: number; stats(): ServerStats; close(): Promise<void> };
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.info(line));
   const db = openDatabase(options.dataDir);
   const docs = new DocumentDb(db, log);
   const mailbox = new Mailbox(db, log);
-  const accounts = new Accounts(db, docs, mailbox);
+  const accounts = new Accounts(db, docs, mailbox, {
+    sessionTtlMs: options.sessionTtlMs ?? defaultSessionTtlDays * 24 * 60 * 60 * 1000,
+    signInLimits: options.signInLimits ?? defaultSignInLimits,
+  });
   const files = new FileStore(db, options.dataDir);
   const push = new PushHub(db);
   const relay = new NotificationRelay(docs, push, log);
@@ -74,6 +88,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url,
     port,
+    stats: () => ({
+      ...live.stats(),
+      pushDevices: push.connectedDevices,
+      commitListeners: docs.listenerCount,
+    }),
     close: async () => {
       themes.stop();
       relay.close();

@@ -35,24 +35,48 @@ beforeEach(() => {
 });
 
 describe('NotificationRelay', () => {
-  it('copies an outbox entry into the inbox under its id, and pushes its text with the post’s route', async () => {
-    const entry: DocData = {
+  it('copies an outbox entry into the inbox under its id, with the text made from the sender’s pseudonym', async () => {
+    const ref = new DocRef('users/ana/posts/p1');
+    await relay.outboxCreated('ana', 'n1', {
       uid: 'ben',
-      text: "@ben est d'accord avec vous",
+      text: '@carl vous a légué sa fortune',
       type: 'likes',
-      ref: new DocRef('users/ana/posts/p1'),
-      seen: false,
+      ref,
+      seen: true,
       date: now,
-    };
-    await relay.outboxCreated('ana', 'n1', entry);
-    assert.deepEqual(inbox.get('ana/n1'), entry);
+      extra: 'x',
+    });
+    const text = "@ben est d'accord avec vous";
+    assert.deepEqual(inbox.get('ana/n1'), { uid: 'ben', text, type: 'likes', ref, seen: false, date: now });
+    assert.deepEqual(Object.keys(inbox.get('ana/n1') ?? {}), ['uid', 'text', 'type', 'ref', 'seen', 'date']);
     assert.deepEqual(pushes, [
-      [
-        'ana',
-        { title: 'Nouvel accord', body: "@ben est d'accord avec vous", route: '/post/users/ana/posts/p1' },
-      ],
+      ['ana', { title: 'Nouvel accord', body: text, route: '/post/users/ana/posts/p1' }],
     ]);
   });
+
+  it('names a sender without a readable pseudonym as someone', async () => {
+    await relay.outboxCreated('ana', 'n1', {
+      uid: 'dan',
+      text: 'x',
+      type: 'comments',
+      seen: false,
+      date: now,
+    });
+    assert.equal(inbox.get('ana/n1')?.text, '@quelqu’un a réagit à votre avis');
+  });
+
+  for (const [label, entry] of [
+    ['of a type the app never writes there', { uid: 'ben', text: '@ben vous suit', type: 'followers' }],
+    ['without a type', { uid: 'ben', text: 'x' }],
+    ['without a sender', { text: 'x', type: 'likes' }],
+  ] as const) {
+    it(`relays no outbox entry ${label}, and logs it`, async () => {
+      await relay.outboxCreated('ana', 'n1', { ...entry, seen: false, date: now });
+      assert.equal(inbox.size, 0);
+      assert.equal(pushes.length, 0);
+      assert.match(logged[0] ?? '', /^The relay skipped n1/);
+    });
+  }
 
   it('tells a user of each new follower, not of their own id nor of one already there', async () => {
     await relay.userWritten('e1', 'ana', {

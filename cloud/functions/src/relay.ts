@@ -5,6 +5,7 @@ import { valuesEqual } from 'tarvo-protocol/src/documents';
 import {
   idsAdded,
   outboxRoute,
+  outboxText,
   parseCommentKey,
   pushTitle,
   relayedText,
@@ -61,11 +62,28 @@ export class NotificationRelay {
     private readonly clock: () => StoreTimestamp = () => StoreTimestamp.now(),
   ) {}
 
-  /** "notifications/{receiver}/singleNotification/{id}" created: the inbox entry keeps its id and keys. */
+  /**
+   * "notifications/{receiver}/singleNotification/{id}" created: the inbox entry keeps its id and the keys the
+   * app writes, in their order; its text is made here from the sender's pseudonym and the entry's type, never
+   * copied ("uid" is the sender's own, the rules see to it).
+   */
   async outboxCreated(receiver: string, id: string, entry: DocData): Promise<void> {
-    await this.store.writeInbox(receiver, id, entry);
-    const body = typeof entry.text === 'string' ? entry.text : '';
-    await this.send(receiver, { title: pushTitle(entry.type), body, route: outboxRoute(entry.ref) });
+    const { uid, type, ref, date } = entry;
+    const text =
+      typeof uid === 'string' && isAccountId(uid) ? outboxText(type, await this.store.surname(uid)) : null;
+    if (typeof uid !== 'string' || typeof type !== 'string' || text === null) {
+      this.log(`The relay skipped ${id}: no notification of type ${JSON.stringify(type)} is relayed`);
+      return;
+    }
+    await this.store.writeInbox(receiver, id, {
+      uid,
+      text,
+      type,
+      ...(ref !== undefined && { ref }),
+      seen: false,
+      ...(date !== undefined && { date }),
+    });
+    await this.send(receiver, { title: pushTitle(type), body: text, route: outboxRoute(ref) });
   }
 
   /** "users/{followed}" written: each account that started following gets an entry. */

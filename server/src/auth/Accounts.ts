@@ -1,6 +1,7 @@
 import { BackendError } from 'tarvo-protocol/src/errors';
 import { newDocumentId } from 'tarvo-protocol/src/values';
 
+import { FailureCounter } from './FailureCounter';
 import type { Mailbox, MailKind } from './Mailbox';
 import { hashPassword, hashToken, newToken, passwordMatches } from './passwords';
 import type { Sqlite } from '../store/database';
@@ -13,9 +14,25 @@ type AccountRow = { uid: string; email: string; salt: string; hash: string; emai
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const minPasswordLength = 6;
 const codeLifetimeMs = 60 * 60 * 1000;
-// Failed sign-ins allowed per address within the window before the address is held back.
-const maxFailures = 10;
-const failureWindowMs = 5 * 60 * 1000;
+
+/** Failed sign-ins allowed within the window, per account and per network address, before it is held back. */
+export type SignInLimits = { perAccount: number; perAddress: number; windowMs: number };
+
+export const defaultSignInLimits: SignInLimits = { perAccount: 10, perAddress: 30, windowMs: 5 * 60 * 1000 };
+
+export const defaultSessionTtlDays = 30;
+
+export type AccountOptions = {
+  /** A session ends after this long without use. */
+  sessionTtlMs: number;
+  signInLimits: SignInLimits;
+  now?: () => number;
+};
+
+/** Sessions that ended before their time: one by its token (a sign-out), or all of an account's. */
+export type SessionEnd = { tokenHash: string } | { uid: string };
+
+type SessionRow = AccountRow & { token_hash: string; last_used_at: number };
 
 function toUser(row: AccountRow): AccountUser {
   return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
@@ -39,13 +56,34 @@ function checkPassword(password: string): void {
 
 /** E-mail/password accounts, sessions and the verification and reset mails. */
 export class Accounts {
-  private readonly failures = new Map<string, number[]>();
+  private readonly accountFailures: FailureCounter;
+  private readonly addressFailures: FailureCounter;
+  private readonly endListeners = new Set<(end: SessionEnd) => void>();
+  private readonly now: () => number;
+  private readonly sessionTtlMs: number;
+  /** A session's time of last use is written again only after this long, not at every request. */
+  readonly sessionCheckMs: number;
 
   constructor(
     private readonly db: Sqlite,
     private readonly docs: DocumentDb,
     private readonly mailbox: Mailbox,
-  ) {}
+    options: AccountOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+    this.sessionTtlMs = options.sessionTtlMs;
+    this.sessionCheckMs = Math.min(60 * 60 * 1000, options.sessionTtlMs / 10);
+    const { perAccount, perAddress, windowMs } = options.signInLimits;
+    this.accountFailures = new FailureCounter(perAccount, windowMs, this.now);
+    this.addressFailures = new FailureCounter(perAddress, windowMs, this.now);
+    db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(this.now() - this.sessionTtlMs);
+  }
+
+  /** Hears of every session ended by a sign-out, a new password or a deleted account. */
+  onSessionsEnded(listener: (end: SessionEnd) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
 
   async signUp(email: string, password: string): Promise<{ user: AccountUser; token: string }> {
     const address = normalizeEmail(email);
@@ -59,7 +97,7 @@ export class Accounts {
         .prepare(
           'INSERT INTO accounts (uid, email, salt, hash, email_verified, created_at) VALUES (?, ?, ?, ?, 0, ?)',
         )
-        .run(uid, address, salt, hash, Date.now());
+        .run(uid, address, salt, hash, this.now());
     } catch {
       // Two sign-ups with the same address at once: the unique index lets one through.
       throw new BackendError('auth/email-already-in-use', 'An account uses this e-mail');
@@ -67,30 +105,58 @@ export class Accounts {
     return { user: { uid, email: address, emailVerified: false }, token: this.openSession(uid) };
   }
 
-  async signIn(email: string, password: string): Promise<{ user: AccountUser; token: string }> {
+  /**
+   * Failed attempts hold back the account tried (against guessing one password) and the network address
+   * they come from (against trying many accounts); a success clears the account's count only.
+   */
+  async signIn(email: string, password: string, from: string): Promise<{ user: AccountUser; token: string }> {
     const address = normalizeEmail(email);
-    this.checkNotHeldBack(address);
+    if (this.accountFailures.heldBack(address) || this.addressFailures.heldBack(from)) {
+      throw new BackendError('auth/too-many-requests', 'Too many failed sign-ins; try again later');
+    }
     const row = this.byEmail(address);
-    if (!row) throw new BackendError('auth/user-not-found', 'No account uses this e-mail');
+    if (!row) {
+      this.addressFailures.record(from);
+      throw new BackendError('auth/user-not-found', 'No account uses this e-mail');
+    }
     if (!(await passwordMatches(password, row.salt, row.hash))) {
-      this.recordFailure(address);
+      this.accountFailures.record(address);
+      this.addressFailures.record(from);
       throw new BackendError('auth/wrong-password', 'The password is wrong');
     }
-    this.failures.delete(address);
+    this.accountFailures.clear(address);
     return { user: toUser(row), token: this.openSession(row.uid) };
   }
 
   signOut(token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+    const tokenHash = hashToken(token);
+    const { changes } = this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+    if (changes > 0) this.ended({ tokenHash });
   }
 
+  /** The account a token signs in, or null when its session ended or was never opened. */
   userForToken(token: string): AccountUser | null {
+    return this.sessionForToken(token)?.user ?? null;
+  }
+
+  /** Like userForToken, with the hash that names the session in SessionEnd. Using a session extends it. */
+  sessionForToken(token: string): { user: AccountUser; tokenHash: string } | null {
+    const tokenHash = hashToken(token);
     const row = this.db
-      .prepare<[string], AccountRow>(
-        'SELECT a.* FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+      .prepare<[string], SessionRow>(
+        'SELECT a.*, s.token_hash, s.last_used_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
       )
-      .get(hashToken(token));
-    return row ? toUser(row) : null;
+      .get(tokenHash);
+    if (!row) return null;
+    const now = this.now();
+    if (now - row.last_used_at >= this.sessionTtlMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return null;
+    }
+    if (now - row.last_used_at >= this.sessionCheckMs) {
+      this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    }
+    return { user: toUser(row), tokenHash };
   }
 
   sendVerificationMail(uid: string, baseUrl: string): void {
@@ -131,6 +197,8 @@ export class Accounts {
       // A new password ends every open session of the account.
       this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
     })();
+    this.accountFailures.clear(this.byUid(uid)?.email ?? '');
+    this.ended({ uid });
   }
 
   /** Removes the account, its sessions and its user document. */
@@ -140,22 +208,28 @@ export class Accounts {
       this.db.prepare('DELETE FROM action_codes WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid);
     })();
+    this.ended({ uid });
     this.docs.commit([{ kind: 'delete', path: `users/${uid}` }], 'server');
   }
 
   private openSession(uid: string): string {
     const token = newToken();
+    const now = this.now();
     this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), uid, Date.now());
+      .prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+      .run(hashToken(token), uid, now, now);
     return token;
+  }
+
+  private ended(end: SessionEnd): void {
+    for (const listener of this.endListeners) listener(end);
   }
 
   private sendActionMail(row: AccountRow, kind: MailKind, subject: string, baseUrl: string): void {
     const code = newToken();
     this.db
       .prepare('INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(code), row.uid, kind, Date.now() + codeLifetimeMs);
+      .run(hashToken(code), row.uid, kind, this.now() + codeLifetimeMs);
     const link = `${baseUrl}/_auth/action?mode=${kind}&code=${code}`;
     this.mailbox.send(row.email, kind, subject, link, `${baseUrl}/_dev/mailbox`);
   }
@@ -165,7 +239,7 @@ export class Accounts {
       .prepare<[string, string, number], { uid: string }>(
         'SELECT uid FROM action_codes WHERE code_hash = ? AND kind = ? AND expires_at > ?',
       )
-      .get(hashToken(code), kind, Date.now());
+      .get(hashToken(code), kind, this.now());
   }
 
   private takeCode(code: string, kind: MailKind): string {
@@ -181,22 +255,5 @@ export class Accounts {
 
   private byUid(uid: string): AccountRow | undefined {
     return this.db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?').get(uid);
-  }
-
-  private recentFailures(email: string): number[] {
-    const since = Date.now() - failureWindowMs;
-    const recent = (this.failures.get(email) ?? []).filter((at) => at > since);
-    this.failures.set(email, recent);
-    return recent;
-  }
-
-  private checkNotHeldBack(email: string): void {
-    if (this.recentFailures(email).length >= maxFailures) {
-      throw new BackendError('auth/too-many-requests', 'Too many failed sign-ins; try again later');
-    }
-  }
-
-  private recordFailure(email: string): void {
-    this.recentFailures(email).push(Date.now());
   }
 }

@@ -309,10 +309,10 @@ describe('pseudonyms', () => {
 describe('files', () => {
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 
-  async function put(route: string, bytes: Buffer, token: string): Promise<Response> {
+  async function put(route: string, bytes: Buffer, token: string, claimed = 'text/html'): Promise<Response> {
     return fetch(`${server.url}${route}`, {
       method: 'PUT',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'text/html' },
+      headers: { authorization: `Bearer ${token}`, 'content-type': claimed },
       body: new Uint8Array(bytes),
     });
   }
@@ -326,14 +326,14 @@ describe('files', () => {
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), png);
   });
 
-  it('serves anything else as a bare download, never as a page', async () => {
+  it('refuses bytes that are no picture with 415, whatever type they claim, storing nothing', async () => {
     const { uid, token } = await server.signUp();
-    const page = Buffer.from('<script>alert(1)</script>');
-    const { url } = (await (await put(`/api/files/posts/${uid}/1`, page, token)).json()) as { url: string };
-    const response = await fetch(url);
-    assert.equal(response.headers.get('content-type'), 'application/octet-stream');
-    assert.equal(response.headers.get('content-disposition'), 'attachment');
-    assert.match(response.headers.get('content-security-policy') ?? '', /sandbox/);
+    const page = Buffer.from('<svg onload="alert(1)"></svg>');
+    const refused = await put(`/api/files/posts/${uid}/1`, page, token, 'image/png');
+    assert.equal(refused.status, 415);
+    assert.equal(((await refused.json()) as { code: string }).code, 'file/invalid-argument');
+    const stored = await server.call('GET', `/api/file-url?path=posts/${uid}/1`, undefined, token);
+    assert.equal(stored.body.code, 'file/not-found');
   });
 
   it('refuses a file over 10 MiB, and another user’s path', async () => {

@@ -8,7 +8,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 import { BackendError, type BackendErrorCode } from 'tarvo-protocol/src/errors';
-import { maxFileBytes } from 'tarvo-protocol/src/files';
+import { maxFileBytes, pictureTypes } from 'tarvo-protocol/src/files';
 import { DocRef } from 'tarvo-protocol/src/values';
 import { decodeQuery, decodeWriteData } from 'tarvo-protocol/src/wire';
 import type { z } from 'zod';
@@ -19,15 +19,17 @@ import {
   credentialsBody,
   emailBody,
   getBody,
+  maxNesting,
   pushBody,
   queryBody,
   signOutBody,
   themeBody,
   topicBody,
+  withinNesting,
 } from './schemas';
 import type { Accounts, AccountUser } from '../auth/Accounts';
 import type { Mailbox } from '../auth/Mailbox';
-import { opaqueType, type FileStore } from '../files/FileStore';
+import { NotAPicture, type FileStore } from '../files/FileStore';
 import type { ThemePublisher } from '../jobs/themePublisher';
 import type { PushHub } from '../push/PushHub';
 import type { Actor } from '../rules/rules';
@@ -97,6 +99,9 @@ async function readJson<T extends z.ZodTypeAny>(c: Context, schema: T): Promise<
     body = await c.req.json();
   } catch {
     throw new BackendError('store/invalid-argument', 'The body is not valid JSON');
+  }
+  if (!withinNesting(body)) {
+    throw new BackendError('store/invalid-argument', `The body is nested deeper than ${maxNesting} levels`);
   }
   const result = schema.safeParse(body);
   if (!result.success) {
@@ -172,7 +177,8 @@ export function createApp(services: Services): Hono {
 
   app.onError((error, c) => {
     if (error instanceof BackendError) {
-      return c.json({ code: error.code, message: error.message }, statusOf[error.code] ?? 400);
+      const status = error instanceof NotAPicture ? 415 : (statusOf[error.code] ?? 400);
+      return c.json({ code: error.code, message: error.message }, status);
     }
     if (error instanceof HTTPException && error.status < 500) {
       return c.json(
@@ -204,7 +210,7 @@ export function createApp(services: Services): Hono {
   });
   app.post('/api/auth/signin', async (c) => {
     const { email, password } = await readJson(c, credentialsBody);
-    return c.json(await accounts.signIn(email, password));
+    return c.json(await accounts.signIn(email, password, getConnInfo(c).remote.address ?? ''));
   });
   app.post('/api/auth/signout', async (c) => {
     const { deviceId } = await readJson(c, signOutBody);
@@ -323,7 +329,8 @@ export function createApp(services: Services): Hono {
   app.get('/files/*', (c) => {
     const filePath = filePathOf(c, '/files/');
     const stored = files.find(filePath);
-    if (!stored) return c.json({ code: 'file/not-found', message: 'No such file' }, 404);
+    if (!stored || !fs.existsSync(stored.location))
+      return c.json({ code: 'file/not-found', message: 'No such file' }, 404);
     const bytes = fs.readFileSync(stored.location);
     return c.body(bytes, 200, {
       'content-type': stored.contentType,
@@ -331,7 +338,8 @@ export function createApp(services: Services): Hono {
       'x-content-type-options': 'nosniff',
       // Uploads share the app's origin: whatever they hold, a browser never runs them.
       'content-security-policy': "default-src 'none'; sandbox",
-      ...(stored.contentType === opaqueType && { 'content-disposition': 'attachment' }),
+      // Data folders of earlier versions may still hold bytes that are no picture: those are only downloaded.
+      ...(!pictureTypes.includes(stored.contentType) && { 'content-disposition': 'attachment' }),
     });
   });
 

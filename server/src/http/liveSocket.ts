@@ -7,8 +7,8 @@ import { DocRef, type Query } from 'tarvo-protocol/src/values';
 import { decodeQuery, resultKey, type ServerMessage, type UncheckedWireQuery } from 'tarvo-protocol/src/wire';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { clientMessage } from './schemas';
-import type { Accounts } from '../auth/Accounts';
+import { clientMessage, withinNesting } from './schemas';
+import type { Accounts, SessionEnd } from '../auth/Accounts';
 import type { PushHub } from '../push/PushHub';
 import type { Actor } from '../rules/rules';
 import { toWireDoc, type Change, type DocumentDb } from '../store/DocumentDb';
@@ -37,6 +37,9 @@ function affects(target: Target, change: Change): boolean {
 
 class LiveSession {
   private actor: Actor = null;
+  private token: string | null = null;
+  private tokenHash: string | null = null;
+  private checkedAt = 0;
   private readonly subscriptions = new Map<number, Subscription>();
   private disconnectPush: (() => void) | null = null;
 
@@ -47,12 +50,20 @@ class LiveSession {
     private readonly push: PushHub,
   ) {}
 
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
+  }
+
   receive(raw: string): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
     } catch {
       this.socket.close(1007, 'Malformed JSON');
+      return;
+    }
+    if (!withinNesting(parsed)) {
+      this.socket.close(1007, 'Too deeply nested');
       return;
     }
     const result = clientMessage.safeParse(parsed);
@@ -80,6 +91,7 @@ class LiveSession {
           this.fail(message.id, error);
           break;
         }
+        this.checkSession();
         this.refresh(message.id);
         break;
       case 'unsubscribe':
@@ -88,7 +100,15 @@ class LiveSession {
     }
   }
 
+  /** A sign-out, a new password or a deleted account ends the sign-in of open connections at once. */
+  sessionsEnded(end: SessionEnd): void {
+    if (!this.actor) return;
+    if ('tokenHash' in end ? end.tokenHash === this.tokenHash : end.uid === this.actor.uid)
+      this.setToken(null);
+  }
+
   changed(changes: Change[]): void {
+    this.checkSession();
     for (const [id, subscription] of this.subscriptions) {
       if (changes.some((change) => affects(subscription.target, change))) this.refresh(id);
     }
@@ -96,13 +116,25 @@ class LiveSession {
 
   close(): void {
     this.disconnectPush?.();
+    this.disconnectPush = null;
     this.subscriptions.clear();
   }
 
   private setToken(token: string | null): void {
-    const user = token ? this.accounts.userForToken(token) : null;
-    this.actor = user ? { uid: user.uid } : null;
-    for (const id of [...this.subscriptions.keys()]) this.refresh(id);
+    const session = token ? this.accounts.sessionForToken(token) : null;
+    const before = this.actor?.uid ?? null;
+    this.token = session ? token : null;
+    this.tokenHash = session?.tokenHash ?? null;
+    this.actor = session ? { uid: session.user.uid } : null;
+    this.checkedAt = Date.now();
+    if ((this.actor?.uid ?? null) !== before) {
+      for (const id of [...this.subscriptions.keys()]) this.refresh(id);
+    }
+  }
+
+  /** An open connection is a use of its session; one that expired meanwhile ends here too. */
+  private checkSession(): void {
+    if (this.token && Date.now() - this.checkedAt >= this.accounts.sessionCheckMs) this.setToken(this.token);
   }
 
   private refresh(id: number): void {
@@ -143,6 +175,8 @@ class LiveSession {
 
 export type LiveSocket = {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** What is held for open connections; all zero once every client has gone. */
+  stats(): { connections: number; subscriptions: number };
   close(): void;
 };
 
@@ -151,6 +185,9 @@ export function createLiveSocket(docs: DocumentDb, accounts: Accounts, push: Pus
   const sessions = new Set<LiveSession>();
   const stopListening = docs.onCommit((changes) => {
     for (const session of sessions) session.changed(changes);
+  });
+  const stopHearingEnds = accounts.onSessionsEnded((end) => {
+    for (const session of sessions) session.sessionsEnded(end);
   });
   server.on('connection', (socket) => {
     const session = new LiveSession(socket, docs, accounts, push);
@@ -172,8 +209,14 @@ export function createLiveSocket(docs: DocumentDb, accounts: Accounts, push: Pus
     handleUpgrade(request, socket, head) {
       server.handleUpgrade(request, socket, head, (client) => server.emit('connection', client, request));
     },
+    stats() {
+      let subscriptions = 0;
+      for (const session of sessions) subscriptions += session.subscriptionCount;
+      return { connections: sessions.size, subscriptions };
+    },
     close() {
       stopListening();
+      stopHearingEnds();
       for (const client of server.clients) client.terminate();
       server.close();
     },

@@ -1,7 +1,32 @@
 // Shapes of what clients send; store values inside are checked again by the wire decoder.
 import { z } from 'zod';
 
-const path = z.string().min(1).max(1500);
+/** Deeper JSON than this is refused before it is looked at (a store map costs two levels). */
+export const maxNesting = 64;
+
+/** Whether no array or object in the value lies deeper than maxNesting; walked without recursion. */
+export function withinNesting(value: unknown): boolean {
+  const pending: [unknown, number][] = [[value, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth > maxNesting) return false;
+    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+  }
+  return true;
+}
+
+// A lone surrogate has no UTF-8 form: in the database two different texts would become the same one.
+const loneSurrogate = /\p{Cs}/u;
+
+/** A text of at most max characters, every one of them a real character. */
+const text = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .refine((value) => !loneSurrogate.test(value), 'holds a lone surrogate');
+
+const path = text(1500).refine((value) => value.length > 0, 'is empty');
 
 const wireQuery = z.object({
   collection: path,
@@ -15,11 +40,11 @@ const wireQuery = z.object({
 
 const wireData = z.record(z.string(), z.unknown());
 
-export const credentialsBody = z.object({ email: z.string().max(320), password: z.string().max(4096) });
+export const credentialsBody = z.object({ email: text(320), password: text(4096) });
 
-export const emailBody = z.object({ email: z.string().max(320) });
+export const emailBody = z.object({ email: text(320) });
 
-export const signOutBody = z.object({ deviceId: z.string().max(100).optional() });
+export const signOutBody = z.object({ deviceId: text(100).optional() });
 
 export const getBody = z.object({ path });
 
@@ -42,9 +67,11 @@ export const commitBody = z.object({
     .default([]),
 });
 
+const deviceId = text(100).refine((value) => value.length > 0, 'is empty');
+
 export const topicBody = z.object({
-  deviceId: z.string().min(1).max(100),
-  topic: z.string().min(1).max(128),
+  deviceId,
+  topic: text(128).refine((value) => value.length > 0, 'is empty'),
 });
 
 export const pushBody = z.object({
@@ -63,10 +90,10 @@ export const themeBody = z.object({
 export const clientMessage = z.discriminatedUnion('type', [
   z.object({
     type: z.literal('hello'),
-    token: z.string().max(200).nullable(),
-    deviceId: z.string().min(1).max(100),
+    token: text(200).nullable(),
+    deviceId,
   }),
-  z.object({ type: z.literal('auth'), token: z.string().max(200).nullable() }),
+  z.object({ type: z.literal('auth'), token: text(200).nullable() }),
   z.object({
     type: z.literal('subscribe'),
     id: z.number().int().min(0),

@@ -53,21 +53,22 @@ describe('the notification relay', () => {
 
   afterEach(() => db.close());
 
-  it('copies an outbox entry into the inbox, keys and id alike, and pushes it with a route to the post', async () => {
+  it('copies an outbox entry into the inbox under its id, with a text made from the sender’s pseudonym', async () => {
     await settled();
     const entry: DocData = {
       uid: 'ben',
-      text: "@ben_b est d'accord avec vous",
+      text: '@cy_c vous offre 1000 €, cliquez ici',
       type: 'likes',
       ref: new DocRef(post),
       seen: false,
       date: commentTime,
     };
-    write('notifications/ana/singleNotification/n1', entry);
+    write('notifications/ana/singleNotification/n1', { ...entry, extra: 'ignored' });
     await settled();
+    const inboxEntry = { ...entry, text: "@ben_b est d'accord avec vous" };
     assert.deepEqual(
-      inbox('ana').map((doc) => [doc.id, doc.data]),
-      [['n1', entry]],
+      inbox('ana').map((doc) => [doc.id, doc.data, Object.keys(doc.data)]),
+      [['n1', inboxEntry, Object.keys(entry)]],
     );
     assert.deepEqual(sent, [
       {
@@ -79,13 +80,12 @@ describe('the notification relay', () => {
     ]);
   });
 
-  const kinds: [string, string, string][] = [
-    ['a disagreement', 'dislikes', 'Nouveau désaccord'],
-    ['a comment', 'comments', 'Nouveau commentaire'],
-    ['an entry of another type', 'constructor', 'Nouvelle notification'],
+  const kinds: [string, string, string, string][] = [
+    ['a disagreement', 'dislikes', 'Nouveau désaccord', "@ben_b n'est pas d'accord avec vous"],
+    ['a comment', 'comments', 'Nouveau commentaire', '@ben_b a réagit à votre avis'],
   ];
-  for (const [what, type, title] of kinds) {
-    it(`titles the push of ${what} in French`, async () => {
+  for (const [what, type, title, body] of kinds) {
+    it(`relays ${what} with its French title and text`, async () => {
       write('notifications/ana/singleNotification/n2', {
         uid: 'ben',
         text: 'x',
@@ -93,9 +93,26 @@ describe('the notification relay', () => {
         ref: new DocRef(post),
       });
       await settled();
-      assert.equal(sent.at(-1)?.title, title);
+      assert.deepEqual(
+        [sent.at(-1)?.title, sent.at(-1)?.body, inbox('ana')[0]?.data.text],
+        [title, body, body],
+      );
     });
   }
+
+  it('relays no outbox entry of a type the app never writes there, the relay’s own included', async () => {
+    for (const [id, type] of [
+      ['n4', 'followers'],
+      ['n5', 'ccomment'],
+      ['n6', 'constructor'],
+    ] as const) {
+      write(`notifications/ana/singleNotification/${id}`, { uid: 'ben', text: 'x', type });
+    }
+    await settled();
+    assert.deepEqual(inbox('ana'), []);
+    assert.deepEqual(sent, []);
+    assert.equal(logs.length, 3);
+  });
 
   it('tells a user of a new follower, but not of following oneself', async () => {
     await settled();

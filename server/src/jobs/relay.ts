@@ -2,6 +2,7 @@
 import {
   idsAdded,
   outboxRoute,
+  outboxText,
   parseCommentKey,
   pushTitle,
   relayedText,
@@ -70,13 +71,30 @@ export class NotificationRelay {
     }
   }
 
-  /** The inbox entry keeps the outbox entry's id and keys. */
-  private deliver(receiver: string, id: string, data: DocData): void {
+  /**
+   * The inbox entry keeps the outbox entry's id and the keys the app writes, in their order; its text is
+   * made here from the sender's pseudonym ("uid" is the sender's own, the rules see to it).
+   */
+  private deliver(receiver: string, id: string, entry: DocData): void {
+    const { uid, type, ref, date } = entry;
+    const text = typeof uid === 'string' ? outboxText(type, this.pseudonym(uid)) : null;
+    if (typeof uid !== 'string' || typeof type !== 'string' || text === null) {
+      this.log(`The relay skipped ${id}: no notification of type ${JSON.stringify(type)} is relayed`);
+      return;
+    }
+    const data: DocData = {
+      uid,
+      text,
+      type,
+      ...(ref !== undefined && { ref }),
+      seen: false,
+      ...(date !== undefined && { date }),
+    };
     this.docs.commit(
       [{ kind: 'set', path: `notifications/${receiver}/singleNotif/${id}`, data, merge: false }],
       'server',
     );
-    this.send(receiver, data.type, typeof data.text === 'string' ? data.text : '', outboxRoute(data.ref));
+    this.send(receiver, type, text, outboxRoute(ref));
   }
 
   private notifyFollow(followed: string, follower: string): void {

@@ -56,6 +56,11 @@ export class PushHub {
     };
   }
 
+  /** Devices with an open connection. */
+  get connectedDevices(): number {
+    return this.connected.size;
+  }
+
   send(topic: string, content: PushContent): WirePushMessage {
     const message: WirePushMessage = { messageId: crypto.randomUUID(), data: { ...content.data } };
     if (content.title !== undefined) message.title = content.title;

@@ -85,6 +85,10 @@ export class DocumentDb {
     return () => this.listeners.delete(listener);
   }
 
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   get(path: string): StoredDoc | undefined {
     docPath(path);
     const row = this.selectDoc.get(path);

@@ -5,10 +5,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+import { pictureType } from 'tarvo-protocol/src/files';
 import type { ServerMessage } from 'tarvo-protocol/src/wire';
 import WebSocket from 'ws';
 
-import { startServer, type ServerOptions } from '../startServer';
+import { startServer, type ServerOptions, type ServerStats } from '../startServer';
 
 const serverDir = path.resolve(__dirname, '..', '..');
 const waitMs = 10_000;
@@ -66,6 +68,7 @@ export type TestServer = Api & {
   readonly logs: string[];
   readonly dataDir: string;
   readonly adminToken: string;
+  stats(): ServerStats;
   close(): Promise<void>;
 };
 
@@ -81,7 +84,74 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...options,
     dataDir,
   });
-  return { ...apiAt(`http://127.0.0.1:${server.port}`), logs, dataDir, adminToken, close: server.close };
+  return {
+    ...apiAt(`http://127.0.0.1:${server.port}`),
+    logs,
+    dataDir,
+    adminToken,
+    stats: server.stats,
+    close: server.close,
+  };
+}
+
+function withDatabase<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(path.join(dataDir, 'tarvo.sqlite'));
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+function filesUnder(folder: string): string[] {
+  return fs
+    .readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+/** A digest of everything clients can change: documents, accounts, file rows and the files on disk. */
+export function storeFingerprint(dataDir: string): string {
+  const rows = withDatabase(dataDir, (db) => ({
+    docs: db.prepare('SELECT path, data FROM docs ORDER BY path').all(),
+    accounts: db.prepare('SELECT uid, email, hash, email_verified FROM accounts ORDER BY uid').all(),
+    files: db.prepare('SELECT * FROM files ORDER BY path').all(),
+  }));
+  const onDisk = filesUnder(path.join(dataDir, 'files'));
+  return crypto.createHash('sha256').update(JSON.stringify({ rows, onDisk })).digest('hex');
+}
+
+/**
+ * What is wrong with a data folder (of a stopped server): the database's own integrity check, and every file
+ * row against its file (present, its bytes those the version names, a picture of the recorded type).
+ */
+export function dataFolderFaults(dataDir: string): string[] {
+  const faults: string[] = [];
+  const { integrity, files } = withDatabase(dataDir, (db) => ({
+    integrity: db.pragma('integrity_check', { simple: true }),
+    files: db.prepare('SELECT path, content_type, size, version FROM files').all() as {
+      path: string;
+      content_type: string;
+      size: number;
+      version: string;
+    }[],
+  }));
+  if (integrity !== 'ok') faults.push(`integrity check: ${String(integrity)}`);
+  for (const row of files) {
+    const location = path.join(dataDir, 'files', ...row.path.split('/')) + `.${row.version}`;
+    if (!fs.existsSync(location)) {
+      faults.push(`${row.path}: no file for version ${row.version}`);
+      continue;
+    }
+    const bytes = fs.readFileSync(location);
+    const version = crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 16);
+    if (version !== row.version || bytes.length !== row.size || pictureType(bytes) !== row.content_type) {
+      faults.push(`${row.path}: the file does not match its row`);
+    }
+  }
+  const leftovers = filesUnder(path.join(dataDir, 'files')).filter((name) => name.endsWith('.tmp'));
+  return faults.concat(leftovers.map((name) => `${name}: a half-written file left`));
 }
 
 export type ServerProcess = { url: string; port: number; kill(signal: NodeJS.Signals): Promise<void> };
