@@ -13,6 +13,7 @@ import {
   setDoc,
   updateDoc,
   where,
+  type CollectionReference,
   type DocumentReference,
   type Firestore,
   type Query as FirestoreQuery,
@@ -25,6 +26,7 @@ import {
   CollectionRef,
   DocRef,
   Query,
+  type DocData,
   type DocSnapshot,
   type DocumentStore,
   type ErrorListener,
@@ -49,6 +51,8 @@ import {
   pseudonymChange,
   pseudonymCollection,
   pseudonymKey,
+  pseudonymUsers,
+  readsPseudonymsOnly,
   touchesPseudonym,
   type UserWriteKind,
 } from './pseudonymIndex';
@@ -68,6 +72,10 @@ function toResult(snapshot: QuerySnapshot): QueryResult {
   return { docs, size: docs.length };
 }
 
+function recordsOf(snapshot: QuerySnapshot): { id: string; data: DocData }[] {
+  return snapshot.docs.map((record) => ({ id: record.id, data: fromFirestoreData(record.data()) }));
+}
+
 function reportTo(onError: ErrorListener | undefined): (error: unknown) => void {
   return (error) => {
     const mappedError = toBackendError(error);
@@ -80,10 +88,32 @@ function reportTo(onError: ErrorListener | undefined): (error: unknown) => void 
   };
 }
 
-/** Firestore's listener, stopped at once and for good: nothing arrives after the returned call. */
-function owned(start: (active: () => boolean) => () => void): Unsubscribe {
+function checked(query: Query | CollectionRef): Query {
+  const wanted = query instanceof CollectionRef ? query.asQuery() : query;
+  checkQuery(wanted);
+  return wanted;
+}
+
+/**
+ * Firestore's listener, started once `ready` gives its value (at once when it is no promise), stopped at once and
+ * for good: nothing arrives after the returned call.
+ */
+function owned<T>(
+  ready: Promise<T> | T,
+  start: (active: () => boolean, value: T) => () => void,
+  failed: (error: unknown) => void,
+): Unsubscribe {
   let active = true;
-  const stop = start(() => active);
+  let stop: Unsubscribe = () => undefined;
+  if (ready instanceof Promise) {
+    ready
+      .then((value) => {
+        if (active) stop = start(() => active, value);
+      })
+      .catch((error: unknown) => active && failed(error));
+  } else {
+    stop = start(() => active, ready);
+  }
   return () => {
     if (!active) return;
     active = false;
@@ -93,9 +123,21 @@ function owned(start: (active: () => boolean) => () => void): Unsubscribe {
 
 /** The document store on Cloud Firestore. */
 export class FirebaseDocuments implements DocumentStore {
+  /**
+   * The transactions in flight that write the signed-in account's own user document with its pseudonym records.
+   * Unlike other writes they skip Firestore's local write queue, so reads, and writes of that document, sent
+   * after one wait for it: otherwise they could overtake it.
+   */
+  private userWrites: Promise<void> | null = null;
+
+  /**
+   * @param signedIn the signed-in account's id, or null.
+   * @param authReady resolves once a saved sign-in has been restored, so a signed-out state is known to be one.
+   */
   constructor(
     private readonly db: Firestore,
     private readonly signedIn: () => string | null,
+    private readonly authReady: () => Promise<void>,
   ) {}
 
   collection(name: string): CollectionRef {
@@ -115,20 +157,31 @@ export class FirebaseDocuments implements DocumentStore {
   }
 
   get(ref: DocRef): Promise<DocSnapshot> {
-    return mapped(async () => toSnapshot(await getDoc(this.ref(ref))));
+    const ready = this.beforeReading(null);
+    return mapped(async () => {
+      if (ready) await ready;
+      return toSnapshot(await getDoc(this.ref(ref)));
+    });
   }
 
   getQuery(query: Query | CollectionRef): Promise<QueryResult> {
-    return mapped(async () => toResult(await getDocs(this.query(query))));
+    return mapped(async () => {
+      const wanted = checked(query);
+      const ready = this.beforeReading(wanted);
+      if (ready && (await ready)) {
+        return pseudonymUsers(recordsOf(await getDocs(this.pseudonymRecords())), wanted);
+      }
+      return toResult(await getDocs(this.query(wanted)));
+    });
   }
 
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe {
-    return owned((active) =>
-      onSnapshot(
-        this.ref(ref),
-        (snapshot) => active() && onNext(toSnapshot(snapshot)),
-        (error) => active() && reportTo(onError)(error),
-      ),
+    const failed = (active: () => boolean) => (error: unknown) => active() && reportTo(onError)(error);
+    return owned(
+      this.beforeReading(null),
+      (active) =>
+        onSnapshot(this.ref(ref), (snapshot) => active() && onNext(toSnapshot(snapshot)), failed(active)),
+      reportTo(onError),
     );
   }
 
@@ -137,19 +190,27 @@ export class FirebaseDocuments implements DocumentStore {
     onNext: (result: QueryResult) => void,
     onError?: ErrorListener,
   ): Unsubscribe {
+    let wanted: Query;
     let firestoreQuery: FirestoreQuery;
     try {
-      firestoreQuery = this.query(query);
+      wanted = checked(query);
+      firestoreQuery = this.query(wanted);
     } catch (error) {
       reportTo(onError)(error);
       return () => undefined;
     }
-    return owned((active) =>
-      onSnapshot(
-        firestoreQuery,
-        (snapshot) => active() && onNext(toResult(snapshot)),
-        (error) => active() && reportTo(onError)(error),
-      ),
+    const failed = (active: () => boolean) => (error: unknown) => active() && reportTo(onError)(error);
+    return owned(
+      this.beforeReading(wanted),
+      (active, byPseudonyms) =>
+        byPseudonyms
+          ? onSnapshot(
+              this.pseudonymRecords(),
+              (snapshot) => active() && onNext(pseudonymUsers(recordsOf(snapshot), wanted)),
+              failed(active),
+            )
+          : onSnapshot(firestoreQuery, (snapshot) => active() && onNext(toResult(snapshot)), failed(active)),
+      reportTo(onError),
     );
   }
 
@@ -192,11 +253,13 @@ export class FirebaseDocuments implements DocumentStore {
   private async write(ref: DocRef, kind: UserWriteKind, data: WriteData | undefined): Promise<void> {
     const uid = ownUserDocument(ref, this.signedIn());
     if (uid && touchesPseudonym(kind, data)) {
-      await mapped(() => this.writeOwnUser(ref, uid, kind, data));
+      await mapped(() => this.queueUserWrite(() => this.writeOwnUser(ref, uid, kind, data)));
       return;
     }
+    const before = uid ? this.userWrites : null;
     const target = this.ref(ref);
     await mapped(async () => {
+      if (before) await before;
       if (kind === 'delete') return deleteDoc(target);
       const fields = data ?? {};
       if (kind === 'set') return setDoc(target, toFirestoreData(this.db, fields));
@@ -205,6 +268,20 @@ export class FirebaseDocuments implements DocumentStore {
       }
       return this.updateDocument(target, fields);
     });
+  }
+
+  /** Runs after the own user document's transactions in flight; reads and writes sent later wait for it. */
+  private queueUserWrite(run: () => Promise<void>): Promise<void> {
+    const written = this.userWrites ? this.userWrites.then(run) : run();
+    const settled = written.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.userWrites = settled;
+    void settled.then(() => {
+      if (this.userWrites === settled) this.userWrites = null;
+    });
+    return written;
   }
 
   /** The user document with the pseudonyms it claims and gives up, in one transaction. */
@@ -263,9 +340,29 @@ export class FirebaseDocuments implements DocumentStore {
     return doc(this.db, pseudonymCollection, pseudonymKey(surname));
   }
 
-  private query(query: Query | CollectionRef): FirestoreQuery {
-    const wanted = query instanceof CollectionRef ? query.asQuery() : query;
-    checkQuery(wanted);
+  private pseudonymRecords(): CollectionReference {
+    return firestoreCollection(this.db, pseudonymCollection);
+  }
+
+  /**
+   * What a read waits for before it starts, resolving to whether the pseudonym records answer it; false when it
+   * starts at once. It waits for the own user document's transactions in flight, and for a query that a signed-out
+   * client's view of "users" answers, for the saved sign-in: signed out, the rules let nobody read "users", and
+   * tarvo-server shows such a client the pseudonyms alone, which the records hold.
+   */
+  private beforeReading(query: Query | null): Promise<boolean> | false {
+    const pending = this.userWrites;
+    const byPseudonyms = query !== null && readsPseudonymsOnly(query);
+    if (!pending && !byPseudonyms) return false;
+    return (async () => {
+      await pending;
+      if (!byPseudonyms) return false;
+      await this.authReady();
+      return this.signedIn() === null;
+    })();
+  }
+
+  private query(wanted: Query): FirestoreQuery {
     const constraints = wanted.filters.map((filter) =>
       where(
         new FieldPath(filter.field),

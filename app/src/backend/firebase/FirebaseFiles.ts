@@ -12,7 +12,7 @@ async function bytesOf(file: FileData): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** Pictures in Cloud Storage; the storage rules allow the two path layouts and picture types only. */
+/** Pictures in Cloud Storage; the storage rules also take the two path layouts and picture types only. */
 export class FirebaseFiles implements FileStore {
   constructor(private readonly storage: FirebaseStorage) {}
 
@@ -21,8 +21,14 @@ export class FirebaseFiles implements FileStore {
     if (bytes.length === 0) throw new BackendError('file/invalid-argument', 'The file is empty');
     if (bytes.length > maxFileBytes)
       throw new BackendError('file/too-large', 'The file is larger than 10 MiB');
-    // The type comes from the bytes when they are a picture, so a picture is served as one whatever was claimed.
-    const contentType = pictureType(bytes) ?? file.contentType ?? 'application/octet-stream';
+    // Pictures only, recognised by their bytes as on tarvo-server; the type a caller claims is never used.
+    const contentType = pictureType(bytes);
+    if (contentType === null) {
+      throw new BackendError(
+        'file/invalid-argument',
+        'Only pictures are stored: PNG, JPEG, GIF, WebP or HEIC',
+      );
+    }
     await mapped(
       () =>
         new Promise<void>((resolve, reject) => {

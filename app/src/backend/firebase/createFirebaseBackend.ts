@@ -80,7 +80,11 @@ async function connect(settings: FirebaseSettings, appName: string, forget: () =
   return {
     kind: 'firebase',
     auth: new FirebaseAuth(auth, (uid) => push.leave(uid)),
-    store: new FirebaseDocuments(db, () => auth.currentUser?.uid ?? null),
+    store: new FirebaseDocuments(
+      db,
+      () => auth.currentUser?.uid ?? null,
+      () => auth.authStateReady(),
+    ),
     files: new FirebaseFiles(storage),
     push,
     dispose: async () => {

@@ -2,8 +2,7 @@
 //   npx firebase-tools@15.34.2 emulators:start --project demo-tarvo
 // and named by TARVO_FIREBASE_EMULATOR (their host, e.g. 127.0.0.1). Without it the suite is skipped: the Firestore
 // emulator is a Java archive that firebase-tools downloads on first use, which CI cannot do.
-// Known gaps there: the emulators have no Cloud Messaging (the push test fails), and the storage rules take
-// pictures only, which the file tests' raw bytes are not.
+// Known gap there: the emulators have no Cloud Messaging, so the push test fails.
 import { describeBackendConformance } from '@/backend/conformance/conformance';
 import { defaultConfig } from '@/config';
 
@@ -28,6 +27,12 @@ if (host) {
   let clients = 0;
   describeBackendConformance('firebase', {
     async start() {
+      // A running emulator keeps the pseudonym records of earlier runs, which the suite's pseudonyms would meet.
+      const documents = `emulator/v1/projects/${projectId}/databases/(default)/documents`;
+      const cleared = await fetch(`http://${host}:${emulatorPorts.firestore}/${documents}`, {
+        method: 'DELETE',
+      });
+      if (!cleared.ok) throw new Error(`Firestore emulator: ${cleared.status} ${await cleared.text()}`);
       return {
         connect: () =>
           createFirebaseBackend(
