@@ -1,27 +1,114 @@
 // Debian's Chromium driven by playwright-core; each step's screenshot is kept as a test artefact.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-const artifacts = join(__dirname, 'artifacts');
+const artifactsRoot = join(__dirname, 'artifacts');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** How long a step waits for the page to show what it expects. */
+const stepTimeoutMs = 20_000;
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
 }
 
-/** A phone-sized page of its own (separate storage, like another person's browser). */
-export async function newPerson(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'fr-FR' });
-  const page = await context.newPage();
-  return { context, page };
+export interface Person {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The page's console errors and failed scripts, told when a test fails. */
+  readonly problems: string[];
 }
 
-let step = 0;
+// Notifications are allowed, and each one the page shows is kept where the test can read and tap it. A
+// script text rather than a function: the test's own compiler would add helpers the page does not have.
+const keepNotifications = `
+  window.shownNotifications = [];
+  const Shown = window.Notification;
+  window.Notification = class extends Shown {
+    constructor(title, options) {
+      super(title, options);
+      window.shownNotifications.push(this);
+    }
+  };
+`;
+type KeptNotifications = { shownNotifications: Notification[] };
 
-export async function snapshot(page: Page, name: string): Promise<void> {
-  mkdirSync(artifacts, { recursive: true });
-  step += 1;
-  await page.screenshot({ path: join(artifacts, `${String(step).padStart(2, '0')}-${name}.png`) });
+/** A phone-sized page of its own (separate storage, like another person's browser). */
+export async function newPerson(browser: Browser): Promise<Person> {
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: 'fr-FR',
+    permissions: ['notifications'],
+  });
+  context.setDefaultTimeout(stepTimeoutMs);
+  await context.addInitScript({ content: keepNotifications });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(message.text());
+  });
+  page.on('pageerror', (error) => problems.push(error.stack ?? error.message));
+  return { context, page, problems };
+}
+
+export type Shot = (page: Page, name: string) => Promise<void>;
+
+export interface Artifacts {
+  readonly folder: string;
+  /** Saves the page as the run's next numbered screenshot. */
+  readonly shot: Shot;
+}
+
+/** The run's folder e2e/artifacts/<run>/, emptied at its start. */
+export function artifacts(run: string): Artifacts {
+  const folder = join(artifactsRoot, run);
+  rmSync(folder, { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  let step = 0;
+  return {
+    folder,
+    async shot(page, name) {
+      step += 1;
+      await page.screenshot({ path: join(folder, `${String(step).padStart(2, '0')}-${name}.png`) });
+    },
+  };
+}
+
+/**
+ * A text the reader can see. The shell keeps its other pages alive behind the shown one, hidden from
+ * screen readers only, so a text search needs this where role searches leave them out by themselves.
+ */
+export function shownText(page: Page, text: string): Locator {
+  const reachable = page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
+  return page.getByText(text, { exact: true }).and(reachable).filter({ visible: true });
+}
+
+/** Waits for the page to show a system notification with this body, then taps it as the reader would. */
+export async function tapNotification(page: Page, body: string): Promise<void> {
+  const shown = await page.waitForFunction(
+    (wanted) =>
+      (window as unknown as KeptNotifications).shownNotifications.find(
+        (notification) => notification.body === wanted,
+      ),
+    body,
+  );
+  await shown.evaluate((notification) => notification?.dispatchEvent(new Event('click')));
+}
+
+/** The controls, found as a screen reader names them (which leaves out the shell's hidden pages). */
+type Scope = Page | Locator;
+export const button = (scope: Scope, name: string | RegExp): Locator =>
+  scope.getByRole('button', { name, exact: true });
+export const tab = (scope: Scope, name: string): Locator => scope.getByRole('tab', { name, exact: true });
+export const field = (scope: Scope, name: string): Locator =>
+  scope.getByRole('textbox', { name, exact: true });
+
+/** Keeps the last state of each page and prints what the pages and the server said. */
+export async function reportFailure(shot: Shot, people: Record<string, Person>, serverLog: string) {
+  for (const [who, person] of Object.entries(people)) {
+    await shot(person.page, `failure-${who}`).catch(() => undefined);
+    console.error(`Page of ${who}:\n${person.problems.join('\n')}`);
+  }
+  console.error(`Server:\n${serverLog}`);
 }

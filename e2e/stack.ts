@@ -1,13 +1,17 @@
-// Starts the exported web app and a real tarvo-server on a fresh data folder and a free loopback port.
+// Starts Tarvo with the README's run command, `npm start` (the web export when needed, then tarvo-server
+// serving it with the API), on a fresh data folder and a free loopback port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { ensureWebBuild } from '../scripts/webBuild.mjs';
-
 const root = join(__dirname, '..');
+/** A cold web export takes about a minute here; the server itself starts in a second. */
+const startTimeoutMs = 240_000;
+const stopTimeoutMs = 10_000;
+const mailTimeoutMs = 15_000;
+const mailPollMs = 200;
 
 export interface Mail {
   readonly to: string;
@@ -18,73 +22,114 @@ export interface Mail {
 }
 
 export interface Stack {
+  /** The app's address, as the run command prints it. */
   readonly url: string;
-  /** The mails sent so far, newest first. */
-  mailbox(): Promise<Mail[]>;
+  /** The dev mailbox's page, as the run command prints it. */
+  readonly mailboxUrl: string;
   /** Waits for the newest mail of that kind to that address. */
-  waitForMail(to: string, kind: Mail['kind'], timeoutMs?: number): Promise<Mail>;
+  waitForMail(to: string, kind: Mail['kind']): Promise<Mail>;
+  /** What npm, the start script and the server printed, for a failure's report. */
+  log(): string;
   stop(): Promise<void>;
 }
 
 export interface StackOptions {
   readonly demo?: boolean;
-  readonly env?: Record<string, string>;
 }
 
-function waitForUrl(server: ChildProcess, output: string[]): Promise<string> {
+interface Addresses {
+  readonly url: string;
+  readonly mailboxUrl: string;
+}
+
+function waitForAddresses(started: ChildProcess, output: string[]): Promise<Addresses> {
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: server.stdout! });
-    lines.on('line', (line) => {
+    let url: string | undefined;
+    const timer = setTimeout(
+      () => reject(new Error(`Tarvo did not start within ${startTimeoutMs} ms:\n${output.join('\n')}`)),
+      startTimeoutMs,
+    );
+    createInterface({ input: started.stdout! }).on('line', (line) => {
       output.push(line);
-      const match = /(https?:\/\/\S+?)\/?$/.exec(line);
-      if (match && /running|listening/i.test(line)) resolve(match[1]!);
+      url = /^Tarvo \(web app\): (\S+)$/.exec(line)?.[1] ?? url;
+      const mailboxUrl = /^Dev mailbox: (\S+)$/.exec(line)?.[1];
+      if (mailboxUrl && url) {
+        clearTimeout(timer);
+        resolve({ url, mailboxUrl });
+      }
     });
-    server.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    server.once('exit', (code) => reject(new Error(`tarvo-server ended (${code}):\n${output.join('\n')}`)));
+    started.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    started.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start ended (${code}):\n${output.join('\n')}`));
+    });
   });
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  ensureWebBuild(join(root, 'app'));
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
-  const args = ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--data', dataDir];
-  args.push('--web-dir', join(root, 'app', 'dist'));
+  const args = ['start', '--', '--port', '0', '--host', '127.0.0.1', '--data', dataDir];
   if (options.demo) args.push('--demo');
   const output: string[] = [];
-  const server = spawn(process.execPath, args, {
-    cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = (await waitForUrl(server, output)).replace('localhost', '127.0.0.1');
+  // npm runs the scripts through a shell that passes no signal on: the whole group is told to stop, and it
+  // has stopped once nobody holds its output open any more.
+  const started = spawn('npm', args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  let closed = false;
+  const ended = new Promise<void>((resolve) =>
+    started.once('close', () => {
+      closed = true;
+      resolve();
+    }),
+  );
+  const signalGroup = (signal: NodeJS.Signals) => {
+    if (closed || started.pid === undefined) return;
+    try {
+      process.kill(-started.pid, signal);
+    } catch {
+      // The group ended in the meantime.
+    }
+  };
+  const killGroup = () => signalGroup('SIGKILL');
+  process.once('exit', killGroup);
+
+  const stop = async () => {
+    signalGroup('SIGTERM');
+    const forced = setTimeout(killGroup, stopTimeoutMs);
+    await ended;
+    clearTimeout(forced);
+    process.off('exit', killGroup);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+
+  let addresses: Addresses;
+  try {
+    addresses = await waitForAddresses(started, output);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const { mailboxUrl } = addresses;
 
   const mailbox = async (): Promise<Mail[]> => {
-    const response = await fetch(`${url}/_dev/mailbox`, { headers: { accept: 'application/json' } });
+    const response = await fetch(mailboxUrl, { headers: { accept: 'application/json' } });
     if (!response.ok) throw new Error(`Mailbox answered ${response.status}`);
     return (await response.json()) as Mail[];
   };
 
   return {
-    url,
-    mailbox,
-    async waitForMail(to, kind, timeoutMs = 15_000) {
-      const deadline = Date.now() + timeoutMs;
+    ...addresses,
+    async waitForMail(to, kind) {
+      const deadline = Date.now() + mailTimeoutMs;
       while (Date.now() < deadline) {
         const mail = (await mailbox()).find(
           (entry) => entry.to.toLowerCase() === to.toLowerCase() && entry.kind === kind,
         );
         if (mail) return mail;
-        await new Promise((resolve) => setTimeout(resolve, 200));
+        await new Promise((resolve) => setTimeout(resolve, mailPollMs));
       }
-      throw new Error(`No ${kind} mail to ${to} within ${timeoutMs} ms`);
+      throw new Error(`No ${kind} mail to ${to} within ${mailTimeoutMs} ms`);
     },
-    async stop() {
-      if (server.exitCode === null) {
-        const ended = new Promise((resolve) => server.once('exit', resolve));
-        server.kill('SIGTERM');
-        await ended;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
+    log: () => output.join('\n'),
+    stop,
   };
 }
