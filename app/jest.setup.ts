@@ -11,3 +11,5 @@ jest.mock(
 );
 // The bottom sheet crashes under the reanimated mock.
 jest.mock('@gorhom/bottom-sheet', () => ({ __esModule: true, ...require('@gorhom/bottom-sheet/mock') }));
+// The image manipulator's work is done natively or on a browser canvas.
+jest.mock('expo-image-manipulator', () => require('@/testing/fakeImageManipulator'));

@@ -15,6 +15,8 @@ export {
   arrayUnion,
 } from 'tarvo-protocol/src/values';
 export type { DocData, StoreValue, WriteData, WriteValue } from 'tarvo-protocol/src/values';
+// The page names a push message's "route" carries, as the relay builds them.
+export { routes } from 'tarvo-protocol/src/relayMessages';
 
 /** Stops a live listener. Calling it twice is harmless. */
 export type Unsubscribe = () => void;

@@ -3,7 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { AlertKind } from '@/components/KindAlert';
-import { mountAlertHost, settle } from '@/components/alertTestHost';
+import { mountAlertHost } from '@/testing/alertTestHost';
+import { settle } from '@/testing/renderWithProviders';
 
 describe('kind-styled alert', () => {
   it.each<[AlertKind, string, string]>([

@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { askYesNo } from '@/components/askYesNo';
-import { mountAlertHost, settle } from '@/components/alertTestHost';
+import { mountAlertHost } from '@/testing/alertTestHost';
+import { settle } from '@/testing/renderWithProviders';
 
 describe('askYesNo', () => {
   it.each([

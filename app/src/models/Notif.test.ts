@@ -1,5 +1,5 @@
 import { DocRef, StoreTimestamp } from '@/backend/seams';
-import { docSnapshot } from '@/models/docSnapshot';
+import { docSnapshot } from '@/testing/fixtures';
 import { Notif } from '@/models/Notif';
 
 const path = 'notifications/u1/singleNotif/n1';
@@ -25,9 +25,15 @@ describe('Notif', () => {
     });
   });
 
+  it('reads the comment time the relay adds to a comment entry', () => {
+    const time = new StoreTimestamp(1700000100, 42000);
+    expect(new Notif(docSnapshot(path, { ...stored, type: 'clike', time })).time).toEqual(time);
+  });
+
   it('leaves missing fields empty', () => {
     const notif = new Notif(docSnapshot(path, { text: 'Salut' }));
-    expect([notif.date, notif.ref, notif.seen, notif.type]).toEqual([
+    expect([notif.date, notif.ref, notif.seen, notif.type, notif.time]).toEqual([
+      undefined,
       undefined,
       undefined,
       undefined,
@@ -39,6 +45,7 @@ describe('Notif', () => {
     ['a path text as the ref', { ...stored, ref: 'users/u1/posts/p1' }],
     ['milliseconds as the date', { ...stored, date: 1700000000000 }],
     ['a text as seen', { ...stored, seen: 'false' }],
+    ['milliseconds as the comment time', { ...stored, type: 'ccomment', time: 1700000000000 }],
   ])('fails on %s', (_case, data) => {
     expect(() => new Notif(docSnapshot(path, data))).toThrow(TypeError);
   });

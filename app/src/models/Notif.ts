@@ -8,7 +8,7 @@ import {
   textKind,
   timestampKind,
 } from '@/models/fieldReader';
-import { keyDate, keyRef, keySeen, keyText, keyType, keyUid } from '@/models/keys';
+import { keyDate, keyRef, keySeen, keyText, keyTime, keyType, keyUid } from '@/models/keys';
 
 export class Notif {
   /** The notification document itself, to mark it seen. */
@@ -22,6 +22,8 @@ export class Notif {
   readonly seen: boolean | undefined;
   /** One of notifTypes, as written by the relay. */
   readonly type: string | undefined;
+  /** The "time" of the comment a "clike" or "ccomment" entry is about, when the relay knew it. */
+  readonly time: StoreTimestamp | undefined;
 
   /** Fails with a TypeError when the document is missing or a field has the wrong kind. */
   constructor(snapshot: DocSnapshot) {
@@ -33,5 +35,6 @@ export class Notif {
     this.ref = readField(data, keyRef, referenceKind);
     this.seen = readField(data, keySeen, booleanKind);
     this.type = readField(data, keyType, textKind);
+    this.time = readField(data, keyTime, timestampKind);
   }
 }

@@ -1,5 +1,5 @@
 import { DocRef, StoreTimestamp } from '@/backend/seams';
-import { docSnapshot } from '@/models/docSnapshot';
+import { docSnapshot } from '@/testing/fixtures';
 import { Post } from '@/models/Post';
 
 const entry = {

@@ -1,5 +1,5 @@
 import { DocRef } from '@/backend/seams';
-import { docSnapshot } from '@/models/docSnapshot';
+import { docSnapshot } from '@/testing/fixtures';
 import { UserClass } from '@/models/UserClass';
 
 const stored = {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { docSnapshot } from '@/models/docSnapshot';
+import { docSnapshot } from '@/testing/fixtures';
 import { clearMe, getMe, setMe, useMe } from '@/models/me';
 import { UserClass } from '@/models/UserClass';
 

@@ -2,14 +2,7 @@ import type { PushMessage } from '@/backend/seams';
 import { LocalNotificationService } from '@/notifications/LocalNotificationService';
 import { notificationFacility } from '@/notifications/notificationFacility';
 
-jest.mock('@/notifications/notificationFacility', () => ({
-  notificationFacility: {
-    initialize: jest.fn(),
-    show: jest.fn(async () => undefined),
-    requestPermission: jest.fn(async () => true),
-    systemShowsHiddenMessages: true,
-  },
-}));
+jest.mock('@/notifications/notificationFacility', () => require('@/testing/fakeNotificationFacility'));
 
 const facility = jest.mocked(notificationFacility);
 const message = (fields: Partial<PushMessage>): PushMessage => ({ messageId: 'm1', data: {}, ...fields });

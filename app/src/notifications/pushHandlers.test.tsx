@@ -7,21 +7,10 @@ import { defaultConfig } from '@/config';
 import { notificationFacility } from '@/notifications/notificationFacility';
 import { registerPushHandlers } from '@/notifications/pushHandlers';
 import { startApp } from '@/startApp';
-import { renderSignIn } from '@/testing/accountTestBed';
+import { renderSignIn, settle } from '@/testing/renderWithProviders';
 
-jest.mock('@/screens/feed/MainAppController', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return { MainAppController: ({ uid }: { uid: string }) => createElement(Text, null, `Fil de ${uid}`) };
-});
-jest.mock('@/notifications/notificationFacility', () => ({
-  notificationFacility: {
-    initialize: jest.fn(),
-    show: jest.fn(async () => undefined),
-    requestPermission: jest.fn(async () => true),
-    systemShowsHiddenMessages: true,
-  },
-}));
+jest.mock('@/screens/feed/MainAppController', () => require('@/testing/fakeShell'));
+jest.mock('@/notifications/notificationFacility', () => require('@/testing/fakeNotificationFacility'));
 jest.mock('@/backend/initializeBackend', () => ({
   initializeBackend: async () => require('@/backend/memory/createMemoryBackend').createMemoryBackend(),
 }));
@@ -34,8 +23,6 @@ beforeEach(() => {
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
-
-const settle = () => act(async () => {});
 
 describe('the push reactions', () => {
   it('are registered at start-up', async () => {

@@ -1,11 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { routes } from '@/backend/seams';
 import { openPushRoute, parsePushRoute } from '@/notifications/pushRoutes';
 import { rootNavigation } from '@/screens/rootNavigation';
-import { renderSignIn } from '@/testing/accountTestBed';
-import { renderApp } from '@/testing/renderWithProviders';
+import { renderApp, renderSignIn, settle } from '@/testing/renderWithProviders';
 
 // Stand-ins that show what they were opened with; the shell keeps its four pages as tabs, as the real one does.
 jest.mock('@/screens/feed/MainAppController', () => {
@@ -48,6 +48,18 @@ describe('the page names of a push message', () => {
   ])('"%s" names %j', (route, target) => {
     expect(parsePushRoute(route)).toEqual(target);
   });
+
+  it.each([
+    [
+      routes.post('users/u1/posts/p1'),
+      { page: 'post', params: { postPath: 'users/u1/posts/p1', authorId: 'u1' } },
+    ],
+    [routes.profile('u1'), { page: 'profile', params: { uid: 'u1' } }],
+    [routes.comment('Timestamp(seconds=1, nanoseconds=0)'), { page: 'notifications' }],
+    [routes.comment('a/b'), { page: 'notifications' }],
+  ])('reads "%s" as the relay built it', (route, target) => {
+    expect(parsePushRoute(route)).toEqual(target);
+  });
 });
 
 describe('opening the page a message names', () => {
@@ -57,7 +69,7 @@ describe('opening the page a message names', () => {
     await renderSignIn(backend);
     const open = async (route: string) => {
       openPushRoute(route, backend.auth);
-      await act(async () => {});
+      await settle();
     };
     return { open };
   }

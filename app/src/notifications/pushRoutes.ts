@@ -1,7 +1,7 @@
 // The page names a push message may carry in "route", and how each one is opened.
 import { StackActions, TabActions } from '@react-navigation/native';
 
-import type { AuthService, Unsubscribe } from '@/backend/seams';
+import { routes, type AuthService, type Unsubscribe } from '@/backend/seams';
 import type { ShellPages } from '@/screens/feed/MainAppController';
 import { rootNavigation, whenNavigationReady } from '@/screens/rootNavigation';
 import type { RootStackParamList } from '@/screens/routes';
@@ -13,22 +13,28 @@ export type PushRoute =
   | { readonly page: 'profile'; readonly params: RootStackParamList['Profile'] };
 
 const id = '[A-Za-z0-9_-]{1,128}';
-const postRoute = new RegExp(`^/post/(users/(${id})/posts/${id})$`);
-const profileRoute = new RegExp(`^/profile/(${id})$`);
-// A comment's replies need the whole comment; its entry in the inbox leads there.
-const commentRoute = /^\/comment\/[^/]+$/;
+const postPath = new RegExp(`^users/(${id})/posts/${id}$`);
+const uid = new RegExp(`^${id}$`);
+
+/** What a route names after the fixed start the shared builder gives it, when it has that start. */
+function argumentOf(route: string, build: (argument: string) => string): string | undefined {
+  const start = build('');
+  return route.startsWith(start) ? route.slice(start.length) : undefined;
+}
 
 /**
- * "/" is the home page; "/post/users/{author}/posts/{id}" a post; "/profile/{uid}" a profile;
- * "/comment/{comment key}" the inbox that lists it. Any other name opens nothing.
+ * "/" is the home page; then the names the relay builds: a post, a profile, or a comment, which opens
+ * the inbox that lists it (its replies need the whole comment). Any other name opens nothing.
  */
 export function parsePushRoute(route: string): PushRoute | undefined {
   if (route === '/') return { page: 'home' };
-  if (commentRoute.test(route)) return { page: 'notifications' };
-  const post = postRoute.exec(route);
-  if (post?.[1] && post[2]) return { page: 'post', params: { postPath: post[1], authorId: post[2] } };
-  const profile = profileRoute.exec(route);
-  if (profile?.[1]) return { page: 'profile', params: { uid: profile[1] } };
+  const commentKey = argumentOf(route, routes.comment);
+  if (commentKey && !commentKey.includes('/')) return { page: 'notifications' };
+  const post = argumentOf(route, routes.post);
+  const author = post ? postPath.exec(post)?.[1] : undefined;
+  if (post && author) return { page: 'post', params: { postPath: post, authorId: author } };
+  const profile = argumentOf(route, routes.profile);
+  if (profile && uid.test(profile)) return { page: 'profile', params: { uid: profile } };
   return undefined;
 }
 

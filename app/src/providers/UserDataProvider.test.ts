@@ -1,7 +1,8 @@
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { DocumentStore } from '@/backend/seams';
 import { UserDataProvider } from '@/providers/UserDataProvider';
-import { putPost, putUser, settle } from '@/screens/feed/feedTestBed';
+import { putPost, putUser } from '@/testing/fixtures';
+import { settle } from '@/testing/renderWithProviders';
 
 async function setup() {
   const { store } = createMemoryBackend();

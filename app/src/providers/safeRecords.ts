@@ -1,6 +1,7 @@
 // Records read from live results: one malformed document is skipped (and logged) so that it cannot
 // hide the well-formed ones delivered with it.
 import type { DocSnapshot } from '@/backend/seams';
+import { Notif } from '@/models/Notif';
 import { Post } from '@/models/Post';
 import { UserClass } from '@/models/UserClass';
 
@@ -19,4 +20,8 @@ export function readPost(snapshot: DocSnapshot): Post | undefined {
 
 export function readUser(snapshot: DocSnapshot): UserClass | undefined {
   return readOrSkip(snapshot, (doc) => new UserClass(doc));
+}
+
+export function readNotif(snapshot: DocSnapshot): Notif | undefined {
+  return readOrSkip(snapshot, (doc) => new Notif(doc));
 }

@@ -8,6 +8,10 @@ const signIn = () => screen.findByText('Connexion');
 // Without a user document, the shell shows its loading page.
 const shell = () => screen.findByRole('progressbar', { name: 'Chargement....' });
 
+// The deletion countdown of an unverified account tells the debug log it started.
+beforeEach(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
 describe('the authentication gate', () => {
   it('shows the sign-in screen when nobody is signed in', async () => {
     renderApp();

@@ -24,6 +24,17 @@ const navigationTheme: Theme = {
   },
 };
 
+/** The pages pushed above the home page. */
+export const stackPages = (
+  <>
+    <Stack.Screen name="PostDetail" component={DetailPost} />
+    <Stack.Screen name="CommentDetail" component={CommentDetailPage} />
+    <Stack.Screen name="Profile" component={ProfileScreen} />
+    <Stack.Screen name="ChangePassword" component={ChangePassword} />
+    <Stack.Screen name="MentionsLegales" component={MentionsLegales} />
+  </>
+);
+
 /** The page stack; its home page is the authentication gate, and pages pushed above it stay put. */
 export function RootNavigator() {
   return (
@@ -34,11 +45,7 @@ export function RootNavigator() {
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={AuthGate} />
-        <Stack.Screen name="PostDetail" component={DetailPost} />
-        <Stack.Screen name="CommentDetail" component={CommentDetailPage} />
-        <Stack.Screen name="Profile" component={ProfileScreen} />
-        <Stack.Screen name="ChangePassword" component={ChangePassword} />
-        <Stack.Screen name="MentionsLegales" component={MentionsLegales} />
+        {stackPages}
       </Stack.Navigator>
     </NavigationContainer>
   );

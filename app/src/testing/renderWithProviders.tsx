@@ -1,16 +1,107 @@
-import { render } from '@testing-library/react-native';
+// Component tests on the memory backend: mounts (a piece on the app's page stack, or the whole app), what
+// a user does on them, and the store faults they meet.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { BackendProvider } from '@/backend/BackendProvider';
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import type { DocumentStore } from '@/backend/seams';
+import { AlertHost } from '@/components/AlertHost';
 import { MyApp } from '@/MyApp';
+import { createHolders, HoldersProvider, type Holders } from '@/providers/HoldersProvider';
+import { stackPages } from '@/screens/RootNavigator';
+import type { RootStackParamList } from '@/screens/routes';
 
-/** Mounts the whole app on a memory backend (a fresh one unless given). */
-export function renderApp(backend: MemoryBackend = createMemoryBackend()) {
-  return { backend, ...render(wrapInBackend(backend, <MyApp />)) };
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export interface ProviderOptions {
+  /** A fresh one unless given. */
+  readonly backend?: MemoryBackend;
+  /** Fresh ones unless given. */
+  readonly holders?: Holders;
 }
 
-export function wrapInBackend(backend: MemoryBackend, element: ReactElement) {
-  return <BackendProvider backend={backend}>{element}</BackendProvider>;
+/**
+ * Mounts the element as the home page of the app's page stack, under what the app puts above its pages
+ * (backend, holders, alerts). The pages it opens are the app's own; `navigation` tells which one is shown.
+ */
+export function renderWithProviders(
+  home: ReactElement,
+  { backend = createMemoryBackend(), holders = createHolders() }: ProviderOptions = {},
+) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <BackendProvider backend={backend}>
+      <HoldersProvider holders={holders}>
+        <AlertHost>
+          <NavigationContainer ref={navigation}>
+            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+              <Stack.Screen name="Home">{() => home}</Stack.Screen>
+              {stackPages}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AlertHost>
+      </HoldersProvider>
+    </BackendProvider>,
+  );
+  return { ...view, backend, holders, navigation };
+}
+
+/** Mounts the whole app, from its gate. */
+export function renderApp(
+  backend: MemoryBackend = createMemoryBackend(),
+  holders: Holders = createHolders(),
+) {
+  const view = render(
+    <BackendProvider backend={backend}>
+      <MyApp holders={holders} />
+    </BackendProvider>,
+  );
+  return { ...view, backend, holders };
+}
+
+/**
+ * Mounts the app and waits until the kept sign-in is known: the gate shows a new page at that moment, which
+ * would drop what a test typed before.
+ */
+export async function renderSignIn(backend: MemoryBackend = createMemoryBackend()) {
+  const rendered = renderApp(backend);
+  await act(() => backend.auth.restored);
+  await settle();
+  return rendered;
+}
+
+/** Lets live results and promise callbacks run. */
+export const settle = () => act(async () => {});
+
+/** Presses the button of that name. */
+export function press(name: string | RegExp): void {
+  fireEvent.press(screen.getByRole('button', { name }));
+}
+
+/** Presses the tab of that name. */
+export function pressTab(name: string | RegExp): void {
+  fireEvent.press(screen.getByRole('tab', { name }));
+}
+
+/** Types into the field of that label, as a keyboard or a paste would. */
+export function typeInto(label: string, text: string): void {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+/** What the field of that label shows. */
+export function valueOf(label: string): unknown {
+  return screen.getByLabelText(label).props.value;
+}
+
+/** Refuses every live query of the store from now on, as rules that deny a listener do; the warning is hushed. */
+export function refuseLiveQueries(store: DocumentStore): void {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(store, 'watchQuery').mockImplementation((_query, _onNext, onError) => {
+    onError?.({ code: 'store/permission-denied', message: 'refusé' });
+    return () => {};
+  });
 }

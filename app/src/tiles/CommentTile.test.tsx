@@ -5,8 +5,8 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { StoreTimestamp, type DocData } from '@/backend/seams';
 import { Comment } from '@/models/Comment';
 import { clearMe } from '@/models/me';
-import { putUser, settle, signInAs } from '@/screens/feed/feedTestBed';
-import { renderOnStack } from '@/screens/post/renderOnStack';
+import { putUser, signInAs } from '@/testing/fixtures';
+import { press, renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { CommentTile } from '@/tiles/CommentTile';
 import * as linkOpener from '@/util/linkOpener';
 
@@ -30,7 +30,7 @@ const record = () => backend.store.document(backend.store.collection('commentrep
 const storedLikes = async () => (await backend.store.get(record())).data?.likes;
 
 function showTile(map: DocData = entry) {
-  return renderOnStack(backend, <CommentTile comment={new Comment(map)} />);
+  return renderWithProviders(<CommentTile comment={new Comment(map)} />, { backend });
 }
 
 const likeButton = () => screen.getByRole('button', { name: "J'aime le commentaire" });
@@ -119,8 +119,9 @@ describe('CommentTile', () => {
     });
 
     act(() => navigation.goBack());
-    fireEvent.press(screen.getByRole('button', { name: 'Profil de @bobby' }));
-    expect(await screen.findByText('Profil de bob')).toBeOnTheScreen();
+    press('Profil de @bobby');
+    await settle();
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Profile', params: { uid: 'bob' } });
   });
 
   it('reports the comment by mail once confirmed, closing only the alert', async () => {

@@ -1,6 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { StoreTimestamp } from '@/backend/seams';
 import { MyText } from '@/components/MyText';
 import { ProfileImage } from '@/components/ProfileImage';
 import type { Notif } from '@/models/Notif';
@@ -11,19 +10,17 @@ import { DateHelper } from '@/util/DateHelper';
 
 export interface NotifTileProps {
   notif: Notif;
-  /** The time of the comment a comment notification is about, when the entry carries it. */
-  commentTime?: StoreTimestamp;
 }
 
 /** One notification: who sent it, when, and its text; white until it has been opened, indigo after. */
-export function NotifTile({ notif, commentTime }: NotifTileProps) {
+export function NotifTile({ notif }: NotifTileProps) {
   const sender = useLiveUser(notif.uid);
   const open = useOpenNotif();
   if (!sender) return null;
 
   return (
     <Pressable
-      onPress={() => open(notif, commentTime)}
+      onPress={() => open(notif)}
       accessibilityRole="button"
       accessibilityLabel={notif.text ?? 'Notification'}
       style={({ pressed }) => [

@@ -11,7 +11,8 @@ import { clearMe } from '@/models/me';
 import { Post } from '@/models/Post';
 import type { UserClass } from '@/models/UserClass';
 import { unconfirmedToggleMs } from '@/providers/optimisticToggles';
-import { putPost, putUser, renderOnFeedStack, settle, signInAs } from '@/screens/feed/feedTestBed';
+import { putPost, putUser, signInAs } from '@/testing/fixtures';
+import { press, renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { colors } from '@/theme';
 import { PostTile } from '@/tiles/PostTile';
 import { reportLink } from '@/util/links';
@@ -45,9 +46,11 @@ function LiveTile({ postRef, author, inDetail }: { postRef: DocRef; author: User
 
 async function showPost(fields: DocData = {}, author: UserClass = ann, inDetail = false) {
   const ref = await putPost(backend.store, author.uid ?? '', 'p1', fields);
-  renderOnFeedStack(backend, <LiveTile postRef={ref} author={author} inDetail={inDetail} />);
+  const { navigation } = renderWithProviders(<LiveTile postRef={ref} author={author} inDetail={inDetail} />, {
+    backend,
+  });
   await settle();
-  return ref;
+  return { ref, navigation };
 }
 
 async function stored(ref: DocRef) {
@@ -70,7 +73,7 @@ const count = (label: string) => screen.getByLabelText(new RegExp(`^${label} : `
 
 describe('PostTile reactions', () => {
   it('turns the thumb green at once, counts the like and notifies the author; a second tap takes it back', async () => {
-    const ref = await showPost();
+    const { ref } = await showPost();
     expect(iconColor(likeButton())).toBe(colors.black);
 
     fireEvent.press(likeButton());
@@ -93,7 +96,7 @@ describe('PostTile reactions', () => {
     ['the first dislike of a post notifies nobody', [], null],
     ['a dislike added to others notifies the author', ['zoe'], ['dislikes']],
   ])('%s', async (_case, dislikes, notified) => {
-    const ref = await showPost({ dislikes });
+    const { ref } = await showPost({ dislikes });
     fireEvent.press(dislikeButton());
     expect(iconColor(dislikeButton())).toBe(colors.red);
     await settle();
@@ -150,22 +153,27 @@ describe('PostTile content', () => {
   });
 
   it('opens the post detail page from the comment button', async () => {
-    await showPost();
-    fireEvent.press(screen.getByRole('button', { name: 'Commentaires' }));
-    expect(await screen.findByText('Détail users/ann/posts/p1 de ann')).toBeOnTheScreen();
+    const { navigation } = await showPost();
+    press('Commentaires');
+    await settle();
+    expect(navigation.getCurrentRoute()).toMatchObject({
+      name: 'PostDetail',
+      params: { postPath: 'users/ann/posts/p1', authorId: 'ann' },
+    });
   });
 
   it('opens the author profile from the picture', async () => {
-    await showPost();
-    fireEvent.press(screen.getByRole('button', { name: 'Profil de @ann75' }));
-    expect(await screen.findByText('Profil de ann')).toBeOnTheScreen();
+    const { navigation } = await showPost();
+    press('Profil de @ann75');
+    await settle();
+    expect(navigation.getCurrentRoute()).toMatchObject({ name: 'Profile', params: { uid: 'ann' } });
   });
 
   it('does nothing on the comment button at the head of the detail page', async () => {
-    await showPost({}, ann, true);
-    fireEvent.press(screen.getByRole('button', { name: 'Commentaires' }));
+    const { navigation } = await showPost({}, ann, true);
+    press('Commentaires');
     await settle();
-    expect(screen.queryByText(/^Détail/)).toBeNull();
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
   });
 });
 
@@ -174,7 +182,7 @@ describe('PostTile menu', () => {
 
   it("offers only the delete on one's own post, and deletes it", async () => {
     const me = await putUser(backend.store, 'me', { surname: 'moi75' });
-    const ref = await showPost({}, me);
+    const { ref } = await showPost({}, me);
     openMenu();
     expect(screen.queryByRole('button', { name: /^Signaler/ })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Supprimer mon post' }));

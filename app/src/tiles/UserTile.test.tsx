@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { ArrayRemove, ArrayUnion, arrayUnion, type DocData } from '@/backend/seams';
 import { clearMe } from '@/models/me';
-import { followAsMe, putUser, renderOnProfileStack, userRef } from '@/screens/people/peopleTestHost';
+import { followAsMe, putUser, userDocument, userRef } from '@/testing/fixtures';
+import { renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { UserTile } from '@/tiles/UserTile';
 
 let backend: MemoryBackend;
@@ -20,12 +21,11 @@ afterEach(() => {
   clearMe();
 });
 
-const stored = async (uid: string) => (await backend.store.get(userRef(backend.store, uid))).data;
-const settle = () => act(async () => {});
+const stored = async (uid: string) => (await userDocument(backend.store, uid)).data;
 
 async function showTile(fields: DocData = {}) {
   const user = await putUser(backend.store, 'bob', { surname: 'bobby', ...fields });
-  renderOnProfileStack(backend, <UserTile user={user} />);
+  renderWithProviders(<UserTile user={user} />, { backend });
   await settle();
 }
 
@@ -42,7 +42,7 @@ describe('UserTile', () => {
 
   it('has no follow button on the signed-in user’s own card', async () => {
     const mine = await putUser(backend.store, 'me', { surname: 'moi' });
-    renderOnProfileStack(backend, <UserTile user={mine} />);
+    renderWithProviders(<UserTile user={mine} />, { backend });
     await settle();
     expect(screen.getByText('@moi')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /suivre/i })).toBeNull();

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { mountAlertHost, settle } from '@/components/alertTestHost';
+import { mountAlertHost } from '@/testing/alertTestHost';
+import { settle } from '@/testing/renderWithProviders';
 import { AlertHelper } from '@/util/AlertHelper';
 
 describe('AlertHelper.error', () => {

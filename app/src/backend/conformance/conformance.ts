@@ -58,6 +58,11 @@ async function codeOf(operation: Promise<unknown>): Promise<BackendErrorCode | '
   return 'none';
 }
 
+// Stores may take pictures only: the files are real ones, a 1×1 PNG and a 1×1 GIF (base64).
+const tinyPng =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const tinyGif = 'R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
+
 async function downloadedBytes(url: string): Promise<number[]> {
   const response = await fetch(url);
   expect(response.ok).toBe(true);
@@ -438,12 +443,12 @@ export function describeBackendConformance(adapterName: string, harness: Conform
     describe('file store', () => {
       test('stores bytes, reporting progress up to 1, and serves them at its download address', async () => {
         const { backend, user } = await signUp();
-        const bytes = Uint8Array.from({ length: 3000 }, (_, i) => i % 251);
+        const bytes = Uint8Array.from(atob(tinyPng), (c) => c.charCodeAt(0));
         const path = `posts/${user.uid}/${Date.now()}`;
         const progress: number[] = [];
         await backend.files.putFile(
           path,
-          { bytes, contentType: 'application/octet-stream' },
+          { bytes, contentType: 'image/png' },
           { onProgress: (fraction) => progress.push(fraction) },
         );
         expect(progress.at(-1)).toBe(1);
@@ -456,12 +461,13 @@ export function describeBackendConformance(adapterName: string, harness: Conform
       test('reads a file from its address, and serves the newest content of a path', async () => {
         const { backend, user } = await signUp();
         const path = `users/${user.uid}`;
-        await backend.files.putFile(path, { uri: `data:image/png;base64,${btoa('\x89PNG first')}` });
+        await backend.files.putFile(path, { uri: `data:image/png;base64,${tinyPng}` });
         expect(await downloadedBytes(await backend.files.downloadUrl(path))).toStrictEqual(
-          Array.from('\x89PNG first', (c) => c.charCodeAt(0)),
+          Array.from(atob(tinyPng), (c) => c.charCodeAt(0)),
         );
-        await backend.files.putFile(path, { bytes: Uint8Array.of(1, 2, 3) });
-        expect(await downloadedBytes(await backend.files.downloadUrl(path))).toStrictEqual([1, 2, 3]);
+        const gif = Uint8Array.from(atob(tinyGif), (c) => c.charCodeAt(0));
+        await backend.files.putFile(path, { bytes: gif });
+        expect(await downloadedBytes(await backend.files.downloadUrl(path))).toStrictEqual(Array.from(gif));
       });
 
       test('fails with file/not-found for a path never stored', async () => {

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
-import { press, renderSignIn } from '@/testing/accountTestBed';
+import { press, renderSignIn, typeInto, valueOf } from '@/testing/renderWithProviders';
 
 const email = 'lea@example.com';
 
@@ -15,7 +15,7 @@ async function openChangePassword() {
   press("J'ai oublié mon mot de passe");
   await screen.findByText('Changer son mot de passe');
   const sent = jest.spyOn(backend.auth, 'sendResetMail');
-  const typeEmail = (text: string) => fireEvent.changeText(screen.getByLabelText('Adresse mail'), text);
+  const typeEmail = (text: string) => typeInto('Adresse mail', text);
   return { world, sent, typeEmail };
 }
 
@@ -48,7 +48,7 @@ describe('the password reset page', () => {
       expect(world.mailbox.filter((mail) => mail.kind === 'reset')).toHaveLength(count);
     }
     expect(screen.getByText('Changer son mot de passe')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Adresse mail').props.value).toBe(email);
+    expect(valueOf('Adresse mail')).toBe(email);
   });
 
   it('sends the address exactly as typed, and shows nothing when the service refuses it', async () => {

@@ -4,31 +4,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
-import { collectionUsers } from '@/models/keys';
-import {
-  openCreationForm,
-  press,
-  renderSignIn,
-  storedCheckUser,
-  typeInto,
-  userDocument,
-  valueOf,
-  type FieldLabel,
-} from '@/testing/accountTestBed';
+import { putUser, storedCheckUser, userDocument } from '@/testing/fixtures';
+import { press, pressTab, renderSignIn, typeInto, valueOf } from '@/testing/renderWithProviders';
 
-jest.mock('@/screens/feed/MainAppController', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return { MainAppController: ({ uid }: { uid: string }) => createElement(Text, null, `Fil de ${uid}`) };
-});
-jest.mock('@/notifications/notificationFacility', () => ({
-  notificationFacility: {
-    initialize: jest.fn(),
-    show: jest.fn(async () => undefined),
-    requestPermission: jest.fn(async () => true),
-    systemShowsHiddenMessages: true,
-  },
-}));
+jest.mock('@/screens/feed/MainAppController', () => require('@/testing/fakeShell'));
+jest.mock('@/notifications/notificationFacility', () => require('@/testing/fakeNotificationFacility'));
 
 const email = 'lea@example.com';
 const password = 'secret1';
@@ -39,17 +19,11 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** A user document as account creation writes it. */
-async function addUserDocument(backend: MemoryBackend, uid: string, surname: string) {
-  const { store } = backend;
-  await store.set(store.document(store.collection(collectionUsers), uid), {
-    name: 'Max',
-    surname,
-    imageUrl: '',
-    followers: [uid],
-    following: [],
-    uid,
-  });
+type FieldLabel = 'Prénom' | 'Pseudo' | 'Adresse mail' | 'Mot de passe';
+
+/** Someone else's account, holding the pseudonym. */
+function addUserDocument(backend: MemoryBackend, uid: string, surname: string) {
+  return putUser(backend.store, uid, { name: 'Max', surname });
 }
 
 describe('the field checks', () => {
@@ -70,8 +44,8 @@ describe('the field checks', () => {
   ])('the %s form with %j says "%s" and changes nothing', async (form, typed, message) => {
     const { backend } = await renderSignIn();
     await addUserDocument(backend, 'max', 'Pris');
-    if (form === 'account-creation') openCreationForm();
-    for (const [label, text] of Object.entries(typed)) typeInto(label as FieldLabel, text);
+    if (form === 'account-creation') pressTab('Créer un compte');
+    for (const [label, text] of Object.entries(typed)) typeInto(label, text);
 
     press(form === 'sign-in' ? 'Se connecter' : 'Créer un compte');
 
@@ -81,7 +55,7 @@ describe('the field checks', () => {
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
     // One check speaks at a time, and what was typed stays.
     expect(screen.queryByText('Erreur')).toBeNull();
-    for (const [label, text] of Object.entries(typed)) expect(valueOf(label as FieldLabel)).toBe(text);
+    for (const [label, text] of Object.entries(typed)) expect(valueOf(label)).toBe(text);
     expect(backend.auth.currentUser()).toBeNull();
     expect(backend.world.mailbox).toHaveLength(0);
   });
@@ -90,7 +64,7 @@ describe('the field checks', () => {
 describe('the fields', () => {
   it('filter the pseudonym and the e-mail address as they are typed or pasted', async () => {
     await renderSignIn();
-    openCreationForm();
+    pressTab('Créer un compte');
     typeInto('Pseudo', 'jo@ hn.é');
     typeInto('Adresse mail', 'lea @example.com');
     typeInto('Prénom', 'Marie-Christelle!');
@@ -102,7 +76,7 @@ describe('the fields', () => {
   it('are shared by both forms', async () => {
     await renderSignIn();
     typeInto('Adresse mail', email);
-    openCreationForm();
+    pressTab('Créer un compte');
     expect(valueOf('Adresse mail')).toBe(email);
   });
 });
@@ -112,7 +86,7 @@ describe('the switch', () => {
     '"%s" slides from the sign-in form to the other one',
     async (label) => {
       await renderSignIn();
-      fireEvent.press(screen.getByRole('tab', { name: label }));
+      pressTab(label);
       expect(screen.getByLabelText('Prénom')).toBeOnTheScreen();
       expect(screen.getByRole('tab', { name: 'Créer un compte' })).toBeSelected();
       expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
@@ -121,8 +95,8 @@ describe('the switch', () => {
 
   it('slides back to the sign-in form from the account-creation form', async () => {
     await renderSignIn();
-    openCreationForm();
-    fireEvent.press(screen.getByRole('tab', { name: 'Créer un compte' }));
+    pressTab('Créer un compte');
+    pressTab('Créer un compte');
     expect(screen.getByRole('button', { name: 'Se connecter' })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Prénom')).toBeNull();
   });
@@ -132,7 +106,7 @@ describe('account creation', () => {
   async function createAccount(pseudo: string) {
     const rendered = await renderSignIn();
     await addUserDocument(rendered.backend, 'max', 'Lea_B');
-    openCreationForm();
+    pressTab('Créer un compte');
     typeInto('Prénom', 'Léa');
     typeInto('Pseudo', pseudo);
     typeInto('Adresse mail', email);
@@ -146,7 +120,7 @@ describe('account creation', () => {
     const { backend } = await createAccount('lea_b');
     const uid = backend.auth.currentUser()?.uid ?? '';
 
-    const document = await userDocument(backend, uid);
+    const document = await userDocument(backend.store, uid);
     expect(Object.keys(document.data ?? {})).toEqual([
       'name',
       'surname',
@@ -176,7 +150,7 @@ describe('account creation', () => {
   it('shows nothing when the service refuses the account, and tells the debug log', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { backend } = await renderSignIn();
-    openCreationForm();
+    pressTab('Créer un compte');
     typeInto('Prénom', 'Léa');
     typeInto('Pseudo', 'lea');
     typeInto('Adresse mail', email);

@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/react-native';
 
 import { config } from '@/config';
-import { press, renderSignIn } from '@/testing/accountTestBed';
 import { legalNoticeText } from '@/screens/account/MentionsLegales';
+import { press, renderSignIn } from '@/testing/renderWithProviders';
 
 const blank = ' '.repeat(16);
 

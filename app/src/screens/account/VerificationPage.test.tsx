@@ -2,15 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
 import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
-import { press, renderSignIn, storedCheckUser, userDocument } from '@/testing/accountTestBed';
 import { deletionDelayMs } from '@/screens/account/deletionCountdown';
 import { checkIntervalMs } from '@/screens/account/VerificationPage';
+import { storedCheckUser, userDocument, userRef } from '@/testing/fixtures';
+import { press, renderSignIn } from '@/testing/renderWithProviders';
 
-jest.mock('@/screens/feed/MainAppController', () => {
-  const { createElement } = require('react');
-  const { Text } = require('react-native');
-  return { MainAppController: ({ uid }: { uid: string }) => createElement(Text, null, `Fil de ${uid}`) };
-});
+jest.mock('@/screens/feed/MainAppController', () => require('@/testing/fakeShell'));
 
 const email = 'lea@example.com';
 
@@ -28,7 +25,7 @@ afterEach(() => {
 async function openVerificationPage(checkUser: 'own id' | '_') {
   const { world, backend, user } = await signedInMemoryBackend({ email, emailVerified: false });
   const { store } = backend;
-  await store.set(store.document(store.collection('users'), user.uid), { uid: user.uid });
+  await store.set(userRef(store, user.uid), { uid: user.uid });
   await AsyncStorage.setItem('checkuser', checkUser === '_' ? '_' : user.uid);
   await renderSignIn(backend);
   expect(screen.getByText('BONNE NOUVELLE')).toBeOnTheScreen();
@@ -65,7 +62,7 @@ describe('the verification page', () => {
     expect(await storedCheckUser()).toBe('_');
     await wait(deletionDelayMs);
     expect(await accountExists()).toBe(true);
-    expect((await userDocument(backend, uid)).exists).toBe(true);
+    expect((await userDocument(backend.store, uid)).exists).toBe(true);
   });
 
   it('deletes an unconfirmed account and its document at two minutes, then shows the sign-in screen', async () => {
@@ -75,7 +72,7 @@ describe('the verification page', () => {
     await wait(1);
 
     expect(await accountExists()).toBe(false);
-    expect((await userDocument(backend, uid)).exists).toBe(false);
+    expect((await userDocument(backend.store, uid)).exists).toBe(false);
     expect(screen.getByRole('tab', { name: 'Connexion' })).toBeOnTheScreen();
   });
 

@@ -3,8 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
 import type { MemoryWorld } from '@/backend/memory/MemoryWorld';
-import { userDocument } from '@/testing/accountTestBed';
 import { deletionDelayMs, startDeletionCountdown } from '@/screens/account/deletionCountdown';
+import { userDocument, userRef } from '@/testing/fixtures';
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -27,7 +27,7 @@ async function newAccount(world?: MemoryWorld, backend?: MemoryBackend): Promise
   const client = backend ?? made.backend;
   if (backend) await backend.auth.signInWithPassword(made.user.email ?? '', 'password');
   const { store } = client;
-  await store.set(store.document(store.collection('users'), made.user.uid), { uid: made.user.uid });
+  await store.set(userRef(store, made.user.uid), { uid: made.user.uid });
   return { world: made.world, backend: client, uid: made.user.uid };
 }
 
@@ -37,7 +37,7 @@ async function exists({ world, backend }: Fixture, uid: string, email: string): 
     () => true,
     () => false,
   );
-  const documented = (await userDocument(backend, uid)).exists;
+  const documented = (await userDocument(backend.store, uid)).exists;
   expect(documented).toBe(signedIn);
   return signedIn;
 }

@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
 import { clearMe } from '@/models/me';
-import { MyApp } from '@/MyApp';
 import { createHolders } from '@/providers/HoldersProvider';
-import { putUser, settle } from '@/screens/feed/feedTestBed';
 import { themeHelpMessage } from '@/screens/feed/FeedPage';
-import { wrapInBackend } from '@/testing/renderWithProviders';
+import { putUser } from '@/testing/fixtures';
+import { press, pressTab, renderApp, settle } from '@/testing/renderWithProviders';
 import { frenchMediumDate } from '@/util/DateHelper';
 
 const barItems = ['Fil', 'Recherche', 'Notifications', 'Profil'];
@@ -23,7 +22,7 @@ async function startShell({ withDocument = true, theme = false } = {}) {
   }
   const holders = createHolders();
   const fetches = jest.spyOn(holders.topics, 'getThemeofday');
-  render(wrapInBackend(backend, <MyApp holders={holders} />));
+  renderApp(backend, holders);
   await settle();
   await settle();
   return { backend, user, fetches };
@@ -49,17 +48,17 @@ describe('MainAppController', () => {
   it('highlights exactly the item of the page shown', async () => {
     await startShell();
     expect(selectedItems()).toEqual(['Fil']);
-    fireEvent.press(screen.getByRole('tab', { name: 'Recherche' }));
+    pressTab('Recherche');
     await settle();
     expect(selectedItems()).toEqual(['Recherche']);
   });
 
   it('finds the feed with its tab as it was after a visit to the profile', async () => {
     await startShell();
-    fireEvent.press(screen.getByRole('tab', { name: '🌍 Swipe-react' }));
-    fireEvent.press(screen.getByRole('tab', { name: 'Profil' }));
+    pressTab('🌍 Swipe-react');
+    pressTab('Profil');
     await settle();
-    fireEvent.press(screen.getByRole('tab', { name: 'Fil' }));
+    pressTab('Fil');
     await settle();
     expect(screen.getByRole('tab', { name: '🌍 Swipe-react' }).props.accessibilityState).toEqual({
       selected: true,
@@ -72,9 +71,9 @@ describe('MainAppController', () => {
     const atStart = fetches.mock.calls.length;
     await settle();
     expect(fetches.mock.calls.length).toBe(atStart);
-    fireEvent.press(screen.getByRole('tab', { name: 'Notifications' }));
+    pressTab('Notifications');
     await settle();
-    fireEvent.press(screen.getByRole('tab', { name: 'Notifications' }));
+    pressTab('Notifications');
     await settle();
     expect(fetches.mock.calls.length).toBe(atStart + 2);
   });
@@ -95,12 +94,12 @@ describe('FeedPage', () => {
 
   it('explains the banner and closes the explanation with "Ça marche !"', async () => {
     await startShell();
-    fireEvent.press(screen.getByRole('button', { name: 'Aide sur le thème' }));
+    press('Aide sur le thème');
     expect(screen.getByText('LE THEME')).toBeOnTheScreen();
     expect(screen.getByText(themeHelpMessage)).toBeOnTheScreen();
     expect(themeHelpMessage.startsWith(`${' '.repeat(20)}Dans cet encadré bleu`)).toBe(true);
     expect(themeHelpMessage.endsWith('✍ !\n    ')).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Ça marche !' }));
+    press('Ça marche !');
     await settle();
     expect(screen.queryByText('LE THEME')).toBeNull();
     expect(screen.getByRole('tab', { name: '👥 Abonnements' })).toBeOnTheScreen();

@@ -1,28 +1,26 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import { docSnapshot } from '@/models/docSnapshot';
 import { clearMe } from '@/models/me';
 import { Post } from '@/models/Post';
 import { FeedPage } from '@/screens/feed/FeedPage';
-import { renderOnFeedStack, settle, signInAs, userRef } from '@/screens/feed/feedTestBed';
 import { opinionMaxLength, sourceMaxLength } from '@/screens/feed/NewPost';
 import { postFailedTitle } from '@/screens/feed/usePostSender';
+import { fakeImageSize } from '@/testing/fakeImageManipulator';
+import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
+import { docSnapshot, signInAs, userRef } from '@/testing/fixtures';
+import { press, renderWithProviders, settle, typeInto } from '@/testing/renderWithProviders';
 import { frenchMediumDate } from '@/util/DateHelper';
 
-jest.mock('expo-image-picker', () => ({
-  CameraType: { back: 'back' },
-  requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => require('@/testing/fakeImagePicker'));
 
 const camera = jest.mocked(ImagePicker.launchCameraAsync);
 const gallery = jest.mocked(ImagePicker.launchImageLibraryAsync);
-const photo = (base64: string) =>
-  ({ canceled: false, assets: [{ uri: `data:image/png;base64,${base64}`, mimeType: 'image/png' }] }) as never;
+/** A picked PNG of the given size, small by default. */
+const photo = (base64: string, width = 300, height = 200) =>
+  pickedPhoto(`data:image/png;base64,${base64}`, { width, height });
 
 let backend: MemoryBackend;
 
@@ -36,14 +34,13 @@ async function openForm({ theme = true } = {}) {
       subject: 'Pour ou contre ?',
     });
   }
-  renderOnFeedStack(backend, <FeedPage />);
+  renderWithProviders(<FeedPage />, { backend });
   await settle();
-  fireEvent.press(screen.getByRole('button', { name: 'Nouvel avis' }));
+  press('Nouvel avis');
 }
 
-const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const send = async () => {
-  fireEvent.press(screen.getByRole('button', { name: 'Envoyer' }));
+  press('Envoyer');
   await settle();
 };
 
@@ -63,8 +60,8 @@ afterEach(() => {
 describe('NewPost', () => {
   it('writes the post with its keys, the source under "souce" and the theme, then says "Génial !"', async () => {
     await openForm();
-    type('Ton avis', '   ');
-    type('Ta source', 'https://Exemple.fr/A');
+    typeInto('Ton avis', '   ');
+    typeInto('Ta source', 'https://Exemple.fr/A');
     await send();
 
     expect(screen.queryByLabelText('Ton avis')).toBeNull();
@@ -94,7 +91,7 @@ describe('NewPost', () => {
     ["a text while today's theme is unknown", false, 'Mon avis'],
   ])('closes on %s, writing and showing nothing', async (_case, theme, text) => {
     await openForm({ theme });
-    type('Ton avis', text);
+    typeInto('Ton avis', text);
     await send();
     expect(screen.queryByLabelText('Ton avis')).toBeNull();
     expect(screen.queryByText('Génial !')).toBeNull();
@@ -106,11 +103,12 @@ describe('NewPost', () => {
     expect(screen.getByText('Aucune image')).toBeOnTheScreen();
     camera.mockResolvedValueOnce(photo('AAAA'));
     gallery.mockResolvedValueOnce(photo('BBBB'));
-    fireEvent.press(screen.getByRole('button', { name: 'Prendre une photo' }));
-    await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Choisir une photo' }));
+    press('Prendre une photo');
     await settle();
     expect(screen.queryByText('Aucune image')).toBeNull();
+    expect(JSON.stringify(screen.getByLabelText('Photo choisie').props.source)).toContain('AAAA');
+    press('Choisir une photo');
+    await settle();
     expect(JSON.stringify(screen.getByLabelText('Photo choisie').props.source)).toContain('BBBB');
 
     await send();
@@ -123,21 +121,36 @@ describe('NewPost', () => {
     expect(screen.getByText('Génial !')).toBeOnTheScreen();
   });
 
+  it('shows and sends a large photo scaled down to 500 × 500 at most', async () => {
+    await openForm();
+    gallery.mockResolvedValueOnce(photo('CCCC', 2000, 1000));
+    press('Choisir une photo');
+    await settle();
+    const [shown] = screen
+      .getByLabelText('Photo choisie')
+      .props.source.map((image: { uri: string }) => image.uri);
+    expect(fakeImageSize(shown)).toEqual({ width: 500, height: 250 });
+
+    await send();
+    const [stored] = await writtenPosts();
+    expect(stored?.imageUrl).toBe(shown);
+  });
+
   it('keeps the photo when a pick is cancelled', async () => {
     await openForm();
     gallery.mockResolvedValueOnce(photo('AAAA'));
-    gallery.mockResolvedValueOnce({ canceled: true, assets: null } as never);
-    fireEvent.press(screen.getByRole('button', { name: 'Choisir une photo' }));
+    gallery.mockResolvedValueOnce(cancelledPick);
+    press('Choisir une photo');
     await settle();
-    fireEvent.press(screen.getByRole('button', { name: 'Choisir une photo' }));
+    press('Choisir une photo');
     await settle();
     expect(JSON.stringify(screen.getByLabelText('Photo choisie').props.source)).toContain('AAAA');
   });
 
   it('cuts a pasted opinion at 370 characters and a source at 70', async () => {
     await openForm();
-    type('Ton avis', 'a'.repeat(400));
-    type('Ta source', 'b'.repeat(80));
+    typeInto('Ton avis', 'a'.repeat(400));
+    typeInto('Ta source', 'b'.repeat(80));
     expect(screen.getByText(`${opinionMaxLength}/${opinionMaxLength}`)).toBeOnTheScreen();
     expect(screen.getByText(`${sourceMaxLength}/${sourceMaxLength}`)).toBeOnTheScreen();
     await send();
@@ -156,13 +169,13 @@ describe('NewPost', () => {
     });
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     gallery.mockResolvedValueOnce(photo('AAAA'));
-    fireEvent.press(screen.getByRole('button', { name: 'Choisir une photo' }));
+    press('Choisir une photo');
     await settle();
     await send();
 
     expect(screen.getByRole('progressbar', { name: 'Envoi de la photo' })).toBeOnTheScreen();
     expect(screen.getByText('Envoi de ta photo… 40 %')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    press('Ok');
     await act(async () => fail(new Error('offline')));
     await settle();
 

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
-import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -14,29 +13,10 @@ import { getMe } from '@/models/me';
 import { useTopics } from '@/providers/HoldersProvider';
 import type { OutgoingPost } from '@/screens/feed/usePostSender';
 import { colors, fonts, textSizes } from '@/theme';
+import { pickPhoto, type PhotoSource } from '@/util/photoPicker';
 
 export const opinionMaxLength = 370;
 export const sourceMaxLength = 70;
-
-export type PhotoSource = 'camera' | 'gallery';
-
-/** One photo from the camera (the rear one) or the gallery; undefined when the user gives none. */
-export async function takePhoto(source: PhotoSource): Promise<FileData | undefined> {
-  const options: ImagePicker.ImagePickerOptions = {
-    mediaTypes: ['images'],
-    cameraType: ImagePicker.CameraType.back,
-  };
-  if (source === 'camera') {
-    const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) return undefined;
-  }
-  const result =
-    source === 'camera'
-      ? await ImagePicker.launchCameraAsync(options)
-      : await ImagePicker.launchImageLibraryAsync(options);
-  const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? { uri: asset.uri, contentType: asset.mimeType } : undefined;
-}
 
 export interface NewPostProps {
   /** Closes the sheet; what was typed is lost with it. */
@@ -53,9 +33,10 @@ export function NewPost({ onClose, onSend }: NewPostProps) {
   const [imageFile, setImageFile] = useState<FileData | undefined>(undefined);
 
   const takePicture = (from: PhotoSource) => {
-    takePhoto(from).then(
-      (file) => {
-        if (file) setImageFile(file);
+    // A refused camera leaves the form as it was, like a cancelled pick.
+    pickPhoto(from).then(
+      (choice) => {
+        if (choice.kind === 'picked') setImageFile(choice.file);
       },
       (error: unknown) => console.warn('No photo was picked', error),
     );

@@ -1,11 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { arrayUnion } from '@/backend/seams';
 import { clearMe } from '@/models/me';
-import { putPost, putUser, renderOnFeedStack, settle, signInAs, userRef } from '@/screens/feed/feedTestBed';
 import { Tab1 } from '@/screens/feed/Tab1';
+import { putPost, putUser, signInAs, userRef } from '@/testing/fixtures';
+import { press, renderWithProviders, settle } from '@/testing/renderWithProviders';
 
 let backend: MemoryBackend;
 
@@ -25,7 +26,7 @@ afterEach(clearMe);
 
 async function showTab() {
   const onNewPost = jest.fn();
-  renderOnFeedStack(backend, <Tab1 onNewPost={onNewPost} />);
+  renderWithProviders(<Tab1 onNewPost={onNewPost} />, { backend });
   await settle();
   return onNewPost;
 }
@@ -68,7 +69,7 @@ describe('Tab1', () => {
     await signInAs(backend.store, 'me', { followers: [] });
     const onNewPost = await showTab();
     expect(shownTexts()).toEqual(hintLines);
-    fireEvent.press(screen.getByRole('button', { name: 'Nouvel avis' }));
+    press('Nouvel avis');
     expect(onNewPost).toHaveBeenCalledTimes(1);
   });
 });

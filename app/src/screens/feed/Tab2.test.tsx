@@ -6,8 +6,9 @@ import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { arrayUnion } from '@/backend/seams';
 import { clearMe } from '@/models/me';
-import { putPost, putUser, renderOnFeedStack, settle, signInAs } from '@/screens/feed/feedTestBed';
 import { agreeTitle, disagreeTitle, judgeAlertMs, Tab2 } from '@/screens/feed/Tab2';
+import { putPost, putUser, signInAs } from '@/testing/fixtures';
+import { renderWithProviders, settle } from '@/testing/renderWithProviders';
 
 // The test window is 750 × 1334: one unit is 37.5 pixels sideways, 44.5 up or down.
 const unitX = 750 / 20;
@@ -31,7 +32,7 @@ afterEach(() => {
 });
 
 async function showTab() {
-  renderOnFeedStack(backend, <Tab2 />);
+  renderWithProviders(<Tab2 />, { backend });
   await settle();
 }
 

@@ -1,18 +1,9 @@
 import type { DocData } from '@/backend/seams';
-import { docSnapshot } from '@/models/docSnapshot';
 import { FollowedPosts, OfferedPosts } from '@/screens/feed/postLists';
+import { aPost, docSnapshot } from '@/testing/fixtures';
 
 function post(author: string, id: string, date: number, fields: DocData = {}) {
-  return docSnapshot(`users/${author}/posts/${id}`, {
-    uid: author,
-    date,
-    likes: [],
-    dislikes: [],
-    comments: [],
-    souce: '',
-    text: id,
-    ...fields,
-  });
+  return docSnapshot(`users/${author}/posts/${id}`, aPost(author, id, { date, ...fields }));
 }
 
 const ids = (list: { posts: readonly { id: string }[] }) => list.posts.map((p) => p.id);

@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import { DocRef, StoreTimestamp, type DocData, type DocumentStore } from '@/backend/seams';
+import { DocRef, StoreTimestamp, type DocData } from '@/backend/seams';
 import { clearMe } from '@/models/me';
 import { NotifPage } from '@/screens/notifications/NotifPage';
-import { putUser, settle, signInAs } from '@/screens/feed/feedTestBed';
-import { renderOnStack } from '@/screens/post/renderOnStack';
+import { putUser, signInAs } from '@/testing/fixtures';
+import { refuseLiveQueries, renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { colors } from '@/theme';
 
 let backend: MemoryBackend;
@@ -54,7 +54,7 @@ function putNotif(id: string, fields: DocData) {
 }
 
 async function showPage() {
-  const view = renderOnStack(backend, <NotifPage />);
+  const view = renderWithProviders(<NotifPage />, { backend });
   await screen.findByText('Notifications');
   await settle();
   return view;
@@ -65,7 +65,7 @@ const colourOf = (text: string) => StyleSheet.flatten(row(text).props.style).bac
 
 describe('NotifPage', () => {
   it('says "Aucune notification" until the inbox answers, then shows the bar over an empty list', async () => {
-    renderOnStack(backend, <NotifPage />);
+    renderWithProviders(<NotifPage />, { backend });
     expect(screen.getByText('Aucune notification')).toBeOnTheScreen();
     expect(await screen.findByText('Notifications')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /notif/ })).toBeNull();
@@ -167,14 +167,8 @@ describe('NotifPage', () => {
   });
 
   it('falls back to "Aucune notification" while the inbox listener fails', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
-    jest
-      .spyOn(backend.store as DocumentStore, 'watchQuery')
-      .mockImplementation((_query, _onNext, onError) => {
-        onError?.({ code: 'store/permission-denied', message: 'refusé' });
-        return () => {};
-      });
-    renderOnStack(backend, <NotifPage />);
+    refuseLiveQueries(backend.store);
+    renderWithProviders(<NotifPage />, { backend });
     await settle();
     expect(screen.getByText('Aucune notification')).toBeOnTheScreen();
     expect(screen.queryByText('Notifications')).toBeNull();

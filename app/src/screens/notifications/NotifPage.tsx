@@ -4,38 +4,20 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBackend } from '@/backend/BackendProvider';
-import type { DocSnapshot, StoreTimestamp } from '@/backend/seams';
 import { MyText } from '@/components/MyText';
-import { readField, timestampKind } from '@/models/fieldReader';
-import { collectionNotifications, collectionSingleNotif, keyDate, keyTime } from '@/models/keys';
+import { collectionNotifications, collectionSingleNotif, keyDate } from '@/models/keys';
 import { useMe } from '@/models/me';
-import { Notif } from '@/models/Notif';
+import type { Notif } from '@/models/Notif';
+import { readNotif } from '@/providers/safeRecords';
 import { NotifTile } from '@/tiles/NotifTile';
 import { colors, textSizes } from '@/theme';
 
 const shownCount = 30;
 
-interface InboxEntry {
-  readonly notif: Notif;
-  /** Comment notifications carry the time of the comment they are about. */
-  readonly commentTime: StoreTimestamp | undefined;
-}
-
-function entryOf(snapshot: DocSnapshot): InboxEntry | undefined {
-  try {
-    const notif = new Notif(snapshot);
-    return { notif, commentTime: readField(snapshot.data ?? {}, keyTime, timestampKind) };
-  } catch (error) {
-    // One malformed entry must not hide the others.
-    console.warn('Unreadable notification', snapshot.reference.path, error);
-    return undefined;
-  }
-}
-
 /** The signed-in user's inbox, live and newest first; undefined until a result and after an error. */
-function useInbox(uid: string | undefined): readonly InboxEntry[] | undefined {
+function useInbox(uid: string | undefined): readonly Notif[] | undefined {
   const { store } = useBackend();
-  const [inbox, setInbox] = useState<{ uid: string; entries: readonly InboxEntry[] | undefined }>();
+  const [inbox, setInbox] = useState<{ uid: string; entries: readonly Notif[] | undefined }>();
 
   useEffect(() => {
     if (!uid) return;
@@ -44,7 +26,7 @@ function useInbox(uid: string | undefined): readonly InboxEntry[] | undefined {
     return store.watchQuery(
       singleNotif.orderBy(keyDate, true),
       (result) => {
-        const entries = result.docs.map(entryOf).filter((entry) => entry !== undefined);
+        const entries = result.docs.map(readNotif).filter((notif) => notif !== undefined);
         setInbox({ uid, entries });
       },
       (error) => {
@@ -78,8 +60,8 @@ export function NotifPage() {
         <MaterialIcons name="notifications" size={28} color={colors.white} />
       </View>
       <ScrollView contentContainerStyle={styles.list}>
-        {inbox.slice(0, shownCount).map(({ notif, commentTime }) => (
-          <NotifTile key={notif.reference.path} notif={notif} commentTime={commentTime} />
+        {inbox.slice(0, shownCount).map((notif) => (
+          <NotifTile key={notif.reference.path} notif={notif} />
         ))}
       </ScrollView>
     </SafeAreaView>

@@ -45,8 +45,8 @@ async function findComment(
 async function commentOfNotif(
   store: DocumentStore,
   notif: Notif,
-  time: StoreTimestamp | undefined,
 ): Promise<{ comment: Comment; authorId: string } | undefined> {
+  const { time } = notif;
   if (time && notif.ref) {
     const found = await findComment(store, notif.ref, time).catch((error: unknown) => {
       console.warn('Could not read the comment of a notification', error);
@@ -63,13 +63,13 @@ async function commentOfNotif(
 }
 
 /** Marks the notification seen, then opens the follower's profile, the comment's replies or the post. */
-export function useOpenNotif(): (notif: Notif, commentTime: StoreTimestamp | undefined) => void {
+export function useOpenNotif(): (notif: Notif) => void {
   const { store } = useBackend();
   const navigation = useNavigation();
   const openProfile = useOpenProfile();
 
   return useCallback(
-    (notif: Notif, commentTime: StoreTimestamp | undefined) => {
+    (notif: Notif) => {
       store
         .update(notif.reference, { [keySeen]: true })
         .catch((error: unknown) => console.warn('Could not mark a notification seen', error));
@@ -79,7 +79,7 @@ export function useOpenNotif(): (notif: Notif, commentTime: StoreTimestamp | und
         return;
       }
       if (notif.type === notifTypes.commentLike || notif.type === notifTypes.commentReply) {
-        void commentOfNotif(store, notif, commentTime).then((found) => {
+        void commentOfNotif(store, notif).then((found) => {
           if (!found) return;
           const params: RootStackParamList['CommentDetail'] = commentDetailParams(
             found.comment,

@@ -1,13 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { DocData } from '@/backend/seams';
 import { config } from '@/config';
-import { docSnapshot } from '@/models/docSnapshot';
 import { clearMe, setMe } from '@/models/me';
 import { UserClass } from '@/models/UserClass';
 import { followerCount, followingCount, MyHeader, statisticsMessage } from '@/screens/people/MyHeader';
-import { renderOnProfileStack } from '@/screens/people/peopleTestHost';
+import { docSnapshot } from '@/testing/fixtures';
+import { renderWithProviders, settle } from '@/testing/renderWithProviders';
 
 const user = (data: DocData) =>
   new UserClass(docSnapshot('users/bob', { uid: 'bob', surname: 'bobby', ...data }));
@@ -49,12 +48,9 @@ describe('the header counts', () => {
 async function showHeader(data: DocData, { showTitle = false, meId = 'me' } = {}) {
   setMe(new UserClass(docSnapshot(`users/${meId}`, { uid: meId })));
   const onEdit = jest.fn();
-  renderOnProfileStack(
-    createMemoryBackend(),
-    <MyHeader user={user(data)} onEdit={onEdit} showTitle={showTitle} pourcent={50} />,
-  );
+  renderWithProviders(<MyHeader user={user(data)} onEdit={onEdit} showTitle={showTitle} pourcent={50} />);
   // The icon font loads after the first drawing.
-  await act(async () => {});
+  await settle();
   return onEdit;
 }
 

@@ -1,29 +1,23 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
 import { clearMe, getMe } from '@/models/me';
-import { putUser, userRef } from '@/screens/people/peopleTestHost';
-import { renderApp } from '@/testing/renderWithProviders';
+import { putPost, putUser, userDocument } from '@/testing/fixtures';
+import { press, pressTab, renderApp, settle, typeInto } from '@/testing/renderWithProviders';
 
 jest.mock('@/util/linkOpener');
 
 afterEach(() => clearMe());
 
-const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-const openTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
-
 async function signedInApp() {
   const { backend, user } = await signedInMemoryBackend();
   await putUser(backend.store, user.uid, { name: 'Moi', surname: 'moi' });
   await putUser(backend.store, 'bob', { name: 'Bob', surname: 'bobby' });
-  await backend.store.set(
-    backend.store.document(backend.store.subCollection(userRef(backend.store, 'bob'), 'posts'), 'p1'),
-    { uid: 'bob', likes: [], dislikes: [], comments: [], date: Date.now(), souce: '', text: 'Avis de Bob' },
-  );
+  await putPost(backend.store, 'bob', 'p1', { date: Date.now(), text: 'Avis de Bob' });
   renderApp(backend);
   await screen.findByRole('tab', { name: 'Profil' });
   // The icon font loads after the first drawing.
-  await act(async () => {});
+  await settle();
   return { backend, uid: user.uid };
 }
 
@@ -31,7 +25,7 @@ describe('the people pages in the shell', () => {
   it('signs out from the own profile back to the sign-in screen, with `me` emptied', async () => {
     const { backend, uid } = await signedInApp();
     expect(getMe()?.uid).toBe(uid);
-    openTab('Profil');
+    pressTab('Profil');
     press('Menu');
     fireEvent.press(screen.getByRole('menuitem', { name: 'Se déconnecter' }));
     press('Oui');
@@ -42,21 +36,21 @@ describe('the people pages in the shell', () => {
 
   it('follows a proposed user, whose posts then show in the following tab', async () => {
     const { backend, uid } = await signedInApp();
-    openTab('Recherche');
+    pressTab('Recherche');
     await screen.findByRole('button', { name: 'Profil de @bobby' });
     // The signed-in user's own card has no follow button: this one is Bob's.
     press('Suivre');
-    await act(async () => {});
-    expect((await backend.store.get(userRef(backend.store, uid))).data?.following).toEqual(['bob']);
+    await settle();
+    expect((await userDocument(backend.store, uid)).data?.following).toEqual(['bob']);
     expect(screen.getByRole('button', { name: 'Ne plus suivre' })).toBeOnTheScreen();
-    openTab('Fil');
+    pressTab('Fil');
     expect(await screen.findByText('Avis de Bob')).toBeOnTheScreen();
   });
 
   it('searches a user and opens their profile with their posts', async () => {
     await signedInApp();
-    openTab('Recherche');
-    fireEvent.changeText(screen.getByLabelText('Chercher un utilisateur'), 'bobby');
+    pressTab('Recherche');
+    typeInto('Chercher un utilisateur', 'bobby');
     press('Chercher');
     await screen.findByRole('button', { name: 'Fermer la recherche' });
     press('Profil de @bobby');

@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MyText } from '@/components/MyText';
 import { camIcon, libraryIcon, type IconSpec } from '@/models/icons';
-import type { PictureSource } from '@/screens/people/takePicture';
 import { colors, textSizes } from '@/theme';
+import type { PhotoSource } from '@/util/photoPicker';
 
 export interface PictureSheetProps {
   visible: boolean;
   onClose: () => void;
   /** Called once the sheet has closed; the sheet does not wait for the picture. */
-  onPick: (source: PictureSource) => void;
+  onPick: (source: PhotoSource) => void;
 }
 
 function SourceButton({ icon, label, onPress }: { icon: IconSpec; label: string; onPress: () => void }) {
@@ -23,7 +23,7 @@ function SourceButton({ icon, label, onPress }: { icon: IconSpec; label: string;
 
 /** The sheet of the own profile picture: take a photo or choose one from the gallery. */
 export function PictureSheet({ visible, onClose, onPick }: PictureSheetProps) {
-  const pick = (source: PictureSource) => {
+  const pick = (source: PhotoSource) => {
     onClose();
     onPick(source);
   };

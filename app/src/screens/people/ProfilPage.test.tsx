@@ -4,21 +4,20 @@ import { Share } from 'react-native';
 
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
-import { arrayUnion, type DocData } from '@/backend/seams';
+import { arrayUnion } from '@/backend/seams';
 import { config } from '@/config';
 import { clearMe } from '@/models/me';
 import type { UserClass } from '@/models/UserClass';
-import { followAsMe, putUser, renderOnProfileStack, userRef } from '@/screens/people/peopleTestHost';
 import { ProfilPage } from '@/screens/people/ProfilPage';
+import { fakeImageSize } from '@/testing/fakeImageManipulator';
+import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
+import { aPost, followAsMe, postRef, putUser, userDocument, userRef } from '@/testing/fixtures';
+import { press, renderWithProviders, settle, typeInto, valueOf } from '@/testing/renderWithProviders';
 import * as linkOpener from '@/util/linkOpener';
 import { reportLink } from '@/util/links';
 
 jest.mock('@/util/linkOpener');
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-}));
+jest.mock('expo-image-picker', () => require('@/testing/fakeImagePicker'));
 const opener = jest.mocked(linkOpener);
 const picker = jest.mocked(ImagePicker);
 
@@ -27,8 +26,6 @@ let myId: string;
 let me: UserClass;
 let bob: UserClass;
 let stopMe: () => void;
-
-const settle = () => act(async () => {});
 
 beforeEach(async () => {
   const signedIn = await signedInMemoryBackend();
@@ -49,29 +46,22 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const stored = async (uid: string) => (await backend.store.get(userRef(backend.store, uid))).data;
+const stored = async (uid: string) => (await userDocument(backend.store, uid)).data;
 
+let postCount = 0;
+
+/** A post of today; without a dislikes list when none is given. */
 function addPost(uid: string, likes: string[], dislikes?: string[]) {
-  const posts = backend.store.subCollection(userRef(backend.store, uid), 'posts');
-  const data: DocData = {
-    uid,
-    likes,
-    comments: [],
-    date: Date.now(),
-    souce: '',
-    keythemeofpostday: 'Le thème',
-    text: 'Mon avis',
-  };
-  if (dislikes) data.dislikes = dislikes;
-  return backend.store.add(posts, data);
+  const id = `p${++postCount}`;
+  const { dislikes: _, ...post } = aPost(uid, id, { likes, date: Date.now(), text: 'Mon avis' });
+  return backend.store.set(postRef(backend.store, uid, id), dislikes ? { ...post, dislikes } : post);
 }
 
 async function showProfile(user: UserClass) {
-  renderOnProfileStack(backend, <ProfilPage user={user} />);
+  renderWithProviders(<ProfilPage user={user} />, { backend });
   await screen.findByText('Tu es arrivé à la fin du fil 👀');
 }
 
-const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 const openMenu = () => press('Menu');
 const menuEntry = (name: string | RegExp) => screen.getByRole('menuitem', { name });
 
@@ -226,7 +216,6 @@ describe('ProfilPage side menu', () => {
 
 describe('ProfilPage editing', () => {
   const openForm = () => press('@moi');
-  const typeIn = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 
   it.each([
     ['both fields', 'Jo', 'Salut !', { name: 'Jo', description: 'Salut !' }],
@@ -236,8 +225,8 @@ describe('ProfilPage editing', () => {
   ])('"Valider" with %s changes only what was filled in', async (_, name, description, expected) => {
     await showProfile(me);
     openForm();
-    typeIn('Prénom', name);
-    typeIn('Description', description);
+    typeInto('Prénom', name);
+    typeInto('Description', description);
     press('Valider');
     await settle();
     const data = await stored(myId);
@@ -251,14 +240,14 @@ describe('ProfilPage editing', () => {
   it('refuses characters beyond the limits and shows the typed texts again when reopened', async () => {
     await showProfile(me);
     openForm();
-    typeIn('Prénom', 'Maximilienne');
-    typeIn('Description', 'x'.repeat(61));
-    expect(screen.getByLabelText('Prénom').props.value).toBe('Maximilien');
-    expect(screen.getByLabelText('Description').props.value).toHaveLength(60);
+    typeInto('Prénom', 'Maximilienne');
+    typeInto('Description', 'x'.repeat(61));
+    expect(valueOf('Prénom')).toBe('Maximilien');
+    expect(valueOf('Description')).toHaveLength(60);
     press('Annuler');
     expect((await stored(myId))?.name).toBe('Moi');
     openForm();
-    expect(screen.getByLabelText('Prénom').props.value).toBe('Maximilien');
+    expect(valueOf('Prénom')).toBe('Maximilien');
   });
 
   it('tells the user in French when the profile could not be saved', async () => {
@@ -266,7 +255,7 @@ describe('ProfilPage editing', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(me);
     openForm();
-    typeIn('Prénom', 'Jo');
+    typeInto('Prénom', 'Jo');
     press('Valider');
     expect(await screen.findByText('Profil non modifié')).toBeOnTheScreen();
   });
@@ -275,13 +264,9 @@ describe('ProfilPage editing', () => {
 describe('ProfilPage picture', () => {
   const png =
     'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
-  const picked = (uri: string) => ({
-    canceled: false,
-    assets: [{ uri, mimeType: 'image/png', width: 1, height: 1 }],
-  });
 
   it('uploads the picked photo with its progress, and the profile follows', async () => {
-    picker.launchImageLibraryAsync.mockResolvedValue(picked(png) as ImagePicker.ImagePickerResult);
+    picker.launchImageLibraryAsync.mockResolvedValue(pickedPhoto(png, { width: 1, height: 1 }));
     const { files } = backend;
     const putFile = files.putFile.bind(files);
     let finish = () => {};
@@ -304,8 +289,19 @@ describe('ProfilPage picture', () => {
     expect((await stored(myId))?.imageUrl).toMatch(/^data:image\/png;base64,/);
   });
 
+  it('uploads a large photo scaled down to 500 × 500 at most', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue(pickedPhoto(png, { width: 1600, height: 1200 }));
+    const put = jest.spyOn(backend.files, 'putFile');
+    await showProfile(me);
+    press('Changer ma photo');
+    press('Choisir dans la galerie');
+    await settle();
+    const [[, file]] = put.mock.calls as [[string, { uri: string }]];
+    expect(fakeImageSize(file.uri)).toEqual({ width: 500, height: 375 });
+  });
+
   it('does nothing when the pick is cancelled', async () => {
-    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
+    picker.launchImageLibraryAsync.mockResolvedValue(cancelledPick);
     const put = jest.spyOn(backend.files, 'putFile');
     await showProfile(me);
     press('Changer ma photo');
@@ -316,10 +312,7 @@ describe('ProfilPage picture', () => {
   });
 
   it('tells the user in French when the upload fails', async () => {
-    picker.requestCameraPermissionsAsync.mockResolvedValue({
-      granted: true,
-    } as ImagePicker.CameraPermissionResponse);
-    picker.launchCameraAsync.mockResolvedValue(picked(png) as ImagePicker.ImagePickerResult);
+    picker.launchCameraAsync.mockResolvedValue(pickedPhoto(png, { width: 1, height: 1 }));
     jest.spyOn(backend.files, 'putFile').mockRejectedValue(new Error('refused'));
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(me);
@@ -330,7 +323,7 @@ describe('ProfilPage picture', () => {
   });
 
   it('explains a refused camera access', async () => {
-    picker.requestCameraPermissionsAsync.mockResolvedValue({
+    picker.requestCameraPermissionsAsync.mockResolvedValueOnce({
       granted: false,
     } as ImagePicker.CameraPermissionResponse);
     await showProfile(me);

@@ -29,10 +29,10 @@ import { changeUserAlert, TextHolder } from '@/screens/people/changeUserAlert';
 import { MyHeader } from '@/screens/people/MyHeader';
 import { PictureSheet } from '@/screens/people/PictureSheet';
 import { ProfileMenu } from '@/screens/people/ProfileMenu';
-import { takePicture, type PictureSource } from '@/screens/people/takePicture';
 import { PostTile } from '@/tiles/PostTile';
 import { colors, textSizes } from '@/theme';
 import { useFireHelper } from '@/util/FireHelper';
+import { pickPhoto, type PhotoSource } from '@/util/photoPicker';
 
 const barHeight = 56;
 const expandedBarHeight = 200;
@@ -115,8 +115,8 @@ export function ProfilPage({ user: given, onBack }: ProfilPageProps) {
     setSheetOpen(true);
   };
 
-  const uploadPicture = async (source: PictureSource) => {
-    const choice = await takePicture(source);
+  const uploadPicture = async (source: PhotoSource) => {
+    const choice = await pickPhoto(source);
     if (choice.kind === 'cancelled') return;
     if (choice.kind === 'denied') {
       await showAlert({
@@ -137,7 +137,7 @@ export function ProfilPage({ user: given, onBack }: ProfilPageProps) {
     }
   };
 
-  const onPick = (source: PictureSource) => {
+  const onPick = (source: PhotoSource) => {
     uploadPicture(source).catch((error: unknown) => {
       console.warn('The profile picture was not changed', error);
       void showAlert({

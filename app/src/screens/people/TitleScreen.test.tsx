@@ -1,11 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { clearMe } from '@/models/me';
-import { followAsMe, putUser, renderOnProfileStack } from '@/screens/people/peopleTestHost';
 import { SearchQuery } from '@/screens/people/SearchQuery';
 import { TitleScreen } from '@/screens/people/TitleScreen';
+import { followAsMe, putUser } from '@/testing/fixtures';
+import { renderWithProviders, settle } from '@/testing/renderWithProviders';
 
 let backend: MemoryBackend;
 let stopMe: () => void;
@@ -46,7 +47,7 @@ const field = () => screen.getByLabelText('Chercher un utilisateur');
 const cards = () => screen.queryAllByRole('button', { name: /^Profil de @/ });
 
 async function showPage() {
-  renderOnProfileStack(backend, <TitleScreen />);
+  renderWithProviders(<TitleScreen />, { backend });
   await screen.findByText("💪 FORGEZ-VOUS UN FIL D'ACTUALITÉ");
 }
 
@@ -96,7 +97,7 @@ describe('TitleScreen', () => {
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     fireEvent.changeText(field(), 'Tom');
     fireEvent.press(screen.getByRole('button', { name: 'Chercher' }));
-    await act(async () => {});
+    await settle();
     expect(screen.getByText('Utilisateurs au hasard :')).toBeOnTheScreen();
     expect(field().props.value).toBe('Tom');
   });

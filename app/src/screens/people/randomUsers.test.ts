@@ -1,4 +1,4 @@
-import { docSnapshot } from '@/models/docSnapshot';
+import { docSnapshot } from '@/testing/fixtures';
 import { drawUsers, keepDraw } from '@/screens/people/randomUsers';
 
 const users = (...ids: string[]) => ids.map((id) => docSnapshot(`users/${id}`, { uid: id, name: id }));

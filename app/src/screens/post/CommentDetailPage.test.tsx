@@ -3,11 +3,11 @@ import { View } from 'react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import { StoreTimestamp, type DocumentStore } from '@/backend/seams';
+import { StoreTimestamp } from '@/backend/seams';
 import { config } from '@/config';
 import { clearMe } from '@/models/me';
-import { putUser, settle, signInAs } from '@/screens/feed/feedTestBed';
-import { renderOnStack } from '@/screens/post/renderOnStack';
+import { putUser, signInAs } from '@/testing/fixtures';
+import { press, refuseLiveQueries, renderWithProviders, settle } from '@/testing/renderWithProviders';
 
 const time = new StoreTimestamp(1_700_000_000, 5_000);
 const key = time.toString();
@@ -33,7 +33,7 @@ const field = () => screen.getAllByLabelText("Qu'en pensez-vous ?").at(-1)!;
 const send = () => fireEvent.press(screen.getAllByRole('button', { name: 'Envoyer le commentaire' }).at(-1)!);
 
 async function openPage() {
-  const view = renderOnStack(backend, <View />);
+  const view = renderWithProviders(<View />, { backend });
   act(() =>
     view.navigation.navigate('CommentDetail', {
       uid: 'bob',
@@ -103,7 +103,7 @@ describe('CommentDetailPage', () => {
     await openPage();
     await typeAndSend('réponse');
     await screen.findByText('@moi');
-    fireEvent.press(screen.getByRole('button', { name: 'Répondre' }));
+    press('Répondre');
     await screen.findAllByText('réponse');
     await settle();
     await typeAndSend('sous-réponse');
@@ -117,7 +117,7 @@ describe('CommentDetailPage', () => {
 
   it('likes the comment from its card', async () => {
     await openPage();
-    fireEvent.press(screen.getByRole('button', { name: "J'aime le commentaire" }));
+    press("J'aime le commentaire");
     await settle();
     const record = await backend.store.get(
       backend.store.document(backend.store.collection('commentreply'), key),
@@ -127,13 +127,7 @@ describe('CommentDetailPage', () => {
   });
 
   it('shows "ERREUR" in place of the replies when their listener fails', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
-    jest
-      .spyOn(backend.store as DocumentStore, 'watchQuery')
-      .mockImplementation((_query, _onNext, onError) => {
-        onError?.({ code: 'store/permission-denied', message: 'refusé' });
-        return () => {};
-      });
+    refuseLiveQueries(backend.store);
     await openPage();
     expect(screen.getByText('ERREUR')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Envoyer le commentaire' })).toBeOnTheScreen();

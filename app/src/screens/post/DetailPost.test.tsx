@@ -5,8 +5,8 @@ import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { DocRef, StoreTimestamp, type DocData } from '@/backend/seams';
 import { clearMe } from '@/models/me';
-import { putPost as putPostAs, putUser, settle, signInAs } from '@/screens/feed/feedTestBed';
-import { renderOnStack } from '@/screens/post/renderOnStack';
+import { putPost as putPostAs, putUser, signInAs } from '@/testing/fixtures';
+import { press, renderWithProviders, settle, typeInto } from '@/testing/renderWithProviders';
 
 const postRef = new DocRef('users/ann/posts/p1');
 let backend: MemoryBackend;
@@ -20,11 +20,12 @@ afterEach(() => clearMe());
 
 const putPost = (fields: DocData = {}) =>
   putPostAs(backend.store, 'ann', 'p1', { text: 'Mon avis', ...fields });
-const field = () => screen.getByLabelText("Qu'en pensez-vous ?");
+const fieldLabel = "Qu'en pensez-vous ?";
+const field = () => screen.getByLabelText(fieldLabel);
 const storedComments = async () => (await backend.store.get(postRef)).data?.comments as DocData[];
 
 async function openPage() {
-  const view = renderOnStack(backend, <Text>Accueil</Text>);
+  const view = renderWithProviders(<Text>Accueil</Text>, { backend });
   act(() => view.navigation.navigate('PostDetail', { postPath: postRef.path, authorId: 'ann' }));
   await screen.findByText('Mon avis');
   await settle();
@@ -32,8 +33,8 @@ async function openPage() {
 }
 
 async function typeAndSend(text: string) {
-  fireEvent.changeText(field(), text);
-  fireEvent.press(screen.getByRole('button', { name: 'Envoyer le commentaire' }));
+  typeInto(fieldLabel, text);
+  press('Envoyer le commentaire');
   await settle();
 }
 
@@ -90,7 +91,7 @@ describe('DetailPost', () => {
   it('follows the post live: a like shows its count at once', async () => {
     await putPost();
     await openPage();
-    fireEvent.press(screen.getByRole('button', { name: "D'accord" }));
+    press("D'accord");
     await settle();
     expect(screen.getByLabelText("Nombre d'accords : 1")).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: "D'accord" })).toBeSelected();
@@ -101,9 +102,9 @@ describe('DetailPost', () => {
     await openPage();
     await act(() => backend.store.delete(postRef));
     expect(screen.getByText("Ce post n'existe plus")).toBeOnTheScreen();
-    expect(screen.queryByLabelText("Qu'en pensez-vous ?")).toBeNull();
+    expect(screen.queryByLabelText(fieldLabel)).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Revenir en arrière' }));
+    press('Revenir en arrière');
     await settle();
     expect(screen.getByText('Accueil')).toBeOnTheScreen();
     expect(screen.queryByText("Ce post n'existe plus")).toBeNull();
@@ -111,7 +112,7 @@ describe('DetailPost', () => {
 
   it('shows a photo-only post with its photo and source', async () => {
     await putPost({ text: null, imageUrl: 'https://img.example/p.jpg', souce: 'https://Exemple.fr' });
-    const view = renderOnStack(backend, <Text>Accueil</Text>);
+    const view = renderWithProviders(<Text>Accueil</Text>, { backend });
     act(() => view.navigation.navigate('PostDetail', { postPath: postRef.path, authorId: 'ann' }));
     expect(await screen.findByLabelText('Photo du post de @annie')).toBeOnTheScreen();
     expect(screen.getByText('source : https://exemple.fr.')).toBeOnTheScreen();

@@ -1,3 +1,4 @@
+// Mounts an alert host alone, for tests of the alerts and dialogs themselves.
 import { act, render } from '@testing-library/react-native';
 
 import { AlertHost, useAlert, useDialog, type ShowAlert, type ShowDialog } from '@/components/AlertHost';
@@ -38,6 +39,3 @@ export function mountAlertHost() {
 
   return { ...view, show, alert: (options: KindAlertOptions) => show((host) => host.showAlert(options)) };
 }
-
-/** Lets promise callbacks run, so a closed request is seen as settled. */
-export const settle = () => act(async () => {});
