@@ -24,7 +24,7 @@ export function BarItem({ icon, label, onPressed, selected }: BarItemProps) {
       onPress={onPressed}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={({ pressed }) => [styles.item, pressed && styles.pressed]}
     >
       {icon(selected ? colors.tealAccent : colors.white)}

@@ -15,7 +15,7 @@ export function LoadingCenter() {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={loadingText}
-      accessibilityState={{ busy: true }}
+      aria-busy
     >
       <Image source={tarvoLogo} style={styles.logo} contentFit="contain" />
       <MyText text={loadingText} color={colors.white} fontSize={textSizes.largest} />

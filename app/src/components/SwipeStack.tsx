@@ -167,13 +167,7 @@ export function SwipeStack({
                 {renderCard(index)}
               </Animated.View>
             ) : (
-              <View
-                key={index}
-                style={[styles.card, base]}
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
-                pointerEvents="none"
-              >
+              <View key={index} style={[styles.card, base]} aria-hidden pointerEvents="none">
                 {renderCard(index)}
               </View>
             );

@@ -13,6 +13,13 @@ export const LocalNotificationService = {
     });
   },
 
+  /** Makes the app's channel now rather than at its first notification, for the messages the system shows. */
+  prepareChannel(): void {
+    notificationFacility
+      .prepareChannel()
+      .catch((error: unknown) => console.warn('The notification channel could not be made', error));
+  },
+
   /** Shows the message's notification part; a message without one shows nothing. */
   async display(message: PushMessage): Promise<void> {
     if (message.title === undefined && message.body === undefined) {

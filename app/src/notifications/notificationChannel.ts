@@ -19,6 +19,11 @@ export interface LocalNotification {
 export interface NotificationFacility {
   /** Taps on the app's own notifications go to onTap with their payload; the latest call's onTap is used. */
   initialize(onTap: (payload: string | undefined) => void): void;
+  /**
+   * Makes the channel above where the system has channels (Android), if it does not exist yet. The system puts
+   * the messages it shows itself on it too, and on a default channel as long as it is missing.
+   */
+  prepareChannel(): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   /** True when the user allows notifications. */
   requestPermission(): Promise<boolean>;

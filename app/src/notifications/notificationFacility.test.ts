@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
+import type { NotificationFacility } from '@/notifications/notificationChannel';
 import { notificationFacility } from '@/notifications/notificationFacility';
 
 jest.mock('expo-notifications', () => ({
@@ -13,6 +14,17 @@ jest.mock('expo-notifications', () => ({
 }));
 
 const notifications = jest.mocked(Notifications);
+
+/** The facility as a new run of the app finds it, with no channel made yet. */
+function newRun(): NotificationFacility {
+  let facility: NotificationFacility | undefined;
+  jest.isolateModules(() => {
+    facility = jest.requireActual<typeof import('@/notifications/notificationFacility')>(
+      '@/notifications/notificationFacility',
+    ).notificationFacility;
+  });
+  return facility!;
+}
 
 describe('notifications on a phone', () => {
   it('go on the "skarvel" channel, made once, at high priority with the route as payload', async () => {
@@ -55,5 +67,17 @@ describe('notifications on a phone', () => {
     tap({ shownBy: 'tarvo' });
     tap({ route: '/profile/u2' });
     expect(onTap.mock.calls).toEqual([['/profile/u1'], [undefined]]);
+  });
+
+  it('make the channel at start-up for the first notification to find, and again after a failure', async () => {
+    const facility = newRun();
+    const made = () => notifications.setNotificationChannelAsync.mock.calls.length;
+    const before = made();
+    notifications.setNotificationChannelAsync.mockRejectedValueOnce(new Error('busy'));
+    await expect(facility.prepareChannel()).rejects.toThrow('busy');
+    await facility.prepareChannel();
+    await facility.show({ id: 44, title: 'Titre', body: 'Texte', payload: undefined });
+    expect(made() - before).toBe(2);
+    expect(notifications.setNotificationChannelAsync).toHaveBeenLastCalledWith('skarvel', expect.anything());
   });
 });

@@ -10,13 +10,27 @@ const shownByValue = 'tarvo';
 let onTap: ((payload: string | undefined) => void) | undefined;
 let loaded: Notifications | undefined;
 let tapsHandled = false;
-let channelReady: Promise<unknown> | undefined;
+let channel: Promise<unknown> | undefined;
 
 function notifications(): Notifications {
   // Read on first use, not at start: reading the module registers the device with the push service.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   loaded ??= require('expo-notifications') as Notifications;
   return loaded;
+}
+
+function channelReady(): Promise<unknown> {
+  const Notifications = notifications();
+  channel ??= Notifications.setNotificationChannelAsync(skarvelChannel.id, {
+    name: skarvelChannel.name,
+    description: skarvelChannel.description,
+    importance: Notifications.AndroidImportance.MAX,
+  }).catch((error: unknown) => {
+    // The next call tries again.
+    channel = undefined;
+    throw error;
+  });
+  return channel;
 }
 
 function isOurs(data: Record<string, unknown> | undefined): data is Record<string, unknown> {
@@ -58,18 +72,13 @@ export const notificationFacility: NotificationFacility = {
     }
   },
 
+  async prepareChannel() {
+    await channelReady();
+  },
+
   async show({ id, title, body, payload }) {
     const Notifications = notifications();
-    channelReady ??= Notifications.setNotificationChannelAsync(skarvelChannel.id, {
-      name: skarvelChannel.name,
-      description: skarvelChannel.description,
-      importance: Notifications.AndroidImportance.MAX,
-    }).catch((error: unknown) => {
-      // The next notification tries again.
-      channelReady = undefined;
-      throw error;
-    });
-    await channelReady;
+    await channelReady();
     await Notifications.scheduleNotificationAsync({
       identifier: String(id),
       content: {

@@ -29,6 +29,13 @@ describe('notifications in a browser', () => {
     ]);
   });
 
+  it('need no channel: making it at start-up asks and shows nothing', async () => {
+    const asked = FakeNotification.requestPermission.mock.calls.length;
+    await notificationFacility.prepareChannel();
+    expect(FakeNotification.requestPermission.mock.calls.length).toBe(asked);
+    expect(FakeNotification.shown).toEqual([]);
+  });
+
   it('bring the page up on a tap and hand over the payload', async () => {
     const onTap = jest.fn();
     notificationFacility.initialize(onTap);

@@ -15,6 +15,9 @@ export const notificationFacility: NotificationFacility = {
     onTap = handler;
   },
 
+  // Browsers have no channels.
+  async prepareChannel() {},
+
   async show({ id, title, body, payload }) {
     if (!supported() || Notification.permission !== 'granted') return;
     const notification = new Notification(title, { body, tag: `${skarvelChannel.id}-${id}` });

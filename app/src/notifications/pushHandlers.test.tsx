@@ -25,12 +25,26 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('the push reactions', () => {
-  it('are registered at start-up', async () => {
+  it('are registered at start-up, with the channel made before any message', async () => {
     const backend = await startApp({ ...defaultConfig, backend: 'memory' });
     if (!(backend instanceof MemoryBackend)) throw new Error('A memory backend was expected');
+    expect(facility.prepareChannel).toHaveBeenCalledTimes(1);
     await backend.push.subscribeToTopic('ana');
     await backend.world.sendPush('ana', notification);
     await settle();
+    expect(facility.show).toHaveBeenCalledTimes(1);
+  });
+
+  it('still show messages when the channel could not be made at start-up', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    facility.prepareChannel.mockRejectedValueOnce(new Error('no channel'));
+    const world = createMemoryWorld();
+    const backend = world.connect();
+    registerPushHandlers(backend.push, jest.fn());
+    await backend.push.subscribeToTopic('ana');
+    await world.sendPush('ana', notification);
+    await settle();
+    expect(warn).toHaveBeenCalledWith('The notification channel could not be made', expect.any(Error));
     expect(facility.show).toHaveBeenCalledTimes(1);
   });
 

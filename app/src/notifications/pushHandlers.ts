@@ -34,6 +34,7 @@ export function _handleMessage(push: PushMessaging, openRoute: RouteOpener): (me
 export function registerPushHandlers(push: PushMessaging, openRoute: RouteOpener): Unsubscribe {
   push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
   LocalNotificationService.initialize(openRoute);
+  LocalNotificationService.prepareChannel();
   const stops = [
     push.foregroundMessages((message) => {
       if (message.title !== undefined || message.body !== undefined) {

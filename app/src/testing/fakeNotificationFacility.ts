@@ -5,6 +5,7 @@ import type { NotificationFacility } from '@/notifications/notificationChannel';
 
 export const notificationFacility: NotificationFacility = {
   initialize: jest.fn(),
+  prepareChannel: jest.fn(async () => undefined),
   show: jest.fn(async () => undefined),
   requestPermission: jest.fn(async () => true),
   systemShowsHiddenMessages: true,

@@ -97,6 +97,18 @@ export function valueOf(label: string): unknown {
   return screen.getByLabelText(label).props.value;
 }
 
+/**
+ * The `aria-*` props the app gave the control found by an accessible query (its outermost element of the same
+ * label). Browsers get only these: a state given as `accessibilityState` reaches phones alone, and the found
+ * element shows both the same way.
+ */
+export function ariaProps(found: ReturnType<typeof screen.getByRole>): Record<string, unknown> {
+  const label: unknown = found.props.accessibilityLabel;
+  let written = found;
+  while (written.parent && written.parent.props.accessibilityLabel === label) written = written.parent;
+  return Object.fromEntries(Object.entries(written.props).filter(([key]) => key.startsWith('aria-')));
+}
+
 /** Refuses every live query of the store from now on, as rules that deny a listener do; the warning is hushed. */
 export function refuseLiveQueries(store: DocumentStore): void {
   jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -6,7 +6,7 @@ import { StoreTimestamp, type DocData } from '@/backend/seams';
 import { Comment } from '@/models/Comment';
 import { clearMe } from '@/models/me';
 import { putUser, signInAs } from '@/testing/fixtures';
-import { press, renderWithProviders, settle } from '@/testing/renderWithProviders';
+import { ariaProps, press, renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { CommentTile } from '@/tiles/CommentTile';
 import * as linkOpener from '@/util/linkOpener';
 
@@ -34,6 +34,7 @@ function showTile(map: DocData = entry) {
 }
 
 const likeButton = () => screen.getByRole('button', { name: "J'aime le commentaire" });
+const liked = () => ariaProps(likeButton())['aria-selected'];
 const likeCount = () => within(screen.getByLabelText("Mentions j'aime")).getByText(/.*/);
 
 describe('CommentTile', () => {
@@ -55,7 +56,7 @@ describe('CommentTile', () => {
     await screen.findByText('@bobby');
     await settle();
     expect(likeCount().props.children).toBe('');
-    expect(likeButton()).not.toBeSelected();
+    expect(liked()).toBe(false);
 
     // Someone else likes it after the tile's read: the first like must not replace that record.
     await backend.store.set(record(), { likes: ['carl'] });
@@ -63,13 +64,13 @@ describe('CommentTile', () => {
     await settle();
     expect(await storedLikes()).toEqual(['carl', 'me']);
     expect(likeCount()).toHaveTextContent('2');
-    expect(likeButton()).toBeSelected();
+    expect(liked()).toBe(true);
 
     fireEvent.press(likeButton());
     await settle();
     expect(await storedLikes()).toEqual(['carl']);
     expect(likeCount()).toHaveTextContent('1');
-    expect(likeButton()).not.toBeSelected();
+    expect(liked()).toBe(false);
   });
 
   it('shows "0" once the only like is taken back', async () => {
@@ -77,7 +78,7 @@ describe('CommentTile', () => {
     showTile();
     await screen.findByText('@bobby');
     await settle();
-    expect(likeButton()).toBeSelected();
+    expect(liked()).toBe(true);
     fireEvent.press(likeButton());
     await settle();
     expect(await storedLikes()).toEqual([]);

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
@@ -12,7 +13,7 @@ import { Post } from '@/models/Post';
 import type { UserClass } from '@/models/UserClass';
 import { unconfirmedToggleMs } from '@/providers/optimisticToggles';
 import { putPost, putUser, signInAs } from '@/testing/fixtures';
-import { press, renderWithProviders, settle } from '@/testing/renderWithProviders';
+import { ariaProps, press, renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { colors } from '@/theme';
 import { PostTile } from '@/tiles/PostTile';
 import { reportLink } from '@/util/links';
@@ -32,6 +33,7 @@ beforeEach(async () => {
 afterEach(() => {
   clearMe();
   jest.clearAllMocks();
+  jest.restoreAllMocks();
 });
 
 // The tile shows the record it is given; like the app's holders, this one passes each new snapshot.
@@ -69,15 +71,18 @@ const likeButton = () => screen.getByRole('button', { name: "D'accord" });
 const dislikeButton = () => screen.getByRole('button', { name: "Pas d'accord" });
 const iconColor = (button: ReturnType<typeof likeButton>) =>
   within(button).UNSAFE_getByType(MaterialIcons).props.color as string | undefined;
+const isOn = (button: ReturnType<typeof likeButton>) => ariaProps(button)['aria-selected'];
 const count = (label: string) => screen.getByLabelText(new RegExp(`^${label} : `)).props.accessibilityLabel;
 
 describe('PostTile reactions', () => {
   it('turns the thumb green at once, counts the like and notifies the author; a second tap takes it back', async () => {
     const { ref } = await showPost();
     expect(iconColor(likeButton())).toBe(colors.black);
+    expect(isOn(likeButton())).toBe(false);
 
     fireEvent.press(likeButton());
     expect(iconColor(likeButton())).toBe(colors.likeGreen);
+    expect(isOn(likeButton())).toBe(true);
     expect(count("Nombre d'accords")).toBe("Nombre d'accords : 1");
     await settle();
     expect((await stored(ref))?.likes).toEqual(['me']);
@@ -88,6 +93,7 @@ describe('PostTile reactions', () => {
     fireEvent.press(likeButton());
     await settle();
     expect(iconColor(likeButton())).toBe(colors.black);
+    expect(isOn(likeButton())).toBe(false);
     expect((await stored(ref))?.likes).toEqual([]);
     expect(await outbox('ann')).toHaveLength(1);
   });
@@ -99,6 +105,7 @@ describe('PostTile reactions', () => {
     const { ref } = await showPost({ dislikes });
     fireEvent.press(dislikeButton());
     expect(iconColor(dislikeButton())).toBe(colors.red);
+    expect(isOn(dislikeButton())).toBe(true);
     await settle();
     expect((await stored(ref))?.dislikes).toEqual([...dislikes, 'me']);
     const sent = await outbox('ann');
@@ -110,8 +117,16 @@ describe('PostTile reactions', () => {
     await showPost({ dislikes: null });
     expect(count('Nombre de désaccords')).toBe('Nombre de désaccords : 0');
     expect(iconColor(dislikeButton())).toBe(colors.red);
+    expect(isOn(dislikeButton())).toBe(false);
     expect(count("Nombre d'accords")).toBe("Nombre d'accords : 0");
     expect(iconColor(likeButton())).toBe(colors.black);
+  });
+
+  it('tells a browser which thumbs are pressed, as it reads no "selected" on a button', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    await showPost({ likes: ['zoe'], dislikes: ['me'] });
+    expect(ariaProps(likeButton())).toEqual({ 'aria-pressed': false });
+    expect(ariaProps(dislikeButton())).toEqual({ 'aria-pressed': true });
   });
 
   it('shows the stored state again when no snapshot confirms a like', async () => {

@@ -9,6 +9,7 @@ import { useAlert } from '@/components/AlertHost';
 import { MenuSheet, type MenuSheetEntry } from '@/components/MenuSheet';
 import { MyText } from '@/components/MyText';
 import { ProfileImage } from '@/components/ProfileImage';
+import { toggleState } from '@/components/toggleState';
 import { useScreenSize } from '@/components/useScreenSize';
 import { likeEmpty, likeFull, msgIcon } from '@/models/icons';
 import { useMe } from '@/models/me';
@@ -51,7 +52,9 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
   const { deletePost, reportPost } = usePostMenuActions(post, author);
 
   const liked = myId !== undefined && (likes?.includes(myId) ?? false);
-  const redThumb = dislikes === undefined || (myId !== undefined && dislikes.includes(myId));
+  const disliked = myId !== undefined && (dislikes?.includes(myId) ?? false);
+  // A post without a dislike list shows the red thumb too, though the reader has not disliked it.
+  const redThumb = dislikes === undefined || disliked;
   const surname = author.surname ?? '';
   const hasText = present(post.text);
   const hasPhoto = present(post.imageUrl);
@@ -128,7 +131,7 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
           onPress={toggleLike}
           accessibilityRole="button"
           accessibilityLabel="D'accord"
-          accessibilityState={{ selected: liked }}
+          {...toggleState(liked)}
           hitSlop={8}
         >
           <ActionIcon icon={liked ? likeFull : likeEmpty} />
@@ -138,7 +141,7 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
           onPress={toggleDislike}
           accessibilityRole="button"
           accessibilityLabel="Pas d'accord"
-          accessibilityState={{ selected: redThumb }}
+          {...toggleState(disliked)}
           hitSlop={8}
         >
           <MaterialIcons name="thumb-down" size={24} color={redThumb ? colors.red : colors.black} />

@@ -5,7 +5,7 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
 import { putUser, storedCheckUser, userDocument } from '@/testing/fixtures';
-import { press, pressTab, renderSignIn, typeInto, valueOf } from '@/testing/renderWithProviders';
+import { ariaProps, press, pressTab, renderSignIn, typeInto, valueOf } from '@/testing/renderWithProviders';
 
 jest.mock('@/screens/feed/MainAppController', () => require('@/testing/fakeShell'));
 jest.mock('@/notifications/notificationFacility', () => require('@/testing/fakeNotificationFacility'));
@@ -88,7 +88,9 @@ describe('the switch', () => {
       await renderSignIn();
       pressTab(label);
       expect(screen.getByLabelText('Prénom')).toBeOnTheScreen();
-      expect(screen.getByRole('tab', { name: 'Créer un compte' })).toBeSelected();
+      expect(ariaProps(screen.getByRole('tab', { name: 'Créer un compte' }))).toEqual({
+        'aria-selected': true,
+      });
       expect(screen.queryByRole('button', { name: 'Se connecter' })).toBeNull();
     },
   );

@@ -44,7 +44,7 @@ export function Menu2Items({
       onPress={pager.toggle}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: pager.page === index }}
+      aria-selected={pager.page === index}
       style={styles.item}
     >
       <Text style={styles.label}>{label}</Text>

@@ -137,7 +137,7 @@ export function FeedPage() {
             onPress={() => setTab(index)}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected: tab === index }}
+            aria-selected={tab === index}
             style={styles.tabLabel}
           >
             <Text style={[styles.tabText, tab === index ? styles.tabSelected : styles.tabOther]}>
@@ -177,7 +177,9 @@ function UploadProgress({ fraction }: { fraction: number }) {
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Envoi de la photo"
-      accessibilityValue={{ min: 0, max: 100, now: percent }}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={percent}
     >
       <Text style={styles.progressText}>{`Envoi de ta photo… ${percent} %`}</Text>
       <View style={styles.progressTrack}>

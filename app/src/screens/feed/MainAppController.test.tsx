@@ -5,7 +5,7 @@ import { clearMe } from '@/models/me';
 import { createHolders } from '@/providers/HoldersProvider';
 import { themeHelpMessage } from '@/screens/feed/FeedPage';
 import { putUser } from '@/testing/fixtures';
-import { press, pressTab, renderApp, settle } from '@/testing/renderWithProviders';
+import { ariaProps, press, pressTab, renderApp, settle } from '@/testing/renderWithProviders';
 import { frenchMediumDate } from '@/util/DateHelper';
 
 const barItems = ['Fil', 'Recherche', 'Notifications', 'Profil'];
@@ -29,14 +29,16 @@ async function startShell({ withDocument = true, theme = false } = {}) {
 }
 
 const selectedItems = () =>
-  barItems.filter((label) => screen.getByRole('tab', { name: label }).props.accessibilityState?.selected);
+  barItems.filter((label) => ariaProps(screen.getByRole('tab', { name: label }))['aria-selected']);
 
 afterEach(clearMe);
 
 describe('MainAppController', () => {
   it('shows the loading page without a bar until the user document arrives', async () => {
     const { backend, user } = await startShell({ withDocument: false });
-    expect(screen.getByRole('progressbar', { name: 'Chargement....' })).toBeOnTheScreen();
+    expect(ariaProps(screen.getByRole('progressbar', { name: 'Chargement....' }))).toEqual({
+      'aria-busy': true,
+    });
     expect(screen.queryByRole('tab', { name: 'Fil' })).toBeNull();
 
     await act(() => putUser(backend.store, user.uid).then(() => undefined));
@@ -60,9 +62,7 @@ describe('MainAppController', () => {
     await settle();
     pressTab('Fil');
     await settle();
-    expect(screen.getByRole('tab', { name: '🌍 Swipe-react' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(ariaProps(screen.getByRole('tab', { name: '🌍 Swipe-react' }))).toEqual({ 'aria-selected': true });
     expect(screen.getByText("QU'EN PENSES-TU ?")).toBeOnTheScreen();
   });
 

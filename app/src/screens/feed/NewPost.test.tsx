@@ -11,7 +11,7 @@ import { postFailedTitle } from '@/screens/feed/usePostSender';
 import { fakeImageSize } from '@/testing/fakeImageManipulator';
 import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
 import { docSnapshot, signInAs, userRef } from '@/testing/fixtures';
-import { press, renderWithProviders, settle, typeInto } from '@/testing/renderWithProviders';
+import { ariaProps, press, renderWithProviders, settle, typeInto } from '@/testing/renderWithProviders';
 import { frenchMediumDate } from '@/util/DateHelper';
 
 jest.mock('expo-image-picker', () => require('@/testing/fakeImagePicker'));
@@ -173,7 +173,11 @@ describe('NewPost', () => {
     await settle();
     await send();
 
-    expect(screen.getByRole('progressbar', { name: 'Envoi de la photo' })).toBeOnTheScreen();
+    expect(ariaProps(screen.getByRole('progressbar', { name: 'Envoi de la photo' }))).toEqual({
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+      'aria-valuenow': 40,
+    });
     expect(screen.getByText('Envoi de ta photo… 40 %')).toBeOnTheScreen();
     press('Ok');
     await act(async () => fail(new Error('offline')));

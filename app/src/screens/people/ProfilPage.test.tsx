@@ -12,7 +12,14 @@ import { ProfilPage } from '@/screens/people/ProfilPage';
 import { fakeImageSize } from '@/testing/fakeImageManipulator';
 import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
 import { aPost, followAsMe, postRef, putUser, userDocument, userRef } from '@/testing/fixtures';
-import { press, renderWithProviders, settle, typeInto, valueOf } from '@/testing/renderWithProviders';
+import {
+  ariaProps,
+  press,
+  renderWithProviders,
+  settle,
+  typeInto,
+  valueOf,
+} from '@/testing/renderWithProviders';
 import * as linkOpener from '@/util/linkOpener';
 import { reportLink } from '@/util/links';
 
@@ -282,6 +289,11 @@ describe('ProfilPage picture', () => {
     press('Choisir dans la galerie');
     expect(screen.queryByText('Modfier la photo de profil')).toBeNull();
     expect(await screen.findByText('Envoi de la photo… 50 %')).toBeOnTheScreen();
+    expect(ariaProps(screen.getByRole('progressbar', { name: 'Envoi de la photo' }))).toEqual({
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+      'aria-valuenow': 50,
+    });
 
     await act(async () => finish());
     expect(screen.queryByRole('progressbar', { name: 'Envoi de la photo' })).toBeNull();

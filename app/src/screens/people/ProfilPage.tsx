@@ -193,7 +193,9 @@ export function ProfilPage({ user: given, onBack }: ProfilPageProps) {
                 accessible
                 accessibilityRole="progressbar"
                 accessibilityLabel="Envoi de la photo"
-                accessibilityValue={{ min: 0, max: 100, now: Math.round(upload * 100) }}
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(upload * 100)}
               >
                 <MyText
                   text={`Envoi de la photo… ${Math.round(upload * 100)} %`}

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MyText } from '@/components/MyText';
+import { toggleState } from '@/components/toggleState';
 import { likeEmpty, likeFull } from '@/models/icons';
 import { useMe } from '@/models/me';
 import { ActionIcon } from '@/screens/post/ActionIcon';
@@ -29,7 +30,7 @@ export function CommentActionRow({
         onPress={toggleLike}
         accessibilityRole="button"
         accessibilityLabel="J'aime le commentaire"
-        accessibilityState={{ selected: liked }}
+        {...toggleState(liked)}
         hitSlop={8}
       >
         <ActionIcon icon={liked ? likeFull : likeEmpty} />
