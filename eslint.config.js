@@ -12,12 +12,26 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/web-build/**', '**/.expo/**', '**/coverage/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/web-build/**',
+      '**/.expo/**',
+      '**/coverage/**',
+      'bench/results/**',
+    ],
   },
   {
     settings: {
       'import/resolver': {
-        typescript: { project: ['app/tsconfig.json', 'server/tsconfig.json', 'protocol/tsconfig.json'] },
+        typescript: {
+          project: [
+            'app/tsconfig.json',
+            'server/tsconfig.json',
+            'protocol/tsconfig.json',
+            'bench/tsconfig.json',
+          ],
+        },
       },
     },
     rules: {

@@ -1,6 +1,7 @@
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createAdaptorServer } from '@hono/node-server';
+import { RequestError, getRequestListener } from '@hono/node-server';
 
 import { Accounts, defaultSessionTtlDays, defaultSignInLimits, type SignInLimits } from './auth/Accounts';
 import { Mailbox } from './auth/Mailbox';
@@ -27,6 +28,8 @@ export type ServerOptions = {
   /** A session ends after this long without use; 30 days by default. */
   sessionTtlMs?: number;
   signInLimits?: SignInLimits;
+  /** How often live connections are checked for an answer; 30 s by default. */
+  liveHeartbeatMs?: number;
   log?: (line: string) => void;
 };
 
@@ -66,8 +69,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     webDir: options.webDir ?? null,
     log,
   });
-  const live = createLiveSocket(docs, accounts, push);
-  const server = createAdaptorServer({ fetch: app.fetch });
+  const live = createLiveSocket(docs, accounts, push, options.liveHeartbeatMs);
+  // Some requests are refused before they reach the routes (an escaped "..", a backslash in the path): those
+  // get the same clear answer as any other bad request.
+  const server = createServer(
+    getRequestListener(app.fetch, {
+      errorHandler: (error) => {
+        if (error instanceof RequestError)
+          return Response.json(
+            { code: 'store/invalid-argument', message: `Bad request: ${error.message}` },
+            { status: 400 },
+          );
+        log(
+          `Unexpected error on a request: ${error instanceof Error ? (error.stack ?? error.message) : error}`,
+        );
+        return Response.json({ code: 'unknown', message: 'Internal error' }, { status: 500 });
+      },
+    }),
+  );
   server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://localhost').pathname === '/api/live') {
       live.handleUpgrade(request, socket, head);

@@ -63,6 +63,8 @@ export class Accounts {
   private readonly sessionTtlMs: number;
   /** A session's time of last use is written again only after this long, not at every request. */
   readonly sessionCheckMs: number;
+  // Read at every request that carries a token: prepared once.
+  private readonly selectSession;
 
   constructor(
     private readonly db: Sqlite,
@@ -77,6 +79,9 @@ export class Accounts {
     this.accountFailures = new FailureCounter(perAccount, windowMs, this.now);
     this.addressFailures = new FailureCounter(perAddress, windowMs, this.now);
     db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(this.now() - this.sessionTtlMs);
+    this.selectSession = db.prepare<[string], SessionRow>(
+      'SELECT a.*, s.token_hash, s.last_used_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
+    );
   }
 
   /** Hears of every session ended by a sign-out, a new password or a deleted account. */
@@ -142,11 +147,7 @@ export class Accounts {
   /** Like userForToken, with the hash that names the session in SessionEnd. Using a session extends it. */
   sessionForToken(token: string): { user: AccountUser; tokenHash: string } | null {
     const tokenHash = hashToken(token);
-    const row = this.db
-      .prepare<[string], SessionRow>(
-        'SELECT a.*, s.token_hash, s.last_used_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
-      )
-      .get(tokenHash);
+    const row = this.selectSession.get(tokenHash);
     if (!row) return null;
     const now = this.now();
     if (now - row.last_used_at >= this.sessionTtlMs) {

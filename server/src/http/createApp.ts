@@ -19,13 +19,12 @@ import {
   credentialsBody,
   emailBody,
   getBody,
-  maxNesting,
+  jsonProblem,
   pushBody,
   queryBody,
   signOutBody,
   themeBody,
   topicBody,
-  withinNesting,
 } from './schemas';
 import type { Accounts, AccountUser } from '../auth/Accounts';
 import type { Mailbox } from '../auth/Mailbox';
@@ -100,9 +99,8 @@ async function readJson<T extends z.ZodTypeAny>(c: Context, schema: T): Promise<
   } catch {
     throw new BackendError('store/invalid-argument', 'The body is not valid JSON');
   }
-  if (!withinNesting(body)) {
-    throw new BackendError('store/invalid-argument', `The body is nested deeper than ${maxNesting} levels`);
-  }
+  const problem = jsonProblem(body);
+  if (problem) throw new BackendError('store/invalid-argument', `Bad request: ${problem}`);
   const result = schema.safeParse(body);
   if (!result.success) {
     const issue = result.error.issues[0];
@@ -381,9 +379,11 @@ export function createApp(services: Services): Hono {
     return c.json({ ok: true });
   });
 
-  app.all('/api/*', (c) =>
-    c.json({ code: 'store/not-found', message: `No route ${c.req.method} ${c.req.path}` }, 404),
-  );
+  const noRoute = (c: Context): Response =>
+    c.json({ code: 'store/not-found', message: `No route ${c.req.method} ${c.req.path}` }, 404);
+  // Before the web app's pages, which answer every other GET.
+  app.all('/api/*', noRoute);
+  app.notFound(noRoute);
 
   if (webDir) {
     const root = path.resolve(webDir);

@@ -4,20 +4,75 @@ import type { Duplex } from 'node:stream';
 
 import { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
 import { DocRef, type Query } from 'tarvo-protocol/src/values';
-import { decodeQuery, resultKey, type ServerMessage, type UncheckedWireQuery } from 'tarvo-protocol/src/wire';
+import {
+  decodeQuery,
+  encodeQuery,
+  resultKey,
+  type ServerMessage,
+  type UncheckedWireQuery,
+  type WireDoc,
+} from 'tarvo-protocol/src/wire';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { clientMessage, withinNesting } from './schemas';
+import { clientMessage, jsonProblem } from './schemas';
 import type { Accounts, SessionEnd } from '../auth/Accounts';
 import type { PushHub } from '../push/PushHub';
-import type { Actor } from '../rules/rules';
+import { checkRead, type Actor } from '../rules/rules';
 import { toWireDoc, type Change, type DocumentDb } from '../store/DocumentDb';
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 
-type Subscription = { target: Target; last: string | null };
+/** `shared` names the target among all connections' subscriptions; `last` is the key of the result sent. */
+type Subscription = { target: Target; shared: string; last: string | null };
 
 const maxMessageBytes = 256 * 1024;
+
+/** Far above what a screen opens (the swipe tab listens to the posts of every user), far below harm. */
+export const maxSubscriptions = 5000;
+
+/** A WebSocket close reason holds at most 123 bytes. */
+function closeReason(text: string): string {
+  let reason = text;
+  while (Buffer.byteLength(reason) > 123) reason = reason.slice(0, -1);
+  return reason;
+}
+
+/** A result as sent: the JSON of its document (or null) or of its documents, and its resultKey. */
+type SharedResult = { json: string; key: string };
+
+// Shared results start afresh once they hold this many characters.
+const maxSharedChars = 32 * 1024 * 1024;
+
+/**
+ * Results shared by the connections that listen to the same target with the same view: a hundred
+ * clients watching one post, or opening the same lists, cost one read and one serialisation. They hold
+ * until the documents change, by this server or by another process.
+ */
+class SharedResults {
+  private stamp = '';
+  private chars = 0;
+  private readonly results = new Map<string, SharedResult>();
+
+  constructor(private readonly docs: DocumentDb) {}
+
+  get(key: string, read: () => WireDoc | null | WireDoc[]): SharedResult {
+    const stamp = this.docs.stamp;
+    if (stamp !== this.stamp || this.chars > maxSharedChars) {
+      this.stamp = stamp;
+      this.chars = 0;
+      this.results.clear();
+    }
+    let result = this.results.get(key);
+    if (!result) {
+      const value = read();
+      const docs = Array.isArray(value) ? value : value ? [value] : [];
+      result = { json: JSON.stringify(value), key: resultKey(docs) };
+      this.results.set(key, result);
+      this.chars += result.json.length + result.key.length;
+    }
+    return result;
+  }
+}
 
 function decodeTarget(
   target: { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery },
@@ -48,6 +103,7 @@ class LiveSession {
     private readonly docs: DocumentDb,
     private readonly accounts: Accounts,
     private readonly push: PushHub,
+    private readonly shared: SharedResults,
   ) {}
 
   get subscriptionCount(): number {
@@ -62,13 +118,18 @@ class LiveSession {
       this.socket.close(1007, 'Malformed JSON');
       return;
     }
-    if (!withinNesting(parsed)) {
-      this.socket.close(1007, 'Too deeply nested');
+    const problem = jsonProblem(parsed);
+    if (problem) {
+      this.socket.close(1007, closeReason(`Bad message: ${problem}`));
       return;
     }
     const result = clientMessage.safeParse(parsed);
     if (!result.success) {
-      this.socket.close(1007, 'Unknown message');
+      const issue = result.error.issues[0];
+      this.socket.close(
+        1007,
+        closeReason(`Bad message: ${issue?.path.join('.') || '(message)'} ${issue?.message}`),
+      );
       return;
     }
     const message = result.data;
@@ -86,7 +147,18 @@ class LiveSession {
         break;
       case 'subscribe':
         try {
-          this.subscriptions.set(message.id, { target: decodeTarget(message.target), last: null });
+          if (this.subscriptions.size >= maxSubscriptions && !this.subscriptions.has(message.id)) {
+            throw new BackendError(
+              'store/invalid-argument',
+              `At most ${maxSubscriptions} live listeners on one connection`,
+            );
+          }
+          const target = decodeTarget(message.target);
+          const shared =
+            target.kind === 'doc'
+              ? `doc ${target.path}`
+              : `query ${JSON.stringify(encodeQuery(target.query))}`;
+          this.subscriptions.set(message.id, { target, shared, last: null });
         } catch (error) {
           this.fail(message.id, error);
           break;
@@ -140,25 +212,33 @@ class LiveSession {
   private refresh(id: number): void {
     const subscription = this.subscriptions.get(id);
     if (!subscription) return;
-    const { target } = subscription;
-    let message: ServerMessage;
+    const { target, shared } = subscription;
+    const actor = this.actor;
+    let result: SharedResult;
     try {
+      // The rules are checked for each reader; what a view shows is the same for all who have it.
       if (target.kind === 'doc') {
-        const doc = this.docs.readDoc(target.path, this.actor);
-        message = { type: 'doc', id, doc: doc ? toWireDoc(doc) : null };
+        checkRead(target.path, actor, false);
+        result = this.shared.get(shared, () => {
+          const doc = this.docs.readDoc(target.path, actor);
+          return doc ? toWireDoc(doc) : null;
+        });
       } else {
-        message = { type: 'query', id, docs: this.docs.readQuery(target.query, this.actor).map(toWireDoc) };
+        const view = this.docs.queryView(target.query, actor);
+        result = this.shared.get(`${shared} ${JSON.stringify(view)}`, () =>
+          this.docs.readQuery(target.query, actor).map(toWireDoc),
+        );
       }
     } catch (error) {
       this.fail(id, error);
       return;
     }
     // A write that leaves the result as it was (a repeated union) is not sent again.
-    const docs = message.type === 'doc' ? (message.doc ? [message.doc] : []) : message.docs;
-    const key = resultKey(docs);
-    if (key === subscription.last) return;
-    subscription.last = key;
-    this.send(message);
+    if (result.key === subscription.last) return;
+    subscription.last = result.key;
+    // The message as JSON.stringify would write it, around the shared JSON.
+    const body = target.kind === 'doc' ? `"doc":${result.json}` : `"docs":${result.json}`;
+    this.sendText(`{"type":"${target.kind}","id":${id},${body}}`);
   }
 
   /** A failed subscription ends: the client hears why and may subscribe again. */
@@ -169,7 +249,11 @@ class LiveSession {
   }
 
   private send(message: ServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
   }
 }
 
@@ -180,9 +264,32 @@ export type LiveSocket = {
   close(): void;
 };
 
-export function createLiveSocket(docs: DocumentDb, accounts: Accounts, push: PushHub): LiveSocket {
+/** How often each connection is pinged; one silent for three beats is dropped. */
+export const defaultHeartbeatMs = 30_000;
+
+export function createLiveSocket(
+  docs: DocumentDb,
+  accounts: Accounts,
+  push: PushHub,
+  heartbeatMs = defaultHeartbeatMs,
+): LiveSocket {
   const server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
   const sessions = new Set<LiveSession>();
+  // A client that vanished without closing (a phone that lost its network) would keep its listeners forever.
+  // Silence is judged over three beats, so that a server busy for a while does not drop those who answered.
+  const lastHeard = new WeakMap<WebSocket, number>();
+  const heartbeat = setInterval(() => {
+    // Judged once the input waiting in this turn has been read, answers that came while it was busy included.
+    setImmediate(() => {
+      const now = Date.now();
+      for (const client of server.clients) {
+        if (now - (lastHeard.get(client) ?? 0) > 3 * heartbeatMs) client.terminate();
+        else client.ping();
+      }
+    });
+  }, heartbeatMs);
+  heartbeat.unref();
+  const shared = new SharedResults(docs);
   const stopListening = docs.onCommit((changes) => {
     for (const session of sessions) session.changed(changes);
   });
@@ -190,9 +297,13 @@ export function createLiveSocket(docs: DocumentDb, accounts: Accounts, push: Pus
     for (const session of sessions) session.sessionsEnded(end);
   });
   server.on('connection', (socket) => {
-    const session = new LiveSession(socket, docs, accounts, push);
+    const session = new LiveSession(socket, docs, accounts, push, shared);
     sessions.add(session);
+    const heard = () => lastHeard.set(socket, Date.now());
+    heard();
+    socket.on('pong', heard);
     socket.on('message', (data, isBinary) => {
+      heard();
       if (isBinary) {
         socket.close(1003, 'Text messages only');
         return;
@@ -215,6 +326,7 @@ export function createLiveSocket(docs: DocumentDb, accounts: Accounts, push: Pus
       return { connections: sessions.size, subscriptions };
     },
     close() {
+      clearInterval(heartbeat);
       stopListening();
       stopHearingEnds();
       for (const client of server.clients) client.terminate();

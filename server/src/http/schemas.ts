@@ -2,18 +2,27 @@
 import { z } from 'zod';
 
 /** Deeper JSON than this is refused before it is looked at (a store map costs two levels). */
-export const maxNesting = 64;
+const maxNesting = 64;
 
-/** Whether no array or object in the value lies deeper than maxNesting; walked without recursion. */
-export function withinNesting(value: unknown): boolean {
+// Reserved in store field names, as in the cloud store; "__proto__" would otherwise vanish on the way in.
+const reservedKey = /^__.*__$/;
+
+/**
+ * What makes a received JSON value unfit to be looked at further, or null: an array or object deeper than
+ * maxNesting, or a reserved key anywhere in it. Walked without recursion.
+ */
+export function jsonProblem(value: unknown): string | null {
   const pending: [unknown, number][] = [[value, 1]];
   for (let next = pending.pop(); next; next = pending.pop()) {
     const [item, depth] = next;
     if (typeof item !== 'object' || item === null) continue;
-    if (depth > maxNesting) return false;
-    for (const child of Object.values(item)) pending.push([child, depth + 1]);
+    if (depth > maxNesting) return `nested deeper than ${maxNesting} levels`;
+    for (const [key, child] of Object.entries(item)) {
+      if (reservedKey.test(key)) return `the key ${JSON.stringify(key)} is reserved`;
+      pending.push([child, depth + 1]);
+    }
   }
-  return true;
+  return null;
 }
 
 // A lone surrogate has no UTF-8 form: in the database two different texts would become the same one.

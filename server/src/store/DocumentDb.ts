@@ -10,7 +10,7 @@ import {
 import { decodeData, encodeData, encodeValue, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import type { Sqlite } from './database';
-import { checkRead, checkWrite, visibleData, type Actor } from '../rules/rules';
+import { checkRead, checkWrite, visibleData, type Actor, type ReadView } from '../rules/rules';
 
 export type StoredDoc = { id: string; path: string; data: DocData; version: number };
 
@@ -50,12 +50,15 @@ export function toWireDoc(doc: StoredDoc): WireDoc {
 export class DocumentDb {
   private readonly listeners = new Set<CommitListener>();
   private version: number;
+  private commits = 0;
+  private dataVersion: number | null = null;
   private readonly selectDoc;
   private readonly selectChildren;
   private readonly upsertDoc;
   private readonly deleteDoc;
   private readonly selectFieldOwner;
   private readonly selectWithText;
+  private readonly selectDataVersion;
 
   constructor(
     private readonly db: Sqlite,
@@ -75,6 +78,7 @@ export class DocumentDb {
       'SELECT id, path, data, version FROM docs WHERE parent LIKE ? AND data LIKE ?',
     );
     this.deleteDoc = db.prepare<[string]>('DELETE FROM docs WHERE path = ?');
+    this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.selectFieldOwner = db.prepare<[string, string, string, string], { path: string }>(
       "SELECT path FROM docs WHERE parent = ? AND json_extract(data, '$.' || ?) = ? AND path <> ? LIMIT 1",
     );
@@ -87,6 +91,18 @@ export class DocumentDb {
 
   get listenerCount(): number {
     return this.listeners.size;
+  }
+
+  /**
+   * Differs after any change to the documents: at once after this store's commits, from the next turn of
+   * the event loop after another process's commits to the same file.
+   */
+  get stamp(): string {
+    if (this.dataVersion === null) {
+      this.dataVersion = this.selectDataVersion.get()!;
+      setImmediate(() => (this.dataVersion = null));
+    }
+    return `${this.commits}.${this.dataVersion}`;
   }
 
   get(path: string): StoredDoc | undefined {
@@ -117,11 +133,16 @@ export class DocumentDb {
     return this.get(path);
   }
 
-  /** A client's query, checked against the rules; each document shows what the reader may see of it. */
-  readQuery(query: Query, actor: Actor): StoredDoc[] {
+  /** What the reader may see of each document of the query; fails when it may not run it. */
+  queryView(query: Query, actor: Actor): ReadView {
     const queried = query.filters.map((filter) => filter.field);
     if (query.order) queried.push(query.order.field);
-    const view = checkRead(query.collection.path, actor, true, queried);
+    return checkRead(query.collection.path, actor, true, queried);
+  }
+
+  /** A client's query, checked against the rules; each document shows what the reader may see of it. */
+  readQuery(query: Query, actor: Actor): StoredDoc[] {
+    const view = this.queryView(query, actor);
     return this.query(query).map((doc) => ({ ...doc, data: visibleData(doc.data, view) }));
   }
 
@@ -196,6 +217,7 @@ export class DocumentDb {
       this.version = versionBefore;
       throw error;
     }
+    this.commits += 1;
     // The commit stands whatever a listener does with it.
     for (const listener of this.listeners) {
       try {

@@ -1,13 +1,15 @@
 // Real servers for the server's own tests: in this process, or as a child process that can be killed.
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
+import net, { type Socket } from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import { pictureType } from 'tarvo-protocol/src/files';
-import type { ServerMessage } from 'tarvo-protocol/src/wire';
+import type { DocData } from 'tarvo-protocol/src/values';
+import { decodeData, type ServerMessage } from 'tarvo-protocol/src/wire';
 import WebSocket from 'ws';
 
 import { startServer, type ServerOptions, type ServerStats } from '../startServer';
@@ -37,6 +39,17 @@ export function freshDataDir(): string {
   return dir;
 }
 
+/** A small seeded generator (mulberry32) of numbers in [0, 1): a failing run can be repeated from its seed. */
+export function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
 let accountCount = 0;
 
 export function apiAt(url: string): Api {
@@ -48,6 +61,7 @@ export function apiAt(url: string): Api {
       method,
       headers,
       body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      signal: AbortSignal.timeout(waitMs),
     });
     const text = await response.text();
     return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
@@ -111,6 +125,14 @@ function filesUnder(folder: string): string[] {
     .sort();
 }
 
+/** A document as stored, whatever the rules let anyone read; undefined when there is none. */
+export function storedDoc(dataDir: string, docPath: string): DocData | undefined {
+  const row = withDatabase(dataDir, (db) =>
+    db.prepare<[string], { data: string }>('SELECT data FROM docs WHERE path = ?').get(docPath),
+  );
+  return row ? decodeData(JSON.parse(row.data)) : undefined;
+}
+
 /** A digest of everything clients can change: documents, accounts, file rows and the files on disk. */
 export function storeFingerprint(dataDir: string): string {
   const rows = withDatabase(dataDir, (db) => ({
@@ -154,7 +176,29 @@ export function dataFolderFaults(dataDir: string): string[] {
   return faults.concat(leftovers.map((name) => `${name}: a half-written file left`));
 }
 
-export type ServerProcess = { url: string; port: number; kill(signal: NodeJS.Signals): Promise<void> };
+export type ServerProcess = {
+  url: string;
+  port: number;
+  pid: number;
+  /** Sends the signal and waits for the process to end. */
+  kill(signal: NodeJS.Signals): Promise<void>;
+};
+
+const children = new Set<ChildProcess>();
+
+function signal(child: ChildProcess, name: NodeJS.Signals): void {
+  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    process.kill(child.pid, name);
+  } catch {
+    // It ended meanwhile.
+  }
+}
+
+// A test that fails or times out never leaves a server behind: each one started is ended by its id.
+process.once('exit', () => {
+  for (const child of children) signal(child, 'SIGKILL');
+});
 
 /** tarvo-server as the command line runs it; resolves once it listens. */
 export function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
@@ -163,11 +207,26 @@ export function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
     ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', String(port), '--data', dataDir],
     { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TARVO_DEMO: '' } },
   );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  children.add(child);
+  // The test process may end while a server still runs: the exit hook above ends it then.
+  child.unref();
+  for (const output of [child.stdout, child.stderr]) (output as Socket).unref();
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      children.delete(child);
+      resolve();
+    }),
+  );
+  const kill = async (name: NodeJS.Signals): Promise<void> => {
+    signal(child, name);
+    const timer = setTimeout(() => signal(child, 'SIGKILL'), waitMs);
+    await exited;
+    clearTimeout(timer);
+  };
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
+      void kill('SIGKILL');
       reject(new Error(`tarvo-server did not start:\n${output}`));
     }, waitMs);
     const onExit = (code: number | null) => {
@@ -175,41 +234,40 @@ export function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
       reject(new Error(`tarvo-server exited (${code}):\n${output}`));
     };
     child.once('exit', onExit);
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const collect = (chunk: Buffer) => (output += chunk.toString());
+    child.stderr.on('data', collect);
     child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
+      collect(chunk);
       const match = /listening at http:\/\/[^:\s]+:(\d+)/.exec(output);
       if (!match) return;
       clearTimeout(timer);
       child.off('exit', onExit);
+      // From here on its output is only drained, so a chatty server never blocks on a full pipe.
+      child.stdout.removeAllListeners('data').resume();
+      child.stderr.removeAllListeners('data').resume();
       const actual = Number(match[1]);
-      resolve({
-        url: `http://127.0.0.1:${actual}`,
-        port: actual,
-        async kill(signal) {
-          child.kill(signal);
-          await exited;
-        },
-      });
+      resolve({ url: `http://127.0.0.1:${actual}`, port: actual, pid: child.pid as number, kill });
     });
   });
 }
 
 export type LiveClient = {
-  send(message: object): void;
+  /** Sends a message as JSON, a text as it is, or bytes in a text or binary frame. */
+  send(message: object | string): void;
+  sendBytes(bytes: Buffer, binary: boolean): void;
   /** The next message that passes the test, waiting for it up to a few seconds. */
   next(test?: (message: ServerMessage) => boolean): Promise<ServerMessage>;
   /** Resolves when the server closes the connection, with its close code. */
   readonly closed: Promise<number>;
+  /** The same, with the reason the server gave. */
+  readonly closedWith: Promise<{ code: number; reason: string }>;
   close(): void;
+  /** Drops the connection without a close frame, as a lost network does. */
+  terminate(): void;
 };
 
-/** A raw connection to the live socket, already introduced with its token and device id. */
-export async function liveClient(
-  url: string,
-  token: string | null,
-  deviceId: string = crypto.randomUUID(),
-): Promise<LiveClient> {
+/** A raw connection to the live socket, not yet introduced. */
+export async function openLive(url: string): Promise<LiveClient> {
   const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`);
   const queue: ServerMessage[] = [];
   const waiters = new Set<() => void>();
@@ -217,23 +275,33 @@ export async function liveClient(
     queue.push(JSON.parse(data.toString()) as ServerMessage);
     for (const wake of waiters) wake();
   });
-  const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+  const closedWith = new Promise<{ code: number; reason: string }>((resolve) =>
+    socket.once('close', (code, reason) => {
+      resolve({ code, reason: reason.toString() });
+      for (const wake of waiters) wake();
+    }),
+  );
   await new Promise<void>((resolve, reject) => {
     socket.once('open', () => resolve());
     socket.once('error', reject);
   });
-  socket.send(JSON.stringify({ type: 'hello', token, deviceId }));
+  // A send after the server closed is dropped, as a client's would be.
+  socket.on('error', () => undefined);
   return {
-    send: (message) => socket.send(JSON.stringify(message)),
-    closed,
+    send: (message) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    sendBytes: (bytes, binary) => socket.send(bytes, { binary }),
+    closed: closedWith.then(({ code }) => code),
+    closedWith,
     close: () => socket.close(),
+    terminate: () => socket.terminate(),
     async next(test = () => true) {
       const deadline = Date.now() + waitMs;
       for (;;) {
         const index = queue.findIndex(test);
         if (index >= 0) return queue.splice(index, 1)[0] as ServerMessage;
         const left = deadline - Date.now();
-        if (left <= 0) throw new Error('No matching live message in time');
+        if (left <= 0 || socket.readyState === WebSocket.CLOSED)
+          throw new Error('No matching live message in time');
         await new Promise<void>((resolve) => {
           const wake = () => {
             clearTimeout(timer);
@@ -247,3 +315,53 @@ export async function liveClient(
     },
   };
 }
+
+/** A raw connection to the live socket, already introduced with its token and device id. */
+export async function liveClient(
+  url: string,
+  token: string | null,
+  deviceId: string = crypto.randomUUID(),
+): Promise<LiveClient> {
+  const client = await openLive(url);
+  client.send({ type: 'hello', token, deviceId });
+  return client;
+}
+
+/**
+ * A TCP connection that asks for a WebSocket upgrade with these request lines, for frames no WebSocket
+ * library would send. Resolves with the socket and the answer's head once the server has answered.
+ */
+export function rawUpgrade(
+  url: string,
+  lines: string[],
+): Promise<{ socket: Socket; head: string; rest: Buffer }> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.write(`${lines.join('\r\n')}\r\n\r\n`);
+    });
+    socket.setTimeout(waitMs, () => socket.destroy(new Error('No answer to the upgrade in time')));
+    let received = Buffer.alloc(0);
+    const onData = (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const end = received.indexOf('\r\n\r\n');
+      if (end < 0) return;
+      socket.off('data', onData);
+      socket.setTimeout(0);
+      resolve({ socket, head: received.subarray(0, end).toString(), rest: received.subarray(end + 4) });
+    };
+    socket.on('data', onData);
+    socket.once('error', reject);
+    socket.once('close', () => reject(new Error(`Closed before answering: ${received.toString()}`)));
+  });
+}
+
+/** The request lines of a well-formed upgrade to the live socket. */
+export const upgradeLines = [
+  'GET /api/live HTTP/1.1',
+  'Host: 127.0.0.1',
+  'Upgrade: websocket',
+  'Connection: Upgrade',
+  `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}`,
+  'Sec-WebSocket-Version: 13',
+];

@@ -57,7 +57,9 @@ function deleteWrite(ref: DocRef): WireWrite {
 
 /**
  * Documents on tarvo-server. Writes are sent one after another, and a read or a new listener waits for the
- * writes sent before it, so what the app reads reflects what it has written.
+ * writes sent before it, so what the app reads reflects what it has written. A write that cannot reach the
+ * server fails with "network/unavailable" and is not kept to be sent later: nothing is retried behind the
+ * app's back (a write cut off mid-way may still have been applied; the live listeners show what was).
  */
 export class LocalDocuments implements DocumentStore {
   private writes: Promise<unknown> = Promise.resolve();

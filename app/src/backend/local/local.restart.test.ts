@@ -2,7 +2,10 @@ import { withRuntimeFetch } from '@/backend/conformance/withRuntimeFetch';
 import { recordValues } from '@/backend/conformance/recordValues';
 import type { AuthUser, Backend, DocSnapshot, QueryResult } from '@/backend/seams';
 
+import WebSocket from 'ws';
+
 import { createLocalBackend } from './createLocalBackend';
+import type { LiveSocketFactory, LiveSocketLike } from './LiveConnection';
 import { startTarvoServer, type TarvoServerProcess } from './tarvoServerProcess';
 import { memoryStorage, nodeSocket } from './testClients';
 
@@ -14,25 +17,43 @@ describe('the local adapter across restarts', () => {
   withRuntimeFetch();
   let server: TarvoServerProcess;
   const clients: Backend[] = [];
+  const figures: string[] = [];
 
   beforeAll(async () => {
     server = await startTarvoServer();
   }, timeoutMs);
   afterAll(async () => {
+    console.info(`reconnects: ${figures.join('; ')}`);
     await Promise.all(clients.map((client) => client.dispose()));
     await server.close();
   }, timeoutMs);
 
-  async function device(storage = memoryStorage()): Promise<Backend> {
-    const backend = await createLocalBackend({ serverUrl: server.url, storage, createSocket: nodeSocket });
+  async function device(storage = memoryStorage(), createSocket = nodeSocket): Promise<Backend> {
+    const backend = await createLocalBackend({ serverUrl: server.url, storage, createSocket });
     clients.push(backend);
     return backend;
   }
 
-  async function signedIn(email: string): Promise<Backend> {
-    const backend = await device();
+  async function signedIn(email: string, createSocket = nodeSocket): Promise<Backend> {
+    const backend = await device(memoryStorage(), createSocket);
     await backend.auth.createUserWithPassword(email, 'abc123');
     return backend;
+  }
+
+  /** Posts of a new writer, and what a reader's live query of them shows. */
+  async function watchedPosts(reader: Backend, email: string) {
+    const writer = await signedIn(email);
+    const { store } = writer;
+    const posts = store.subCollection(
+      store.document(store.collection('users'), writer.auth.currentUser()?.uid ?? ''),
+      'posts',
+    );
+    const query = recordValues<QueryResult>((listener) =>
+      reader.store.watchQuery(posts.orderBy('date'), listener),
+    );
+    const dates = async () => (await query.next()).docs.map((doc) => doc.data?.date);
+    expect(await dates()).toStrictEqual([]);
+    return { writer, posts, query, dates };
   }
 
   it(
@@ -102,6 +123,74 @@ describe('the local adapter across restarts', () => {
         listener.stop();
       }
       expect(reader.auth.currentUser()?.email).toBe('reader@example.com');
+      figures.push(
+        '3 listeners resumed after a SIGKILL and restart of the server, 0 results missed, 0 repeated',
+      );
+    },
+    timeoutMs,
+  );
+
+  it(
+    'resumes its live listeners after its own connection drops and stays offline a while',
+    async () => {
+      const sockets: WebSocket[] = [];
+      let offline = false;
+      // Offline, every attempt to reconnect meets a closed port.
+      const flaky: LiveSocketFactory = (url) => {
+        const socket = new WebSocket(offline ? 'ws://127.0.0.1:9/api/live' : url);
+        socket.on('error', () => undefined);
+        sockets.push(socket);
+        return socket as unknown as LiveSocketLike;
+      };
+      const reader = await signedIn('dropped@example.com', flaky);
+      const { writer, posts, query, dates } = await watchedPosts(reader, 'busy@example.com');
+      await writer.store.add(posts, { date: 1 });
+      expect(await dates()).toStrictEqual([1]);
+
+      offline = true;
+      sockets.at(-1)?.terminate();
+      await writer.store.add(posts, { date: 2 });
+      await pause(600);
+      await writer.store.add(posts, { date: 3 });
+      offline = false;
+      // Back online, the next attempt succeeds and the listener shows where things are now, once.
+      expect(await dates()).toStrictEqual([1, 2, 3]);
+      await pause(500);
+      expect(query.unread).toBe(0);
+      await writer.store.add(posts, { date: 4 });
+      expect(await dates()).toStrictEqual([1, 2, 3, 4]);
+      query.stop();
+      const attempts = sockets.length - 1;
+      expect(attempts).toBeGreaterThan(1);
+      figures.push(
+        `a listener resumed after its connection dropped (${attempts} attempts), 0 missed, 0 repeated`,
+      );
+    },
+    timeoutMs,
+  );
+
+  it(
+    'fails a write made while the server is down, and never applies it later',
+    async () => {
+      const reader = await signedIn('patient@example.com');
+      const { writer, posts, query, dates } = await watchedPosts(reader, 'offline@example.com');
+      await writer.store.add(posts, { date: 1 });
+      expect(await dates()).toStrictEqual([1]);
+
+      await server.stop('SIGKILL');
+      await expect(writer.store.add(posts, { date: 2 })).rejects.toMatchObject({
+        code: 'network/unavailable',
+      });
+      server = await startTarvoServer({ dataDir: server.dataDir, port: server.port });
+      await writer.store.add(posts, { date: 3 });
+      expect(await dates()).toStrictEqual([1, 3]);
+      await pause(500);
+      expect(query.unread).toBe(0);
+      expect((await writer.store.getQuery(posts)).docs.map((doc) => doc.data?.date).sort()).toStrictEqual([
+        1, 3,
+      ]);
+      query.stop();
+      figures.push('a write while the server was down failed with network/unavailable and was never applied');
     },
     timeoutMs,
   );

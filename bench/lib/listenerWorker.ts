@@ -1,0 +1,67 @@
+// A share of the live-latency listeners, in a thread of its own so that the clients' own message handling
+// does not queue up behind one another as it would in one event loop (real listeners are separate devices).
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+
+import type { ServerMessage, WireTarget } from 'tarvo-protocol/src/wire';
+
+import { LiveClient } from './liveClient';
+
+export interface ListenerSetup {
+  readonly url: string;
+  readonly tokens: readonly string[];
+  readonly target: WireTarget;
+}
+
+/** What a thread reports once all its listeners hold the expected result: absolute times, in ms. */
+export type ListenerReport =
+  | { type: 'ready' }
+  | { type: 'round'; arrivals: number[]; message: string }
+  | { type: 'failed'; message: string };
+
+const port = parentPort!;
+const setup = workerData as ListenerSetup;
+// The first result holds no like; then every like is followed by its removal.
+let likeCount = 0;
+let arrivals: (number | undefined)[] = [];
+let waiting = setup.tokens.length;
+let initial = true;
+
+function arrived(index: number, raw: string, at: number): void {
+  const message = JSON.parse(raw) as ServerMessage;
+  if (message.type === 'error') {
+    port.postMessage({ type: 'failed', message: message.message } satisfies ListenerReport);
+    return;
+  }
+  if (message.type !== 'doc' || arrivals[index] !== undefined) return;
+  const likes = message.doc?.data.likes;
+  if (!Array.isArray(likes) || likes.length !== likeCount) return;
+  arrivals[index] = performance.timeOrigin + at;
+  waiting -= 1;
+  if (waiting > 0) return;
+  const report: ListenerReport = initial
+    ? { type: 'ready' }
+    : { type: 'round', arrivals: arrivals as number[], message: raw };
+  initial = false;
+  likeCount = 1 - likeCount;
+  arrivals = [];
+  waiting = setup.tokens.length;
+  port.postMessage(report);
+}
+
+async function start(): Promise<void> {
+  const clients = await Promise.all(
+    setup.tokens.map((token, index) =>
+      LiveClient.open(setup.url, token, (raw, at) => arrived(index, raw, at)),
+    ),
+  );
+  clients.forEach((client) => client.subscribe(1, setup.target));
+  port.once('message', () => {
+    clients.forEach((client) => client.close());
+    process.exit(0);
+  });
+}
+
+start().catch((error: unknown) =>
+  port.postMessage({ type: 'failed', message: String(error) } satisfies ListenerReport),
+);

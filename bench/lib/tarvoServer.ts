@@ -1,0 +1,26 @@
+// The few calls the benchmarks make to a running tarvo-server, over the helpers of the server's own tests.
+import type { WireWrite } from 'tarvo-protocol/src/wire';
+
+import type { Api } from '../../server/src/testing/testServer';
+
+export interface Account {
+  readonly uid: string;
+  readonly token: string;
+}
+
+/** Accounts signed up a few at a time: each costs the server one password hash. */
+export async function signUpMany(api: Api, count: number): Promise<Account[]> {
+  const accounts: Account[] = [];
+  while (accounts.length < count) {
+    const batch = Math.min(8, count - accounts.length);
+    accounts.push(...(await Promise.all(Array.from({ length: batch }, () => api.signUp()))));
+  }
+  return accounts;
+}
+
+/** One acknowledged commit, checked against the rules as the account. */
+export async function commit(api: Api, account: Account, writes: readonly WireWrite[]): Promise<void> {
+  const answer = await api.call('POST', '/api/store/commit', { writes }, account.token);
+  if (answer.status !== 200)
+    throw new Error(`The commit answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+}

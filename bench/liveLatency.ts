@@ -1,0 +1,155 @@
+// Live update latency: 100 clients listen to one post over the live socket of a real tarvo-server; one of
+// them likes it; how long until every listener holds the new result. Reference: a bare WebSocket echo
+// round trip on loopback, measured between the likes.
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+
+import { openDatabase } from '../server/src/store/database';
+import { apiAt, freshDataDir, seededRandom, spawnServer } from '../server/src/testing/testServer';
+import { postDoc } from './lib/documents';
+import { openEcho } from './lib/echo';
+import type { ListenerReport, ListenerSetup } from './lib/listenerWorker';
+import { ms, percentile, ratioRow, report, runMain } from './lib/report';
+import { commit, signUpMany } from './lib/tarvoServer';
+
+const listenerCount = 100;
+const threadCount = 10;
+const warmUpLikes = 20;
+const likes = 200;
+// Echo round trips after each like, in the same quiet moment.
+const echoesPerLike = 10;
+const roundTimeoutMs = 10_000;
+
+const now = (): number => performance.timeOrigin + performance.now();
+
+class ListenerThread {
+  private readonly worker: Worker;
+  private waiter: ((report: ListenerReport) => void) | null = null;
+  private readonly early: ListenerReport[] = [];
+
+  constructor(setup: ListenerSetup) {
+    // A worker thread does not inherit the TypeScript loader: it registers it before loading its module.
+    const entry = JSON.stringify(path.join(__dirname, 'lib', 'listenerWorker.ts'));
+    this.worker = new Worker(`require('tsx/cjs'); require(${entry});`, { eval: true, workerData: setup });
+    this.worker.on('message', (report: ListenerReport) => {
+      if (this.waiter) this.waiter(report);
+      else this.early.push(report);
+    });
+    this.worker.on('error', (error) => this.waiter?.({ type: 'failed', message: String(error) }));
+  }
+
+  next(): Promise<ListenerReport> {
+    const ready = this.early.shift();
+    if (ready) return Promise.resolve(ready);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('A listener missed the like')), roundTimeoutMs);
+      this.waiter = (report) => {
+        clearTimeout(timer);
+        this.waiter = null;
+        if (report.type === 'failed') reject(new Error(report.message));
+        else resolve(report);
+      };
+    });
+  }
+
+  async close(): Promise<void> {
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    this.worker.postMessage('close');
+    await exited;
+  }
+}
+
+async function main(): Promise<void> {
+  const server = await spawnServer(freshDataDir());
+  const api = apiAt(server.url);
+  const threads: ListenerThread[] = [];
+  try {
+    const [author, ...accounts] = await signUpMany(api, listenerCount + 1);
+    const liker = accounts[0]!;
+    const postPath = `users/${author!.uid}/posts/debate`;
+    await commit(api, author!, [
+      {
+        kind: 'set',
+        path: postPath,
+        data: postDoc(author!.uid, Date.now(), seededRandom(1)).data,
+        merge: false,
+      },
+    ]);
+
+    const share = Math.ceil(listenerCount / threadCount);
+    for (let i = 0; i < listenerCount; i += share) {
+      const tokens = accounts.slice(i, i + share).map((account) => account.token);
+      threads.push(new ListenerThread({ url: server.url, tokens, target: { kind: 'doc', path: postPath } }));
+    }
+    await Promise.all(threads.map((thread) => thread.next()));
+
+    const echo = await openEcho();
+    // What a durable write alone costs on this disk, for comparison: the server's settings, one row.
+    const db = openDatabase(freshDataDir());
+    const upsert = db.prepare("INSERT OR REPLACE INTO docs VALUES ('p/x', 'p', 'x', ?, 1)");
+    const durableWrite = db.transaction((data: string) => upsert.run(data));
+    const samples: number[] = [];
+    const lastPerLike: number[] = [];
+    const acks: number[] = [];
+    const echoes: number[] = [];
+    const writes: number[] = [];
+    let message = '';
+    for (let i = 0; i < warmUpLikes + likes; i++) {
+      // Likes and removals alternate, so that every commit changes the post.
+      const change = i % 2 === 0 ? { $u: [liker.uid] } : { $x: [liker.uid] };
+      const started = now();
+      const [reports] = await Promise.all([
+        Promise.all(threads.map((thread) => thread.next())),
+        commit(api, liker, [{ kind: 'update', path: postPath, data: { likes: change } }]).then(
+          () => i >= warmUpLikes && acks.push(now() - started),
+        ),
+      ]);
+      const last = reports[0];
+      if (last?.type === 'round') message = last.message;
+      const roundEchoes: number[] = [];
+      for (let j = 0; j < echoesPerLike; j++) roundEchoes.push(await echo.roundTrip(message));
+      const writeStarted = now();
+      durableWrite(message);
+      const write = now() - writeStarted;
+      if (i < warmUpLikes) continue;
+      echoes.push(...roundEchoes);
+      writes.push(write);
+      const arrivals = reports.flatMap((report) => (report.type === 'round' ? report.arrivals : []));
+      const latencies = arrivals.map((at) => at - started);
+      samples.push(...latencies);
+      lastPerLike.push(Math.max(...latencies));
+    }
+    await echo.close();
+    db.close();
+
+    const [p50, p99, echo50, echo99] = [
+      percentile(samples, 50),
+      percentile(samples, 99),
+      percentile(echoes, 50),
+      percentile(echoes, 99),
+    ];
+    report(
+      'liveLatency',
+      `Live update latency — ${listenerCount} listeners on one post, ${likes} likes and removals`,
+      [
+        ratioRow('like → every listener, p99', ms(p99), `echo p99 ${ms(echo99)}`, p99 / echo99, {
+          atMost: 3,
+        }),
+        ratioRow('like → every listener, p50', ms(p50), `echo p50 ${ms(echo50)}`, p50 / echo50, null),
+      ],
+      [
+        `${samples.length} deliveries (listeners in ${threads.length} threads) after ${warmUpLikes} warm-up likes; the like is an acknowledged HTTP commit`,
+        `echo: ${echoes.length} round trips of the same ${message.length}-byte message through a bare ws server in another process, ${echoesPerLike} after each like`,
+        `one durable SQLite transaction alone on this disk (synchronous=FULL, after each like): p50 ${ms(percentile(writes, 50))}, p99 ${ms(percentile(writes, 99))}`,
+        `last listener of each like: p50 ${ms(percentile(lastPerLike, 50))}, p99 ${ms(percentile(lastPerLike, 99))}`,
+        `the liker's acknowledgement: p50 ${ms(percentile(acks, 50))}, p99 ${ms(percentile(acks, 99))}`,
+      ],
+    );
+  } finally {
+    await Promise.all(threads.map((thread) => thread.close()));
+    await server.kill('SIGTERM');
+  }
+}
+
+runMain(main);
