@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/AlertHost';
+import { GestureRoot } from '@/components/GestureRoot';
 import { ResponsiveLayer } from '@/components/ResponsiveLayer';
 import { HoldersProvider, type Holders } from '@/providers/HoldersProvider';
 import { RootNavigator } from '@/screens/RootNavigator';
@@ -11,7 +11,7 @@ import { colors } from '@/theme';
 /** The root: the three holders, the shared look and the gate, for the whole run. */
 export function MyApp({ holders }: { holders?: Holders }) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <HoldersProvider holders={holders}>
           <ResponsiveLayer>
@@ -21,7 +21,7 @@ export function MyApp({ holders }: { holders?: Holders }) {
           </ResponsiveLayer>
         </HoldersProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -5,7 +5,7 @@ import type { AuthUser } from '@/backend/seams';
 import { clearMe, getMe } from '@/models/me';
 import { LogController } from '@/screens/account/LogController';
 import { VerificationPage } from '@/screens/account/VerificationPage';
-import { MainAppController } from '@/screens/feed/MainAppController';
+import { MainAppController } from '@/screens/signedInScreens';
 
 export type HomeChoice =
   | { readonly page: 'signIn' }

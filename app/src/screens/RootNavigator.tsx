@@ -4,11 +4,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ChangePassword } from '@/screens/account/ChangePassword';
 import { MentionsLegales } from '@/screens/account/MentionsLegales';
 import { AuthGate } from '@/screens/AuthGate';
-import { ProfileScreen } from '@/screens/people/ProfileScreen';
-import { CommentDetailPage } from '@/screens/post/CommentDetailPage';
-import { DetailPost } from '@/screens/post/DetailPost';
 import { rootNavigation } from '@/screens/rootNavigation';
 import type { RootStackParamList } from '@/screens/routes';
+import { CommentDetailPage, DetailPost, ProfileScreen } from '@/screens/signedInScreens';
 import { colors } from '@/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

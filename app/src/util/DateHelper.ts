@@ -4,8 +4,22 @@ import type { StoreTimestamp } from '@/backend/seams';
 const locale = 'fr-FR';
 const dayMillis = 24 * 60 * 60 * 1000;
 
-const hourMinute = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-const mediumDate = new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' });
+interface DateFormats {
+  readonly hourMinute: Intl.DateTimeFormat;
+  readonly mediumDate: Intl.DateTimeFormat;
+}
+
+let formats: DateFormats | undefined;
+
+// Made at the first date shown: a browser takes tens of milliseconds over them, which the first page need
+// not wait for.
+function dateFormats(): DateFormats {
+  formats ??= {
+    hourMinute: new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+    mediumDate: new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }),
+  };
+  return formats;
+}
 
 function partOf(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
   return parts.find((part) => part.type === type)?.value ?? '';
@@ -16,7 +30,7 @@ function partOf(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartT
  * with plain spaces, as engines may put non-breaking ones between them.
  */
 export function frenchMediumDate(date: Date): string {
-  const parts = mediumDate.formatToParts(date);
+  const parts = dateFormats().mediumDate.formatToParts(date);
   return [partOf(parts, 'day'), partOf(parts, 'month'), partOf(parts, 'year')].join(' ');
 }
 
@@ -26,7 +40,7 @@ export class DateHelper {
     if (!Number.isFinite(millis)) throw new TypeError(`Not an instant: ${millis}`);
     const elapsedDays = Math.trunc((Date.now() - millis) / dayMillis);
     const instant = new Date(millis);
-    return elapsedDays < 1 ? hourMinute.format(instant) : frenchMediumDate(instant);
+    return elapsedDays < 1 ? dateFormats().hourMinute.format(instant) : frenchMediumDate(instant);
   }
 
   timeStampDateHelper(timestamp: StoreTimestamp): string {

@@ -11,7 +11,7 @@ import { logoImage } from '@/models/icons';
 import { AccountTopBar } from '@/screens/account/AccountTopBar';
 import { confirmedMark, writeCheckUser } from '@/screens/account/checkUserPreference';
 import { startDeletionCountdown } from '@/screens/account/deletionCountdown';
-import { MainAppController } from '@/screens/feed/MainAppController';
+import { MainAppController } from '@/screens/signedInScreens';
 import { restartHome } from '@/screens/rootNavigation';
 import { colors, textSizes } from '@/theme';
 import { useFireHelper } from '@/util/FireHelper';
