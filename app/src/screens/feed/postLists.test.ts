@@ -49,6 +49,11 @@ describe('FollowedPosts', () => {
     list.getPosts([post('ann', 'a1', 100), post('ann', 'old', 50), post('ann', 'x', 0, { date: null })]);
     list.getPosts([post('ann', 'old', 500)]);
     expect(ids(list)).toEqual(['old', 'a1', 'x']);
+
+    const alone = new FollowedPosts();
+    alone.getPosts([post('ann', 'a1', 100)]);
+    alone.getPosts([post('ann', 'a1', 200)]);
+    expect(alone.posts.map((p) => [p.id, p.date])).toEqual([['a1', 200]]);
   });
 
   it('skips a malformed post and keeps the others of its result', () => {
@@ -70,6 +75,57 @@ describe('FollowedPosts', () => {
     expect(list.posts.find((p) => p.id === 'p1234')?.likes).toEqual(['bob']);
     expect(list.posts.filter((p) => p.id !== 'p1234')).toEqual(others);
     expect(list.posts[5000 - 1 - 1234]?.id).toBe('p1234');
+  });
+
+  it('keeps the order of one sort by date over thousands of posts, ties in arrival order, read or not', () => {
+    // What each post should show: its date, when it came or last changed date, and its likes.
+    const expected = new Map<string, { id: string; date: number | null; came: number; likes: string[] }>();
+    let arrivals = 0;
+    const list = new FollowedPosts();
+    const deliver = (author: string, changes: [id: string, date: number | null, likes: string[]][]) => {
+      for (const [id, date, likes] of changes) {
+        const held = expected.get(id);
+        expected.set(id, { id, date, came: held?.date === date ? held.came : arrivals++, likes });
+      }
+      list.getPosts(changes.map(([id, date, likes]) => post(author, id, 0, { date, likes })));
+    };
+    const check = () => {
+      const order = [...expected.values()].sort(
+        (a, b) => (b.date ?? -Infinity) - (a.date ?? -Infinity) || a.came - b.came,
+      );
+      // One line a post: a few thousand of them compare quickly as one text.
+      expect(list.posts.map((p) => `${p.id} ${p.date} ${p.likes?.join()}`).join('\n')).toBe(
+        order.map((p) => `${p.id} ${p.date ?? undefined} ${p.likes.join()}`).join('\n'),
+      );
+    };
+    // Five dates only, so that the posts of one date run over several blocks; a few posts without one.
+    const dateOf = (user: number, i: number) =>
+      user % 50 === 0 && i === 9 ? null : ((user * 7 + i * 3) % 5) * 1000;
+    const own = (user: number) => Array.from({ length: 10 }, (_, i) => `u${user}p${i}`);
+
+    for (let user = 0; user < 400; user++) {
+      deliver(
+        `u${user}`,
+        own(user).map((id, i) => [id, dateOf(user, i), []]),
+      );
+      if (user % 37 === 0) check();
+    }
+    check();
+    // Then likes in place, moves to a newer or an older date, and a post left out of its user's result,
+    // which stays.
+    for (let user = 0; user < 400; user += 9) {
+      deliver(
+        `u${user}`,
+        own(user)
+          .slice(1)
+          .map((id, i) => [
+            id,
+            i === 4 ? ((user + 1) % 5) * 1000 : dateOf(user, i + 1),
+            i === 1 ? ['bob'] : [],
+          ]),
+      );
+      check();
+    }
   });
 });
 

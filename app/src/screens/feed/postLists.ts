@@ -62,17 +62,40 @@ function dateOf(post: Post): number {
   return post.date ?? Number.NEGATIVE_INFINITY;
 }
 
+// The first index below `length` at which `isPast` holds, for a test that holds from some index on.
+function firstIndex(length: number, isPast: (index: number) => boolean): number {
+  let low = 0;
+  let high = length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (isPast(middle)) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
+
+// A block is split in two above this size: adding a post moves the entries of one block only, where one
+// flat list would move every older post (the square of the list over a first load, result by result).
+const blockLimit = 1024;
+
 /**
  * The following tab's posts, newest first, each once by document id. A changed post keeps its place
- * when its date is the same; a new one is inserted where its date puts it. The list is changed in place:
- * read `posts` again after `getPosts`, and use `version` to tell that it changed.
+ * when its date is the same; a new one is inserted where its date puts it, after the posts of the same
+ * date. The list is changed in place: read `posts` again after `getPosts`, and use `version` to tell
+ * that it changed.
  */
 export class FollowedPosts {
   private readonly _byId = new Map<string, Post>();
+  // The list in order, cut into blocks that are never empty.
+  private readonly _blocks: Post[][] = [];
+  // The blocks joined. From block `_staleFrom` on, it is copied again at the next read, once for all the
+  // posts added or moved since.
   private readonly _posts: Post[] = [];
+  private _staleFrom: number | undefined;
   private _version = 0;
 
   get posts(): readonly Post[] {
+    if (this._staleFrom !== undefined) this._copyFrom(this._staleFrom);
     return this._posts;
   }
 
@@ -90,43 +113,90 @@ export class FollowedPosts {
       if (known && samePost(known, post)) continue;
       this._byId.set(post.id, post);
       changed = true;
-      if (!known) {
-        this._posts.splice(this._insertionIndex(post), 0, post);
-      } else if (dateOf(known) === dateOf(post)) {
-        this._posts[this._indexOf(known)] = post;
+      if (known && dateOf(known) === dateOf(post)) {
+        this._replace(known, post);
       } else {
-        this._posts.splice(this._indexOf(known), 1);
-        this._posts.splice(this._insertionIndex(post), 0, post);
+        if (known) this._remove(known);
+        this._insert(post);
       }
     }
     if (changed) this._version += 1;
     return changed;
   }
 
-  // The first position whose date is older than the post's: after the posts of the same date.
-  private _insertionIndex(post: Post): number {
-    const date = dateOf(post);
-    let low = 0;
-    let high = this._posts.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (dateOf(this._posts[middle]!) >= date) low = middle + 1;
-      else high = middle;
+  // Writes the blocks from `first` on over the joined list. Posts are only added or moved, so the list
+  // never gets shorter.
+  private _copyFrom(first: number): void {
+    const posts = this._posts;
+    let at = this._offset(first);
+    for (let i = first; i < this._blocks.length; i++) {
+      for (const post of this._blocks[i]!) {
+        if (at < posts.length) posts[at] = post;
+        else posts.push(post);
+        at += 1;
+      }
     }
-    return low;
+    this._staleFrom = undefined;
   }
 
-  private _indexOf(post: Post): number {
+  // The number of posts in the blocks before `block`.
+  private _offset(block: number): number {
+    let offset = 0;
+    for (let i = 0; i < block; i++) offset += this._blocks[i]!.length;
+    return offset;
+  }
+
+  private _changedFrom(block: number): void {
+    this._staleFrom = Math.min(this._staleFrom ?? block, block);
+  }
+
+  // Before the first post older than this one: after the posts of the same date.
+  private _insert(post: Post): void {
     const date = dateOf(post);
-    let low = 0;
-    let high = this._posts.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (dateOf(this._posts[middle]!) > date) low = middle + 1;
-      else high = middle;
+    const blocks = this._blocks;
+    // The first block that ends with an older post, or the last one when none does.
+    const older = firstIndex(blocks.length, (i) => dateOf(blocks[i]!.at(-1)!) < date);
+    const at = Math.max(0, Math.min(older, blocks.length - 1));
+    this._changedFrom(at);
+    const block = blocks[at];
+    if (!block) {
+      blocks.push([post]);
+      return;
     }
-    for (let i = low; i < this._posts.length && dateOf(this._posts[i]!) === date; i++) {
-      if (this._posts[i] === post) return i;
+    const index = firstIndex(block.length, (i) => dateOf(block[i]!) < date);
+    block.splice(index, 0, post);
+    if (block.length > blockLimit) blocks.splice(at + 1, 0, block.splice(blockLimit / 2));
+  }
+
+  private _replace(known: Post, post: Post): void {
+    const { block, index } = this._find(known);
+    this._blocks[block]![index] = post;
+    // From `_staleFrom` on, the next read copies the blocks anyway.
+    if (this._staleFrom === undefined || block < this._staleFrom) {
+      this._posts[this._offset(block) + index] = post;
+    }
+  }
+
+  private _remove(known: Post): void {
+    const { block, index } = this._find(known);
+    this._blocks[block]!.splice(index, 1);
+    if (this._blocks[block]!.length === 0) this._blocks.splice(block, 1);
+    this._changedFrom(block);
+  }
+
+  // Among the posts of its date, which may run over several blocks.
+  private _find(post: Post): { block: number; index: number } {
+    const date = dateOf(post);
+    const blocks = this._blocks;
+    let block = firstIndex(blocks.length, (i) => dateOf(blocks[i]!.at(-1)!) <= date);
+    const first = blocks[block];
+    let index = first ? firstIndex(first.length, (i) => dateOf(first[i]!) <= date) : 0;
+    for (; block < blocks.length; block++, index = 0) {
+      const posts = blocks[block]!;
+      for (; index < posts.length && dateOf(posts[index]!) === date; index++) {
+        if (posts[index] === post) return { block, index };
+      }
+      if (index < posts.length) break;
     }
     throw new Error(`Post ${post.id} is not in the list`);
   }
