@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { MyText } from '@/components/MyText';
 import { colors, textSizes } from '@/theme';
 
-/** A page that names itself while its real content is being built. */
+/** A full page holding only a title, a message and an optional action. */
 export function PlaceholderPage({
   title,
   message,
