@@ -5,7 +5,7 @@ import { decodeWriteData, type ServerMessage } from 'tarvo-protocol/src/wire';
 
 import { openDatabase } from '../store/database';
 import { DocumentDb } from '../store/DocumentDb';
-import { liveClient, startTestServer, type TestServer } from '../testing/testServer';
+import { liveClient, startTestServer, type LiveClient, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
 before(async () => {
@@ -83,5 +83,117 @@ describe('listeners of the same target', () => {
     assert.deepEqual(dataOf(await second.next()), { text: 'Ailleurs' });
     first.close();
     second.close();
+  });
+});
+
+describe('a commit', () => {
+  it('re-sends to the listeners of what it wrote, and only to them', async () => {
+    const [ana, bob] = [await server.signUp(), await server.signUp()];
+    const key = `k${ana.uid}`;
+    const doc = (path: string) => ({ kind: 'doc', path });
+    const query = (collection: string) => ({
+      kind: 'query',
+      query: { collection, filters: [], order: null },
+    });
+    const targets: Record<string, object> = {
+      user: doc(`users/${ana.uid}`),
+      users: query('users'),
+      post: doc(`users/${ana.uid}/posts/p1`),
+      posts: query(`users/${ana.uid}/posts`),
+      reply: doc(`commentreply/${key}`),
+      replies: query(`commentreply/${key}/replies`),
+      replyLikes: query('commentreply'),
+    };
+    const names = Object.keys(targets);
+    const fence = { id: 100, path: `users/${bob.uid}/posts/fence` };
+    const commit = async (who: typeof ana, write: object) =>
+      assert.equal(
+        (await server.call('POST', '/api/store/commit', { writes: [write] }, who.token)).status,
+        200,
+      );
+    const subscribeAll = async (client: LiveClient) => {
+      names.forEach((name, index) =>
+        client.send({ type: 'subscribe', id: index + 1, target: targets[name] }),
+      );
+      const first = new Map<string, ServerMessage>();
+      for (const [index, name] of names.entries())
+        first.set(name, await client.next((message) => 'id' in message && message.id === index + 1));
+      return first;
+    };
+    await commit(ana, {
+      kind: 'set',
+      path: `users/${ana.uid}`,
+      data: { uid: ana.uid, surname: `s${ana.uid}`, followers: [ana.uid], following: [] },
+      merge: false,
+    });
+    const watcher = await liveClient(server.url, ana.token);
+    const latest = await subscribeAll(watcher);
+    watcher.send({ type: 'subscribe', id: fence.id, target: doc(fence.path) });
+    await watcher.next((message) => 'id' in message && message.id === fence.id);
+
+    const post = (text: string) => ({ uid: ana.uid, text, date: 1, likes: [], comments: [] });
+    const cases: { write: object; by: typeof ana; heard: string[] }[] = [
+      {
+        write: { kind: 'set', path: `users/${ana.uid}/posts/p1`, data: post('Oui'), merge: false },
+        by: ana,
+        heard: ['post', 'posts'],
+      },
+      {
+        write: { kind: 'set', path: `users/${ana.uid}/posts/p2`, data: post('Non'), merge: false },
+        by: ana,
+        heard: ['posts'],
+      },
+      {
+        write: { kind: 'update', path: `users/${ana.uid}`, data: { following: [bob.uid] } },
+        by: ana,
+        heard: ['user', 'users'],
+      },
+      {
+        write: { kind: 'update', path: `users/${ana.uid}`, data: { followers: { $u: [bob.uid] } } },
+        by: bob,
+        heard: ['user', 'users'],
+      },
+      {
+        write: { kind: 'set', path: `commentreply/${key}/replies/r1`, data: { uid: bob.uid }, merge: false },
+        by: bob,
+        heard: ['replies'],
+      },
+      {
+        write: { kind: 'set', path: `commentreply/${key}`, data: { likes: [bob.uid] }, merge: false },
+        by: bob,
+        heard: ['reply', 'replyLikes'],
+      },
+      {
+        write: {
+          kind: 'set',
+          path: `users/${bob.uid}/posts/q1`,
+          data: { uid: bob.uid, text: 'Ailleurs' },
+          merge: false,
+        },
+        by: bob,
+        heard: [],
+      },
+      { write: { kind: 'delete', path: `users/${ana.uid}/posts/p1` }, by: ana, heard: ['post', 'posts'] },
+      { write: { kind: 'delete', path: `users/${ana.uid}/posts/gone` }, by: ana, heard: [] },
+    ];
+    for (const [round, { write, by, heard }] of cases.entries()) {
+      await commit(by, write);
+      await commit(bob, { kind: 'set', path: fence.path, data: { uid: bob.uid, round }, merge: false });
+      const got: string[] = [];
+      for (;;) {
+        const message = await watcher.next();
+        assert.ok('id' in message && message.type !== 'error', JSON.stringify(message));
+        if (message.id === fence.id) break;
+        const name = names[message.id - 1]!;
+        got.push(name);
+        latest.set(name, message);
+      }
+      assert.deepEqual(got.sort(), [...heard].sort(), JSON.stringify(write));
+      // A newcomer reads what the watcher last heard, fresh or shared.
+      const newcomer = await liveClient(server.url, ana.token);
+      assert.deepEqual(await subscribeAll(newcomer), latest, JSON.stringify(write));
+      newcomer.close();
+    }
+    watcher.close();
   });
 });

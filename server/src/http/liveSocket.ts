@@ -22,8 +22,11 @@ import { toWireDoc, type Change, type DocumentDb } from '../store/DocumentDb';
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 
-/** `shared` names the target among all connections' subscriptions; `last` is the key of the result sent. */
-type Subscription = { target: Target; shared: string; last: string | null };
+/**
+ * `shared` names the target among all connections' subscriptions, `held` the shared result last read for it
+ * (with the reader's view); `last` is the key of the result sent.
+ */
+type Subscription = { target: Target; shared: string; held: string | null; last: string | null };
 
 const maxMessageBytes = 256 * 1024;
 
@@ -43,24 +46,38 @@ type SharedResult = { json: string; key: string };
 // Shared results start afresh once they hold this many characters.
 const maxSharedChars = 32 * 1024 * 1024;
 
+/** The document, or the collection of a query, whose changes a target's result depends on. */
+function watchedPath(target: Target): string {
+  return target.kind === 'doc' ? target.path : target.query.collection.path;
+}
+
+function parentPath(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
 /**
  * Results shared by the connections that listen to the same target with the same view: a hundred
- * clients watching one post, or opening the same lists, cost one read and one serialisation. They hold
- * until the documents change, by this server or by another process.
+ * clients watching one post, or opening the same lists, cost one read and one serialisation. A commit
+ * of this server drops only the results of the documents and collections it wrote; a commit of another
+ * process, which names no documents, drops them all. A result is kept while a subscription holds it.
  */
 class SharedResults {
-  private stamp = '';
+  private externalVersion = -1;
   private chars = 0;
   private readonly results = new Map<string, SharedResult>();
+  /** The keys of the results held for each watched path. */
+  private readonly byPath = new Map<string, Set<string>>();
+  private readonly holders = new Map<string, number>();
 
   constructor(private readonly docs: DocumentDb) {}
 
-  get(key: string, read: () => WireDoc | null | WireDoc[]): SharedResult {
-    const stamp = this.docs.stamp;
-    if (stamp !== this.stamp || this.chars > maxSharedChars) {
-      this.stamp = stamp;
+  get(key: string, target: Target, read: () => WireDoc | null | WireDoc[]): SharedResult {
+    const externalVersion = this.docs.externalVersion;
+    if (externalVersion !== this.externalVersion || this.chars > maxSharedChars) {
+      this.externalVersion = externalVersion;
       this.chars = 0;
       this.results.clear();
+      this.byPath.clear();
     }
     let result = this.results.get(key);
     if (!result) {
@@ -69,8 +86,52 @@ class SharedResults {
       result = { json: JSON.stringify(value), key: resultKey(docs) };
       this.results.set(key, result);
       this.chars += result.json.length + result.key.length;
+      const path = watchedPath(target);
+      const keys = this.byPath.get(path);
+      if (keys) keys.add(key);
+      else this.byPath.set(path, new Set([key]));
     }
     return result;
+  }
+
+  /** Drops the results that these changes may alter: of each document written, and of its collection. */
+  changed(changes: Change[]): void {
+    for (const change of changes) {
+      this.drop(change.path);
+      this.drop(parentPath(change.path));
+    }
+  }
+
+  hold(key: string): void {
+    this.holders.set(key, (this.holders.get(key) ?? 0) + 1);
+  }
+
+  release(key: string, target: Target): void {
+    const count = (this.holders.get(key) ?? 0) - 1;
+    if (count > 0) {
+      this.holders.set(key, count);
+      return;
+    }
+    this.holders.delete(key);
+    this.forget(key);
+    const path = watchedPath(target);
+    const keys = this.byPath.get(path);
+    keys?.delete(key);
+    if (keys?.size === 0) this.byPath.delete(path);
+  }
+
+  private drop(path: string): void {
+    const keys = this.byPath.get(path);
+    if (!keys) return;
+    this.byPath.delete(path);
+    for (const key of keys) this.forget(key);
+  }
+
+  private forget(key: string): void {
+    const result = this.results.get(key);
+    if (!result) return;
+    this.results.delete(key);
+    this.chars -= result.json.length + result.key.length;
   }
 }
 
@@ -86,8 +147,8 @@ function decodeTarget(
 }
 
 function affects(target: Target, change: Change): boolean {
-  if (target.kind === 'doc') return change.path === target.path;
-  return change.path.slice(0, change.path.lastIndexOf('/')) === target.query.collection.path;
+  const path = watchedPath(target);
+  return change.path === path || parentPath(change.path) === path;
 }
 
 class LiveSession {
@@ -158,7 +219,8 @@ class LiveSession {
             target.kind === 'doc'
               ? `doc ${target.path}`
               : `query ${JSON.stringify(encodeQuery(target.query))}`;
-          this.subscriptions.set(message.id, { target, shared, last: null });
+          this.end(message.id);
+          this.subscriptions.set(message.id, { target, shared, held: null, last: null });
         } catch (error) {
           this.fail(message.id, error);
           break;
@@ -167,7 +229,7 @@ class LiveSession {
         this.refresh(message.id);
         break;
       case 'unsubscribe':
-        this.subscriptions.delete(message.id);
+        this.end(message.id);
         break;
     }
   }
@@ -189,7 +251,14 @@ class LiveSession {
   close(): void {
     this.disconnectPush?.();
     this.disconnectPush = null;
-    this.subscriptions.clear();
+    for (const id of [...this.subscriptions.keys()]) this.end(id);
+  }
+
+  private end(id: number): void {
+    const subscription = this.subscriptions.get(id);
+    if (!subscription) return;
+    this.subscriptions.delete(id);
+    if (subscription.held !== null) this.shared.release(subscription.held, subscription.target);
   }
 
   private setToken(token: string | null): void {
@@ -214,24 +283,29 @@ class LiveSession {
     if (!subscription) return;
     const { target, shared } = subscription;
     const actor = this.actor;
+    let key: string;
     let result: SharedResult;
     try {
       // The rules are checked for each reader; what a view shows is the same for all who have it.
       if (target.kind === 'doc') {
         checkRead(target.path, actor, false);
-        result = this.shared.get(shared, () => {
+        key = shared;
+        result = this.shared.get(key, target, () => {
           const doc = this.docs.readDoc(target.path, actor);
           return doc ? toWireDoc(doc) : null;
         });
       } else {
-        const view = this.docs.queryView(target.query, actor);
-        result = this.shared.get(`${shared} ${JSON.stringify(view)}`, () =>
-          this.docs.readQuery(target.query, actor).map(toWireDoc),
-        );
+        key = `${shared} ${JSON.stringify(this.docs.queryView(target.query, actor))}`;
+        result = this.shared.get(key, target, () => this.docs.readQuery(target.query, actor).map(toWireDoc));
       }
     } catch (error) {
       this.fail(id, error);
       return;
+    }
+    if (subscription.held !== key) {
+      this.shared.hold(key);
+      if (subscription.held !== null) this.shared.release(subscription.held, target);
+      subscription.held = key;
     }
     // A write that leaves the result as it was (a repeated union) is not sent again.
     if (result.key === subscription.last) return;
@@ -243,7 +317,7 @@ class LiveSession {
 
   /** A failed subscription ends: the client hears why and may subscribe again. */
   private fail(id: number, error: unknown): void {
-    this.subscriptions.delete(id);
+    this.end(id);
     const message = error instanceof Error ? error.message : String(error);
     this.send({ type: 'error', id, code: errorCodeOf(error), message });
   }
@@ -291,6 +365,7 @@ export function createLiveSocket(
   heartbeat.unref();
   const shared = new SharedResults(docs);
   const stopListening = docs.onCommit((changes) => {
+    shared.changed(changes);
     for (const session of sessions) session.changed(changes);
   });
   const stopHearingEnds = accounts.onSessionsEnded((end) => {

@@ -50,7 +50,6 @@ export function toWireDoc(doc: StoredDoc): WireDoc {
 export class DocumentDb {
   private readonly listeners = new Set<CommitListener>();
   private version: number;
-  private commits = 0;
   private dataVersion: number | null = null;
   private readonly selectDoc;
   private readonly selectChildren;
@@ -94,15 +93,15 @@ export class DocumentDb {
   }
 
   /**
-   * Differs after any change to the documents: at once after this store's commits, from the next turn of
-   * the event loop after another process's commits to the same file.
+   * Differs after another process's commits to the same file, from the next turn of the event loop. This
+   * store's own commits leave it as it is: its commit listeners hear of them.
    */
-  get stamp(): string {
+  get externalVersion(): number {
     if (this.dataVersion === null) {
       this.dataVersion = this.selectDataVersion.get()!;
       setImmediate(() => (this.dataVersion = null));
     }
-    return `${this.commits}.${this.dataVersion}`;
+    return this.dataVersion;
   }
 
   get(path: string): StoredDoc | undefined {
@@ -217,7 +216,6 @@ export class DocumentDb {
       this.version = versionBefore;
       throw error;
     }
-    this.commits += 1;
     // The commit stands whatever a listener does with it.
     for (const listener of this.listeners) {
       try {

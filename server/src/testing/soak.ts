@@ -213,13 +213,14 @@ async function main(): Promise<void> {
   // The posts everyone reacts to. Their comments only grow, so they are started afresh every half minute, as
   // the posts of each day are.
   const hots = Array.from({ length: 10 }, (_, index) => `users/${author.uid}/posts/hot${index}`);
+  let refreshing: Promise<unknown> = Promise.resolve();
   const refreshHots = () =>
-    Promise.all(
+    (refreshing = Promise.all(
       hots.map((path) => {
         const data = { uid: author.uid, date: Date.now(), likes: [], dislikes: [], comments: [] };
         return commit(author, { kind: 'set', path, data, merge: false });
       }),
-    );
+    ));
   await refreshHots();
   const refresher = setInterval(() => void refreshHots(), 30_000);
 
@@ -257,6 +258,8 @@ async function main(): Promise<void> {
   });
   await worker.terminate();
   clearInterval(refresher);
+  // A refresh that started as the run ended finishes before the server closes.
+  await refreshing;
   const deadline = Date.now() + 10_000;
   while (JSON.stringify(server.stats()) !== JSON.stringify(idle) && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));
