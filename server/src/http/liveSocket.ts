@@ -7,10 +7,8 @@ import { DocRef, type Query } from 'tarvo-protocol/src/values';
 import {
   decodeQuery,
   encodeQuery,
-  resultKey,
   type ServerMessage,
   type UncheckedWireQuery,
-  type WireDoc,
 } from 'tarvo-protocol/src/wire';
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -18,7 +16,8 @@ import { clientMessage, jsonProblem } from './schemas';
 import type { Accounts, SessionEnd } from '../auth/Accounts';
 import type { PushHub } from '../push/PushHub';
 import { checkRead, type Actor } from '../rules/rules';
-import { toWireDoc, type Change, type DocumentDb } from '../store/DocumentDb';
+import type { Change, DocumentDb } from '../store/DocumentDb';
+import { SharedResults, type SharedResult } from './SharedResults';
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 
@@ -40,101 +39,6 @@ function closeReason(text: string): string {
   return reason;
 }
 
-/** A result as sent: the JSON of its document (or null) or of its documents, and its resultKey. */
-type SharedResult = { json: string; key: string };
-
-// Shared results start afresh once they hold this many characters.
-const maxSharedChars = 32 * 1024 * 1024;
-
-/** The document, or the collection of a query, whose changes a target's result depends on. */
-function watchedPath(target: Target): string {
-  return target.kind === 'doc' ? target.path : target.query.collection.path;
-}
-
-function parentPath(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
-}
-
-/**
- * Results shared by the connections that listen to the same target with the same view: a hundred
- * clients watching one post, or opening the same lists, cost one read and one serialisation. A commit
- * of this server drops only the results of the documents and collections it wrote; a commit of another
- * process, which names no documents, drops them all. A result is kept while a subscription holds it.
- */
-class SharedResults {
-  private externalVersion = -1;
-  private chars = 0;
-  private readonly results = new Map<string, SharedResult>();
-  /** The keys of the results held for each watched path. */
-  private readonly byPath = new Map<string, Set<string>>();
-  private readonly holders = new Map<string, number>();
-
-  constructor(private readonly docs: DocumentDb) {}
-
-  get(key: string, target: Target, read: () => WireDoc | null | WireDoc[]): SharedResult {
-    const externalVersion = this.docs.externalVersion;
-    if (externalVersion !== this.externalVersion || this.chars > maxSharedChars) {
-      this.externalVersion = externalVersion;
-      this.chars = 0;
-      this.results.clear();
-      this.byPath.clear();
-    }
-    let result = this.results.get(key);
-    if (!result) {
-      const value = read();
-      const docs = Array.isArray(value) ? value : value ? [value] : [];
-      result = { json: JSON.stringify(value), key: resultKey(docs) };
-      this.results.set(key, result);
-      this.chars += result.json.length + result.key.length;
-      const path = watchedPath(target);
-      const keys = this.byPath.get(path);
-      if (keys) keys.add(key);
-      else this.byPath.set(path, new Set([key]));
-    }
-    return result;
-  }
-
-  /** Drops the results that these changes may alter: of each document written, and of its collection. */
-  changed(changes: Change[]): void {
-    for (const change of changes) {
-      this.drop(change.path);
-      this.drop(parentPath(change.path));
-    }
-  }
-
-  hold(key: string): void {
-    this.holders.set(key, (this.holders.get(key) ?? 0) + 1);
-  }
-
-  release(key: string, target: Target): void {
-    const count = (this.holders.get(key) ?? 0) - 1;
-    if (count > 0) {
-      this.holders.set(key, count);
-      return;
-    }
-    this.holders.delete(key);
-    this.forget(key);
-    const path = watchedPath(target);
-    const keys = this.byPath.get(path);
-    keys?.delete(key);
-    if (keys?.size === 0) this.byPath.delete(path);
-  }
-
-  private drop(path: string): void {
-    const keys = this.byPath.get(path);
-    if (!keys) return;
-    this.byPath.delete(path);
-    for (const key of keys) this.forget(key);
-  }
-
-  private forget(key: string): void {
-    const result = this.results.get(key);
-    if (!result) return;
-    this.results.delete(key);
-    this.chars -= result.json.length + result.key.length;
-  }
-}
-
 function decodeTarget(
   target: { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery },
 ): Target {
@@ -144,6 +48,15 @@ function decodeTarget(
   } catch {
     throw new BackendError('store/invalid-argument', `Not a document path: ${target.path}`);
   }
+}
+
+/** The document, or the collection of a query, whose changes a target's result depends on. */
+function watchedPath(target: Target): string {
+  return target.kind === 'doc' ? target.path : target.query.collection.path;
+}
+
+function parentPath(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
 }
 
 function affects(target: Target, change: Change): boolean {
@@ -258,7 +171,7 @@ class LiveSession {
     const subscription = this.subscriptions.get(id);
     if (!subscription) return;
     this.subscriptions.delete(id);
-    if (subscription.held !== null) this.shared.release(subscription.held, subscription.target);
+    if (subscription.held !== null) this.shared.release(subscription.held);
   }
 
   private setToken(token: string | null): void {
@@ -290,13 +203,11 @@ class LiveSession {
       if (target.kind === 'doc') {
         checkRead(target.path, actor, false);
         key = shared;
-        result = this.shared.get(key, target, () => {
-          const doc = this.docs.readDoc(target.path, actor);
-          return doc ? toWireDoc(doc) : null;
-        });
+        result = this.shared.doc(key, target.path, () => this.docs.readDoc(target.path, actor));
       } else {
-        key = `${shared} ${JSON.stringify(this.docs.queryView(target.query, actor))}`;
-        result = this.shared.get(key, target, () => this.docs.readQuery(target.query, actor).map(toWireDoc));
+        const view = this.docs.queryView(target.query, actor);
+        key = `${shared} ${JSON.stringify(view)}`;
+        result = this.shared.query(key, target.query, view, () => this.docs.readQuery(target.query, actor));
       }
     } catch (error) {
       this.fail(id, error);
@@ -304,7 +215,7 @@ class LiveSession {
     }
     if (subscription.held !== key) {
       this.shared.hold(key);
-      if (subscription.held !== null) this.shared.release(subscription.held, target);
+      if (subscription.held !== null) this.shared.release(subscription.held);
       subscription.held = key;
     }
     // A write that leaves the result as it was (a repeated union) is not sent again.

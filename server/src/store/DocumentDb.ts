@@ -21,8 +21,16 @@ export type Write =
 
 export type Precondition = { path: string; version: number };
 
-/** One document's change in a commit; undefined stands for a missing document. */
-export type Change = { path: string; before: DocData | undefined; after: DocData | undefined };
+/**
+ * One document's change in a commit; undefined stands for a missing document. `version` is the document's
+ * version once the commit is applied, 0 when it is gone then.
+ */
+export type Change = {
+  path: string;
+  before: DocData | undefined;
+  after: DocData | undefined;
+  version: number;
+};
 
 /** Who writes: a client, checked against the rules, or the server's own jobs, which are trusted. */
 export type Writer = { actor: Actor } | 'server';
@@ -49,6 +57,11 @@ export function toWireDoc(doc: StoredDoc): WireDoc {
 /** The document store: documents as wire JSON in SQLite, each commit one SQLite transaction. */
 export class DocumentDb {
   private readonly listeners = new Set<CommitListener>();
+  /**
+   * Commits not yet heard of. One made by a listener is heard of once every listener has heard of the one
+   * before, so that all hear commits in the order they were made.
+   */
+  private readonly unheard: Change[][] = [];
   private version: number;
   private dataVersion: number | null = null;
   private readonly selectDoc;
@@ -164,6 +177,7 @@ export class DocumentDb {
       }
       const pending = new Map<string, DocData | undefined>();
       const storedVersions = new Map<string, number>();
+      const versions = new Map<string, number>();
       const current = (path: string): DocData | undefined => {
         if (pending.has(path)) return pending.get(path);
         const row = this.selectDoc.get(path);
@@ -190,7 +204,7 @@ export class DocumentDb {
           );
         }
         pending.set(ref.path, after);
-        changes.push({ path: ref.path, before, after });
+        changes.push({ path: ref.path, before, after, version: 0 });
       }
       for (const [path, data] of pending) {
         if (data === undefined) {
@@ -205,7 +219,9 @@ export class DocumentDb {
         // Above the stored one too, in case another process (the command line) wrote the file meanwhile.
         this.version = Math.max(this.version, storedVersions.get(path) ?? 0) + 1;
         this.upsertDoc.run(path, ref.parent.path, ref.id, encoded, this.version);
+        versions.set(path, this.version);
       }
+      for (const change of changes) change.version = versions.get(change.path) ?? 0;
       return changes;
     });
     const versionBefore = this.version;
@@ -216,6 +232,17 @@ export class DocumentDb {
       this.version = versionBefore;
       throw error;
     }
+    this.unheard.push(changes);
+    if (this.unheard.length > 1) return changes;
+    let next: Change[] | undefined;
+    while ((next = this.unheard[0])) {
+      this.tell(next);
+      this.unheard.shift();
+    }
+    return changes;
+  }
+
+  private tell(changes: Change[]): void {
     // The commit stands whatever a listener does with it.
     for (const listener of this.listeners) {
       try {
@@ -226,7 +253,6 @@ export class DocumentDb {
         );
       }
     }
-    return changes;
   }
 
   private fieldTaken(collection: string, field: string, value: string, exceptPath: string): boolean {

@@ -1,0 +1,147 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { describe, it } from 'node:test';
+
+import {
+  arrayRemove,
+  arrayUnion,
+  CollectionRef,
+  Query,
+  StoreTimestamp,
+  type WriteData,
+  type WriteValue,
+} from 'tarvo-protocol/src/values';
+import { encodeQuery, resultKey } from 'tarvo-protocol/src/wire';
+
+import { SharedResults, type SharedResult } from './SharedResults';
+import { visibleData, type ReadView } from '../rules/rules';
+import { openDatabase } from '../store/database';
+import { DocumentDb, toWireDoc, type Write } from '../store/DocumentDb';
+import { freshDataDir, seededRandom } from '../testing/testServer';
+
+const seed = Number(process.env.TARVO_TEST_SEED ?? crypto.randomInt(1, 2 ** 31));
+const commits = process.env.TARVO_LONG_TESTS === '1' ? 3000 : 400;
+
+const collections = ['users/a/posts', 'users/b/posts', 'tops'];
+const ids = ['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p8'];
+
+/** Query shapes on each collection, each with the views it is read with. */
+function shapes(collection: string): [Query, ReadView[]][] {
+  const all = new Query(new CollectionRef(collection), [], null);
+  return [
+    [all, ['whole', ['n']]],
+    [all.whereEqual('n', 1), ['whole', ['n', 'tags']]],
+    [all.whereArrayContains('tags', 'a'), ['whole']],
+    [all.whereEqual('flag', true).orderBy('n'), ['whole', ['flag', 'n']]],
+    [all.orderBy('n', true), ['whole', ['n']]],
+    [all.orderBy('time'), ['whole']],
+    [all.whereArrayContains('tags', 'b').orderBy('m', true), ['whole', ['tags', 'm']]],
+  ];
+}
+
+type Target =
+  { kind: 'doc'; key: string; path: string } | { kind: 'query'; key: string; query: Query; view: ReadView };
+
+describe('shared results', () => {
+  it('equal a fresh read after every commit, each result updated in place', () => {
+    const logs: string[] = [];
+    const docs = new DocumentDb(openDatabase(freshDataDir()), (line) => logs.push(line));
+    const shared = new SharedResults(docs);
+    const next = seededRandom(seed);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T;
+
+    // A listener heard before the shared results that commits in turn, as a job may: a post whose n
+    // becomes 3 is set back to 2 at once.
+    docs.onCommit((changes) => {
+      for (const { path, after } of changes) {
+        if (after?.n === 3 && docs.get(path)?.data.n === 3)
+          docs.commit([{ kind: 'update', path, data: { n: 2 } }], 'server');
+      }
+    });
+    docs.onCommit((changes) => shared.changed(changes));
+
+    const targets: Target[] = [];
+    for (const collection of collections) {
+      for (const [query, views] of shapes(collection)) {
+        for (const view of views) {
+          const key = `${JSON.stringify(encodeQuery(query))} ${JSON.stringify(view)}`;
+          targets.push({ kind: 'query', key, query, view });
+        }
+      }
+      for (const id of ids.slice(0, 2))
+        targets.push({ kind: 'doc', key: `${collection}/${id}`, path: `${collection}/${id}` });
+    }
+    let reads = 0;
+    const fresh = (target: Target): SharedResult => {
+      if (target.kind === 'doc') {
+        const doc = docs.get(target.path);
+        const wire = doc ? toWireDoc(doc) : null;
+        return { json: JSON.stringify(wire), key: resultKey(wire ? [wire] : []) };
+      }
+      const wire = docs
+        .query(target.query)
+        .map((doc) => toWireDoc({ ...doc, data: visibleData(doc.data, target.view) }));
+      return { json: JSON.stringify(wire), key: resultKey(wire) };
+    };
+    const live = (target: Target): SharedResult => {
+      if (target.kind === 'doc') {
+        return shared.doc(target.key, target.path, () => {
+          reads += 1;
+          return docs.get(target.path);
+        });
+      }
+      return shared.query(target.key, target.query, target.view, () => {
+        reads += 1;
+        return docs.query(target.query).map((doc) => ({ ...doc, data: visibleData(doc.data, target.view) }));
+      });
+    };
+    for (const target of targets) {
+      live(target);
+      shared.hold(target.key);
+    }
+    reads = 0;
+
+    const value = (): WriteValue =>
+      pick<() => WriteValue>([
+        () => Math.floor(next() * 4),
+        () => pick(['1', 'x', '']),
+        () => null,
+        () => next() < 0.5,
+        () => new StoreTimestamp(Math.floor(next() * 3), Math.floor(next() * 3) * 1000),
+        () => [pick(['a', 'b', 'c'])],
+        () => ({ [pick(['y', 'x'])]: Math.floor(next() * 2), [pick(['z', 'w'])]: pick(['a', 1]) }),
+      ])();
+    const fields = (): WriteData => {
+      const data: WriteData = {};
+      for (const field of ['n', 'tags', 'flag', 'time', 'm', 'text']) {
+        if (next() < 0.45) data[field] = value();
+      }
+      if (next() < 0.3) data.tags = pick([arrayUnion, arrayRemove])(pick(['a', 'b']));
+      return data;
+    };
+    const write = (): Write => {
+      const path = `${pick(collections)}/${pick(ids)}`;
+      const roll = next();
+      if (roll < 0.2) return { kind: 'delete', path };
+      if (roll < 0.5) return { kind: 'update', path, data: fields() };
+      return { kind: 'set', path, data: fields(), merge: next() < 0.5 };
+    };
+
+    let applied = 0;
+    for (let round = 0; round < commits; round += 1) {
+      try {
+        docs.commit(Array.from({ length: 1 + Math.floor(next() * 4) }, write), 'server');
+        applied += 1;
+      } catch {
+        // An update of a missing document fails, and the commit changes nothing.
+      }
+      for (const target of targets) {
+        assert.deepEqual(live(target), fresh(target), `round ${round}, ${target.key} (seed ${seed})`);
+      }
+    }
+    assert.equal(reads, 0, 'results are updated in place, not read again');
+    assert.deepEqual(logs, []);
+    assert.ok(applied > commits / 2);
+    console.info(`sharedResults: ${applied} commits over ${targets.length} live results (seed ${seed})`);
+  });
+});
