@@ -166,7 +166,7 @@ export class DocRef {
   }
 
   get parent(): CollectionRef {
-    return new CollectionRef(this.path.slice(0, this.path.lastIndexOf('/')));
+    return new CollectionRef(parentPath(this.path));
   }
 
   collection(name: string): CollectionRef {
@@ -178,8 +178,14 @@ export class DocRef {
   }
 }
 
-function lastSegment(path: string): string {
+/** The last segment of a path: a document's id, or a collection's name. */
+export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The path without its last segment: a document's collection, or a sub-collection's document. */
+export function parentPath(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
 }
 
 export type StoreValue =

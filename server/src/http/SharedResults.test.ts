@@ -92,7 +92,7 @@ describe('shared results', () => {
       }
       return shared.query(target.key, target.query, target.view, () => {
         reads += 1;
-        return docs.query(target.query).map((doc) => ({ ...doc, data: visibleData(doc.data, target.view) }));
+        return docs.query(target.query);
       });
     };
     for (const target of targets) {

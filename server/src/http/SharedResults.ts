@@ -1,6 +1,6 @@
 // The live results that connections share, kept up to date from each commit's changes.
 import { compareStrings, compareValues, matchesQuery } from 'tarvo-protocol/src/documents';
-import type { Query, StoreValue } from 'tarvo-protocol/src/values';
+import { lastSegment, parentPath, type Query, type StoreValue } from 'tarvo-protocol/src/values';
 import { resultKey, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import { visibleData, type ReadView } from '../rules/rules';
@@ -28,12 +28,9 @@ type Held =
 // Shared results start afresh once they hold about this many characters.
 const maxSharedChars = 32 * 1024 * 1024;
 
-function parentPath(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
-}
-
-function entryOf(doc: StoredDoc, query: Query): Entry {
-  const wire = toWireDoc(doc);
+/** A document of the query's result, as the view shows it. */
+function entryOf(doc: StoredDoc, query: Query, view: ReadView): Entry {
+  const wire = toWireDoc({ ...doc, data: visibleData(doc.data, view) });
   return {
     id: doc.id,
     order: query.order ? (doc.data[query.order.field] ?? null) : null,
@@ -46,12 +43,8 @@ function docResult(doc: WireDoc | null): SharedResult {
   return { json: JSON.stringify(doc), key: resultKey(doc ? [doc] : []) };
 }
 
-function idOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 function docAfter({ path, after, version }: Change): SharedResult {
-  return docResult(after ? toWireDoc({ id: idOf(path), path, data: after, version }) : null);
+  return docResult(after ? toWireDoc({ id: lastSegment(path), path, data: after, version }) : null);
 }
 
 /** The size counted for a query's entries: their parts, and once more the result built from them. */
@@ -95,11 +88,11 @@ export class SharedResults {
     return held.kind === 'doc' ? held.result : this.resultOf(held);
   }
 
-  /** The result of a query as this view shows it, read when no connection holds it. */
+  /** The result of a query as this view shows it, read (as stored) when no connection holds it. */
   query(key: string, query: Query, view: ReadView, read: () => StoredDoc[]): SharedResult {
     let held = this.find(key);
     if (!held) {
-      const entries = read().map((doc) => entryOf(doc, query));
+      const entries = read().map((doc) => entryOf(doc, query, view));
       held = {
         kind: 'query',
         query,
@@ -179,7 +172,7 @@ export class SharedResults {
 
   private apply(held: Held & { kind: 'query' }, change: Change): void {
     const { query, view, entries, byId } = held;
-    const id = idOf(change.path);
+    const id = lastSegment(change.path);
     const before = byId.get(id);
     if (before) {
       entries.splice(this.position(held, before), 1);
@@ -188,8 +181,11 @@ export class SharedResults {
       held.result = null;
     }
     if (change.after && matchesQuery(change.after, query)) {
-      const data = visibleData(change.after, view);
-      const entry = entryOf({ id, path: change.path, data, version: change.version }, query);
+      const entry = entryOf(
+        { id, path: change.path, data: change.after, version: change.version },
+        query,
+        view,
+      );
       entries.splice(this.position(held, entry), 0, entry);
       byId.set(id, entry);
       this.chars += entryChars(entry);

@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
-import { DocRef, type Query } from 'tarvo-protocol/src/values';
+import { DocRef, parentPath, type Query } from 'tarvo-protocol/src/values';
 import {
   decodeQuery,
   encodeQuery,
@@ -53,10 +53,6 @@ function decodeTarget(
 /** The document, or the collection of a query, whose changes a target's result depends on. */
 function watchedPath(target: Target): string {
   return target.kind === 'doc' ? target.path : target.query.collection.path;
-}
-
-function parentPath(path: string): string {
-  return path.slice(0, path.lastIndexOf('/'));
 }
 
 function affects(target: Target, change: Change): boolean {
@@ -203,11 +199,11 @@ class LiveSession {
       if (target.kind === 'doc') {
         checkRead(target.path, actor, false);
         key = shared;
-        result = this.shared.doc(key, target.path, () => this.docs.readDoc(target.path, actor));
+        result = this.shared.doc(key, target.path, () => this.docs.get(target.path));
       } else {
         const view = this.docs.queryView(target.query, actor);
         key = `${shared} ${JSON.stringify(view)}`;
-        result = this.shared.query(key, target.query, view, () => this.docs.readQuery(target.query, actor));
+        result = this.shared.query(key, target.query, view, () => this.docs.query(target.query));
       }
     } catch (error) {
       this.fail(id, error);
