@@ -8,11 +8,12 @@ import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
 import type { ServerMessage } from 'tarvo-protocol/src/wire';
 
+import { median } from '../server/src/testing/percentile';
 import { apiAt, freshDataDir, spawnServer } from '../server/src/testing/testServer';
 import { seedStore } from './lib/documents';
 import { allUsers, LiveClient, messageHead, postsOf } from './lib/liveClient';
 import { ms, ratioRow, report, runMain } from './lib/report';
-import { commit, signUpMany, type Account } from './lib/tarvoServer';
+import { signUpMany, type Account } from './lib/tarvoServer';
 
 const userCount = 1000;
 const postsPerUser = 10;
@@ -100,7 +101,7 @@ async function main(): Promise<void> {
     // A write before each round: whatever the server shares between clients starts afresh, as it would
     // after any change to the store.
     const changeTheStore = (round: number) =>
-      commit(api, accounts[0]!, [
+      api.commit(accounts[0]!.token, [
         {
           kind: 'set',
           path: `users/${accounts[0]!.uid}/posts/round${round}`,
@@ -112,7 +113,6 @@ async function main(): Promise<void> {
     const warm = await serverRound(server.url, accounts);
     await changeTheStore(1);
     const measured = await serverRound(server.url, accounts);
-    const sorted = [...measured.perClient].sort((a, b) => a - b);
     report(
       'fanOut',
       `Listener fan-out — ${clientCount} swipe tabs × ${userCount + 1} listeners over ${userCount} users × ${postsPerUser} posts`,
@@ -127,7 +127,7 @@ async function main(): Promise<void> {
       ],
       [
         `${clientCount * (userCount + 1)} results, ${(reference.bytes / 1024 / 1024).toFixed(0)} MB of JSON; each tab subscribes to the posts of the users its first result delivers`,
-        `first tab complete after ${ms(sorted[0]!)}, median tab ${ms(sorted[Math.floor(sorted.length / 2)]!)}; the first round (a cold server) took ${ms(warm.ms)}`,
+        `first tab complete after ${ms(Math.min(...measured.perClient))}, median tab ${ms(median(measured.perClient))}; the first round (a cold server) took ${ms(warm.ms)}`,
       ],
     );
   } finally {

@@ -11,7 +11,8 @@ import { decodeData, type WireData } from 'tarvo-protocol/src/wire';
 
 import { seededRandom } from '../server/src/testing/testServer';
 import { postDate, postDoc, type PostDoc } from './lib/documents';
-import { median, ms, percentile, ratioRow, report, runMain, type Row } from './lib/report';
+import { median, percentile } from '../server/src/testing/percentile';
+import { ms, ratioRow, report, runMain, type Row } from './lib/report';
 
 const postsPerUser = 10;
 const sizes = [1_000, 10_000, 100_000];

@@ -6,12 +6,13 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 
 import { openDatabase } from '../server/src/store/database';
+import { percentile } from '../server/src/testing/percentile';
 import { apiAt, freshDataDir, seededRandom, spawnServer } from '../server/src/testing/testServer';
 import { postDoc } from './lib/documents';
 import { openEcho } from './lib/echo';
 import type { ListenerReport, ListenerSetup } from './lib/listenerWorker';
-import { ms, percentile, ratioRow, report, runMain } from './lib/report';
-import { commit, signUpMany } from './lib/tarvoServer';
+import { ms, ratioRow, report, runMain } from './lib/report';
+import { signUpMany } from './lib/tarvoServer';
 
 const listenerCount = 100;
 const threadCount = 10;
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
     const [author, ...accounts] = await signUpMany(api, listenerCount + 1);
     const liker = accounts[0]!;
     const postPath = `users/${author!.uid}/posts/debate`;
-    await commit(api, author!, [
+    await api.commit(author!.token, [
       {
         kind: 'set',
         path: postPath,
@@ -101,9 +102,9 @@ async function main(): Promise<void> {
       const started = now();
       const [reports] = await Promise.all([
         Promise.all(threads.map((thread) => thread.next())),
-        commit(api, liker, [{ kind: 'update', path: postPath, data: { likes: change } }]).then(
-          () => i >= warmUpLikes && acks.push(now() - started),
-        ),
+        api
+          .commit(liker.token, [{ kind: 'update', path: postPath, data: { likes: change } }])
+          .then(() => i >= warmUpLikes && acks.push(now() - started)),
       ]);
       const last = reports[0];
       if (last?.type === 'round') message = last.message;

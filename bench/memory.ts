@@ -3,9 +3,8 @@
 // reference is the same server with the same clients connected and no listener.
 import { fork } from 'node:child_process';
 import path from 'node:path';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 
+import { collectGarbage } from '../server/src/testing/collectGarbage';
 import { apiAt, freshDataDir, startTestServer } from '../server/src/testing/testServer';
 import { seedStore, userUid } from './lib/documents';
 import { postsOf } from './lib/liveClient';
@@ -20,9 +19,6 @@ const listenersPerClient = 100;
 const stepTimeoutMs = 180_000;
 
 // The server runs in this process, so that a full collection can precede each measure.
-v8.setFlagsFromString('--expose-gc');
-const collectGarbage = vm.runInNewContext('gc') as () => void;
-
 function settled(): { rss: number; heap: number } {
   for (let i = 0; i < 3; i++) collectGarbage();
   const usage = process.memoryUsage();

@@ -10,7 +10,8 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { freshDataDir, spawnServer } from '../server/src/testing/testServer';
-import { kb, median, ms, ratioRow, report, resultsDir, runMain } from './lib/report';
+import { median } from '../server/src/testing/percentile';
+import { kb, ms, ratioRow, report, resultsDir, runMain } from './lib/report';
 
 const root = path.join(__dirname, '..');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';

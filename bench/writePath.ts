@@ -7,7 +7,7 @@ import { openDatabase } from '../server/src/store/database';
 import { apiAt, freshDataDir, seededRandom, spawnServer, type Api } from '../server/src/testing/testServer';
 import { postDoc, type PostDoc } from './lib/documents';
 import { ms, ratioRow, report, runMain } from './lib/report';
-import { commit, signUpMany, type Account } from './lib/tarvoServer';
+import { signUpMany, type Account } from './lib/tarvoServer';
 
 const clientCount = 8;
 const postsPerRound = 25;
@@ -38,7 +38,7 @@ async function throughServer(api: Api, accounts: readonly Account[], writes: Pla
   await Promise.all(
     accounts.map(async (account, i) => {
       for (const { path, post } of writes[i]!) {
-        await commit(api, account, [{ kind: 'set', path, data: post.data, merge: false }]);
+        await api.commit(account.token, [{ kind: 'set', path, data: post.data, merge: false }]);
       }
     }),
   );

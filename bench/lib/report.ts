@@ -25,15 +25,6 @@ export interface BenchResult {
   readonly measuredAt: string;
 }
 
-export function percentile(samples: readonly number[], p: number): number {
-  if (samples.length === 0) throw new Error('No samples');
-  const sorted = [...samples].sort((a, b) => a - b);
-  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[rank]!;
-}
-
-export const median = (samples: readonly number[]): number => percentile(samples, 50);
-
 export function ms(value: number): string {
   if (value >= 100) return `${value.toFixed(0)} ms`;
   if (value >= 10) return `${value.toFixed(1)} ms`;

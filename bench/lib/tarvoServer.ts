@@ -1,6 +1,4 @@
-// The few calls the benchmarks make to a running tarvo-server, over the helpers of the server's own tests.
-import type { WireWrite } from 'tarvo-protocol/src/wire';
-
+// The benchmarks' accounts on a running tarvo-server, over the helpers of the server's own tests.
 import type { Api } from '../../server/src/testing/testServer';
 
 export interface Account {
@@ -16,11 +14,4 @@ export async function signUpMany(api: Api, count: number): Promise<Account[]> {
     accounts.push(...(await Promise.all(Array.from({ length: batch }, () => api.signUp()))));
   }
   return accounts;
-}
-
-/** One acknowledged commit, checked against the rules as the account. */
-export async function commit(api: Api, account: Account, writes: readonly WireWrite[]): Promise<void> {
-  const answer = await api.call('POST', '/api/store/commit', { writes }, account.token);
-  if (answer.status !== 200)
-    throw new Error(`The commit answered ${answer.status}: ${JSON.stringify(answer.body)}`);
 }

@@ -95,11 +95,6 @@ let ctx: Ctx;
 let fingerprint: string;
 const tried = { httpTable: 0, wsTable: 0, httpRandom: 0, wsRandom: 0 };
 
-async function commit(account: Account, writes: object[]): Promise<void> {
-  const answer = await server.call('POST', '/api/store/commit', { writes }, account.token);
-  assert.equal(answer.status, 200, JSON.stringify(answer.body));
-}
-
 before(async () => {
   server = await startTestServer();
   const [victim, mallory] = (await Promise.all([server.signUp(), server.signUp()])) as [Account, Account];
@@ -116,7 +111,7 @@ before(async () => {
     },
     merge: false,
   });
-  await commit(victim, [
+  await server.commit(victim.token, [
     profile(victim, 'vic'),
     {
       kind: 'set',
@@ -125,7 +120,7 @@ before(async () => {
       merge: false,
     },
   ]);
-  await commit(mallory, [
+  await server.commit(mallory.token, [
     profile(mallory, 'mal'),
     {
       kind: 'set',

@@ -35,15 +35,11 @@ after(async () => {
 });
 
 async function write(client: Client, path: string, data: WriteData, merge?: boolean): Promise<void> {
-  const body = {
-    writes: [
-      merge === undefined
-        ? { kind: 'update', path, data: encodeData(data) }
-        : { kind: 'set', path, data: encodeData(data), merge },
-    ],
-  };
-  const answer = await server.call('POST', '/api/store/commit', body, client.token);
-  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  await server.commit(client.token, [
+    merge === undefined
+      ? { kind: 'update', path, data: encodeData(data) }
+      : { kind: 'set', path, data: encodeData(data), merge },
+  ]);
 }
 
 async function read(path: string): Promise<DocData> {

@@ -4,10 +4,9 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import type { Socket } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import v8 from 'node:v8';
-import { runInNewContext } from 'node:vm';
 
 import type { ServerStats } from './startServer';
+import { collectGarbage } from './testing/collectGarbage';
 import {
   liveClient,
   rawUpgrade,
@@ -21,9 +20,6 @@ const rounds = 6;
 const clientsPerRound = 30;
 const accountCount = 10;
 const waitMs = 10_000;
-
-v8.setFlagsFromString('--expose-gc');
-const collectGarbage = runInNewContext('gc') as () => void;
 
 type Account = { uid: string; token: string };
 
@@ -42,10 +38,8 @@ after(async () => {
   await server.close();
 });
 
-async function commit(account: Account, write: object, target: TestServer = server): Promise<void> {
-  const answer = await target.call('POST', '/api/store/commit', { writes: [write] }, account.token);
-  assert.equal(answer.status, 200, JSON.stringify(answer.body));
-}
+const commit = (account: Account, write: object, target: TestServer = server): Promise<void> =>
+  target.commit(account.token, [write]);
 
 async function newPost(id: string): Promise<string> {
   const path = `users/${author.uid}/posts/${id}`;

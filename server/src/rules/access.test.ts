@@ -58,9 +58,7 @@ after(async () => {
 });
 
 async function commit(account: Account, path: string, data: WriteData, merge = false): Promise<string> {
-  const body = { writes: [{ kind: 'set', path, data: encodeData(data), merge }] };
-  const answer = await server.call('POST', '/api/store/commit', body, account.token);
-  assert.equal(answer.status, 200, `setting up ${path}: ${JSON.stringify(answer.body)}`);
+  await server.commit(account.token, [{ kind: 'set', path, data: encodeData(data), merge }]);
   return path;
 }
 

@@ -5,12 +5,12 @@
 //   npm run soak -w tarvo-server -- [--minutes 3] [--rate 100] [--clients 60]
 import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
-import v8 from 'node:v8';
-import { runInNewContext } from 'node:vm';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 import WebSocket from 'ws';
 
+import { collectGarbage } from './collectGarbage';
+import { percentile } from './percentile';
 import { apiAt, startTestServer } from './testServer';
 
 type Account = { uid: string; token: string };
@@ -38,10 +38,6 @@ type Report = {
 };
 
 const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)] as T;
-
-function percentile(sorted: number[], share: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
-}
 
 /** A client as the app is one: a few live listeners on one socket, their results counted and dropped. */
 class Listener {
@@ -144,8 +140,10 @@ async function runClients(plan: Plan, report: (report: Report) => void): Promise
     const { latencies: recent, ...counts } = window;
     for (const key of Object.keys(total) as (keyof typeof total)[]) total[key] += counts[key];
     latencies.push(...recent);
-    const sorted = (done ? latencies : recent).sort((a, b) => a - b);
-    report({ done, ...(done ? total : counts), p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) });
+    const timed = done ? latencies : recent;
+    // A window in which nothing answered has no latency to tell.
+    const at = (p: number) => (timed.length > 0 ? percentile(timed, p) : 0);
+    report({ done, ...(done ? total : counts), p50: at(50), p99: at(99) });
     window = { operations: 0, failures: 0, behind: 0, results: 0, listenerErrors: 0, left: 0, latencies: [] };
   };
   const leave = (leaving: Listener[]) => {
@@ -193,8 +191,6 @@ async function main(): Promise<void> {
       clients: { type: 'string', default: '60' },
     },
   });
-  v8.setFlagsFromString('--expose-gc');
-  const collectGarbage = runInNewContext('gc') as () => void;
   const heapMb = () => {
     collectGarbage();
     return process.memoryUsage().heapUsed / (1024 * 1024);

@@ -25,6 +25,8 @@ export type Api = {
   call(method: string, route: string, body?: unknown, token?: string): Promise<Answer>;
   /** A new account, signed in. */
   signUp(email?: string): Promise<{ uid: string; token: string; email: string }>;
+  /** One commit of wire writes as the token's account; fails unless the server acknowledges it. */
+  commit(token: string, writes: readonly object[]): Promise<void>;
 };
 
 const madeDirs: string[] = [];
@@ -74,6 +76,12 @@ export function apiAt(url: string): Api {
       if (answer.status !== 200) throw new Error(`Sign-up failed: ${JSON.stringify(answer.body)}`);
       const { user, token } = answer.body as { user: { uid: string }; token: string };
       return { uid: user.uid, token, email };
+    },
+    async commit(token, writes) {
+      const answer = await call('POST', '/api/store/commit', { writes }, token);
+      if (answer.status !== 200) {
+        throw new Error(`The commit answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+      }
     },
   };
 }
