@@ -10,9 +10,9 @@ import {
   type DocData,
   type WriteData,
 } from 'tarvo-protocol/src/values';
-import { decodeData, encodeData, type WireDoc } from 'tarvo-protocol/src/wire';
+import { decodeData, type WireDoc } from 'tarvo-protocol/src/wire';
 
-import { liveClient, seededRandom, startTestServer, type TestServer } from './testing/testServer';
+import { liveClient, seededRandom, startTestServer, wireWrite, type TestServer } from './testing/testServer';
 
 const clientCount = 50;
 const seed = Number(process.env.TARVO_TEST_SEED ?? crypto.randomInt(1, 2 ** 31));
@@ -35,11 +35,7 @@ after(async () => {
 });
 
 async function write(client: Client, path: string, data: WriteData, merge?: boolean): Promise<void> {
-  await server.commit(client.token, [
-    merge === undefined
-      ? { kind: 'update', path, data: encodeData(data) }
-      : { kind: 'set', path, data: encodeData(data), merge },
-  ]);
+  await server.commit(client.token, [wireWrite(path, data, merge)]);
 }
 
 async function read(path: string): Promise<DocData> {

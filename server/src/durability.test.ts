@@ -10,7 +10,7 @@ import {
   type DocData,
   type WriteData,
 } from 'tarvo-protocol/src/values';
-import { decodeData, encodeData, type WireDoc } from 'tarvo-protocol/src/wire';
+import { decodeData, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import {
   apiAt,
@@ -19,6 +19,7 @@ import {
   seededRandom,
   spawnServer,
   type Api,
+  wireWrite,
   type ServerProcess,
 } from './testing/testServer';
 
@@ -87,17 +88,7 @@ describe('a server SIGKILLed at random moments during writes', () => {
             body: JSON.stringify(body),
           });
         const commit = (path: string, data: WriteData, token: string, merge?: boolean) =>
-          call(
-            '/api/store/commit',
-            {
-              writes: [
-                merge === undefined
-                  ? { kind: 'update', path, data: encodeData(data) }
-                  : { kind: 'set', path, data: encodeData(data), merge },
-              ],
-            },
-            token,
-          );
+          call('/api/store/commit', { writes: [wireWrite(path, data, merge)] }, token);
         const upload = async (path: string, bytes: Buffer, token: string): Promise<string> => {
           const answer = await request(`/api/files/${path}`, {
             method: 'PUT',

@@ -12,10 +12,10 @@ import {
   type StoreValue,
   type WriteData,
 } from 'tarvo-protocol/src/values';
-import { decodeData, encodeData, type WireDoc, type WireQuery } from 'tarvo-protocol/src/wire';
+import { decodeData, type WireDoc, type WireQuery } from 'tarvo-protocol/src/wire';
 
 import { fileRuleTable, ruleTable } from './rules';
-import { liveClient, startTestServer, storedDoc, type TestServer } from '../testing/testServer';
+import { liveClient, startTestServer, storedDoc, wireWrite, type TestServer } from '../testing/testServer';
 
 type Account = { uid: string; token: string; email: string };
 type Outcome = 'allowed' | 'denied' | 'surname only';
@@ -58,7 +58,7 @@ after(async () => {
 });
 
 async function commit(account: Account, path: string, data: WriteData, merge = false): Promise<string> {
-  await server.commit(account.token, [{ kind: 'set', path, data: encodeData(data), merge }]);
+  await server.commit(account.token, [wireWrite(path, data, merge)]);
   return path;
 }
 
@@ -644,14 +644,11 @@ async function tryAs(w: World, attempt: Attempt): Promise<Outcome> {
   const write =
     attempt.write === 'delete'
       ? { kind: 'delete', path: attempt.path }
-      : attempt.write === 'update'
-        ? { kind: 'update', path: attempt.path, data: encodeData(attempt.data ?? {}) }
-        : {
-            kind: 'set',
-            path: attempt.path,
-            data: encodeData(attempt.data ?? {}),
-            merge: attempt.write === 'merge',
-          };
+      : wireWrite(
+          attempt.path,
+          attempt.data ?? {},
+          attempt.write === 'update' ? undefined : attempt.write === 'merge',
+        );
   const answer = await server.call('POST', '/api/store/commit', { writes: [write] }, token);
   const afterWrite = storedDoc(server.dataDir, attempt.path);
   if (answer.status === 200) {

@@ -8,8 +8,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import { pictureType } from 'tarvo-protocol/src/files';
-import type { DocData } from 'tarvo-protocol/src/values';
-import { decodeData, type ServerMessage } from 'tarvo-protocol/src/wire';
+import type { DocData, WriteData } from 'tarvo-protocol/src/values';
+import { decodeData, encodeData, type ServerMessage, type WireWrite } from 'tarvo-protocol/src/wire';
 import WebSocket from 'ws';
 
 import { startServer, type ServerOptions, type ServerStats } from '../startServer';
@@ -50,6 +50,13 @@ export function seededRandom(seed: number): () => number {
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** The wire write of the data: an update, or a set (merged or not) when `merge` is given. */
+export function wireWrite(path: string, data: WriteData, merge?: boolean): WireWrite {
+  return merge === undefined
+    ? { kind: 'update', path, data: encodeData(data) }
+    : { kind: 'set', path, data: encodeData(data), merge };
 }
 
 let accountCount = 0;
