@@ -137,12 +137,9 @@ describe('sessions', () => {
     assert.deepEqual([expired.status, expired.body.code], [401, 'auth/session-expired']);
     // The open connection hears of it at its next change.
     await account();
-    await server.call(
-      'POST',
-      '/api/store/commit',
-      { writes: [{ kind: 'set', path: `users/${kept.uid}`, data: { name: 'Kept' }, merge: false }] },
-      kept.token,
-    );
+    await server.commit(kept.token, [
+      { kind: 'set', path: `users/${kept.uid}`, data: { name: 'Kept' }, merge: false },
+    ]);
     const ended = await live.next();
     assert.deepEqual(ended.type === 'error' && [ended.id, ended.code], [1, 'store/permission-denied']);
     live.close();

@@ -163,12 +163,7 @@ const rows: Row[] = [
     'create the profile',
     async (w) => {
       await profile(w);
-      await server.call(
-        'POST',
-        '/api/store/commit',
-        { writes: [{ kind: 'delete', path: `users/${w.owner.uid}` }] },
-        w.owner.token,
-      );
+      await server.commit(w.owner.token, [{ kind: 'delete', path: `users/${w.owner.uid}` }]);
       return {
         path: `users/${w.owner.uid}`,
         write: 'set',
