@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BackendProvider } from '@/backend/BackendProvider';
 import type { Backend } from '@/backend/seams';
 import { config } from '@/config';
-import { MyApp } from '@/MyApp';
+import { AppRoot } from '@/AppRoot';
 import { startApp } from '@/startApp';
 import { colors, textSizes } from '@/theme';
 
@@ -44,7 +44,7 @@ export default function App() {
   return (
     <BackendProvider backend={boot.backend}>
       <StatusBar style="light" />
-      <MyApp />
+      <AppRoot />
     </BackendProvider>
   );
 }

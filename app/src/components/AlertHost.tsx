@@ -129,7 +129,7 @@ export function useAlert(): ShowAlert {
   return useAlertHost().showAlert;
 }
 
-/** Shows a dialog with a body of its own (AlertHelper's dialogs). */
+/** Shows a dialog with a body of its own (CommonDialogs's dialogs). */
 export function useDialog(): ShowDialog {
   return useAlertHost().showDialog;
 }

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { useDialogClose } from '@/components/AlertHost';
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { colors, textSizes } from '@/theme';
 
 /** A dialog's flat dismiss button: closes the dialog it is drawn in, and only that one. */
@@ -14,7 +14,7 @@ export function DialogCloseButton({ label }: { label: string }) {
       accessibilityLabel={label}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MyText text={label} color={colors.red} fontSize={textSizes.body} />
+      <AppText text={label} color={colors.red} fontSize={textSizes.body} />
     </Pressable>
   );
 }

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { useMe } from '@/models/me';
-import type { UserClass } from '@/models/UserClass';
+import type { User } from '@/models/User';
 import { useFollowToggle } from '@/providers/optimisticToggles';
 import { colors, textSizes } from '@/theme';
 
@@ -10,7 +10,7 @@ import { colors, textSizes } from '@/theme';
  * Follows or unfollows `user` on both documents. The label turns at the tap and is then held to the
  * signed-in user's record as it comes back from the store.
  */
-export function FollowButton({ user }: { user: UserClass }) {
+export function FollowButton({ user }: { user: User }) {
   const me = useMe();
   const { following, toggleFollow } = useFollowToggle(user);
   if (!me) return null;
@@ -22,7 +22,7 @@ export function FollowButton({ user }: { user: UserClass }) {
       accessibilityLabel={label}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <MyText text={label} color={colors.red} fontSize={textSizes.body} />
+      <AppText text={label} color={colors.red} fontSize={textSizes.body} />
     </Pressable>
   );
 }

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import type { MaterialIconName } from '@/models/icons';
 import { colors, textSizes } from '@/theme';
 
@@ -75,11 +75,11 @@ export function KindAlert({ options, onClose }: KindAlertProps) {
       </View>
       <View style={styles.body}>
         <View accessibilityRole="header">
-          <MyText text={title} color={colors.black} fontSize={textSizes.large} />
+          <AppText text={title} color={colors.black} fontSize={textSizes.large} />
         </View>
         {message ? (
           <ScrollView style={styles.message}>
-            <MyText text={message} color={colors.black} fontSize={textSizes.body} />
+            <AppText text={message} color={colors.black} fontSize={textSizes.body} />
           </ScrollView>
         ) : null}
         <View style={styles.buttons}>
@@ -99,7 +99,7 @@ function AlertButton({ label, color, onPress }: { label: string; color: string; 
       accessibilityLabel={label}
       style={({ pressed }) => [styles.button, { backgroundColor: color }, pressed && styles.pressed]}
     >
-      <MyText text={label} color={colors.white} fontSize={textSizes.body} />
+      <AppText text={label} color={colors.white} fontSize={textSizes.body} />
     </Pressable>
   );
 }

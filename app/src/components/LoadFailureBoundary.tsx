@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PlaceholderPage } from '@/components/PlaceholderPage';
-import { ButtonGradient } from '@/screens/account/ButtonGradient';
+import { FormButton } from '@/screens/account/FormButton';
 
 export interface LoadFailureBoundaryProps {
   children: ReactNode;
@@ -39,7 +39,7 @@ export class LoadFailureBoundary extends Component<LoadFailureBoundaryProps, Loa
           title="Impossible de charger l'application"
           message="Vérifie ta connexion puis réessaie."
         >
-          <ButtonGradient label="Réessayer" onPressed={this.retry} reachable />
+          <FormButton label="Réessayer" onPressed={this.retry} reachable />
         </PlaceholderPage>
       </View>
     );

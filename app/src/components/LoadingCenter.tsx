@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { tarvoLogo } from '@/models/icons';
 import { colors, textSizes } from '@/theme';
 
@@ -18,7 +18,7 @@ export function LoadingCenter() {
       aria-busy
     >
       <Image source={tarvoLogo} style={styles.logo} contentFit="contain" />
-      <MyText text={loadingText} color={colors.white} fontSize={textSizes.largest} />
+      <AppText text={loadingText} color={colors.white} fontSize={textSizes.largest} />
     </View>
   );
 }

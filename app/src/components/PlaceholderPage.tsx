@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { colors, textSizes } from '@/theme';
 
 /** A full page holding only a title, a message and an optional action. */
@@ -18,9 +18,9 @@ export function PlaceholderPage({
   return (
     <SafeAreaView style={styles.page}>
       <View accessibilityRole="header">
-        <MyText text={title} color={colors.white} fontSize={textSizes.larger} />
+        <AppText text={title} color={colors.white} fontSize={textSizes.larger} />
       </View>
-      <MyText text={message} color={colors.white} fontSize={textSizes.body} />
+      <AppText text={message} color={colors.white} fontSize={textSizes.body} />
       {children}
     </SafeAreaView>
   );

@@ -3,10 +3,10 @@ import { Text } from 'react-native';
 
 import { docSnapshot } from '@/testing/fixtures';
 import { clearMe, getMe, setMe, useMe } from '@/models/me';
-import { UserClass } from '@/models/UserClass';
+import { User } from '@/models/User';
 
-function userNamed(name: string): UserClass {
-  return new UserClass(docSnapshot('users/u1', { uid: 'u1', name }));
+function userNamed(name: string): User {
+  return new User(docSnapshot('users/u1', { uid: 'u1', name }));
 }
 
 function MyName() {

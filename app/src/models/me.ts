@@ -1,9 +1,9 @@
 // The signed-in user, replaced as a whole at each snapshot of their document.
 import { useSyncExternalStore } from 'react';
 
-import type { UserClass } from '@/models/UserClass';
+import type { User } from '@/models/User';
 
-let current: UserClass | undefined;
+let current: User | undefined;
 const listeners = new Set<() => void>();
 
 function notify(): void {
@@ -11,11 +11,11 @@ function notify(): void {
 }
 
 /** Undefined until the main shell receives the user's document, and again after sign-out. */
-export function getMe(): UserClass | undefined {
+export function getMe(): User | undefined {
   return current;
 }
 
-export function setMe(user: UserClass): void {
+export function setMe(user: User): void {
   current = user;
   notify();
 }
@@ -35,6 +35,6 @@ export function subscribeMe(listener: () => void): () => void {
 }
 
 /** The current user, re-rendering the component whenever it is replaced. */
-export function useMe(): UserClass | undefined {
+export function useMe(): User | undefined {
   return useSyncExternalStore(subscribeMe, getMe, getMe);
 }

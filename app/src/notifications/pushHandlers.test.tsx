@@ -9,7 +9,7 @@ import { registerPushHandlers } from '@/notifications/pushHandlers';
 import { startApp } from '@/startApp';
 import { renderSignIn, settle } from '@/testing/renderWithProviders';
 
-jest.mock('@/screens/feed/MainAppController', () => require('@/testing/fakeShell'));
+jest.mock('@/screens/AppShell', () => require('@/testing/fakeShell'));
 jest.mock('@/notifications/notificationFacility', () => require('@/testing/fakeNotificationFacility'));
 jest.mock('@/backend/initializeBackend', () => ({
   initializeBackend: async () => require('@/backend/memory/createMemoryBackend').createMemoryBackend(),

@@ -1,14 +1,14 @@
 // The push reactions of a run, registered once at start-up so each message is handled once.
 import type { PushMessage, PushMessaging, Unsubscribe } from '@/backend/seams';
-import { LocalNotificationService, routeKey } from '@/notifications/LocalNotificationService';
+import { localNotifications, routeKey } from '@/notifications/localNotifications';
 
 export type RouteOpener = (route: string) => void;
 
 /** Asks the user to allow notifications; a refusal changes nothing else. */
 export function askNotificationPermission(push: PushMessaging): void {
   // The local facility first: a browser asks only while the user's gesture is being handled.
-  Promise.all([LocalNotificationService.requestPermission(), push.requestPermission()]).catch(
-    (error: unknown) => console.warn('The notification permission could not be asked', error),
+  Promise.all([localNotifications.requestPermission(), push.requestPermission()]).catch((error: unknown) =>
+    console.warn('The notification permission could not be asked', error),
   );
 }
 
@@ -18,13 +18,16 @@ function openRouteOf(message: PushMessage, openRoute: RouteOpener): void {
 }
 
 /** Messages received while the app is not shown; where the system does not show them, the app does. */
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+export async function handleBackgroundMessage(message: PushMessage): Promise<void> {
   console.info('Background message', message.messageId);
-  if (!LocalNotificationService.systemShowsHiddenMessages) await LocalNotificationService.display(message);
+  if (!localNotifications.systemShowsHiddenMessages) await localNotifications.display(message);
 }
 
 /** A tapped notification brought the app up: open its page. */
-export function _handleMessage(push: PushMessaging, openRoute: RouteOpener): (message: PushMessage) => void {
+export function handleOpenedMessage(
+  push: PushMessaging,
+  openRoute: RouteOpener,
+): (message: PushMessage) => void {
   return (message) => {
     askNotificationPermission(push);
     openRouteOf(message, openRoute);
@@ -32,17 +35,17 @@ export function _handleMessage(push: PushMessaging, openRoute: RouteOpener): (me
 }
 
 export function registerPushHandlers(push: PushMessaging, openRoute: RouteOpener): Unsubscribe {
-  push.setBackgroundHandler(_firebaseMessagingBackgroundHandler);
-  LocalNotificationService.initialize(openRoute);
-  LocalNotificationService.prepareChannel();
+  push.setBackgroundHandler(handleBackgroundMessage);
+  localNotifications.initialize(openRoute);
+  localNotifications.prepareChannel();
   const stops = [
     push.foregroundMessages((message) => {
       if (message.title !== undefined || message.body !== undefined) {
         console.info('Foreground message', message.title, message.body);
       }
-      void LocalNotificationService.display(message);
+      void localNotifications.display(message);
     }),
-    push.openedMessages(_handleMessage(push, openRoute)),
+    push.openedMessages(handleOpenedMessage(push, openRoute)),
   ];
   push.initialMessage().then(
     (message) => message && openRouteOf(message, openRoute),

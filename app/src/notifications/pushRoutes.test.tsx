@@ -8,7 +8,7 @@ import { rootNavigation } from '@/screens/rootNavigation';
 import { renderApp, renderSignIn, settle } from '@/testing/renderWithProviders';
 
 // Stand-ins that show what they were opened with; the shell keeps its four pages as tabs, as the real one does.
-jest.mock('@/screens/feed/MainAppController', () => {
+jest.mock('@/screens/AppShell', () => {
   const { createElement } = require('react');
   const { Text } = require('react-native');
   const { createBottomTabNavigator } = require('@react-navigation/bottom-tabs');
@@ -18,7 +18,7 @@ jest.mock('@/screens/feed/MainAppController', () => {
       return createElement(Text, null, `Page ${name}`);
     };
   return {
-    MainAppController: () =>
+    AppShell: () =>
       createElement(
         Tab.Navigator,
         null,
@@ -28,8 +28,8 @@ jest.mock('@/screens/feed/MainAppController', () => {
       ),
   };
 });
-jest.mock('@/screens/post/DetailPost', () => ({ DetailPost: () => null }));
-jest.mock('@/screens/people/ProfileScreen', () => ({ ProfileScreen: () => null }));
+jest.mock('@/screens/post/PostPage', () => ({ PostPage: () => null }));
+jest.mock('@/screens/profile/UserProfilePage', () => ({ UserProfilePage: () => null }));
 
 beforeEach(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());

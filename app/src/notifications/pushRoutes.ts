@@ -2,7 +2,7 @@
 import { StackActions, TabActions } from '@react-navigation/native';
 
 import { routes, type AuthService, type Unsubscribe } from '@/backend/seams';
-import type { ShellPages } from '@/screens/feed/MainAppController';
+import type { ShellPages } from '@/screens/AppShell';
 import { rootNavigation, whenNavigationReady } from '@/screens/rootNavigation';
 import type { RootStackParamList } from '@/screens/routes';
 

@@ -1,20 +1,24 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { Observable } from '@/providers/Observable';
-import { TopicsProvider } from '@/providers/TopicsProvider';
+import { TodayThemeHolder } from '@/providers/TodayThemeHolder';
 import { TopicsUtils } from '@/providers/TopicsUtils';
-import { UserDataProvider } from '@/providers/UserDataProvider';
+import { LikeRatioHolder } from '@/providers/LikeRatioHolder';
 
 export interface Holders {
-  readonly topics: TopicsProvider;
+  readonly todayTheme: TodayThemeHolder;
   readonly topicsUtils: TopicsUtils;
-  readonly userData: UserDataProvider;
+  readonly likeRatio: LikeRatioHolder;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
 
 export function createHolders(): Holders {
-  return { topics: new TopicsProvider(), topicsUtils: new TopicsUtils(), userData: new UserDataProvider() };
+  return {
+    todayTheme: new TodayThemeHolder(),
+    topicsUtils: new TopicsUtils(),
+    likeRatio: new LikeRatioHolder(),
+  };
 }
 
 /** Creates the three holders once and registers them above every screen. */
@@ -35,14 +39,14 @@ function useObserved<T extends Observable>(holder: T): T {
   return holder;
 }
 
-export function useTopics(): TopicsProvider {
-  return useObserved(useHolders().topics);
+export function useTodayTheme(): TodayThemeHolder {
+  return useObserved(useHolders().todayTheme);
 }
 
 export function useTopicsUtils(): TopicsUtils {
   return useObserved(useHolders().topicsUtils);
 }
 
-export function useUserData(): UserDataProvider {
-  return useObserved(useHolders().userData);
+export function useLikeRatio(): LikeRatioHolder {
+  return useObserved(useHolders().likeRatio);
 }

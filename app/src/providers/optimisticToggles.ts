@@ -3,8 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useMe } from '@/models/me';
 import type { Post } from '@/models/Post';
-import type { UserClass } from '@/models/UserClass';
-import { useFireHelper } from '@/util/FireHelper';
+import type { User } from '@/models/User';
+import { useAppWrites } from '@/util/AppWrites';
 
 /** How long a toggle is shown without the store confirming it before the stored state shows again. */
 export const unconfirmedToggleMs = 8000;
@@ -88,19 +88,19 @@ export interface PostReactions {
 /** The reader's agreement and disagreement with one post, as shown and as toggled. */
 export function usePostReactions(post: Post): PostReactions {
   const myId = useMe()?.uid;
-  const fireHelper = useFireHelper();
-  const like = useOptimisticToggle(post.likes, myId, (likes) => fireHelper.addLike({ ...post, likes }));
+  const appWrites = useAppWrites();
+  const like = useOptimisticToggle(post.likes, myId, (likes) => appWrites.addLike({ ...post, likes }));
   const dislike = useOptimisticToggle(post.dislikes, myId, (dislikes) =>
-    fireHelper.addDisLikes({ ...post, dislikes }),
+    appWrites.addDislike({ ...post, dislikes }),
   );
   return { likes: like.list, dislikes: dislike.list, toggleLike: like.toggle, toggleDislike: dislike.toggle };
 }
 
 /** Whether the reader follows `user`, as shown, and the toggle. */
-export function useFollowToggle(user: UserClass): { following: boolean; toggleFollow: () => void } {
+export function useFollowToggle(user: User): { following: boolean; toggleFollow: () => void } {
   const me = useMe();
-  const fireHelper = useFireHelper();
-  const follow = useOptimisticToggle(me?.following, user.uid, () => fireHelper.addFollow(user), {
+  const appWrites = useAppWrites();
+  const follow = useOptimisticToggle(me?.following, user.uid, () => appWrites.addFollow(user), {
     waitForRecord: true,
   });
   return {

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { useBackend } from '@/backend/BackendProvider';
 import type { AuthUser } from '@/backend/seams';
 import { clearMe, getMe } from '@/models/me';
-import { LogController } from '@/screens/account/LogController';
+import { SignInPage } from '@/screens/account/SignInPage';
 import { VerificationPage } from '@/screens/account/VerificationPage';
-import { MainAppController } from '@/screens/signedInScreens';
+import { AppShell } from '@/screens/signedInScreens';
 
 export type HomeChoice =
   | { readonly page: 'signIn' }
@@ -13,7 +13,7 @@ export type HomeChoice =
   | { readonly page: 'shell'; readonly uid: string };
 
 /** Chooses the home page for the signed-in account (or none). */
-export function _handleAuth(user: AuthUser | null): HomeChoice {
+export function homeChoiceFor(user: AuthUser | null): HomeChoice {
   if (!user) return { page: 'signIn' };
   if (!user.emailVerified) return { page: 'verification', user };
   return { page: 'shell', uid: user.uid };
@@ -34,7 +34,7 @@ export function useAuthGate(): GateState {
       auth.watchAuthState((user) => {
         // The previous account's profile must never stand for the next one.
         if (getMe()?.uid !== user?.uid) clearMe();
-        setState((previous) => ({ choice: _handleAuth(user), generation: previous.generation + 1 }));
+        setState((previous) => ({ choice: homeChoiceFor(user), generation: previous.generation + 1 }));
       }),
     [auth],
   );
@@ -46,10 +46,10 @@ export function AuthGate() {
   const { choice, generation } = useAuthGate();
   switch (choice.page) {
     case 'signIn':
-      return <LogController key={generation} />;
+      return <SignInPage key={generation} />;
     case 'verification':
       return <VerificationPage key={generation} user={choice.user} />;
     case 'shell':
-      return <MainAppController key={generation} uid={choice.uid} />;
+      return <AppShell key={generation} uid={choice.uid} />;
   }
 }

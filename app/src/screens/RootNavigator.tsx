@@ -1,12 +1,12 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { ChangePassword } from '@/screens/account/ChangePassword';
-import { MentionsLegales } from '@/screens/account/MentionsLegales';
+import { PasswordResetPage } from '@/screens/account/PasswordResetPage';
+import { LegalNoticePage } from '@/screens/account/LegalNoticePage';
 import { AuthGate } from '@/screens/AuthGate';
 import { rootNavigation } from '@/screens/rootNavigation';
 import type { RootStackParamList } from '@/screens/routes';
-import { CommentDetailPage, DetailPost, ProfileScreen } from '@/screens/signedInScreens';
+import { CommentDetailPage, PostPage, UserProfilePage } from '@/screens/signedInScreens';
 import { colors } from '@/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -25,11 +25,11 @@ const navigationTheme: Theme = {
 /** The pages pushed above the home page. */
 export const stackPages = (
   <>
-    <Stack.Screen name="PostDetail" component={DetailPost} />
+    <Stack.Screen name="PostDetail" component={PostPage} />
     <Stack.Screen name="CommentDetail" component={CommentDetailPage} />
-    <Stack.Screen name="Profile" component={ProfileScreen} />
-    <Stack.Screen name="ChangePassword" component={ChangePassword} />
-    <Stack.Screen name="MentionsLegales" component={MentionsLegales} />
+    <Stack.Screen name="Profile" component={UserProfilePage} />
+    <Stack.Screen name="PasswordReset" component={PasswordResetPage} />
+    <Stack.Screen name="LegalNotice" component={LegalNoticePage} />
   </>
 );
 

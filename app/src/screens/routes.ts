@@ -6,6 +6,6 @@ export type RootStackParamList = {
   Profile: { uid: string };
   PostDetail: { postPath: string; authorId: string };
   CommentDetail: CommentDetailParams;
-  ChangePassword: undefined;
-  MentionsLegales: undefined;
+  PasswordReset: undefined;
+  LegalNotice: undefined;
 };

@@ -1,5 +1,5 @@
 /** The screens only a signed-in account reaches: the main shell and the pages it opens above itself. */
-export { MainAppController } from '@/screens/feed/MainAppController';
-export { ProfileScreen } from '@/screens/people/ProfileScreen';
+export { AppShell } from '@/screens/AppShell';
+export { UserProfilePage } from '@/screens/profile/UserProfilePage';
 export { CommentDetailPage } from '@/screens/post/CommentDetailPage';
-export { DetailPost } from '@/screens/post/DetailPost';
+export { PostPage } from '@/screens/post/PostPage';

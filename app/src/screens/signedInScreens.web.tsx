@@ -45,7 +45,7 @@ function lazyScreen<Props extends object>(
   };
 }
 
-export const MainAppController = lazyScreen((pages) => pages.MainAppController);
-export const ProfileScreen = lazyScreen((pages) => pages.ProfileScreen);
+export const AppShell = lazyScreen((pages) => pages.AppShell);
+export const UserProfilePage = lazyScreen((pages) => pages.UserProfilePage);
 export const CommentDetailPage = lazyScreen((pages) => pages.CommentDetailPage);
-export const DetailPost = lazyScreen((pages) => pages.DetailPost);
+export const PostPage = lazyScreen((pages) => pages.PostPage);

@@ -10,7 +10,7 @@ import {
 } from '@/backend/seams';
 import { collectionPosts, collectionUsers } from '@/models/keys';
 import { setMe } from '@/models/me';
-import { UserClass } from '@/models/UserClass';
+import { User } from '@/models/User';
 
 /** A snapshot of the document at `path` as an adapter delivers it; without data, a missing document. */
 export function docSnapshot(path: string, data?: DocData): DocSnapshot {
@@ -55,10 +55,10 @@ export function postRef(store: DocumentStore, author: string, id: string): DocRe
 }
 
 /** Writes `aUser` and reads it back as the app does. */
-export async function putUser(store: DocumentStore, uid: string, fields: DocData = {}): Promise<UserClass> {
+export async function putUser(store: DocumentStore, uid: string, fields: DocData = {}): Promise<User> {
   const ref = userRef(store, uid);
   await store.set(ref, aUser(uid, fields));
-  return new UserClass(await store.get(ref));
+  return new User(await store.get(ref));
 }
 
 /** Writes `aPost` under its author. */
@@ -74,7 +74,7 @@ export async function putPost(
 }
 
 /** Writes the user and makes them `me` once, as the main shell does when their document arrives. */
-export async function signInAs(store: DocumentStore, uid: string, fields: DocData = {}): Promise<UserClass> {
+export async function signInAs(store: DocumentStore, uid: string, fields: DocData = {}): Promise<User> {
   const me = await putUser(store, uid, fields);
   setMe(me);
   return me;
@@ -83,7 +83,7 @@ export async function signInAs(store: DocumentStore, uid: string, fields: DocDat
 /** Keeps `me` on the user's document for as long as the test runs, as the main shell does. */
 export function followAsMe(store: DocumentStore, uid: string): Unsubscribe {
   return store.watch(userRef(store, uid), (snapshot) => {
-    if (snapshot.exists) setMe(new UserClass(snapshot));
+    if (snapshot.exists) setMe(new User(snapshot));
   });
 }
 

@@ -10,7 +10,7 @@ import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import type { DocumentStore } from '@/backend/seams';
 import { AlertHost } from '@/components/AlertHost';
-import { MyApp } from '@/MyApp';
+import { AppRoot } from '@/AppRoot';
 import { createHolders, HoldersProvider, type Holders } from '@/providers/HoldersProvider';
 import { stackPages } from '@/screens/RootNavigator';
 import type { RootStackParamList } from '@/screens/routes';
@@ -57,7 +57,7 @@ export function renderApp(
 ) {
   const view = render(
     <BackendProvider backend={backend}>
-      <MyApp holders={holders} />
+      <AppRoot holders={holders} />
     </BackendProvider>,
   );
   return { ...view, backend, holders };

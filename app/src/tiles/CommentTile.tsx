@@ -1,11 +1,11 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import type { Comment } from '@/models/Comment';
 import { msgIcon } from '@/models/icons';
-import { useOpenProfile } from '@/screens/people/useOpenProfile';
+import { useOpenProfile } from '@/screens/profile/useOpenProfile';
 import { ActionIcon } from '@/screens/post/ActionIcon';
 import { CommentActionRow } from '@/screens/post/CommentActionRow';
 import { commentDetailParams } from '@/screens/post/commentParams';
@@ -40,12 +40,12 @@ export function CommentTile({ comment }: { comment: Comment }) {
             onPressed={() => openProfile(authorId)}
             accessibilityLabel={`Profil de @${author.surname ?? ''}`}
           />
-          <MyText text={`@${author.surname ?? ''}`} color={colors.black} fontSize={textSizes.body} />
+          <AppText text={`@${author.surname ?? ''}`} color={colors.black} fontSize={textSizes.body} />
           <CommentMenuButton comment={comment} author={author} />
         </View>
-        <MyText text={comment.dateText} color={colors.black} fontSize={textSizes.body} />
+        <AppText text={comment.dateText} color={colors.black} fontSize={textSizes.body} />
       </View>
-      <MyText text={comment.text ?? ''} color={colors.black} fontSize={textSizes.body} />
+      <AppText text={comment.text ?? ''} color={colors.black} fontSize={textSizes.body} />
       <View style={styles.separator} />
       <CommentActionRow
         record={record}

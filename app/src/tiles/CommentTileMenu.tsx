@@ -5,12 +5,12 @@ import { Pressable } from 'react-native';
 import { useAlert } from '@/components/AlertHost';
 import { MenuSheet } from '@/components/MenuSheet';
 import type { Comment } from '@/models/Comment';
-import type { UserClass } from '@/models/UserClass';
+import type { User } from '@/models/User';
 import { colors } from '@/theme';
 import { makeMail, reportLink } from '@/util/links';
 
 /** The three dots of a comment and its menu, whose one entry (even on one's own comment) reports it by mail. */
-export function CommentMenuButton({ comment, author }: { comment: Comment; author: UserClass }) {
+export function CommentMenuButton({ comment, author }: { comment: Comment; author: User }) {
   const [open, setOpen] = useState(false);
   const showAlert = useAlert();
   const pseudonym = author.surname ?? '';

@@ -10,7 +10,7 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import type { DocData, DocRef } from '@/backend/seams';
 import { clearMe } from '@/models/me';
 import { Post } from '@/models/Post';
-import type { UserClass } from '@/models/UserClass';
+import type { User } from '@/models/User';
 import { unconfirmedToggleMs } from '@/providers/optimisticToggles';
 import { putPost, putUser, signInAs } from '@/testing/fixtures';
 import { ariaProps, press, renderWithProviders, settle } from '@/testing/renderWithProviders';
@@ -22,7 +22,7 @@ jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }))
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
 let backend: MemoryBackend;
-let ann: UserClass;
+let ann: User;
 
 beforeEach(async () => {
   jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
@@ -37,7 +37,7 @@ afterEach(() => {
 });
 
 // The tile shows the record it is given; like the app's holders, this one passes each new snapshot.
-function LiveTile({ postRef, author, inDetail }: { postRef: DocRef; author: UserClass; inDetail?: boolean }) {
+function LiveTile({ postRef, author, inDetail }: { postRef: DocRef; author: User; inDetail?: boolean }) {
   const [post, setPost] = useState<Post>();
   useEffect(
     () => backend.store.watch(postRef, (snapshot) => snapshot.exists && setPost(new Post(snapshot))),
@@ -46,7 +46,7 @@ function LiveTile({ postRef, author, inDetail }: { postRef: DocRef; author: User
   return post ? <PostTile post={post} author={author} inDetail={inDetail} /> : null;
 }
 
-async function showPost(fields: DocData = {}, author: UserClass = ann, inDetail = false) {
+async function showPost(fields: DocData = {}, author: User = ann, inDetail = false) {
   const ref = await putPost(backend.store, author.uid ?? '', 'p1', fields);
   const { navigation } = renderWithProviders(<LiveTile postRef={ref} author={author} inDetail={inDetail} />, {
     backend,

@@ -7,26 +7,26 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { MenuSheet, type MenuSheetEntry } from '@/components/MenuSheet';
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { toggleState } from '@/components/toggleState';
 import { useScreenSize } from '@/components/useScreenSize';
 import { likeEmpty, likeFull, msgIcon } from '@/models/icons';
 import { useMe } from '@/models/me';
 import type { Post } from '@/models/Post';
-import type { UserClass } from '@/models/UserClass';
+import type { User } from '@/models/User';
 import { usePostReactions } from '@/providers/optimisticToggles';
-import { useOpenProfile } from '@/screens/people/useOpenProfile';
+import { useOpenProfile } from '@/screens/profile/useOpenProfile';
 import { ActionIcon } from '@/screens/post/ActionIcon';
 import type { RootStackParamList } from '@/screens/routes';
 import { colors, fonts, textSizes } from '@/theme';
-import { DateHelper } from '@/util/DateHelper';
+import { DateFormatter } from '@/util/DateFormatter';
 import { isWebAddress, launchBrowser, makeMail, reportLink } from '@/util/links';
 
 export interface PostTileProps {
   readonly post: Post;
   /** The post's author, looked up by the holder. */
-  readonly author: UserClass;
+  readonly author: User;
   /** True only at the head of the post detail page, where the comment button does nothing. */
   readonly inDetail?: boolean;
 }
@@ -81,12 +81,12 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
             onPressed={() => author.uid && openProfile(author.uid)}
             accessibilityLabel={`Profil de @${surname}`}
           />
-          <MyText text={`@${surname}`} color={colors.black} fontSize={textSizes.body} />
+          <AppText text={`@${surname}`} color={colors.black} fontSize={textSizes.body} />
         </View>
         <View style={styles.when}>
           <View style={styles.dateRow}>
-            <MyText
-              text={post.date === undefined ? '' : new DateHelper().myDate(post.date)}
+            <AppText
+              text={post.date === undefined ? '' : new DateFormatter().dateLabel(post.date)}
               color={colors.black}
               fontSize={textSizes.body}
             />
@@ -100,7 +100,7 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
             </Pressable>
           </View>
           {present(post.themeOfDay) ? (
-            <MyText text={post.themeOfDay} color={colors.black} fontSize={textSizes.small} />
+            <AppText text={post.themeOfDay} color={colors.black} fontSize={textSizes.small} />
           ) : null}
         </View>
       </View>
@@ -166,7 +166,7 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
 function Count({ label, value }: { label: string; value: number }) {
   return (
     <View accessible accessibilityLabel={`${label} : ${value}`}>
-      <MyText text={String(value)} color={colors.black} fontSize={textSizes.body} />
+      <AppText text={String(value)} color={colors.black} fontSize={textSizes.body} />
     </View>
   );
 }
@@ -200,7 +200,7 @@ function SourceBar({ source }: { source: string | undefined }) {
 }
 
 /** Deleting one's own post, and reporting someone else's to the moderation mailbox. */
-function usePostMenuActions(post: Post, author: UserClass) {
+function usePostMenuActions(post: Post, author: User) {
   const { store } = useBackend();
   const showAlert = useAlert();
   const surname = author.surname ?? '';

@@ -1,18 +1,18 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { FollowButton } from '@/components/FollowButton';
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { useMe } from '@/models/me';
-import type { UserClass } from '@/models/UserClass';
-import { useOpenProfile } from '@/screens/people/useOpenProfile';
+import type { User } from '@/models/User';
+import { useOpenProfile } from '@/screens/profile/useOpenProfile';
 import { colors, textSizes } from '@/theme';
 
 const tileWidth = 160;
 const tileHeight = 325;
 
 /** A user's card: picture, pseudonym, description and follow button; the rest of the card opens the profile. */
-export function UserTile({ user }: { user: UserClass }) {
+export function UserTile({ user }: { user: User }) {
   const me = useMe();
   const openProfile = useOpenProfile();
   const open = () => openProfile(user.id);
@@ -28,10 +28,10 @@ export function UserTile({ user }: { user: UserClass }) {
       >
         <ProfileImage url={user.imageUrl} size={30} />
         <View style={styles.pseudonym}>
-          <MyText text={pseudonym} color={colors.black} fontSize={textSizes.body} />
+          <AppText text={pseudonym} color={colors.black} fontSize={textSizes.body} />
           <View style={styles.separator} />
         </View>
-        <MyText
+        <AppText
           text={user.description ?? 'Aucune description'}
           color={colors.black}
           fontSize={textSizes.body}

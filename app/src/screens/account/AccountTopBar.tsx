@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import type { MaterialIconName } from '@/models/icons';
 import { colors, textSizes } from '@/theme';
 
@@ -26,7 +26,7 @@ export function AccountTopBar({ title, endIcon, onBack }: AccountTopBarProps) {
         <MaterialIcons name="arrow-back" size={24} color={colors.white} />
       </Pressable>
       <View style={styles.title} accessibilityRole="header">
-        <MyText text={title} color={colors.white} fontSize={textSizes.body} />
+        <AppText text={title} color={colors.white} fontSize={textSizes.body} />
       </View>
       <View style={styles.button} aria-hidden>
         <MaterialIcons name={endIcon} size={24} color={colors.white} />

@@ -7,7 +7,7 @@ import { checkIntervalMs } from '@/screens/account/VerificationPage';
 import { storedCheckUser, userDocument, userRef } from '@/testing/fixtures';
 import { press, renderSignIn } from '@/testing/renderWithProviders';
 
-jest.mock('@/screens/feed/MainAppController', () => require('@/testing/fakeShell'));
+jest.mock('@/screens/AppShell', () => require('@/testing/fakeShell'));
 
 const email = 'lea@example.com';
 

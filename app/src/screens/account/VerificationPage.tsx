@@ -6,15 +6,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBackend } from '@/backend/BackendProvider';
 import type { AuthUser } from '@/backend/seams';
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { logoImage } from '@/models/icons';
 import { AccountTopBar } from '@/screens/account/AccountTopBar';
 import { confirmedMark, writeCheckUser } from '@/screens/account/checkUserPreference';
 import { startDeletionCountdown } from '@/screens/account/deletionCountdown';
-import { MainAppController } from '@/screens/signedInScreens';
+import { AppShell } from '@/screens/signedInScreens';
 import { restartHome } from '@/screens/rootNavigation';
 import { colors, textSizes } from '@/theme';
-import { useFireHelper } from '@/util/FireHelper';
+import { useAppWrites } from '@/util/AppWrites';
 
 export const checkIntervalMs = 4000;
 
@@ -72,13 +72,13 @@ function useVerificationState(user: AuthUser): {
 /** Holds a new account until its e-mail address is confirmed. */
 export function VerificationPage({ user }: { user: AuthUser }) {
   const { currentAccount, confirmedUid } = useVerificationState(user);
-  const fireHelper = useFireHelper();
+  const appWrites = useAppWrites();
 
-  if (confirmedUid) return <MainAppController uid={confirmedUid} />;
+  if (confirmedUid) return <AppShell uid={confirmedUid} />;
 
   // The page is the home page, with nothing below it: going back leaves this account for the sign-in screen.
   const back = () => {
-    fireHelper.logoOut().catch((error: unknown) => console.warn('Sign-out failed', error));
+    appWrites.signOut().catch((error: unknown) => console.warn('Sign-out failed', error));
   };
 
   return (
@@ -93,19 +93,19 @@ export function VerificationPage({ user }: { user: AuthUser }) {
           accessible
           accessibilityLabel="TARVO"
         />
-        <MyText text="BONNE NOUVELLE" color={colors.white} fontSize={28} />
-        <MyText text="Vous êtes à 1 clic du débat..." color={colors.white} fontSize={21} />
+        <AppText text="BONNE NOUVELLE" color={colors.white} fontSize={28} />
+        <AppText text="Vous êtes à 1 clic du débat..." color={colors.white} fontSize={21} />
         <View aria-hidden>
           <MaterialIcons name="outgoing-mail" size={60} color={colors.white} />
         </View>
-        <MyText text="Veuillez confirmer votre e-mail !" color={colors.white} fontSize={textSizes.body} />
-        <MyText text="Un e-mail vous a été envoyé sur :" color={colors.white} fontSize={19} />
-        <MyText
+        <AppText text="Veuillez confirmer votre e-mail !" color={colors.white} fontSize={textSizes.body} />
+        <AppText text="Un e-mail vous a été envoyé sur :" color={colors.white} fontSize={19} />
+        <AppText
           text="Attention, vous avez 2 minutes pour confirmer le mail !"
           color={colors.white}
           fontSize={textSizes.body}
         />
-        <MyText text={currentAccount.email ?? ''} color={colors.white} fontSize={textSizes.body} />
+        <AppText text={currentAccount.email ?? ''} color={colors.white} fontSize={textSizes.body} />
       </ScrollView>
     </SafeAreaView>
   );

@@ -7,15 +7,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { useBackAction } from '@/components/useBackAction';
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { useScreenSize } from '@/components/useScreenSize';
 import { tarvoLogo } from '@/models/icons';
 import { useMe } from '@/models/me';
-import { useTopics } from '@/providers/HoldersProvider';
-import { NewPost } from '@/screens/feed/NewPost';
-import { useShellRedraw } from '@/screens/feed/shellRedraw';
-import { Tab1 } from '@/screens/feed/Tab1';
-import { Tab2 } from '@/screens/feed/Tab2';
+import { useTodayTheme } from '@/providers/HoldersProvider';
+import { NewPostForm } from '@/screens/feed/NewPostForm';
+import { useShellRedraw } from '@/screens/shellRedraw';
+import { FollowingTab } from '@/screens/feed/FollowingTab';
+import { SwipeTab } from '@/screens/feed/SwipeTab';
 import { usePostSender } from '@/screens/feed/usePostSender';
 import { colors, fonts, textSizes } from '@/theme';
 
@@ -46,7 +46,7 @@ const newPostSnapPoints = ['60%'];
 /** The first page of the shell: the day's theme, and the following and swipe-react tabs. */
 export function FeedPage() {
   const { store, push } = useBackend();
-  const topics = useTopics();
+  const todayTheme = useTodayTheme();
   const me = useMe();
   const redraw = useShellRedraw();
   const showAlert = useAlert();
@@ -58,9 +58,9 @@ export function FeedPage() {
 
   // Again at every redraw of the shell's pages, so going to another page and back retries a failed fetch.
   useEffect(() => {
-    void topics.getThemeofday(store);
-    void topics.getSubject(store);
-  }, [topics, store, redraw]);
+    void todayTheme.readTheme(store);
+    void todayTheme.readSubject(store);
+  }, [todayTheme, store, redraw]);
 
   useEffect(() => {
     if (uid === undefined) return;
@@ -82,7 +82,7 @@ export function FeedPage() {
   };
 
   const bannerHeight = height * 0.1;
-  const subject = topics.subject;
+  const subject = todayTheme.subject;
   const subjectSize = subjectFontSize(subject?.length ?? 0, bannerHeight);
 
   return (
@@ -94,8 +94,8 @@ export function FeedPage() {
       <View style={[styles.themeRow, { height: bannerHeight }]}>
         <View style={styles.banner}>
           <View style={{ width: width * 0.81 }} accessibilityRole="header">
-            {topics.theme ? (
-              <MyText text={topics.theme} color={colors.white} fontSize={textSizes.body} />
+            {todayTheme.theme ? (
+              <AppText text={todayTheme.theme} color={colors.white} fontSize={textSizes.body} />
             ) : null}
           </View>
           <Pressable
@@ -150,7 +150,9 @@ export function FeedPage() {
       {sender.progress !== null ? <UploadProgress fraction={sender.progress} /> : null}
 
       {/* Only the shown tab exists: switching discards the other with its listeners. */}
-      <View style={styles.tabPage}>{tab === 0 ? <Tab1 onNewPost={() => setWriting(true)} /> : <Tab2 />}</View>
+      <View style={styles.tabPage}>
+        {tab === 0 ? <FollowingTab onNewPost={() => setWriting(true)} /> : <SwipeTab />}
+      </View>
 
       {writing ? (
         <BottomSheet
@@ -162,7 +164,7 @@ export function FeedPage() {
           backgroundStyle={styles.sheet}
           keyboardBlurBehavior="restore"
         >
-          <NewPost onClose={closeSheet} onSend={sender.send} />
+          <NewPostForm onClose={closeSheet} onSend={sender.send} />
         </BottomSheet>
       ) : null}
     </View>

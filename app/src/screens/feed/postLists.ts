@@ -3,8 +3,8 @@
 // posts as in one of ten thousand, and unchanged posts keep their record (their tiles are not redrawn).
 import { DocRef, StoreTimestamp, type DocSnapshot } from '@/backend/seams';
 import type { Post } from '@/models/Post';
-import type { UserClass } from '@/models/UserClass';
-import { readPost, readUser } from '@/providers/safeRecords';
+import type { User } from '@/models/User';
+import { readPost, readUser } from '@/models/readRecords';
 
 // Stored values compared by content: texts, numbers, lists, maps, timestamps and references.
 function sameValue(a: unknown, b: unknown): boolean {
@@ -44,7 +44,7 @@ export function samePost(a: Post, b: Post): boolean {
   );
 }
 
-function sameUser(a: UserClass, b: UserClass): boolean {
+function sameUser(a: User, b: User): boolean {
   return (
     a.reference.isEqual(b.reference) &&
     a.uid === b.uid &&
@@ -252,20 +252,20 @@ export class OfferedPosts {
 
 /** Users delivered by a listener, each once by "uid", to find the author of a post. */
 export class KnownUsers {
-  private readonly _byUid = new Map<string, UserClass>();
+  private readonly _byUid = new Map<string, User>();
   private _version = 0;
 
   get version(): number {
     return this._version;
   }
 
-  get(uid: string | undefined): UserClass | undefined {
+  get(uid: string | undefined): User | undefined {
     return uid === undefined ? undefined : this._byUid.get(uid);
   }
 
   /** Merges one result; returns the users read, for the caller to watch their posts. */
-  getUsers(docs: readonly DocSnapshot[]): readonly UserClass[] {
-    const users: UserClass[] = [];
+  getUsers(docs: readonly DocSnapshot[]): readonly User[] {
+    const users: User[] = [];
     for (const doc of docs) {
       const user = readUser(doc);
       if (user?.uid === undefined) continue;

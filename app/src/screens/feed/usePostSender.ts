@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { FileData } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
-import { useFireHelper } from '@/util/FireHelper';
+import { useAppWrites } from '@/util/AppWrites';
 
 export interface OutgoingPost {
   readonly uid: string;
@@ -26,7 +26,7 @@ export const postFailedMessage = "Ton avis n'a pas pu être posté. Vérifie ta 
  * once; a failure of the upload or of the write is told afterwards, so it never passes for a success.
  */
 export function usePostSender(): PostSender {
-  const fireHelper = useFireHelper();
+  const appWrites = useAppWrites();
   const showAlert = useAlert();
   const [progress, setProgress] = useState<number | null>(null);
   const mounted = useRef(true);
@@ -49,7 +49,7 @@ export function usePostSender(): PostSender {
       const onProgress = (fraction: number) => {
         if (mounted.current) setProgress(fraction);
       };
-      fireHelper
+      appWrites
         .addPost(uid, text, file, source, theme, withPhoto ? onProgress : undefined)
         .catch((error: unknown) => {
           console.warn('The post was not sent', error);
@@ -61,7 +61,7 @@ export function usePostSender(): PostSender {
           if (mounted.current && sending.current === 0) setProgress(null);
         });
     },
-    [fireHelper, showAlert],
+    [appWrites, showAlert],
   );
 
   return { progress, send };

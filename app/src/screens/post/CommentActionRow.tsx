@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { toggleState } from '@/components/toggleState';
 import { likeEmpty, likeFull } from '@/models/icons';
 import { useMe } from '@/models/me';
@@ -36,7 +36,7 @@ export function CommentActionRow({
         <ActionIcon icon={liked ? likeFull : likeEmpty} />
       </Pressable>
       <View accessibilityLabel="Mentions j'aime">
-        <MyText
+        <AppText
           text={likes === undefined ? '' : String(likes.length)}
           color={colors.black}
           fontSize={textSizes.body}
@@ -44,7 +44,7 @@ export function CommentActionRow({
       </View>
       {replyControl}
       <View accessibilityLabel="Réponses">
-        <MyText text={String(replyCount)} color={colors.black} fontSize={textSizes.body} />
+        <AppText text={String(replyCount)} color={colors.black} fontSize={textSizes.body} />
       </View>
     </View>
   );

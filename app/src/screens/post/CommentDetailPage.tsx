@@ -14,15 +14,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBackend } from '@/backend/BackendProvider';
 import { StoreTimestamp, type CollectionRef } from '@/backend/seams';
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { config } from '@/config';
 import type { Comment } from '@/models/Comment';
 import { msgIcon } from '@/models/icons';
 import { keyDate, keyText, keyTime, keyUid } from '@/models/keys';
 import { getMe } from '@/models/me';
-import type { UserClass } from '@/models/UserClass';
-import { useOpenProfile } from '@/screens/people/useOpenProfile';
+import type { User } from '@/models/User';
+import { useOpenProfile } from '@/screens/profile/useOpenProfile';
 import { ActionIcon } from '@/screens/post/ActionIcon';
 import { BackBar } from '@/screens/post/BackBar';
 import { CommentActionRow } from '@/screens/post/CommentActionRow';
@@ -83,7 +83,7 @@ function CommentCard({
   record,
 }: {
   comment: Comment;
-  author: UserClass | undefined;
+  author: User | undefined;
   record: CommentRecord;
 }) {
   const openProfile = useOpenProfile();
@@ -99,21 +99,21 @@ function CommentCard({
           />
           <View style={styles.writer}>
             <View style={styles.pseudonym}>
-              <MyText text={`@${author.surname ?? ''}`} color={colors.black} fontSize={textSizes.body} />
+              <AppText text={`@${author.surname ?? ''}`} color={colors.black} fontSize={textSizes.body} />
               {config.verifiedAccountIds.includes(author.id) ? (
                 <View accessible accessibilityRole="image" accessibilityLabel="Compte certifié">
                   <MaterialIcons name="verified" size={20} color={colors.blue} />
                 </View>
               ) : null}
             </View>
-            <MyText text={comment.dateText} color={colors.black} fontSize={textSizes.body} />
+            <AppText text={comment.dateText} color={colors.black} fontSize={textSizes.body} />
           </View>
         </View>
       ) : null}
       {comment.text ? (
         <>
           <View style={styles.separator} />
-          <MyText text={comment.text} color={colors.black} fontSize={textSizes.body} />
+          <AppText text={comment.text} color={colors.black} fontSize={textSizes.body} />
         </>
       ) : null}
       <View style={styles.separator} />
@@ -129,14 +129,14 @@ function ReplyList({ replies }: { replies: CollectionRef }) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={colors.white} />
-        <MyText text="Loading" color={colors.white} fontSize={textSizes.body} />
+        <AppText text="Loading" color={colors.white} fontSize={textSizes.body} />
       </View>
     );
   }
   if (state.status === 'error') {
     return (
       <View style={styles.centre}>
-        <MyText text="ERREUR" color={colors.white} fontSize={textSizes.body} />
+        <AppText text="ERREUR" color={colors.white} fontSize={textSizes.body} />
       </View>
     );
   }

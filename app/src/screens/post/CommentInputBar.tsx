@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { MyText } from '@/components/MyText';
+import { AppText } from '@/components/AppText';
 import { sendIcon } from '@/models/icons';
 import { ActionIcon } from '@/screens/post/ActionIcon';
 import { colors, fonts } from '@/theme';
@@ -56,7 +56,7 @@ export function CommentInputBar({ maxLines, onSend, style }: CommentInputBarProp
           numberOfLines={maxLines}
           style={[styles.field, { maxHeight: lineHeight * maxLines + 8 }]}
         />
-        <MyText text={`${text.length}/${commentMaxLength}`} color={colors.grey} fontSize={12} />
+        <AppText text={`${text.length}/${commentMaxLength}`} color={colors.grey} fontSize={12} />
       </View>
       <Pressable
         onPress={send}

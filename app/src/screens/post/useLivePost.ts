@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useBackend } from '@/backend/BackendProvider';
 import { DocRef } from '@/backend/seams';
 import type { Post } from '@/models/Post';
-import { readPost } from '@/providers/safeRecords';
+import { readPost } from '@/models/readRecords';
 
 export type LivePost =
   | { readonly status: 'loading' }

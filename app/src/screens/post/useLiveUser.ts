@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { useBackend } from '@/backend/BackendProvider';
 import type { DocSnapshot } from '@/backend/seams';
 import { collectionUsers } from '@/models/keys';
-import type { UserClass } from '@/models/UserClass';
-import { readUser } from '@/providers/safeRecords';
+import type { User } from '@/models/User';
+import { readUser } from '@/models/readRecords';
 
-function userOf(snapshot: DocSnapshot): UserClass | undefined {
+function userOf(snapshot: DocSnapshot): User | undefined {
   return snapshot.exists ? readUser(snapshot) : undefined;
 }
 
@@ -14,9 +14,9 @@ function userOf(snapshot: DocSnapshot): UserClass | undefined {
  * The user's document, live. Undefined until it arrives, while it does not exist and after an error, so a
  * piece that shows the user stays empty then.
  */
-export function useLiveUser(uid: string | undefined): UserClass | undefined {
+export function useLiveUser(uid: string | undefined): User | undefined {
   const { store } = useBackend();
-  const [shown, setShown] = useState<{ uid: string; user: UserClass | undefined }>();
+  const [shown, setShown] = useState<{ uid: string; user: User | undefined }>();
 
   useEffect(() => {
     if (!uid) return;

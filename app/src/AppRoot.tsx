@@ -1,0 +1,30 @@
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AlertHost } from '@/components/AlertHost';
+import { GestureRoot } from '@/components/GestureRoot';
+import { ResponsiveLayer } from '@/components/ResponsiveLayer';
+import { HoldersProvider, type Holders } from '@/providers/HoldersProvider';
+import { RootNavigator } from '@/screens/RootNavigator';
+import { colors } from '@/theme';
+
+/** The root: the three holders, the shared look and the gate, for the whole run. */
+export function AppRoot({ holders }: { holders?: Holders }) {
+  return (
+    <GestureRoot style={styles.root}>
+      <SafeAreaProvider>
+        <HoldersProvider holders={holders}>
+          <ResponsiveLayer>
+            <AlertHost>
+              <RootNavigator />
+            </AlertHost>
+          </ResponsiveLayer>
+        </HoldersProvider>
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.primary },
+});

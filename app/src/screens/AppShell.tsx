@@ -1,0 +1,137 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { useBackend } from '@/backend/BackendProvider';
+import { BottomBar, barIconSize, type BarItemProps } from '@/components/BottomBar';
+import { LoadingScaffold } from '@/components/LoadingScaffold';
+import type { MaterialIconName } from '@/models/icons';
+import { collectionUsers } from '@/models/keys';
+import { setMe, useMe } from '@/models/me';
+import { useTodayTheme, useLikeRatio } from '@/providers/HoldersProvider';
+import { readUser } from '@/models/readRecords';
+import { FeedPage } from '@/screens/feed/FeedPage';
+import { ShellRedrawContext } from '@/screens/shellRedraw';
+import { NotificationsPage } from '@/screens/notifications/NotificationsPage';
+import { OwnProfilePage } from '@/screens/profile/OwnProfilePage';
+import { UserSearchPage } from '@/screens/search/UserSearchPage';
+import { colors } from '@/theme';
+
+export type ShellPages = {
+  Fil: undefined;
+  Recherche: undefined;
+  Notifications: undefined;
+  Profil: undefined;
+};
+
+const Tab = createBottomTabNavigator<ShellPages>();
+
+const pageIcons: Record<keyof ShellPages, MaterialIconName> = {
+  Fil: 'home',
+  Recherche: 'search',
+  Notifications: 'notifications',
+  Profil: 'person',
+};
+
+function iconOf(page: keyof ShellPages) {
+  return function PageIcon({ color }: { color: string }) {
+    return <MaterialIcons name={pageIcons[page]} size={barIconSize} color={color} />;
+  };
+}
+
+/**
+ * Turns the signed-in user's document into `me`, subscribes the device to the user's topic at each
+ * snapshot, and reports each redraw of the pages. An unreadable or missing document changes nothing.
+ */
+function useShellState(uid: string): { redraw: number; buttonSelected: () => void } {
+  const { store, push } = useBackend();
+  const todayTheme = useTodayTheme();
+  const likeRatio = useLikeRatio();
+  const [redraw, setRedraw] = useState(0);
+
+  useEffect(() => {
+    void todayTheme.readTheme(store);
+    const userRef = store.document(store.collection(collectionUsers), uid);
+    return store.watch(userRef, (snapshot) => {
+      const user = snapshot.exists ? readUser(snapshot) : undefined;
+      if (!user) return;
+      likeRatio.setUserId(user.uid, user.name, user.surname, user.imageUrl);
+      setMe(user);
+      if (user.uid) {
+        push.subscribeToTopic(user.uid).catch((error: unknown) => {
+          console.warn('Topic subscription failed', error);
+        });
+      }
+      setRedraw((count) => count + 1);
+    });
+  }, [store, push, todayTheme, likeRatio, uid]);
+
+  const buttonSelected = useCallback(() => setRedraw((count) => count + 1), []);
+  return { redraw, buttonSelected };
+}
+
+/** The home of a verified user: four pages kept alive behind the bottom bar. */
+export function AppShell({ uid }: { uid: string }) {
+  const me = useMe();
+  const { redraw, buttonSelected } = useShellState(uid);
+
+  const tabBar = useCallback(
+    ({ state, descriptors, navigation }: BottomTabBarProps) => {
+      const items: BarItemProps[] = state.routes.map((route, index) => {
+        const { options } = descriptors[route.key]!;
+        const selected = state.index === index;
+        return {
+          label: options.tabBarAccessibilityLabel ?? route.name,
+          selected,
+          icon: (color) => options.tabBarIcon?.({ focused: selected, color, size: barIconSize }),
+          onPressed: () => {
+            buttonSelected();
+            if (!selected) navigation.navigate(route.name);
+          },
+        };
+      });
+      return <BottomBar items={items} />;
+    },
+    [buttonSelected],
+  );
+
+  // Until the user's own document has arrived, no page may show another account's data.
+  if (!me || me.id !== uid) return <LoadingScaffold />;
+
+  return (
+    <ShellRedrawContext.Provider value={redraw}>
+      <Tab.Navigator
+        tabBar={tabBar}
+        backBehavior="none"
+        detachInactiveScreens={false}
+        screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.page, animation: 'none' }}
+      >
+        <Tab.Screen
+          name="Fil"
+          component={FeedPage}
+          options={{ tabBarAccessibilityLabel: 'Fil', tabBarIcon: iconOf('Fil') }}
+        />
+        <Tab.Screen
+          name="Recherche"
+          component={UserSearchPage}
+          options={{ tabBarAccessibilityLabel: 'Recherche', tabBarIcon: iconOf('Recherche') }}
+        />
+        <Tab.Screen
+          name="Notifications"
+          component={NotificationsPage}
+          options={{ tabBarAccessibilityLabel: 'Notifications', tabBarIcon: iconOf('Notifications') }}
+        />
+        <Tab.Screen
+          name="Profil"
+          component={OwnProfilePage}
+          options={{ tabBarAccessibilityLabel: 'Profil', tabBarIcon: iconOf('Profil') }}
+        />
+      </Tab.Navigator>
+    </ShellRedrawContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { backgroundColor: colors.primary },
+});

@@ -1,0 +1,80 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { config } from '@/config';
+import { tarvoLogo } from '@/models/icons';
+import { AccountTopBar } from '@/screens/account/AccountTopBar';
+import { colors, fonts, textSizes } from '@/theme';
+
+const blankLine = ' '.repeat(16);
+
+/** The notice, line by line; the account name is printed after an "@" of its own. */
+export function legalNoticeText(contactAddress: string, socialAccount: string): string {
+  const account = socialAccount.replace(/^@/, '');
+  return [
+    blankLine,
+    '',
+    'Mentions légales :',
+    blankLine,
+    'TARVO est une application appartenant à BrenvaleApps.',
+    `Contact : ${contactAddress} | `,
+    `instagram : @${account}.`,
+    blankLine,
+    blankLine,
+    blankLine,
+    'Utilisation des données :',
+    '',
+    "Lors de l'inscription, TARVO demande ",
+    'les données suivantes :',
+    '- Nom, pseudo, adresse-mail, mot de passe.',
+    blankLine,
+    'Toutes ces informations sont stockées et protégées ',
+    "par Firebase, le mot de passe n'étant visible par personne.",
+    "L'application peut recevoir des informations telles que ",
+    "l'accès aux fichiers de l'appareil afin que ",
+    "l'utilisateur puisse poster des photos dans ses posts. ",
+    "Cette action recquiert l'approbation de l'utilisateur.",
+    blankLine,
+    "A la demande de l'utilisateur, le compte et",
+    'les données peuvent être supprimées en ',
+    'contactant TARVO par mail ou instagram.',
+    blankLine,
+  ].join('\n');
+}
+
+/** The legal notice and the use of personal data. */
+export function LegalNoticePage() {
+  const navigation = useNavigation();
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <AccountTopBar
+        title="Mentions légales / données"
+        endIcon="accessibility-new"
+        onBack={() => navigation.goBack()}
+      />
+      {/* Scrolls only where the screen is too short for the whole notice. */}
+      <ScrollView contentContainerStyle={styles.body}>
+        <Image
+          source={tarvoLogo}
+          style={styles.logo}
+          contentFit="contain"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="TARVO"
+        />
+        <Text style={styles.notice}>
+          {legalNoticeText(config.legalContactAddress, config.legalSocialAccount)}
+        </Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.primary },
+  body: { flexGrow: 1, padding: 16 },
+  logo: { height: 70, alignSelf: 'stretch' },
+  notice: { color: colors.white, fontFamily: fonts.regular, fontSize: textSizes.small, textAlign: 'left' },
+});

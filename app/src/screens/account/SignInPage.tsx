@@ -1,0 +1,323 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useCallback, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useBackend } from '@/backend/BackendProvider';
+import { useAlert } from '@/components/AlertHost';
+import { AppText } from '@/components/AppText';
+import { tarvoLogo } from '@/models/icons';
+import { askNotificationPermission } from '@/notifications/pushHandlers';
+import { FormButton } from '@/screens/account/FormButton';
+import { writeCheckUser } from '@/screens/account/checkUserPreference';
+import { signInFieldList, type SignInFieldKey } from '@/screens/account/signInFields';
+import { FormSwitch, switchWidth, type PagerHandle } from '@/screens/account/FormSwitch';
+import { colors, fonts, textSizes } from '@/theme';
+import { useAppWrites } from '@/util/AppWrites';
+
+const minPageHeight = 650;
+const slideMs = 500;
+const conditionsIndent = ' '.repeat(14);
+const conditionsText = `${conditionsIndent}En m'inscrivant / me connectant,\n${conditionsIndent}j'accepte les conditions d'utilsations`;
+
+/** Closes the on-screen keyboard. */
+function hideKeyboard(): void {
+  Keyboard.dismiss();
+}
+
+type Texts = Readonly<Record<SignInFieldKey, string>>;
+
+/** The page's state: the four texts, shared by both forms, and the one entry point of both forms. */
+function useLogState() {
+  const { auth, push } = useBackend();
+  const appWrites = useAppWrites();
+  const showAlert = useAlert();
+  const [texts, setTexts] = useState<Texts>({ name: '', pseudo: '', email: '', password: '' });
+
+  const setText = useCallback((key: SignInFieldKey, text: string) => {
+    setTexts((previous) => ({ ...previous, [key]: text }));
+  }, []);
+
+  const signIn = async (signInOnly: boolean): Promise<void> => {
+    hideKeyboard();
+    const { name, pseudo, email, password } = texts;
+    const refuse = (message: string) => {
+      void showAlert({ kind: 'error', title: 'Erreur', message });
+    };
+    if (email === '') return refuse('Aucune adresse-mail');
+    if (password === '') return refuse('Aucun mot de passe');
+    if (signInOnly) {
+      askNotificationPermission(push);
+      // The gate moves on by itself once the account is signed in.
+      appWrites.signIn(email, password).catch((error: unknown) => console.warn('Sign-in failed', error));
+      return;
+    }
+    if (name === '') return refuse('Aucun prénom');
+    if (pseudo === '') return refuse('Aucun pseudo');
+    askNotificationPermission(push);
+    try {
+      if (await appWrites.isPseudonymTaken(pseudo)) return refuse("Nom d'utilisateur déjà pris !");
+      await appWrites.createAccount(email, password, name, pseudo);
+    } catch (error) {
+      console.warn('The account could not be created', error);
+      return;
+    }
+    // The gate now shows the verification page; it needs to know which account was made on this device.
+    const account = auth.currentUser();
+    if (account) await writeCheckUser(account.uid);
+  };
+
+  return { texts, setText, signIn };
+}
+
+/** The horizontal pager holding the two forms. */
+function usePager() {
+  const scrollRef = useRef<ScrollView>(null);
+  const [offset] = useState(() => new Animated.Value(0));
+  const [slide] = useState(() => new Animated.Value(0));
+  // Where the pager stands, in pages (fractional while it moves).
+  const position = useRef(0);
+  const sliding = useRef(false);
+  const [page, setPage] = useState(0);
+  const [pageWidth, setPageWidth] = useState(0);
+
+  const toggle = useCallback(() => {
+    // Exactly at the first form (to half a pixel) goes to the second; anywhere else goes back to the first.
+    const target = position.current * Math.max(pageWidth, 1) < 0.5 ? 1 : 0;
+    setPage(target);
+    slide.stopAnimation();
+    if (pageWidth === 0) {
+      position.current = target;
+      return;
+    }
+    sliding.current = true;
+    slide.setValue(position.current * pageWidth);
+    const listener = slide.addListener(({ value }) => {
+      position.current = value / pageWidth;
+      scrollRef.current?.scrollTo({ x: value, animated: false });
+    });
+    Animated.timing(slide, {
+      toValue: target * pageWidth,
+      duration: slideMs,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      slide.removeListener(listener);
+      sliding.current = false;
+      if (finished) position.current = target;
+    });
+  }, [pageWidth, slide]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = event.nativeEvent.contentOffset.x;
+    offset.setValue(x);
+    if (sliding.current || pageWidth === 0) return;
+    position.current = x / pageWidth;
+    const nearest = Math.round(position.current);
+    if (Math.abs(position.current - nearest) < 0.01) setPage(nearest);
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const width = event.nativeEvent.layout.width;
+    if (width === pageWidth) return;
+    setPageWidth(width);
+    scrollRef.current?.scrollTo({ x: page * width, animated: false });
+  };
+
+  const handle: PagerHandle = { offset, pageWidth, page, toggle };
+  return { handle, scrollRef, onScroll, onLayout };
+}
+
+interface LogViewProps {
+  index: number;
+  /** The form the pager shows; the other one is out of reach of the keyboard and screen readers. */
+  shown: boolean;
+  width: number;
+  texts: Texts;
+  setText: (key: SignInFieldKey, text: string) => void;
+  signIn: (signInOnly: boolean) => Promise<void>;
+}
+
+/** One form: index 0 signs in, index 1 creates an account. */
+function LogView({ index, shown, width, texts, setText, signIn }: LogViewProps) {
+  const navigation = useNavigation();
+  const signInOnly = index === 0;
+  const fields = signInFieldList(signInOnly);
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const submit = () => void signIn(signInOnly);
+
+  return (
+    <View
+      style={[styles.form, { width }]}
+      aria-hidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      <View style={styles.card}>
+        {fields.map((field, position) => {
+          const last = position === fields.length - 1;
+          return (
+            <View key={field.key} style={styles.field}>
+              <MaterialIcons name={field.icon} size={22} color={colors.primary} aria-hidden />
+              <TextInput
+                ref={(input) => {
+                  inputs.current[position] = input;
+                }}
+                value={texts[field.key]}
+                onChangeText={(text) => setText(field.key, field.accept(text))}
+                placeholder={field.hint}
+                placeholderTextColor={colors.grey}
+                accessibilityLabel={field.label}
+                secureTextEntry={field.secure}
+                autoCapitalize="none"
+                autoCorrect
+                autoComplete={field.key === 'email' ? 'email' : field.secure ? 'password' : 'off'}
+                keyboardType={field.key === 'email' ? 'email-address' : 'default'}
+                maxLength={field.maxLength}
+                returnKeyType={last ? 'go' : 'next'}
+                submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+                onSubmitEditing={last ? submit : () => inputs.current[position + 1]?.focus()}
+                focusable={shown}
+                style={styles.input}
+              />
+            </View>
+          );
+        })}
+      </View>
+      <View style={styles.conditions}>
+        <Text style={styles.conditionsText}>{conditionsText}</Text>
+        <Pressable
+          onPress={() => navigation.dispatch(StackActions.push('LegalNotice'))}
+          tabIndex={shown ? 0 : -1}
+          accessibilityRole="button"
+          accessibilityLabel="Mentions légales"
+          hitSlop={8}
+        >
+          <MaterialIcons name="help" size={24} color={colors.white} />
+        </Pressable>
+      </View>
+      <FormButton
+        onPressed={submit}
+        label={signInOnly ? 'Se connecter' : 'Créer un compte'}
+        reachable={shown}
+      />
+      <Pressable
+        onPress={() => navigation.dispatch(StackActions.push('PasswordReset'))}
+        tabIndex={shown ? 0 : -1}
+        accessibilityRole="button"
+        accessibilityLabel="J'ai oublié mon mot de passe"
+        style={styles.forgotten}
+      >
+        <AppText text="J'ai oublié mon mot de passe" color={colors.white} fontSize={textSizes.body} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The sign-in and sign-up screen, shown by the gate whenever nobody is signed in. */
+export function SignInPage() {
+  const { texts, setText, signIn } = useLogState();
+  const { handle, scrollRef, onScroll, onLayout } = usePager();
+  const window = useWindowDimensions();
+  const [viewportHeight, setViewportHeight] = useState(0);
+  const formWidth = handle.pageWidth || window.width;
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        overScrollMode="never"
+        onLayout={(event) => setViewportHeight(event.nativeEvent.layout.height)}
+        contentContainerStyle={{ minHeight: Math.max(viewportHeight, minPageHeight) }}
+      >
+        <View style={styles.column}>
+          <Image
+            source={tarvoLogo}
+            style={styles.logo}
+            contentFit="contain"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="TARVO"
+          />
+          <FormSwitch leftLabel="Connexion" rightLabel="Créer un compte" pager={handle} />
+          <View accessibilityRole="header">
+            <AppText text="LE DÉBAT COMMENCE ICI" color={colors.white} fontSize={textSizes.large} />
+          </View>
+          <ScrollView
+            ref={scrollRef}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            scrollEventThrottle={16}
+            onScroll={onScroll}
+            onLayout={onLayout}
+            style={styles.pager}
+          >
+            {[0, 1].map((index) => (
+              <LogView
+                key={index}
+                index={index}
+                shown={handle.page === index}
+                width={formWidth}
+                texts={texts}
+                setText={setText}
+                signIn={signIn}
+              />
+            ))}
+          </ScrollView>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.primary },
+  column: { flex: 1, alignItems: 'center', gap: 12, paddingTop: 12 },
+  logo: { height: 110, width: switchWidth },
+  pager: { flex: 1, alignSelf: 'stretch' },
+  form: { alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 8 },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    justifyContent: 'space-evenly',
+  },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    minHeight: 52,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey,
+  },
+  input: {
+    flex: 1,
+    fontFamily: fonts.regular,
+    fontSize: textSizes.small,
+    color: colors.black,
+    paddingVertical: 10,
+  },
+  conditions: { flexDirection: 'row', alignItems: 'center', width: '100%', maxWidth: 400 },
+  conditionsText: { flex: 1, color: colors.white, fontFamily: fonts.regular, fontSize: textSizes.small },
+  forgotten: { paddingVertical: 6, paddingHorizontal: 12 },
+});

@@ -1,0 +1,80 @@
+// The fields of the sign-in and account-creation forms, and what each one lets through.
+import type { MaterialIconName } from '@/models/icons';
+
+export type SignInFieldKey = 'name' | 'pseudo' | 'email' | 'password';
+
+export interface SignInField {
+  readonly key: SignInFieldKey;
+  readonly hint: string;
+  /** What a screen reader names the field. */
+  readonly label: string;
+  readonly icon: MaterialIconName;
+  /** Turns what was typed or pasted into what the field holds. */
+  readonly accept: (text: string) => string;
+  readonly secure: boolean;
+  /** Typing beyond it is refused. */
+  readonly maxLength?: number;
+}
+
+export const nameMaxLength = 15;
+
+// The character class keeps its range "!-"": the exclamation mark and the double quote.
+const pseudoRefused = new RegExp('[ @!-"éçà|():/.;?#"&*°,]', 'g');
+
+/** Characters beyond the limit are refused, counted as the user sees them rather than in UTF-16 units. */
+export function limitLength(text: string, max: number): string {
+  const characters = Array.from(text);
+  return characters.length > max ? characters.slice(0, max).join('') : text;
+}
+
+export function filterPseudo(text: string): string {
+  return limitLength(text.replace(pseudoRefused, ''), nameMaxLength);
+}
+
+export function filterEmail(text: string): string {
+  return text.replace(/\s/g, '');
+}
+
+const fields: Readonly<Record<SignInFieldKey, SignInField>> = {
+  name: {
+    key: 'name',
+    hint: 'Entrez votre prénom',
+    label: 'Prénom',
+    icon: 'person',
+    accept: (text) => limitLength(text, nameMaxLength),
+    secure: false,
+    maxLength: nameMaxLength,
+  },
+  pseudo: {
+    key: 'pseudo',
+    hint: 'Entrez votre pseudo',
+    label: 'Pseudo',
+    icon: 'alternate-email',
+    accept: filterPseudo,
+    secure: false,
+    maxLength: nameMaxLength,
+  },
+  email: {
+    key: 'email',
+    hint: 'Entrez votre mail',
+    label: 'Adresse mail',
+    icon: 'mail',
+    accept: filterEmail,
+    secure: false,
+  },
+  password: {
+    key: 'password',
+    hint: 'Mot de passe (6 caractères mini)',
+    label: 'Mot de passe',
+    icon: 'remove-red-eye',
+    accept: (text) => text,
+    secure: true,
+  },
+};
+
+/** The sign-in form's fields, or the account-creation form's. */
+export function signInFieldList(signInOnly: boolean): readonly SignInField[] {
+  return signInOnly
+    ? [fields.email, fields.password]
+    : [fields.name, fields.pseudo, fields.email, fields.password];
+}

@@ -1,0 +1,190 @@
+import { act, screen } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+
+import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
+import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import { clearMe } from '@/models/me';
+import { Post } from '@/models/Post';
+import { FeedPage } from '@/screens/feed/FeedPage';
+import { opinionMaxLength, sourceMaxLength } from '@/screens/feed/NewPostForm';
+import { postFailedTitle } from '@/screens/feed/usePostSender';
+import { fakeImageSize } from '@/testing/fakeImageManipulator';
+import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
+import { docSnapshot, signInAs, userRef } from '@/testing/fixtures';
+import { ariaProps, press, renderWithProviders, settle, typeInto } from '@/testing/renderWithProviders';
+import { frenchMediumDate } from '@/util/DateFormatter';
+
+jest.mock('expo-image-picker', () => require('@/testing/fakeImagePicker'));
+
+const camera = jest.mocked(ImagePicker.launchCameraAsync);
+const gallery = jest.mocked(ImagePicker.launchImageLibraryAsync);
+/** A picked PNG of the given size, small by default. */
+const photo = (base64: string, width = 300, height = 200) =>
+  pickedPhoto(`data:image/png;base64,${base64}`, { width, height });
+
+let backend: MemoryBackend;
+
+async function openForm({ theme = true } = {}) {
+  backend = createMemoryBackend();
+  await signInAs(backend.store, 'me');
+  if (theme) {
+    await backend.store.add(backend.store.collection('themeofday'), {
+      date: frenchMediumDate(new Date()),
+      theme: 'Le vélo en ville',
+      subject: 'Pour ou contre ?',
+    });
+  }
+  renderWithProviders(<FeedPage />, { backend });
+  await settle();
+  press('Nouvel avis');
+}
+
+const send = async () => {
+  press('Envoyer');
+  await settle();
+};
+
+async function writtenPosts() {
+  const result = await backend.store.getQuery(
+    backend.store.subCollection(userRef(backend.store, 'me'), 'posts'),
+  );
+  return result.docs.map((doc) => doc.data ?? {});
+}
+
+afterEach(() => {
+  clearMe();
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+});
+
+describe('NewPostForm', () => {
+  it('writes the post with its keys, the source under "souce" and the theme, then says "Génial !"', async () => {
+    await openForm();
+    typeInto('Ton avis', '   ');
+    typeInto('Ta source', 'https://Exemple.fr/A');
+    await send();
+
+    expect(screen.queryByLabelText('Ton avis')).toBeNull();
+    expect(screen.getByText('Génial !')).toBeOnTheScreen();
+    expect(screen.getByText('Ton avis a bien été posté !')).toBeOnTheScreen();
+    const [post] = await writtenPosts();
+    expect(Object.keys(post ?? {})).toEqual([
+      'uid',
+      'likes',
+      'comments',
+      'date',
+      'dislikes',
+      'souce',
+      'keythemeofpostday',
+      'text',
+    ]);
+    expect(post).toMatchObject({
+      uid: 'me',
+      text: '   ',
+      souce: 'https://Exemple.fr/A',
+      keythemeofpostday: 'Le vélo en ville',
+    });
+  });
+
+  it.each([
+    ['an empty opinion without a photo', true, ''],
+    ["a text while today's theme is unknown", false, 'Mon avis'],
+  ])('closes on %s, writing and showing nothing', async (_case, theme, text) => {
+    await openForm({ theme });
+    typeInto('Ton avis', text);
+    await send();
+    expect(screen.queryByLabelText('Ton avis')).toBeNull();
+    expect(screen.queryByText('Génial !')).toBeNull();
+    expect(await writtenPosts()).toEqual([]);
+  });
+
+  it('sends a photo alone, without a theme, and only the last photo picked', async () => {
+    await openForm({ theme: false });
+    expect(screen.getByText('Aucune image')).toBeOnTheScreen();
+    camera.mockResolvedValueOnce(photo('AAAA'));
+    gallery.mockResolvedValueOnce(photo('BBBB'));
+    press('Prendre une photo');
+    await settle();
+    expect(screen.queryByText('Aucune image')).toBeNull();
+    expect(JSON.stringify(screen.getByLabelText('Photo choisie').props.source)).toContain('AAAA');
+    press('Choisir une photo');
+    await settle();
+    expect(JSON.stringify(screen.getByLabelText('Photo choisie').props.source)).toContain('BBBB');
+
+    await send();
+    const [stored] = await writtenPosts();
+    const post = new Post(docSnapshot('users/me/posts/p', stored));
+    expect(post.text).toBeUndefined();
+    expect(stored?.keythemeofpostday).toBeNull();
+    expect(post.themeOfDay).toBeUndefined();
+    expect(post.imageUrl).toBe('data:image/png;base64,BBBB');
+    expect(screen.getByText('Génial !')).toBeOnTheScreen();
+  });
+
+  it('shows and sends a large photo scaled down to 500 × 500 at most', async () => {
+    await openForm();
+    gallery.mockResolvedValueOnce(photo('CCCC', 2000, 1000));
+    press('Choisir une photo');
+    await settle();
+    const [shown] = screen
+      .getByLabelText('Photo choisie')
+      .props.source.map((image: { uri: string }) => image.uri);
+    expect(fakeImageSize(shown)).toEqual({ width: 500, height: 250 });
+
+    await send();
+    const [stored] = await writtenPosts();
+    expect(stored?.imageUrl).toBe(shown);
+  });
+
+  it('keeps the photo when a pick is cancelled', async () => {
+    await openForm();
+    gallery.mockResolvedValueOnce(photo('AAAA'));
+    gallery.mockResolvedValueOnce(cancelledPick);
+    press('Choisir une photo');
+    await settle();
+    press('Choisir une photo');
+    await settle();
+    expect(JSON.stringify(screen.getByLabelText('Photo choisie').props.source)).toContain('AAAA');
+  });
+
+  it('cuts a pasted opinion at 370 characters and a source at 70', async () => {
+    await openForm();
+    typeInto('Ton avis', 'a'.repeat(400));
+    typeInto('Ta source', 'b'.repeat(80));
+    expect(screen.getByText(`${opinionMaxLength}/${opinionMaxLength}`)).toBeOnTheScreen();
+    expect(screen.getByText(`${sourceMaxLength}/${sourceMaxLength}`)).toBeOnTheScreen();
+    await send();
+    const [post] = await writtenPosts();
+    expect([String(post?.text).length, String(post?.souce).length]).toEqual([370, 70]);
+  });
+
+  it('shows the upload progress, and an error instead of silence when the upload fails', async () => {
+    await openForm();
+    let fail: (error: Error) => void = () => {};
+    jest.spyOn(backend.files, 'putFile').mockImplementation((_path, _file, options) => {
+      options?.onProgress?.(0.4);
+      return new Promise((_resolve, reject) => {
+        fail = reject;
+      });
+    });
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    gallery.mockResolvedValueOnce(photo('AAAA'));
+    press('Choisir une photo');
+    await settle();
+    await send();
+
+    expect(ariaProps(screen.getByRole('progressbar', { name: 'Envoi de la photo' }))).toEqual({
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+      'aria-valuenow': 40,
+    });
+    expect(screen.getByText('Envoi de ta photo… 40 %')).toBeOnTheScreen();
+    press('Ok');
+    await act(async () => fail(new Error('offline')));
+    await settle();
+
+    expect(screen.getByText(postFailedTitle)).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar', { name: 'Envoi de la photo' })).toBeNull();
+    expect(await writtenPosts()).toEqual([]);
+  });
+});

@@ -1,0 +1,176 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
+import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import { DocRef, StoreTimestamp, type DocData } from '@/backend/seams';
+import { clearMe } from '@/models/me';
+import { NotificationsPage } from '@/screens/notifications/NotificationsPage';
+import { putUser, signInAs } from '@/testing/fixtures';
+import { refuseLiveQueries, renderWithProviders, settle } from '@/testing/renderWithProviders';
+import { colors } from '@/theme';
+
+let backend: MemoryBackend;
+
+const postPath = 'users/ann/posts/p1';
+const commentTime = new StoreTimestamp(1_700_000_100, 42_000);
+
+beforeEach(async () => {
+  backend = createMemoryBackend();
+  await signInAs(backend.store, 'me', { surname: 'moi' });
+  await putUser(backend.store, 'bob', { surname: 'bobby' });
+  await putUser(backend.store, 'ann', { surname: 'annie' });
+  await backend.store.set(new DocRef(postPath), {
+    uid: 'ann',
+    text: 'Mon avis',
+    date: Date.now(),
+    souce: '',
+    likes: [],
+    dislikes: [],
+    comments: [{ uid: 'me', text: 'Mon commentaire', time: commentTime, date: commentTime.toMillis() }],
+  });
+});
+afterEach(() => {
+  clearMe();
+  jest.restoreAllMocks();
+});
+
+const inbox = () =>
+  backend.store.subCollection(
+    backend.store.document(backend.store.collection('notifications'), 'me'),
+    'singleNotif',
+  );
+
+function putNotif(id: string, fields: DocData) {
+  return backend.store.set(backend.store.document(inbox(), id), {
+    uid: 'bob',
+    text: `notif ${id}`,
+    type: 'likes',
+    ref: new DocRef(postPath),
+    seen: false,
+    date: StoreTimestamp.now(),
+    ...fields,
+  });
+}
+
+async function showPage() {
+  const view = renderWithProviders(<NotificationsPage />, { backend });
+  await screen.findByText('Notifications');
+  await settle();
+  return view;
+}
+
+const row = (text: string) => screen.getByRole('button', { name: text });
+const colourOf = (text: string) => StyleSheet.flatten(row(text).props.style).backgroundColor;
+
+describe('NotificationsPage', () => {
+  it('says "Aucune notification" until the inbox answers, then shows the bar over an empty list', async () => {
+    renderWithProviders(<NotificationsPage />, { backend });
+    expect(screen.getByText('Aucune notification')).toBeOnTheScreen();
+    expect(await screen.findByText('Notifications')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /notif/ })).toBeNull();
+  });
+
+  it('shows the 30 newest of forty notifications, newest first', async () => {
+    for (let i = 0; i < 40; i++) {
+      await putNotif(`n${i}`, { date: new StoreTimestamp(1_700_000_000 + i, 0), text: `notif ${i}` });
+    }
+    await showPage();
+    const shown = screen
+      .getAllByRole('button', { name: /^notif / })
+      .map((node) => node.props.accessibilityLabel);
+    expect(shown).toEqual(Array.from({ length: 30 }, (_, i) => `notif ${39 - i}`));
+  });
+
+  it('turns a card indigo once opened, and marks it seen at every tap', async () => {
+    await putNotif('n1', { type: 'followers' });
+    const { navigation } = await showPage();
+    expect(colourOf('notif n1')).toBe(colors.white);
+
+    fireEvent.press(row('notif n1'));
+    await settle();
+    act(() => navigation.goBack());
+    await settle();
+    expect(colourOf('notif n1')).toBe(colors.indigo);
+    expect((await backend.store.get(backend.store.document(inbox(), 'n1'))).data?.seen).toBe(true);
+  });
+
+  it.each<[string, DocData, object]>([
+    [
+      'a new follower opens the follower profile',
+      { type: 'followers' },
+      { name: 'Profile', params: { uid: 'bob' } },
+    ],
+    [
+      'a post notification opens the post with its real author, not the sender',
+      { type: 'likes' },
+      { name: 'PostDetail', params: { postPath, authorId: 'ann' } },
+    ],
+    [
+      'an unknown type counts as a post notification',
+      { type: 'nouveau' },
+      { name: 'PostDetail', params: { postPath, authorId: 'ann' } },
+    ],
+    [
+      'a comment notification with the comment time opens that comment, by its writer',
+      { type: 'clike', time: commentTime },
+      {
+        name: 'CommentDetail',
+        params: {
+          uid: 'me',
+          text: 'Mon commentaire',
+          authorId: 'me',
+          time: { seconds: commentTime.seconds, nanoseconds: commentTime.nanoseconds },
+        },
+      },
+    ],
+    [
+      'a comment notification without a time opens a comment built from itself (key "null")',
+      { type: 'ccomment' },
+      { name: 'CommentDetail', params: { uid: 'bob', text: 'notif n1', authorId: 'bob', time: undefined } },
+    ],
+    [
+      'a comment notification whose comment cannot be found still opens its record',
+      { type: 'ccomment', time: commentTime, ref: new DocRef('users/ann/posts/gone') },
+      {
+        name: 'CommentDetail',
+        params: {
+          uid: 'bob',
+          authorId: 'bob',
+          time: { seconds: commentTime.seconds, nanoseconds: commentTime.nanoseconds },
+        },
+      },
+    ],
+  ])('%s', async (_, fields, route) => {
+    await putNotif('n1', fields);
+    const { navigation } = await showPage();
+    fireEvent.press(row('notif n1'));
+    await settle();
+    expect(navigation.getCurrentRoute()).toMatchObject(route);
+  });
+
+  it('opens nothing for a post that no longer exists, yet marks the notification seen', async () => {
+    await putNotif('n1', { ref: new DocRef('users/ann/posts/gone') });
+    const { navigation } = await showPage();
+    fireEvent.press(row('notif n1'));
+    await settle();
+    expect(navigation.getCurrentRoute()?.name).toBe('Home');
+    expect((await backend.store.get(backend.store.document(inbox(), 'n1'))).data?.seen).toBe(true);
+  });
+
+  it('hides a notification whose sender has no user document', async () => {
+    await putNotif('n1', { uid: 'ghost' });
+    await putNotif('n2', {});
+    await showPage();
+    expect(row('notif n2')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'notif n1' })).toBeNull();
+  });
+
+  it('falls back to "Aucune notification" while the inbox listener fails', async () => {
+    refuseLiveQueries(backend.store);
+    renderWithProviders(<NotificationsPage />, { backend });
+    await settle();
+    expect(screen.getByText('Aucune notification')).toBeOnTheScreen();
+    expect(screen.queryByText('Notifications')).toBeNull();
+  });
+});

@@ -1,0 +1,110 @@
+// What a tap on a notification opens, once it has been marked seen.
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+
+import { useBackend } from '@/backend/BackendProvider';
+import { DocRef, StoreTimestamp, type DocData, type DocumentStore, type StoreValue } from '@/backend/seams';
+import { Comment } from '@/models/Comment';
+import { keyComments, keyDate, keySeen, keyText, keyTime, keyUid, notifTypes } from '@/models/keys';
+import type { InboxNotification } from '@/models/InboxNotification';
+import { readPost } from '@/models/readRecords';
+import { useOpenProfile } from '@/screens/profile/useOpenProfile';
+import { commentDetailParams } from '@/screens/post/commentParams';
+import type { RootStackParamList } from '@/screens/routes';
+
+function isMap(value: StoreValue | undefined): value is DocData {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof StoreTimestamp) &&
+    !(value instanceof DocRef)
+  );
+}
+
+function hasTime(map: DocData, time: StoreTimestamp): boolean {
+  const value = map[keyTime];
+  return value instanceof StoreTimestamp && value.isEqual(time);
+}
+
+/** The comment or reply with this time: the document `ref` names (a reply), or an entry of it (a post). */
+async function findComment(
+  store: DocumentStore,
+  ref: DocRef,
+  time: StoreTimestamp,
+): Promise<Comment | undefined> {
+  const data = (await store.get(ref)).data;
+  if (!data) return undefined;
+  if (hasTime(data, time)) return new Comment(data);
+  const entries = data[keyComments];
+  const entry = Array.isArray(entries) ? entries.find((e) => isMap(e) && hasTime(e, time)) : undefined;
+  return isMap(entry) ? new Comment(entry) : undefined;
+}
+
+/** The comment a "clike" or "ccomment" entry is about, with the id of the user shown as its writer. */
+async function commentOfNotif(
+  store: DocumentStore,
+  notif: InboxNotification,
+): Promise<{ comment: Comment; authorId: string } | undefined> {
+  const { time } = notif;
+  if (time && notif.ref) {
+    const found = await findComment(store, notif.ref, time).catch((error: unknown) => {
+      console.warn('Could not read the comment of a notification', error);
+      return undefined;
+    });
+    if (found?.uid) return { comment: found, authorId: found.uid };
+  }
+  // The entry itself stands for the comment; with its time it still names the comment's record.
+  if (notif.uid === undefined || notif.date === undefined) return undefined;
+  const map: DocData = { [keyUid]: notif.uid, [keyDate]: notif.date.toMillis() };
+  if (notif.text !== undefined) map[keyText] = notif.text;
+  if (time) map[keyTime] = time;
+  return { comment: new Comment(map), authorId: notif.uid };
+}
+
+/** Marks the notification seen, then opens the follower's profile, the comment's replies or the post. */
+export function useOpenNotification(): (notif: InboxNotification) => void {
+  const { store } = useBackend();
+  const navigation = useNavigation();
+  const openProfile = useOpenProfile();
+
+  return useCallback(
+    (notif: InboxNotification) => {
+      store
+        .update(notif.reference, { [keySeen]: true })
+        .catch((error: unknown) => console.warn('Could not mark a notification seen', error));
+
+      if (notif.type === notifTypes.followers) {
+        if (notif.uid) openProfile(notif.uid);
+        return;
+      }
+      if (notif.type === notifTypes.commentLike || notif.type === notifTypes.commentReply) {
+        void commentOfNotif(store, notif).then((found) => {
+          if (!found) return;
+          const params: RootStackParamList['CommentDetail'] = commentDetailParams(
+            found.comment,
+            found.authorId,
+          );
+          navigation.dispatch(StackActions.push('CommentDetail', params));
+        });
+        return;
+      }
+      const ref = notif.ref;
+      if (!ref) return;
+      store.get(ref).then(
+        (snapshot) => {
+          const post = snapshot.exists ? readPost(snapshot) : undefined;
+          // The page shows the post with its real author, whoever sent the notification.
+          if (!post?.uid) return;
+          const params: RootStackParamList['PostDetail'] = {
+            postPath: post.reference.path,
+            authorId: post.uid,
+          };
+          navigation.dispatch(StackActions.push('PostDetail', params));
+        },
+        (error: unknown) => console.warn('Could not read the post of a notification', error),
+      );
+    },
+    [store, navigation, openProfile],
+  );
+}

@@ -1,0 +1,209 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { askYesNo } from '@/components/askYesNo';
+import { useAlert } from '@/components/AlertHost';
+import { AppText } from '@/components/AppText';
+import { ProfileImage } from '@/components/ProfileImage';
+import { config } from '@/config';
+import type { MaterialIconName } from '@/models/icons';
+import type { User } from '@/models/User';
+import { shareText } from '@/screens/profile/shareSheet';
+import { colors, textSizes } from '@/theme';
+import { useAppWrites } from '@/util/AppWrites';
+import { launchBrowser, makeMail, reportLink } from '@/util/links';
+
+export const shareMessage = () => `Viens débattre avec moi sur l'application TARVO : ${config.storePageUrl}`;
+export const shareSubject = 'Viens débattre avec moi!';
+
+interface Entry {
+  icon: MaterialIconName;
+  label: string;
+  color?: string;
+  action: () => void;
+}
+
+// The outcome of the link openers is not awaited; a failure is only logged.
+function logFailure(what: string) {
+  return (error: unknown) => console.warn(`${what} failed`, error);
+}
+
+export interface ProfileMenuProps {
+  user: User;
+  ownProfile: boolean;
+  onClose: () => void;
+}
+
+/** The profile's side menu: account, contact, sharing and information entries. */
+export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
+  const showAlert = useAlert();
+  const appWrites = useAppWrites();
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const surname = user.surname ?? '';
+
+  const report = () => {
+    void showAlert({
+      kind: 'warning',
+      title: 'Signaler un profil',
+      message:
+        `Vous êtes sur le point de signaler le profil de @${surname}. Vous allez être rediriger sur ` +
+        'votre boite mail avec toute les informations pré-remplis. Signaler le profil ?',
+      bandColor: colors.orange,
+      confirmLabel: 'Oui',
+      showCancel: true,
+      cancelLabel: 'Non',
+      // The alert closes once the mail application has the report; when it cannot, it stays open.
+      onConfirm: (close) => {
+        makeMail(reportLink('profile', { surname: user.surname, uid: user.uid })).then(
+          close,
+          logFailure('The profile report'),
+        );
+      },
+    });
+  };
+
+  const share = () => {
+    shareText({ message: shareMessage(), subject: shareSubject }).then((outcome) => {
+      if (outcome !== 'copied') return;
+      void showAlert({
+        kind: 'success',
+        title: 'Lien copié',
+        message: 'Le message de partage a été copié : collez-le où vous voulez pour inviter vos amis.',
+        bandColor: colors.greenAccent,
+      });
+    }, logFailure('Sharing'));
+  };
+
+  const whatsNew = () => {
+    void showAlert({
+      kind: 'info',
+      title: 'Nouveautées 1.3.6 - 21/04/22',
+      message:
+        "Amélioration du design et de l'expérience utilisateur ✨\n\n" +
+        'Merci à notre graphiste pour le nouveau logo !',
+      bandColor: colors.greenAccent,
+    });
+  };
+
+  const signOut = () => {
+    void askYesNo(showAlert, {
+      title: 'Se déconnecter',
+      message: 'Voulez-vous vous déconnecter ?',
+      bandColor: colors.red,
+      onYes: () => {
+        appWrites.signOut().catch(logFailure('Sign-out'));
+      },
+    });
+  };
+
+  const entries: Entry[] = [
+    ownProfile
+      ? {
+          icon: 'vpn-key',
+          label: 'Changer mon mot de passe',
+          action: () => navigation.dispatch(StackActions.push('PasswordReset')),
+        }
+      : { icon: 'flag', label: `Signaler @${surname}`, action: report },
+    {
+      icon: 'verified',
+      label: 'Demande de certification',
+      action: () => {
+        launchBrowser(config.certificationFormUrl).catch(logFailure('The certification form'));
+      },
+    },
+    {
+      icon: 'mail',
+      label: 'Contact',
+      action: () => {
+        makeMail(`mailto:${config.contactMail}`).catch(logFailure('The contact mail'));
+      },
+    },
+    {
+      icon: 'public',
+      label: 'Site web',
+      action: () => {
+        launchBrowser(config.websiteUrl).catch(logFailure('The web site'));
+      },
+    },
+    { icon: 'share', label: 'Partager', action: share },
+    {
+      icon: 'accessibility',
+      label: 'Utilisation des données',
+      action: () => navigation.dispatch(StackActions.push('LegalNotice')),
+    },
+    { icon: 'info', label: 'Version 1.3.5', action: whatsNew },
+    ...(ownProfile
+      ? [{ icon: 'exit-to-app', label: 'Se déconnecter', color: colors.red, action: signOut } as const]
+      : []),
+  ];
+
+  return (
+    <View style={styles.overlay}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Fermer le menu"
+      />
+      <View style={styles.panel} accessibilityViewIsModal>
+        <ScrollView>
+          <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
+            <View style={styles.greeting}>
+              <ProfileImage url={user.imageUrl} size={25} />
+              {ownProfile ? (
+                <AppText text={`Bonjour, ${surname} !`} color={colors.white} fontSize={16} />
+              ) : (
+                <AppText text={`Compte de ${surname} !`} color={colors.white} fontSize={textSizes.body} />
+              )}
+            </View>
+            <AppText
+              text={
+                ownProfile
+                  ? 'Heureux de vous compter parmis nos utilisateurs !'
+                  : `Vous êtes sur le profil de ${surname}, vous pouvez débattre ou le suivre pour voir toutes ses réactions !`
+              }
+              color={colors.white}
+              fontSize={textSizes.body}
+            />
+          </View>
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.label}
+              onPress={() => {
+                // The menu gives way to what the entry opens.
+                onClose();
+                entry.action();
+              }}
+              accessibilityRole="menuitem"
+              accessibilityLabel={entry.label}
+              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+            >
+              <MaterialIcons name={entry.icon} size={24} color={entry.color ?? colors.black} />
+              <AppText text={entry.label} color={colors.black} fontSize={textSizes.body} />
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.black, opacity: 0.4 },
+  panel: { width: '80%', maxWidth: 320, backgroundColor: colors.white },
+  header: { backgroundColor: colors.blue, padding: 16, gap: 12 },
+  greeting: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: colors.white,
+  },
+  pressed: { opacity: 0.6 },
+});

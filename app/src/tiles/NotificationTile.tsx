@@ -1,0 +1,49 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText } from '@/components/AppText';
+import { ProfileImage } from '@/components/ProfileImage';
+import type { InboxNotification } from '@/models/InboxNotification';
+import { useOpenNotification } from '@/screens/notifications/useOpenNotification';
+import { useLiveUser } from '@/screens/post/useLiveUser';
+import { colors, textSizes } from '@/theme';
+import { DateFormatter } from '@/util/DateFormatter';
+
+export interface NotificationTileProps {
+  notif: InboxNotification;
+}
+
+/** One notification: who sent it, when, and its text; white until it has been opened, indigo after. */
+export function NotificationTile({ notif }: NotificationTileProps) {
+  const sender = useLiveUser(notif.uid);
+  const open = useOpenNotification();
+  if (!sender) return null;
+
+  return (
+    <Pressable
+      onPress={() => open(notif)}
+      accessibilityRole="button"
+      accessibilityLabel={notif.text ?? 'Notification'}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: notif.seen === true ? colors.indigo : colors.white },
+        pressed && styles.pressed,
+      ]}
+    >
+      <View style={styles.row}>
+        <ProfileImage url={sender.imageUrl} accessibilityLabel={`Photo de @${sender.surname ?? ''}`} />
+        <AppText
+          text={notif.date ? new DateFormatter().timestampLabel(notif.date) : ''}
+          color={colors.black}
+          fontSize={textSizes.body}
+        />
+      </View>
+      <AppText text={notif.text ?? ''} color={colors.black} fontSize={textSizes.body} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 8, marginVertical: 4, padding: 10, borderRadius: 8, gap: 6 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  pressed: { opacity: 0.8 },
+});

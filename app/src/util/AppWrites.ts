@@ -1,0 +1,263 @@
+// The application's writes that carry its rules: accounts, posts, reactions, follows, comments, notifications.
+import { useMemo } from 'react';
+
+import { useBackend } from '@/backend/BackendProvider';
+import {
+  StoreTimestamp,
+  arrayRemove,
+  arrayUnion,
+  type AuthService,
+  type AuthUser,
+  type Backend,
+  type CollectionRef,
+  type DocRef,
+  type ErrorListener,
+  type FileData,
+  type QueryResult,
+  type Unsubscribe,
+  type WriteData,
+} from '@/backend/seams';
+import {
+  collectionNotifications,
+  collectionPosts,
+  collectionSingleNotification,
+  collectionUsers,
+  folderPostPhotos,
+  folderProfilePictures,
+  keyComments,
+  keyDate,
+  keyDislikes,
+  keyFollowers,
+  keyFollowing,
+  keyImageUrl,
+  keyLikes,
+  keyName,
+  keyRef,
+  keySeen,
+  keySource,
+  keySurname,
+  keyText,
+  keyThemeOfPostDay,
+  keyTime,
+  keyType,
+  keyUid,
+  notifTypes,
+  type NotifType,
+} from '@/models/keys';
+import { getMe } from '@/models/me';
+import type { Post } from '@/models/Post';
+import type { User } from '@/models/User';
+
+export type ProgressListener = (fraction: number) => void;
+
+/** Writes that start and return at once report failures here, not to the user; the store stays as it was. */
+function started(write: Promise<unknown>): void {
+  write.catch((error: unknown) => console.warn('A write failed', error));
+}
+
+function signedInMe(): User {
+  const me = getMe();
+  if (!me?.uid) throw new Error('No signed-in user profile');
+  return me;
+}
+
+export class AppWrites {
+  readonly auth: AuthService;
+  readonly usersCollection: CollectionRef;
+  readonly notificationsCollection: CollectionRef;
+  readonly usersFolder = folderProfilePictures;
+  readonly postsFolder = folderPostPhotos;
+
+  constructor(private readonly backend: Backend) {
+    this.auth = backend.auth;
+    this.usersCollection = backend.store.collection(collectionUsers);
+    this.notificationsCollection = backend.store.collection(collectionNotifications);
+  }
+
+  async createAccount(email: string, password: string, name: string, surname: string): Promise<AuthUser> {
+    const user = await this.auth.createUserWithPassword(email, password);
+    this.addUser(user.uid, {
+      [keyName]: name,
+      [keySurname]: surname,
+      [keyImageUrl]: '',
+      [keyFollowers]: [user.uid],
+      [keyFollowing]: [],
+      [keyUid]: user.uid,
+    });
+    started(this.backend.push.subscribeToTopic(user.uid));
+    return user;
+  }
+
+  async signIn(email: string, password: string): Promise<AuthUser> {
+    const user = await this.auth.signInWithPassword(email, password);
+    started(this.backend.push.subscribeToTopic(user.uid));
+    return user;
+  }
+
+  /** True when the pseudonym is taken (exact match: case and accents count), undefined for the empty text. */
+  async isPseudonymTaken(surname: string): Promise<boolean | undefined> {
+    const result = await this.backend.store.getQuery(this.usersCollection);
+    const surnames = result.docs.map((doc) => {
+      const value = doc.data?.[keySurname];
+      if (typeof value !== 'string') throw new Error(`User ${doc.id} has no pseudonym`);
+      return value;
+    });
+    if (surname === '') return undefined;
+    return surnames.includes(surname);
+  }
+
+  addUser(uid: string, map: WriteData): void {
+    started(this.backend.store.set(this.userRef(uid), map));
+  }
+
+  /** Resolves once written, so a profile form can tell the user when it failed. */
+  modifyUser(map: WriteData): Promise<void> {
+    return this.backend.store.update(this.userRef(signedInMe().uid ?? ''), map);
+  }
+
+  /** The picture's path is the same at every change, so each upload replaces the previous one. */
+  async modifyPicture(file: FileData, onProgress?: ProgressListener): Promise<void> {
+    const uid = signedInMe().uid ?? '';
+    const address = await this.addImage(file, `${this.usersFolder}/${uid}`, onProgress);
+    await this.modifyUser({ [keyImageUrl]: address });
+  }
+
+  async addImage(file: FileData, path: string, onProgress?: ProgressListener): Promise<string> {
+    await this.backend.files.putFile(path, file, { onProgress });
+    return this.backend.files.downloadUrl(path);
+  }
+
+  /** Resolves once the post is written; with a photo, nothing is written when the upload fails. */
+  async addPost(
+    uid: string,
+    text: string | undefined,
+    file: FileData | undefined,
+    source: string,
+    /** Null when no theme of the day had been loaded. */
+    theme: string | null,
+    onProgress?: ProgressListener,
+  ): Promise<void> {
+    const ms = Date.now();
+    const map: WriteData = {
+      [keyUid]: uid,
+      [keyLikes]: [],
+      [keyComments]: [],
+      [keyDate]: ms,
+      [keyDislikes]: [],
+      [keySource]: source,
+      [keyThemeOfPostDay]: theme,
+    };
+    if (text) map[keyText] = text;
+    if (file) {
+      // The photo's name is the post's date, so the two can be matched.
+      map[keyImageUrl] = await this.addImage(file, `${this.postsFolder}/${uid}/${ms}`, onProgress);
+    }
+    const { store } = this.backend;
+    await store.set(store.newDocument(this.postsOf(uid)), map);
+  }
+
+  postsFrom(uid: string, onNext: (result: QueryResult) => void, onError?: ErrorListener): Unsubscribe {
+    return this.backend.store.watchQuery(this.postsOf(uid), onNext, onError);
+  }
+
+  /** Toggles the signed-in user's agreement, deciding from the post as last received. */
+  addLike(post: Post): void {
+    const me = signedInMe();
+    const myId = me.uid ?? '';
+    if (post.likes?.includes(myId)) {
+      started(this.backend.store.update(post.reference, { [keyLikes]: arrayRemove(myId) }));
+      return;
+    }
+    started(this.backend.store.update(post.reference, { [keyLikes]: arrayUnion(myId) }));
+    this.notifyAuthor(post, `@${me.surname ?? ''} est d'accord avec vous`, notifTypes.likes);
+  }
+
+  /** Toggles the signed-in user's disagreement; the first one on a post notifies nobody. */
+  addDislike(post: Post): void {
+    const me = signedInMe();
+    const myId = me.uid ?? '';
+    const dislikes = post.dislikes ?? [];
+    if (dislikes.length === 0) {
+      started(this.backend.store.update(post.reference, { [keyDislikes]: arrayUnion(myId) }));
+    } else if (dislikes.includes(myId)) {
+      started(this.backend.store.update(post.reference, { [keyDislikes]: arrayRemove(myId) }));
+    } else {
+      started(this.backend.store.update(post.reference, { [keyDislikes]: arrayUnion(myId) }));
+      this.notifyAuthor(post, `@${me.surname ?? ''} n'est pas d'accord avec vous`, notifTypes.dislikes);
+    }
+  }
+
+  /** Follows or unfollows, on both users' documents. */
+  addFollow(user: User): void {
+    const me = signedInMe();
+    const otherId = user.uid ?? '';
+    const change = me.following?.includes(otherId) ? arrayRemove : arrayUnion;
+    started(this.backend.store.update(me.reference, { [keyFollowing]: change(otherId) }));
+    started(this.backend.store.update(user.reference, { [keyFollowers]: change(me.uid ?? '') }));
+  }
+
+  addComment(postRef: DocRef, text: string, authorId: string): void {
+    const me = signedInMe();
+    const entry = {
+      [keyUid]: me.uid ?? '',
+      [keyText]: text,
+      [keyTime]: StoreTimestamp.now(),
+      [keyDate]: Date.now(),
+    };
+    started(this.backend.store.update(postRef, { [keyComments]: arrayUnion(entry) }));
+    this.addNotification(
+      me.uid ?? '',
+      authorId,
+      `@${me.surname ?? ''} a réagit à votre avis`,
+      postRef,
+      notifTypes.comments,
+    );
+  }
+
+  addNotification(actor: string, receiver: string, text: string, ref: DocRef, type: NotifType): void {
+    const { store } = this.backend;
+    const outbox = store.subCollection(
+      store.document(this.notificationsCollection, receiver),
+      collectionSingleNotification,
+    );
+    started(
+      store.add(outbox, {
+        [keyUid]: actor,
+        [keyText]: text,
+        [keyType]: type,
+        [keyRef]: ref,
+        [keySeen]: false,
+        [keyDate]: StoreTimestamp.now(),
+      }),
+    );
+  }
+
+  /** Signs out after unsubscribing this device, so it never shows the next account's notifications. */
+  async signOut(): Promise<void> {
+    const uid = this.auth.currentUser()?.uid;
+    if (uid) {
+      await this.backend.push.unsubscribeFromTopic(uid).catch((error: unknown) => {
+        console.warn('Could not unsubscribe from notifications', error);
+      });
+    }
+    await this.auth.signOut();
+  }
+
+  private userRef(uid: string): DocRef {
+    return this.backend.store.document(this.usersCollection, uid);
+  }
+
+  private postsOf(uid: string): CollectionRef {
+    return this.backend.store.subCollection(this.userRef(uid), collectionPosts);
+  }
+
+  private notifyAuthor(post: Post, text: string, type: NotifType): void {
+    this.addNotification(signedInMe().uid ?? '', post.uid ?? '', text, post.reference, type);
+  }
+}
+
+/** A AppWrites on the injected backend. */
+export function useAppWrites(): AppWrites {
+  const backend = useBackend();
+  return useMemo(() => new AppWrites(backend), [backend]);
+}
