@@ -7,6 +7,22 @@ const adapterImports = {
   group: ['@/backend/memory/*', '@/backend/local/*', '@/backend/firebase/*', 'tarvo-protocol/*'],
   message: 'Use the backend seams (useBackend and @/backend/seams), not an adapter.',
 };
+// What ships never reaches test support: fakes, fixtures, the server process of the adapter tests.
+const testImports = {
+  group: ['@/testing/*', '@/backend/conformance/*', '**/*.test', '**/*.test.*'],
+  message: 'Shipped code must not import test support.',
+};
+// Dependencies point down: pages use tiles, components and hooks, never the other way round.
+const screenImports = {
+  group: ['@/screens/*', '@/AppRoot'],
+  message: 'Only pages import pages: move what is shared to navigation/, live/, tiles/ or components/.',
+};
+const tileImports = {
+  group: ['@/tiles/*'],
+  message: 'Components are below tiles: move what is shared to components/.',
+};
+const appTests = ['**/*.test.ts', '**/*.test.tsx'];
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 module.exports = defineConfig([
   expoConfig,
@@ -45,9 +61,24 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/backend/**', 'app/src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [adapterImports] }] },
+    files: ['app/src/**/*.{ts,tsx}', 'app/*.{ts,tsx}'],
+    ignores: ['app/src/backend/**', 'app/src/testing/**', 'app/jest.*', ...appTests],
+    rules: restrict(adapterImports, testImports),
+  },
+  {
+    files: ['app/src/backend/**/*.{ts,tsx}'],
+    ignores: ['app/src/backend/conformance/**', ...appTests],
+    rules: restrict(testImports),
+  },
+  {
+    files: ['app/src/{tiles,navigation,live,providers,models,util,notifications}/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: restrict(adapterImports, testImports, screenImports),
+  },
+  {
+    files: ['app/src/components/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: restrict(adapterImports, testImports, screenImports, tileImports),
   },
   {
     // The config file runs in Node at build time, where reading any variable is fine.

@@ -8,7 +8,7 @@ import { HoldersProvider, type Holders } from '@/providers/HoldersProvider';
 import { RootNavigator } from '@/screens/RootNavigator';
 import { colors } from '@/theme';
 
-/** The root: the three holders, the shared look and the gate, for the whole run. */
+/** The root: the holders, the shared look and the gate, for the whole run. */
 export function AppRoot({ holders }: { holders?: Holders }) {
   return (
     <GestureRoot style={styles.root}>

@@ -2,7 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PlaceholderPage } from '@/components/PlaceholderPage';
-import { FormButton } from '@/screens/account/FormButton';
+import { FormButton } from '@/components/FormButton';
 
 export interface LoadFailureBoundaryProps {
   children: ReactNode;

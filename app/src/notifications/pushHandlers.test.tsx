@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
-import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { defaultConfig } from '@/config';
 import { notificationFacility } from '@/notifications/notificationFacility';
 import { registerPushHandlers } from '@/notifications/pushHandlers';

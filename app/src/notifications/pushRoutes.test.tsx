@@ -1,10 +1,10 @@
 import { screen } from '@testing-library/react-native';
 
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
-import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { routes } from '@/backend/seams';
 import { openPushRoute, parsePushRoute } from '@/notifications/pushRoutes';
-import { rootNavigation } from '@/screens/rootNavigation';
+import { rootNavigation } from '@/navigation/rootNavigation';
 import { renderApp, renderSignIn, settle } from '@/testing/renderWithProviders';
 
 // Stand-ins that show what they were opened with; the shell keeps its four pages as tabs, as the real one does.

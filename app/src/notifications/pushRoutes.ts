@@ -2,9 +2,8 @@
 import { StackActions, TabActions } from '@react-navigation/native';
 
 import { routes, type AuthService, type Unsubscribe } from '@/backend/seams';
-import type { ShellPages } from '@/screens/AppShell';
-import { rootNavigation, whenNavigationReady } from '@/screens/rootNavigation';
-import type { RootStackParamList } from '@/screens/routes';
+import { rootNavigation, whenNavigationReady } from '@/navigation/rootNavigation';
+import type { RootStackParamList, ShellPages } from '@/navigation/routes';
 
 export type PushRoute =
   | { readonly page: 'home' }

@@ -2,12 +2,10 @@ import { createContext, useContext, useState, useSyncExternalStore, type ReactNo
 
 import type { Observable } from '@/providers/Observable';
 import { TodayThemeHolder } from '@/providers/TodayThemeHolder';
-import { TopicsUtils } from '@/providers/TopicsUtils';
 import { LikeRatioHolder } from '@/providers/LikeRatioHolder';
 
 export interface Holders {
   readonly todayTheme: TodayThemeHolder;
-  readonly topicsUtils: TopicsUtils;
   readonly likeRatio: LikeRatioHolder;
 }
 
@@ -16,12 +14,11 @@ const HoldersContext = createContext<Holders | null>(null);
 export function createHolders(): Holders {
   return {
     todayTheme: new TodayThemeHolder(),
-    topicsUtils: new TopicsUtils(),
     likeRatio: new LikeRatioHolder(),
   };
 }
 
-/** Creates the three holders once and registers them above every screen. */
+/** Creates the holders once and registers them above every screen. */
 export function HoldersProvider({ children, holders }: { children: ReactNode; holders?: Holders }) {
   const [value] = useState<Holders>(() => holders ?? createHolders());
   return <HoldersContext.Provider value={value}>{children}</HoldersContext.Provider>;
@@ -41,10 +38,6 @@ function useObserved<T extends Observable>(holder: T): T {
 
 export function useTodayTheme(): TodayThemeHolder {
   return useObserved(useHolders().todayTheme);
-}
-
-export function useTopicsUtils(): TopicsUtils {
-  return useObserved(useHolders().topicsUtils);
 }
 
 export function useLikeRatio(): LikeRatioHolder {

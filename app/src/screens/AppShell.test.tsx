@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { clearMe } from '@/models/me';
 import { createHolders } from '@/providers/HoldersProvider';
 import { themeHelpMessage } from '@/screens/feed/FeedPage';

@@ -7,6 +7,7 @@ import { useBackend } from '@/backend/BackendProvider';
 import { BottomBar, barIconSize, type BarItemProps } from '@/components/BottomBar';
 import { LoadingScaffold } from '@/components/LoadingScaffold';
 import type { MaterialIconName } from '@/models/icons';
+import type { ShellPages } from '@/navigation/routes';
 import { collectionUsers } from '@/models/keys';
 import { setMe, useMe } from '@/models/me';
 import { useTodayTheme, useLikeRatio } from '@/providers/HoldersProvider';
@@ -17,13 +18,6 @@ import { NotificationsPage } from '@/screens/notifications/NotificationsPage';
 import { OwnProfilePage } from '@/screens/profile/OwnProfilePage';
 import { UserSearchPage } from '@/screens/search/UserSearchPage';
 import { colors } from '@/theme';
-
-export type ShellPages = {
-  Fil: undefined;
-  Recherche: undefined;
-  Notifications: undefined;
-  Profil: undefined;
-};
 
 const Tab = createBottomTabNavigator<ShellPages>();
 

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
-import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { renderApp } from '@/testing/renderWithProviders';
 
 const signIn = () => screen.findByText('Connexion');

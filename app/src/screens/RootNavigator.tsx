@@ -4,8 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PasswordResetPage } from '@/screens/account/PasswordResetPage';
 import { LegalNoticePage } from '@/screens/account/LegalNoticePage';
 import { AuthGate } from '@/screens/AuthGate';
-import { rootNavigation } from '@/screens/rootNavigation';
-import type { RootStackParamList } from '@/screens/routes';
+import { rootNavigation } from '@/navigation/rootNavigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { CommentDetailPage, PostPage, UserProfilePage } from '@/screens/signedInScreens';
 import { colors } from '@/theme';
 

@@ -13,7 +13,7 @@ import { AlertHost } from '@/components/AlertHost';
 import { AppRoot } from '@/AppRoot';
 import { createHolders, HoldersProvider, type Holders } from '@/providers/HoldersProvider';
 import { stackPages } from '@/screens/RootNavigator';
-import type { RootStackParamList } from '@/screens/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

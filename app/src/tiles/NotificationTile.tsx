@@ -3,8 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import type { InboxNotification } from '@/models/InboxNotification';
-import { useOpenNotification } from '@/screens/notifications/useOpenNotification';
-import { useLiveUser } from '@/screens/post/useLiveUser';
+import { useOpenNotification } from '@/navigation/useOpenNotification';
+import { useLiveUser } from '@/live/useLiveUser';
 import { colors, textSizes } from '@/theme';
 import { DateFormatter } from '@/util/DateFormatter';
 

@@ -5,7 +5,7 @@ import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { useMe } from '@/models/me';
 import type { User } from '@/models/User';
-import { useOpenProfile } from '@/screens/profile/useOpenProfile';
+import { useOpenProfile } from '@/navigation/useOpenProfile';
 import { colors, textSizes } from '@/theme';
 
 const tileWidth = 160;

@@ -1,5 +1,5 @@
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
-import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import type { DocData } from '@/backend/seams';
 import { clearMe, setMe } from '@/models/me';
 import { Post } from '@/models/Post';

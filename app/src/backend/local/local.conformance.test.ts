@@ -1,8 +1,8 @@
 import { describeBackendConformance } from '@/backend/conformance/conformance';
 
 import { createLocalBackend } from './createLocalBackend';
-import { startTarvoServer } from './tarvoServerProcess';
-import { memoryStorage, openMailLink, nodeSocket, sendDevPush } from './testClients';
+import { startTarvoServer } from '@/testing/tarvoServerProcess';
+import { memoryStorage, openMailLink, nodeSocket, sendDevPush } from '@/testing/localTestClients';
 
 describeBackendConformance('local', {
   async start() {

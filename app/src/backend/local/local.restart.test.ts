@@ -6,8 +6,8 @@ import WebSocket from 'ws';
 
 import { createLocalBackend } from './createLocalBackend';
 import type { LiveSocketFactory, LiveSocketLike } from './LiveConnection';
-import { startTarvoServer, type TarvoServerProcess } from './tarvoServerProcess';
-import { memoryStorage, nodeSocket } from './testClients';
+import { startTarvoServer, type TarvoServerProcess } from '@/testing/tarvoServerProcess';
+import { memoryStorage, nodeSocket } from '@/testing/localTestClients';
 
 const timeoutMs = 30_000;
 

@@ -3,7 +3,7 @@ import { DocRef, errorCodeOf, type AuthUser, type DocSnapshot, type PushMessage 
 
 import type { MemoryBackend } from './MemoryBackend';
 import { createMemoryWorld, type MemoryWorld } from './MemoryWorld';
-import { signedInMemoryBackend } from './signedInMemoryBackend';
+import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 
 const firstAuthState = (client: MemoryBackend) =>
   recordValues<AuthUser | null>((listener) => client.auth.watchAuthState(listener)).next();

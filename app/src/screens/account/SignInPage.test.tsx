@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
-import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { putUser, storedCheckUser, userDocument } from '@/testing/fixtures';
 import { ariaProps, press, pressTab, renderSignIn, typeInto, valueOf } from '@/testing/renderWithProviders';
 

@@ -24,7 +24,7 @@ import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { tarvoLogo } from '@/models/icons';
 import { askNotificationPermission } from '@/notifications/pushHandlers';
-import { FormButton } from '@/screens/account/FormButton';
+import { FormButton } from '@/components/FormButton';
 import { writeCheckUser } from '@/screens/account/checkUserPreference';
 import { signInFieldList, type SignInFieldKey } from '@/screens/account/signInFields';
 import { FormSwitch, switchWidth, type PagerHandle } from '@/screens/account/FormSwitch';

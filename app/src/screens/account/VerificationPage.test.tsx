@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 
-import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { deletionDelayMs } from '@/screens/account/deletionCountdown';
 import { checkIntervalMs } from '@/screens/account/VerificationPage';
 import { storedCheckUser, userDocument, userRef } from '@/testing/fixtures';

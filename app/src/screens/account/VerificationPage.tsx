@@ -12,7 +12,7 @@ import { AccountTopBar } from '@/screens/account/AccountTopBar';
 import { confirmedMark, writeCheckUser } from '@/screens/account/checkUserPreference';
 import { startDeletionCountdown } from '@/screens/account/deletionCountdown';
 import { AppShell } from '@/screens/signedInScreens';
-import { restartHome } from '@/screens/rootNavigation';
+import { restartHome } from '@/navigation/rootNavigation';
 import { colors, textSizes } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
 

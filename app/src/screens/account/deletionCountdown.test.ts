@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import type { MemoryWorld } from '@/backend/memory/MemoryWorld';
 import { deletionDelayMs, startDeletionCountdown } from '@/screens/account/deletionCountdown';
 import { userDocument, userRef } from '@/testing/fixtures';

@@ -11,7 +11,7 @@ import {
 
 import { AppText } from '@/components/AppText';
 import { sendIcon } from '@/models/icons';
-import { ActionIcon } from '@/screens/post/ActionIcon';
+import { ActionIcon } from '@/components/ActionIcon';
 import { colors, fonts } from '@/theme';
 
 const commentMaxLength = 260;

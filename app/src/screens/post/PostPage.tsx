@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BackBar } from '@/screens/post/BackBar';
 import { CommentInputBar } from '@/screens/post/CommentInputBar';
 import { PostThread } from '@/screens/post/PostThread';
-import { useLivePost } from '@/screens/post/useLivePost';
-import { useLiveUser } from '@/screens/post/useLiveUser';
-import type { RootStackParamList } from '@/screens/routes';
+import { useLivePost } from '@/live/useLivePost';
+import { useLiveUser } from '@/live/useLiveUser';
+import type { RootStackParamList } from '@/navigation/routes';
 import { colors } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
 

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { clearMe, getMe } from '@/models/me';
 import { putPost, putUser, userDocument } from '@/testing/fixtures';
 import { press, pressTab, renderApp, settle, typeInto } from '@/testing/renderWithProviders';

@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { Share } from 'react-native';
 
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import { signedInMemoryBackend } from '@/backend/memory/signedInMemoryBackend';
+import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { arrayUnion } from '@/backend/seams';
 import { config } from '@/config';
 import { clearMe } from '@/models/me';

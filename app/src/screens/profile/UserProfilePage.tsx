@@ -11,7 +11,7 @@ import type { User } from '@/models/User';
 import { readUser } from '@/models/readRecords';
 import { pushedPagesShowBack } from '@/screens/profile/backAffordance';
 import { ProfileView } from '@/screens/profile/ProfileView';
-import type { RootStackParamList } from '@/screens/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import { colors, textSizes } from '@/theme';
 
 type Loaded = { state: 'loading' } | { state: 'shown'; user: User } | { state: 'missing' };

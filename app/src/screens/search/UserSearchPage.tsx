@@ -12,7 +12,7 @@ import { readUser } from '@/models/readRecords';
 import { drawUsers, keepDraw } from '@/screens/search/randomUsers';
 import { UserSearchRow } from '@/screens/search/UserSearchRow';
 import { UserSearch } from '@/screens/search/UserSearch';
-import { useOpenProfile } from '@/screens/profile/useOpenProfile';
+import { useOpenProfile } from '@/navigation/useOpenProfile';
 import { UserTile } from '@/tiles/UserTile';
 import { colors, fonts, textSizes } from '@/theme';
 

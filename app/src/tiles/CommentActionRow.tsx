@@ -5,8 +5,8 @@ import { AppText } from '@/components/AppText';
 import { toggleState } from '@/components/toggleState';
 import { likeEmpty, likeFull } from '@/models/icons';
 import { useMe } from '@/models/me';
-import { ActionIcon } from '@/screens/post/ActionIcon';
-import type { CommentRecord } from '@/screens/post/useCommentRecord';
+import { ActionIcon } from '@/components/ActionIcon';
+import type { CommentRecord } from '@/live/useCommentRecord';
 import { colors, textSizes } from '@/theme';
 
 /**

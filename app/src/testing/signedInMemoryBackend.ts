@@ -1,7 +1,7 @@
 import type { AuthUser } from '@/backend/seams';
 
-import type { MemoryBackend } from './MemoryBackend';
-import { createMemoryWorld, type MemoryWorld } from './MemoryWorld';
+import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import { createMemoryWorld, type MemoryWorld } from '@/backend/memory/MemoryWorld';
 
 export interface SignedInMemoryOptions {
   /** The world to join; a fresh one by default. */

@@ -8,9 +8,9 @@ import { Comment } from '@/models/Comment';
 import { keyComments, keyDate, keySeen, keyText, keyTime, keyUid, notifTypes } from '@/models/keys';
 import type { InboxNotification } from '@/models/InboxNotification';
 import { readPost } from '@/models/readRecords';
-import { useOpenProfile } from '@/screens/profile/useOpenProfile';
-import { commentDetailParams } from '@/screens/post/commentParams';
-import type { RootStackParamList } from '@/screens/routes';
+import { useOpenProfile } from '@/navigation/useOpenProfile';
+import { commentDetailParams } from '@/navigation/commentParams';
+import type { RootStackParamList } from '@/navigation/routes';
 
 function isMap(value: StoreValue | undefined): value is DocData {
   return (

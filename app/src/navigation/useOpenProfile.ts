@@ -1,7 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import type { RootStackParamList } from '@/screens/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 
 /** Pushes a user's profile page on the root stack, from any page or tab. */
 export function useOpenProfile(): (uid: string) => void {

@@ -2,9 +2,9 @@
 // the dev mailbox's links and the dev push endpoint.
 import WebSocket from 'ws';
 
-import type { LiveSocketFactory, LiveSocketLike } from './LiveConnection';
-import type { KeyValueStorage } from './LocalAuth';
-import type { TarvoServerProcess } from './tarvoServerProcess';
+import type { LiveSocketFactory, LiveSocketLike } from '@/backend/local/LiveConnection';
+import type { KeyValueStorage } from '@/backend/local/LocalAuth';
+import type { TarvoServerProcess } from '@/testing/tarvoServerProcess';
 
 /** A device's preferences, kept in memory. */
 export function memoryStorage(): KeyValueStorage {

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const serverDir = path.resolve(__dirname, '../../../../server');
+const serverDir = path.resolve(__dirname, '../../../server');
 const startTimeoutMs = 20_000;
 
 export interface TarvoServerProcess {

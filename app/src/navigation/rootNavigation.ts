@@ -1,7 +1,7 @@
 // The root stack's handle, for what happens outside any page: a tapped notification, an expired account.
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import type { RootStackParamList } from '@/screens/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 
 export const rootNavigation = createNavigationContainerRef<RootStackParamList>();
 
