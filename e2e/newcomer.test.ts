@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 import { confirmEmail, signUp } from './account';
 import { artifacts, launchBrowser, newPerson, reportFailure, tab } from './browser';
 import { startStack, type Stack } from './stack';
-import { todaysTheme } from './themes';
+import { e2eTheme } from './themes';
 
 /** What "within a few seconds" allows once the feed is open. */
 const fewSecondsMs = 5000;
@@ -30,7 +30,7 @@ test("the feed shows today's theme and the demo community's posts", async () => 
   const { shot } = artifacts('newcomer');
   const person = await newPerson(browser);
   const { page } = person;
-  const { theme } = todaysTheme();
+  const { theme } = e2eTheme;
   try {
     await signUp(page, stack, {
       name: 'Zoé',

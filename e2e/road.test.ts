@@ -19,7 +19,7 @@ import {
   tapNotification,
 } from './browser';
 import { startStack, type Stack } from './stack';
-import { todaysTheme } from './themes';
+import { e2eTheme } from './themes';
 
 const anna: Newcomer = {
   name: 'Anna',
@@ -88,7 +88,7 @@ test('two people meet around a post', async () => {
   await drawPhoto(photo);
   const a = await newPerson(browser);
   const b = await newPerson(browser);
-  const { theme } = todaysTheme();
+  const { theme } = e2eTheme;
   try {
     // A signs up and confirms the address within the two minutes.
     await signUp(a.page, stack, anna);

@@ -1,10 +1,12 @@
 // Starts Tarvo with the README's run command, `npm start` (the web export when needed, then tarvo-server
-// serving it with the API), on a fresh data folder and a free loopback port.
+// serving it with the API), on a fresh data folder and a free loopback port, with the browsers' own theme list.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+
+import { writeThemeList } from './themes';
 
 const root = join(__dirname, '..');
 /** A cold web export takes about a minute here; the server itself starts in a second. */
@@ -68,7 +70,9 @@ function waitForAddresses(started: ChildProcess, output: string[]): Promise<Addr
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
-  const args = ['start', '--', '--port', '0', '--host', '127.0.0.1', '--data', dataDir];
+  const themesDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-themes-'));
+  const themes = writeThemeList(themesDir);
+  const args = ['start', '--', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--themes', themes];
   if (options.demo) args.push('--demo');
   const output: string[] = [];
   // npm runs the scripts through a shell that passes no signal on: the whole group is told to stop, and it
@@ -99,6 +103,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     clearTimeout(forced);
     process.off('exit', killGroup);
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(themesDir, { recursive: true, force: true });
   };
 
   let addresses: Addresses;

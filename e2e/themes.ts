@@ -1,14 +1,15 @@
-// Today's theme as tarvo-server publishes it from its default list on a fresh data folder.
-import { readFileSync } from 'node:fs';
+// The browsers' theme list: a single theme, so it is the theme of every day, whatever the date of the run.
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { parisDay, parseThemeList, themeForDay, type Theme } from 'tarvo-protocol/src/themes';
+export const e2eTheme = {
+  theme: 'Trains de nuit',
+  subject: 'Faut-il relancer les trains de nuit en Europe ?',
+} as const;
 
-const themeFile = join(__dirname, '..', 'server', 'themes', 'themes.json');
-
-export function todaysTheme(): Theme {
-  return themeForDay(
-    parseThemeList(JSON.parse(readFileSync(themeFile, 'utf8')), themeFile),
-    parisDay(new Date()),
-  );
+/** Writes the list into the folder and returns the file to start the server with. */
+export function writeThemeList(folder: string): string {
+  const file = join(folder, 'themes.json');
+  writeFileSync(file, JSON.stringify([e2eTheme]));
+  return file;
 }

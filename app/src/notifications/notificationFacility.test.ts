@@ -1,7 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
 import type { NotificationFacility } from '@/notifications/notificationChannel';
-import { notificationFacility } from '@/notifications/notificationFacility';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 7 },
@@ -26,10 +25,14 @@ function newRun(): NotificationFacility {
   return facility!;
 }
 
+// Each test starts a run of its own, so none depends on the channel or the handlers another one made.
+beforeEach(() => jest.clearAllMocks());
+
 describe('notifications on a phone', () => {
   it('go on the "skarvel" channel, made once, at high priority with the route as payload', async () => {
-    await notificationFacility.show({ id: 42, title: 'Titre', body: 'Texte', payload: '/' });
-    await notificationFacility.show({ id: 43, title: 'Titre', body: 'Texte', payload: undefined });
+    const facility = newRun();
+    await facility.show({ id: 42, title: 'Titre', body: 'Texte', payload: '/' });
+    await facility.show({ id: 43, title: 'Titre', body: 'Texte', payload: undefined });
 
     expect(notifications.setNotificationChannelAsync).toHaveBeenCalledTimes(1);
     expect(notifications.setNotificationChannelAsync).toHaveBeenCalledWith('skarvel', {
@@ -47,9 +50,10 @@ describe('notifications on a phone', () => {
   });
 
   it('are shown while the app is in front, and only its own answer taps', async () => {
+    const facility = newRun();
     const onTap = jest.fn();
-    notificationFacility.initialize(onTap);
-    notificationFacility.initialize(onTap);
+    facility.initialize(onTap);
+    facility.initialize(onTap);
 
     expect(notifications.addNotificationResponseReceivedListener).toHaveBeenCalledTimes(1);
     const handler = notifications.setNotificationHandler.mock.calls[0]![0]!;
@@ -71,13 +75,11 @@ describe('notifications on a phone', () => {
 
   it('make the channel at start-up for the first notification to find, and again after a failure', async () => {
     const facility = newRun();
-    const made = () => notifications.setNotificationChannelAsync.mock.calls.length;
-    const before = made();
     notifications.setNotificationChannelAsync.mockRejectedValueOnce(new Error('busy'));
     await expect(facility.prepareChannel()).rejects.toThrow('busy');
     await facility.prepareChannel();
     await facility.show({ id: 44, title: 'Titre', body: 'Texte', payload: undefined });
-    expect(made() - before).toBe(2);
+    expect(notifications.setNotificationChannelAsync).toHaveBeenCalledTimes(2);
     expect(notifications.setNotificationChannelAsync).toHaveBeenLastCalledWith('skarvel', expect.anything());
   });
 });

@@ -1,6 +1,5 @@
 import { screen } from '@testing-library/react-native';
 
-import { config } from '@/config';
 import { legalNoticeText } from '@/screens/account/LegalNoticePage';
 import { press, renderSignIn } from '@/testing/renderWithProviders';
 
@@ -42,11 +41,11 @@ describe('the legal notice', () => {
     ]);
   });
 
-  it('shows the configured values', async () => {
+  it('shows the configured contact address and account', async () => {
     await renderSignIn();
     press('Mentions légales');
     expect(
-      await screen.findByText(legalNoticeText(config.legalContactAddress, config.legalSocialAccount)),
+      await screen.findByText(/Contact : contact@tarvo\.example \| instagram : @tarvo\. /),
     ).toBeOnTheScreen();
     expect(screen.getByText('Mentions légales / données')).toBeOnTheScreen();
   });
