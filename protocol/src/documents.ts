@@ -13,10 +13,12 @@ import {
   type WriteValue,
 } from './values';
 
-type StoreMap = { [key: string]: StoreValue };
+type StoreMap = DocData;
 
-function isStoreMap(value: StoreValue): value is StoreMap {
+/** True for a map value: an object that is neither a list, a timestamp nor a reference. */
+export function isStoreMap(value: StoreValue | undefined): value is StoreMap {
   return (
+    value !== undefined &&
     value !== null &&
     typeof value === 'object' &&
     !Array.isArray(value) &&

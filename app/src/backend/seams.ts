@@ -15,6 +15,8 @@ export {
   arrayUnion,
 } from 'tarvo-protocol/src/values';
 export type { DocData, StoreValue, WriteData, WriteValue } from 'tarvo-protocol/src/values';
+// What stored values mean: one map test and one deep equality for adapters and records alike.
+export { isStoreMap, valuesEqual } from 'tarvo-protocol/src/documents';
 // The page names a push message's "route" carries, as the relay builds them.
 export { routes } from 'tarvo-protocol/src/relayMessages';
 

@@ -1,5 +1,12 @@
 // Reads one field of a stored map as a given kind; records build themselves with it.
-import { DocRef, StoreTimestamp, type DocData, type DocSnapshot, type StoreValue } from '@/backend/seams';
+import {
+  DocRef,
+  StoreTimestamp,
+  isStoreMap,
+  type DocData,
+  type DocSnapshot,
+  type StoreValue,
+} from '@/backend/seams';
 
 export interface FieldKind<T extends StoreValue> {
   readonly name: string;
@@ -8,16 +15,6 @@ export interface FieldKind<T extends StoreValue> {
 
 function isText(value: StoreValue): value is string {
   return typeof value === 'string';
-}
-
-function isMap(value: StoreValue): value is DocData {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof StoreTimestamp) &&
-    !(value instanceof DocRef)
-  );
 }
 
 export const textKind: FieldKind<string> = { name: 'a text', matches: isText };
@@ -49,7 +46,7 @@ export const textListKind: FieldKind<string[]> = {
 
 export const mapListKind: FieldKind<DocData[]> = {
   name: 'a list of maps',
-  matches: (value): value is DocData[] => Array.isArray(value) && value.every(isMap),
+  matches: (value): value is DocData[] => Array.isArray(value) && value.every(isStoreMap),
 };
 
 function describe(value: StoreValue): string {

@@ -3,7 +3,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { useBackend } from '@/backend/BackendProvider';
-import { DocRef, StoreTimestamp, type DocData, type DocumentStore, type StoreValue } from '@/backend/seams';
+import { DocRef, StoreTimestamp, isStoreMap, type DocData, type DocumentStore } from '@/backend/seams';
 import { Comment } from '@/models/Comment';
 import { keyComments, keyDate, keySeen, keyText, keyTime, keyUid, notifTypes } from '@/models/keys';
 import type { InboxNotification } from '@/models/InboxNotification';
@@ -11,16 +11,6 @@ import { readPost } from '@/models/readRecords';
 import { useOpenProfile } from '@/navigation/useOpenProfile';
 import { commentDetailParams } from '@/navigation/commentParams';
 import type { RootStackParamList } from '@/navigation/routes';
-
-function isMap(value: StoreValue | undefined): value is DocData {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof StoreTimestamp) &&
-    !(value instanceof DocRef)
-  );
-}
 
 function hasTime(map: DocData, time: StoreTimestamp): boolean {
   const value = map[keyTime];
@@ -37,8 +27,8 @@ async function findComment(
   if (!data) return undefined;
   if (hasTime(data, time)) return new Comment(data);
   const entries = data[keyComments];
-  const entry = Array.isArray(entries) ? entries.find((e) => isMap(e) && hasTime(e, time)) : undefined;
-  return isMap(entry) ? new Comment(entry) : undefined;
+  const entry = Array.isArray(entries) ? entries.find((e) => isStoreMap(e) && hasTime(e, time)) : undefined;
+  return isStoreMap(entry) ? new Comment(entry) : undefined;
 }
 
 /** The comment a "clike" or "ccomment" entry is about, with the id of the user shown as its writer. */

@@ -1,32 +1,15 @@
 // The lists of posts gathered from many users' live "posts" results. Each result of one user holds all of
 // that user's posts; only the posts that changed are touched, so a like costs the same in a list of ten
 // posts as in one of ten thousand, and unchanged posts keep their record (their tiles are not redrawn).
-import { DocRef, StoreTimestamp, type DocSnapshot } from '@/backend/seams';
+import { valuesEqual, type DocSnapshot, type StoreValue } from '@/backend/seams';
 import type { Post } from '@/models/Post';
 import type { User } from '@/models/User';
 import { readPost, readUser } from '@/models/readRecords';
 
-// Stored values compared by content: texts, numbers, lists, maps, timestamps and references.
-function sameValue(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a instanceof StoreTimestamp) return b instanceof StoreTimestamp && a.isEqual(b);
-  if (a instanceof DocRef) return b instanceof DocRef && a.isEqual(b);
-  if (Array.isArray(a)) {
-    return Array.isArray(b) && a.length === b.length && a.every((entry, i) => sameValue(entry, b[i]));
-  }
-  if (!isPlainMap(a) || !isPlainMap(b)) return false;
-  const keys = Object.keys(a);
-  return keys.length === Object.keys(b).length && keys.every((key) => sameValue(a[key], b[key]));
-}
-
-function isPlainMap(value: unknown): value is Readonly<Record<string, unknown>> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof StoreTimestamp) &&
-    !(value instanceof DocRef)
-  );
+// Absent lists equal each other only; present ones compare entry by entry, by content.
+function sameList(a: readonly StoreValue[] | undefined, b: readonly StoreValue[] | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.length === b.length && a.every((entry, i) => valuesEqual(entry, b[i]!));
 }
 
 export function samePost(a: Post, b: Post): boolean {
@@ -38,9 +21,9 @@ export function samePost(a: Post, b: Post): boolean {
     a.date === b.date &&
     a.source === b.source &&
     a.themeOfDay === b.themeOfDay &&
-    sameValue(a.likes, b.likes) &&
-    sameValue(a.dislikes, b.dislikes) &&
-    sameValue(a.comments, b.comments)
+    sameList(a.likes, b.likes) &&
+    sameList(a.dislikes, b.dislikes) &&
+    sameList(a.comments, b.comments)
   );
 }
 
@@ -52,8 +35,8 @@ function sameUser(a: User, b: User): boolean {
     a.surname === b.surname &&
     a.imageUrl === b.imageUrl &&
     a.description === b.description &&
-    sameValue(a.followers, b.followers) &&
-    sameValue(a.following, b.following)
+    sameList(a.followers, b.followers) &&
+    sameList(a.following, b.following)
   );
 }
 
