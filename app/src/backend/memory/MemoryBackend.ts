@@ -37,6 +37,11 @@ export class MemoryBackend implements Backend {
     this.push = parts.push;
   }
 
+  /** The live listeners of this client still running: store watches, auth and push listeners. */
+  get openListeners(): number {
+    return this.parts.listeners.size;
+  }
+
   /** Stops every listener of this client and takes it off the push network. The world's data stays. */
   async dispose(): Promise<void> {
     this.parts.listeners.stopAll();

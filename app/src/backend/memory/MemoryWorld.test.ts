@@ -115,6 +115,18 @@ describe('documents', () => {
     expect((await client.store.get(ref)).data).toStrictEqual({ n: 11 });
   });
 
+  it('count the listeners a client keeps open, each once however often it is stopped', async () => {
+    const client = createMemoryWorld().connect();
+    const stopDoc = client.store.watch(ref, () => {});
+    const stopQuery = client.store.watchQuery(client.store.collection('users'), () => {});
+    expect(client.openListeners).toBe(2);
+    stopDoc();
+    stopDoc();
+    expect(client.openListeners).toBe(1);
+    stopQuery();
+    expect(client.openListeners).toBe(0);
+  });
+
   it('stop every listener of a disposed client', async () => {
     const world = createMemoryWorld();
     const client = world.connect();

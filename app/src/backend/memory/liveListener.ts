@@ -35,6 +35,11 @@ export class ListenerGroup {
     return unsubscribe;
   }
 
+  /** How many are still running: tests check that a page stops what it started. */
+  get size(): number {
+    return this.stoppers.size;
+  }
+
   stopAll(): void {
     for (const unsubscribe of [...this.stoppers]) unsubscribe();
   }

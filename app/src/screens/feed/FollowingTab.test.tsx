@@ -65,6 +65,17 @@ describe('FollowingTab', () => {
     expect(screen.getByText('Avis b1')).toBeOnTheScreen();
   });
 
+  it('stops every listener it opened when it goes', async () => {
+    await putPost(backend.store, 'ann', 'a1', { date: 100 });
+    const before = backend.openListeners;
+    const { unmount } = renderWithProviders(<FollowingTab onNewPost={jest.fn()} />, { backend });
+    await settle();
+    // The followers query, then the posts of ann and of me.
+    expect(backend.openListeners - before).toBeGreaterThanOrEqual(3);
+    unmount();
+    expect(backend.openListeners).toBe(before);
+  });
+
   it('shows only the hint lines and the pencil button to someone nobody lists as a follower', async () => {
     await signInAs(backend.store, 'me', { followers: [] });
     const onNewPost = await showTab();

@@ -1,61 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { useBackend } from '@/backend/BackendProvider';
-import type { Unsubscribe } from '@/backend/seams';
 import { AppText } from '@/components/AppText';
-import { collectionPosts, collectionUsers, keyFollowers } from '@/models/keys';
 import { useMe } from '@/models/me';
 import type { Post } from '@/models/Post';
-import { FollowedPosts, KnownUsers } from '@/screens/feed/postLists';
+import { FollowedPosts } from '@/screens/feed/postLists';
+import { useAuthorsPosts } from '@/screens/feed/useAuthorsPosts';
 import { PostTile } from '@/tiles/PostTile';
 import { colors } from '@/theme';
-
-interface FollowingTabState {
-  readonly posts: FollowedPosts;
-  readonly users: KnownUsers;
-  /** Grows at every change of either list, to redraw. */
-  readonly version: number;
-}
-
-/**
- * The posts of every user whose "followers" holds the signed-in user's id (the user's own among them),
- * merged from one live listener per user. The listeners end with the tab.
- */
-export function useFollowingTabState(uid: string | undefined): FollowingTabState {
-  const { store } = useBackend();
-  const [lists] = useState(() => ({ posts: new FollowedPosts(), users: new KnownUsers() }));
-  const [version, setVersion] = useState(0);
-
-  useEffect(() => {
-    if (uid === undefined) return;
-    const watched = new Map<string, Unsubscribe>();
-    const redraw = () => setVersion((v) => v + 1);
-    const users = store.collection(collectionUsers);
-    const stopUsers = store.watchQuery(users.whereArrayContains(keyFollowers, uid), (result) => {
-      const before = lists.users.version;
-      for (const user of lists.users.getUsers(result.docs)) {
-        const userId = user.uid;
-        if (userId === undefined || watched.has(userId)) continue;
-        const posts = store.subCollection(store.document(users, userId), collectionPosts);
-        watched.set(
-          userId,
-          store.watchQuery(posts, (postsResult) => {
-            if (lists.posts.getPosts(postsResult.docs)) redraw();
-          }),
-        );
-      }
-      if (lists.users.version !== before) redraw();
-    });
-    return () => {
-      stopUsers();
-      watched.forEach((stop) => stop());
-    };
-  }, [store, uid, lists]);
-
-  return { posts: lists.posts, users: lists.users, version };
-}
 
 export interface FollowingTabProps {
   /** Opens the new-post form. */
@@ -65,7 +17,11 @@ export interface FollowingTabProps {
 /** "👥 Abonnements": the followed users' posts, newest first, and the pencil button. */
 export function FollowingTab({ onNewPost }: FollowingTabProps) {
   const me = useMe();
-  const { posts, users, version } = useFollowingTabState(me?.uid);
+  // The posts of every user whose "followers" holds my id, my own among them.
+  const { posts, users, version } = useAuthorsPosts(
+    me?.uid === undefined ? undefined : { followedBy: me.uid },
+    () => new FollowedPosts(),
+  );
 
   // A post whose author is not among the delivered users is not drawn.
   const renderItem: ListRenderItem<Post> = ({ item }) => {

@@ -53,6 +53,16 @@ function drag(...path: [number, number][]) {
 }
 
 describe('SwipeTab', () => {
+  it('stops every listener it opened when it goes', async () => {
+    const before = backend.openListeners;
+    const { unmount } = renderWithProviders(<SwipeTab />, { backend });
+    await settle();
+    // The users query, then the posts of ann and of me.
+    expect(backend.openListeners - before).toBeGreaterThanOrEqual(3);
+    unmount();
+    expect(backend.openListeners).toBe(before);
+  });
+
   it('deals every post, my own and those of any day, under the texts and the strip', async () => {
     await showTab();
     expect(screen.getByText("QU'EN PENSES-TU ?")).toBeOnTheScreen();

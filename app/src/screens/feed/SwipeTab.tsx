@@ -1,18 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useBackend } from '@/backend/BackendProvider';
-import type { Unsubscribe } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { SwipeStack, type CardPosition } from '@/components/SwipeStack';
 import { useScreenSize } from '@/components/useScreenSize';
 import { reactSwipeImage } from '@/models/icons';
-import { collectionPosts, collectionUsers } from '@/models/keys';
-import { KnownUsers, OfferedPosts } from '@/screens/feed/postLists';
+import { OfferedPosts } from '@/screens/feed/postLists';
+import { useAuthorsPosts } from '@/screens/feed/useAuthorsPosts';
 import { PostTile } from '@/tiles/PostTile';
 import { colors, fonts } from '@/theme';
 
@@ -23,48 +21,14 @@ export const agreeTitle = "Vous êtes d'accord ❤";
 export const disagreeTitle = "Vous n'êtes pas d'accord 💔";
 const stackHeightRatio = 0.26;
 
-/** Every post of every user, gathered from one live listener per user; the listeners end with the tab. */
-function useTab2State() {
-  const { store } = useBackend();
-  const [lists] = useState(() => {
-    const posts = new OfferedPosts();
-    // The cards come in a random order from the first ones on.
-    posts.shuffle();
-    return { posts, users: new KnownUsers() };
-  });
-  const [version, setVersion] = useState(0);
-
-  useEffect(() => {
-    const watched = new Map<string, Unsubscribe>();
-    const redraw = () => setVersion((v) => v + 1);
-    const users = store.collection(collectionUsers);
-    const stopUsers = store.watchQuery(users, (result) => {
-      const before = lists.users.version;
-      for (const user of lists.users.getUsers(result.docs)) {
-        const userId = user.uid;
-        if (userId === undefined || watched.has(userId)) continue;
-        const posts = store.subCollection(store.document(users, userId), collectionPosts);
-        watched.set(
-          userId,
-          store.watchQuery(posts, (postsResult) => {
-            if (lists.posts.getPosts(postsResult.docs)) redraw();
-          }),
-        );
-      }
-      if (lists.users.version !== before) redraw();
-    });
-    return () => {
-      stopUsers();
-      watched.forEach((stop) => stop());
-    };
-  }, [store, lists]);
-
-  return { ...lists, version };
-}
-
 /** "🌍 Swipe-react": every post as a card to swipe; a swipe only tells, the thumbs of the card store. */
 export function SwipeTab() {
-  const { posts, users } = useTab2State();
+  const { posts, users } = useAuthorsPosts('everyone', () => {
+    const offered = new OfferedPosts();
+    // The cards come in a random order from the first ones on.
+    offered.shuffle();
+    return offered;
+  });
   const showAlert = useAlert();
   const { width, height } = useScreenSize();
   const focused = useIsFocused();
