@@ -91,6 +91,18 @@ describe('FollowButton', () => {
     }
   });
 
+  it('ignores a second tap made before the signed-in user’s record has caught up', async () => {
+    await showTile();
+    const update = jest.spyOn(backend.store, 'update');
+    fireEvent.press(screen.getByRole('button', { name: 'Suivre' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Ne plus suivre' }));
+    await settle();
+    expect(update).toHaveBeenCalledTimes(2);
+    expect((await stored('me'))?.following).toEqual(['bob']);
+    expect((await stored('bob'))?.followers).toEqual(['bob', 'me']);
+    expect(screen.getByRole('button', { name: 'Ne plus suivre' })).toBeOnTheScreen();
+  });
+
   it('reads "Ne plus suivre" for a user already followed', async () => {
     await backend.store.update(userRef(backend.store, 'me'), { following: ['bob'] });
     await showTile();
