@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText } from '@/components/AppText';
-import { useMe } from '@/models/me';
+import { useMe } from '@/providers/HoldersProvider';
 import type { User } from '@/models/User';
 import { useFollowToggle } from '@/providers/optimisticToggles';
 import { colors, textSizes } from '@/theme';

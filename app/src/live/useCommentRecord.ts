@@ -12,7 +12,7 @@ import {
 } from '@/backend/seams';
 import { commentKey, type Comment } from '@/models/Comment';
 import { collectionCommentReply, collectionReplies, keyLikes } from '@/models/keys';
-import { getMe } from '@/models/me';
+import { useSignedInUser } from '@/providers/HoldersProvider';
 
 interface RecordState {
   readonly replyCount: number;
@@ -64,6 +64,7 @@ function nextState(previous: RecordState, { replyCount, record }: Counts): Recor
 export function useCommentRecord(comment: Comment): CommentRecord {
   const { store } = useBackend();
   const key = commentKey(comment);
+  const signedIn = useSignedInUser();
   const recordRef = useMemo(
     () => store.document(store.collection(collectionCommentReply), key),
     [store, key],
@@ -103,7 +104,7 @@ export function useCommentRecord(comment: Comment): CommentRecord {
 
   const { record } = state;
   const toggleLike = useCallback(() => {
-    const uid = getMe()?.uid;
+    const uid = signedIn.user?.uid;
     if (!uid) return;
     let write: Promise<void>;
     if (!record) {
@@ -117,7 +118,7 @@ export function useCommentRecord(comment: Comment): CommentRecord {
     write
       .catch((error: unknown) => console.warn('A comment like failed', key, error))
       .finally(() => void totalcomment());
-  }, [record, store, recordRef, key, totalcomment]);
+  }, [record, store, recordRef, key, totalcomment, signedIn]);
 
   return { replyCount: state.replyCount, likes: likesOf(record), totalcomment, toggleLike, replies };
 }

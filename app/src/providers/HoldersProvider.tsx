@@ -1,12 +1,15 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import type { User } from '@/models/User';
 import type { Observable } from '@/providers/Observable';
 import { TodayThemeHolder } from '@/providers/TodayThemeHolder';
 import { LikeRatioHolder } from '@/providers/LikeRatioHolder';
+import { SignedInUserHolder } from '@/providers/SignedInUserHolder';
 
 export interface Holders {
   readonly todayTheme: TodayThemeHolder;
   readonly likeRatio: LikeRatioHolder;
+  readonly me: SignedInUserHolder;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
@@ -15,6 +18,7 @@ export function createHolders(): Holders {
   return {
     todayTheme: new TodayThemeHolder(),
     likeRatio: new LikeRatioHolder(),
+    me: new SignedInUserHolder(),
   };
 }
 
@@ -42,4 +46,14 @@ export function useTodayTheme(): TodayThemeHolder {
 
 export function useLikeRatio(): LikeRatioHolder {
   return useObserved(useHolders().likeRatio);
+}
+
+/** The signed-in user's record, re-rendering the caller whenever it is replaced. */
+export function useMe(): User | undefined {
+  return useObserved(useHolders().me).user;
+}
+
+/** The holder itself, for handlers and writes that read the record when they run, without re-rendering. */
+export function useSignedInUser(): SignedInUserHolder {
+  return useHolders().me;
 }

@@ -1,7 +1,7 @@
 // Likes, dislikes and follows show at once; the live listener then confirms them.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useMe } from '@/models/me';
+import { useMe } from '@/providers/HoldersProvider';
 import type { Post } from '@/models/Post';
 import type { User } from '@/models/User';
 import { useAppWrites } from '@/util/AppWrites';

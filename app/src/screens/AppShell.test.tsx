@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
-import { clearMe } from '@/models/me';
 import { createHolders } from '@/providers/HoldersProvider';
 import { themeHelpMessage } from '@/screens/feed/FeedPage';
 import { putUser } from '@/testing/fixtures';
@@ -30,8 +29,6 @@ async function startShell({ withDocument = true, theme = false } = {}) {
 
 const selectedItems = () =>
   barItems.filter((label) => ariaProps(screen.getByRole('tab', { name: label }))['aria-selected']);
-
-afterEach(clearMe);
 
 describe('AppShell', () => {
   it('shows the loading page without a bar until the user document arrives', async () => {

@@ -9,8 +9,7 @@ import { LoadingScaffold } from '@/components/LoadingScaffold';
 import type { MaterialIconName } from '@/models/icons';
 import type { ShellPages } from '@/navigation/routes';
 import { collectionUsers } from '@/models/keys';
-import { setMe, useMe } from '@/models/me';
-import { useTodayTheme, useLikeRatio } from '@/providers/HoldersProvider';
+import { useMe, useSignedInUser, useTodayTheme, useLikeRatio } from '@/providers/HoldersProvider';
 import { readUser } from '@/models/readRecords';
 import { FeedPage } from '@/screens/feed/FeedPage';
 import { ShellRedrawContext } from '@/screens/shellRedraw';
@@ -42,6 +41,7 @@ function useShellState(uid: string): { redraw: number; buttonSelected: () => voi
   const { store, push } = useBackend();
   const todayTheme = useTodayTheme();
   const likeRatio = useLikeRatio();
+  const signedIn = useSignedInUser();
   const [redraw, setRedraw] = useState(0);
 
   useEffect(() => {
@@ -51,7 +51,7 @@ function useShellState(uid: string): { redraw: number; buttonSelected: () => voi
       const user = snapshot.exists ? readUser(snapshot) : undefined;
       if (!user) return;
       likeRatio.setUserId(user.uid, user.name, user.surname, user.imageUrl);
-      setMe(user);
+      signedIn.set(user);
       if (user.uid) {
         push.subscribeToTopic(user.uid).catch((error: unknown) => {
           console.warn('Topic subscription failed', error);
@@ -59,7 +59,7 @@ function useShellState(uid: string): { redraw: number; buttonSelected: () => voi
       }
       setRedraw((count) => count + 1);
     });
-  }, [store, push, todayTheme, likeRatio, uid]);
+  }, [store, push, todayTheme, likeRatio, signedIn, uid]);
 
   const buttonSelected = useCallback(() => setRedraw((count) => count + 1), []);
   return { redraw, buttonSelected };

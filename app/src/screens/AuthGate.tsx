@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { useBackend } from '@/backend/BackendProvider';
 import type { AuthUser } from '@/backend/seams';
-import { clearMe, getMe } from '@/models/me';
+import { useSignedInUser } from '@/providers/HoldersProvider';
 import { SignInPage } from '@/screens/account/SignInPage';
 import { VerificationPage } from '@/screens/account/VerificationPage';
 import { AppShell } from '@/screens/signedInScreens';
@@ -28,15 +28,16 @@ interface GateState {
 /** Follows the signed-in account; until its first value arrives nobody is signed in. */
 export function useAuthGate(): GateState {
   const { auth } = useBackend();
+  const signedIn = useSignedInUser();
   const [state, setState] = useState<GateState>({ choice: { page: 'signIn' }, generation: 0 });
   useEffect(
     () =>
       auth.watchAuthState((user) => {
         // The previous account's profile must never stand for the next one.
-        if (getMe()?.uid !== user?.uid) clearMe();
+        if (signedIn.user?.uid !== user?.uid) signedIn.clear();
         setState((previous) => ({ choice: homeChoiceFor(user), generation: previous.generation + 1 }));
       }),
-    [auth],
+    [auth, signedIn],
   );
   return state;
 }

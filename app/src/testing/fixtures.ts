@@ -9,7 +9,7 @@ import {
   type Unsubscribe,
 } from '@/backend/seams';
 import { collectionPosts, collectionUsers } from '@/models/keys';
-import { setMe } from '@/models/me';
+import type { Holders } from '@/providers/HoldersProvider';
 import { User } from '@/models/User';
 
 /** A snapshot of the document at `path` as an adapter delivers it; without data, a missing document. */
@@ -73,17 +73,22 @@ export async function putPost(
   return ref;
 }
 
-/** Writes the user and makes them `me` once, as the main shell does when their document arrives. */
-export async function signInAs(store: DocumentStore, uid: string, fields: DocData = {}): Promise<User> {
+/** Writes the user and makes them the signed-in user once, as the main shell does when their document arrives. */
+export async function signInAs(
+  holders: Holders,
+  store: DocumentStore,
+  uid: string,
+  fields: DocData = {},
+): Promise<User> {
   const me = await putUser(store, uid, fields);
-  setMe(me);
+  holders.me.set(me);
   return me;
 }
 
-/** Keeps `me` on the user's document for as long as the test runs, as the main shell does. */
-export function followAsMe(store: DocumentStore, uid: string): Unsubscribe {
+/** Keeps the signed-in user on their document for as long as the test runs, as the main shell does. */
+export function followAsMe(holders: Holders, store: DocumentStore, uid: string): Unsubscribe {
   return store.watch(userRef(store, uid), (snapshot) => {
-    if (snapshot.exists) setMe(new User(snapshot));
+    if (snapshot.exists) holders.me.set(new User(snapshot));
   });
 }
 

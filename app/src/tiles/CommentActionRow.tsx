@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { AppText } from '@/components/AppText';
 import { toggleState } from '@/components/toggleState';
 import { likeEmpty, likeFull } from '@/models/icons';
-import { useMe } from '@/models/me';
+import { useMe } from '@/providers/HoldersProvider';
 import { ActionIcon } from '@/components/ActionIcon';
 import type { CommentRecord } from '@/live/useCommentRecord';
 import { colors, textSizes } from '@/theme';

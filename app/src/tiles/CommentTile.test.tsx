@@ -4,7 +4,7 @@ import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { StoreTimestamp, type DocData } from '@/backend/seams';
 import { Comment } from '@/models/Comment';
-import { clearMe } from '@/models/me';
+import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { putUser, signInAs } from '@/testing/fixtures';
 import { ariaProps, press, renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { CommentTile } from '@/tiles/CommentTile';
@@ -18,19 +18,20 @@ const key = 'Timestamp(seconds=1700000000, nanoseconds=123456000)';
 const entry = { uid: 'bob', text: 'Bien dit', time, date: time.toMillis() };
 
 let backend: MemoryBackend;
+let holders: Holders;
 
 beforeEach(async () => {
   backend = createMemoryBackend();
-  await signInAs(backend.store, 'me', { surname: 'moi' });
+  holders = createHolders();
+  await signInAs(holders, backend.store, 'me', { surname: 'moi' });
   await putUser(backend.store, 'bob', { surname: 'bobby' });
 });
-afterEach(() => clearMe());
 
 const record = () => backend.store.document(backend.store.collection('commentreply'), key);
 const storedLikes = async () => (await backend.store.get(record())).data?.likes;
 
 function showTile(map: DocData = entry) {
-  return renderWithProviders(<CommentTile comment={new Comment(map)} />, { backend });
+  return renderWithProviders(<CommentTile comment={new Comment(map)} />, { backend, holders });
 }
 
 const likeButton = () => screen.getByRole('button', { name: "J'aime le commentaire" });

@@ -8,7 +8,7 @@ import { Platform } from 'react-native';
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import type { DocData, DocRef } from '@/backend/seams';
-import { clearMe } from '@/models/me';
+import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { Post } from '@/models/Post';
 import type { User } from '@/models/User';
 import { unconfirmedToggleMs } from '@/providers/optimisticToggles';
@@ -22,16 +22,17 @@ jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }))
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
 let backend: MemoryBackend;
+let holders: Holders;
 let ann: User;
 
 beforeEach(async () => {
   jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
   backend = createMemoryBackend();
-  await signInAs(backend.store, 'me', { surname: 'moi75' });
+  holders = createHolders();
+  await signInAs(holders, backend.store, 'me', { surname: 'moi75' });
   ann = await putUser(backend.store, 'ann');
 });
 afterEach(() => {
-  clearMe();
   jest.clearAllMocks();
   jest.restoreAllMocks();
 });
@@ -50,6 +51,7 @@ async function showPost(fields: DocData = {}, author: User = ann, inDetail = fal
   const ref = await putPost(backend.store, author.uid ?? '', 'p1', fields);
   const { navigation } = renderWithProviders(<LiveTile postRef={ref} author={author} inDetail={inDetail} />, {
     backend,
+    holders,
   });
   await settle();
   return { ref, navigation };

@@ -12,7 +12,7 @@ import { ProfileImage } from '@/components/ProfileImage';
 import { toggleState } from '@/components/toggleState';
 import { useScreenSize } from '@/components/useScreenSize';
 import { likeEmpty, likeFull, msgIcon } from '@/models/icons';
-import { useMe } from '@/models/me';
+import { useMe } from '@/providers/HoldersProvider';
 import type { Post } from '@/models/Post';
 import type { User } from '@/models/User';
 import { usePostReactions } from '@/providers/optimisticToggles';

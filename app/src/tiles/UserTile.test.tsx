@@ -3,29 +3,30 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { ArrayRemove, ArrayUnion, arrayUnion, type DocData } from '@/backend/seams';
-import { clearMe } from '@/models/me';
+import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { followAsMe, putUser, userDocument, userRef } from '@/testing/fixtures';
 import { renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { UserTile } from '@/tiles/UserTile';
 
 let backend: MemoryBackend;
+let holders: Holders;
 let stopMe: () => void;
 
 beforeEach(async () => {
   backend = createMemoryBackend();
+  holders = createHolders();
   await putUser(backend.store, 'me', { surname: 'moi' });
-  stopMe = followAsMe(backend.store, 'me');
+  stopMe = followAsMe(holders, backend.store, 'me');
 });
 afterEach(() => {
   stopMe();
-  clearMe();
 });
 
 const stored = async (uid: string) => (await userDocument(backend.store, uid)).data;
 
 async function showTile(fields: DocData = {}) {
   const user = await putUser(backend.store, 'bob', { surname: 'bobby', ...fields });
-  renderWithProviders(<UserTile user={user} />, { backend });
+  renderWithProviders(<UserTile user={user} />, { backend, holders });
   await settle();
 }
 
@@ -42,7 +43,7 @@ describe('UserTile', () => {
 
   it('has no follow button on the signed-in user’s own card', async () => {
     const mine = await putUser(backend.store, 'me', { surname: 'moi' });
-    renderWithProviders(<UserTile user={mine} />, { backend });
+    renderWithProviders(<UserTile user={mine} />, { backend, holders });
     await settle();
     expect(screen.getByText('@moi')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /suivre/i })).toBeNull();

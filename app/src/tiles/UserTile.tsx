@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { FollowButton } from '@/components/FollowButton';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
-import { useMe } from '@/models/me';
+import { useMe } from '@/providers/HoldersProvider';
 import type { User } from '@/models/User';
 import { useOpenProfile } from '@/navigation/useOpenProfile';
 import { colors, textSizes } from '@/theme';

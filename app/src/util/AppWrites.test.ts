@@ -1,9 +1,9 @@
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import type { DocData } from '@/backend/seams';
-import { clearMe, setMe } from '@/models/me';
 import { Post } from '@/models/Post';
 import { User } from '@/models/User';
+import { SignedInUserHolder } from '@/providers/SignedInUserHolder';
 import { AppWrites } from '@/util/AppWrites';
 
 // Lets the writes that AppWrites starts without waiting land in the store.
@@ -11,10 +11,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function signedIn(surname = 'ana') {
   const { world, backend, user } = await signedInMemoryBackend();
-  const helper = new AppWrites(backend);
+  const me = new SignedInUserHolder();
+  const helper = new AppWrites(backend, me);
   const userRef = backend.store.document(helper.usersCollection, user.uid);
   await backend.store.set(userRef, { uid: user.uid, surname, followers: [user.uid], following: [] });
-  const refreshMe = async () => setMe(new User(await backend.store.get(userRef)));
+  const refreshMe = async () => me.set(new User(await backend.store.get(userRef)));
   await refreshMe();
   const outbox = (uid: string) =>
     backend.store.subCollection(
@@ -36,12 +37,11 @@ async function aPost(ctx: Awaited<ReturnType<typeof signedIn>>, authorId: string
   return { ref, read };
 }
 
-afterEach(clearMe);
-
 describe('AppWrites accounts', () => {
   it('creates the user document and subscribes the device to the account topic', async () => {
     const backend = createMemoryWorld().connect();
-    const helper = new AppWrites(backend);
+    const me = new SignedInUserHolder();
+    const helper = new AppWrites(backend, me);
     const user = await helper.createAccount('new@example.com', 'secret1', 'Ana', 'ana_b');
     await settle();
     const doc = await backend.store.get(backend.store.document(helper.usersCollection, user.uid));
@@ -58,7 +58,8 @@ describe('AppWrites accounts', () => {
 
   it('writes nothing when the account cannot be created', async () => {
     const backend = createMemoryWorld().connect();
-    const helper = new AppWrites(backend);
+    const me = new SignedInUserHolder();
+    const helper = new AppWrites(backend, me);
     await expect(helper.createAccount('not-an-address', 'secret1', 'Ana', 'ana')).rejects.toMatchObject({
       code: 'auth/invalid-email',
     });

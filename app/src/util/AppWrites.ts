@@ -44,7 +44,8 @@ import {
   notifTypes,
   type NotifType,
 } from '@/models/keys';
-import { getMe } from '@/models/me';
+import { useSignedInUser } from '@/providers/HoldersProvider';
+import type { SignedInUserHolder } from '@/providers/SignedInUserHolder';
 import type { Post } from '@/models/Post';
 import type { User } from '@/models/User';
 
@@ -55,12 +56,6 @@ function started(write: Promise<unknown>): void {
   write.catch((error: unknown) => console.warn('A write failed', error));
 }
 
-function signedInMe(): User {
-  const me = getMe();
-  if (!me?.uid) throw new Error('No signed-in user profile');
-  return me;
-}
-
 export class AppWrites {
   readonly auth: AuthService;
   readonly usersCollection: CollectionRef;
@@ -68,7 +63,10 @@ export class AppWrites {
   readonly usersFolder = folderProfilePictures;
   readonly postsFolder = folderPostPhotos;
 
-  constructor(private readonly backend: Backend) {
+  constructor(
+    private readonly backend: Backend,
+    private readonly signedIn: SignedInUserHolder,
+  ) {
     this.auth = backend.auth;
     this.usersCollection = backend.store.collection(collectionUsers);
     this.notificationsCollection = backend.store.collection(collectionNotifications);
@@ -112,12 +110,12 @@ export class AppWrites {
 
   /** Resolves once written, so a profile form can tell the user when it failed. */
   modifyUser(map: WriteData): Promise<void> {
-    return this.backend.store.update(this.userRef(signedInMe().uid ?? ''), map);
+    return this.backend.store.update(this.userRef(this.signedInMe().uid ?? ''), map);
   }
 
   /** The picture's path is the same at every change, so each upload replaces the previous one. */
   async modifyPicture(file: FileData, onProgress?: ProgressListener): Promise<void> {
-    const uid = signedInMe().uid ?? '';
+    const uid = this.signedInMe().uid ?? '';
     const address = await this.addImage(file, `${this.usersFolder}/${uid}`, onProgress);
     await this.modifyUser({ [keyImageUrl]: address });
   }
@@ -162,7 +160,7 @@ export class AppWrites {
 
   /** Toggles the signed-in user's agreement, deciding from the post as last received. */
   addLike(post: Post): void {
-    const me = signedInMe();
+    const me = this.signedInMe();
     const myId = me.uid ?? '';
     if (post.likes?.includes(myId)) {
       started(this.backend.store.update(post.reference, { [keyLikes]: arrayRemove(myId) }));
@@ -174,7 +172,7 @@ export class AppWrites {
 
   /** Toggles the signed-in user's disagreement; the first one on a post notifies nobody. */
   addDislike(post: Post): void {
-    const me = signedInMe();
+    const me = this.signedInMe();
     const myId = me.uid ?? '';
     const dislikes = post.dislikes ?? [];
     if (dislikes.length === 0) {
@@ -189,7 +187,7 @@ export class AppWrites {
 
   /** Follows or unfollows, on both users' documents. */
   addFollow(user: User): void {
-    const me = signedInMe();
+    const me = this.signedInMe();
     const otherId = user.uid ?? '';
     const change = me.following?.includes(otherId) ? arrayRemove : arrayUnion;
     started(this.backend.store.update(me.reference, { [keyFollowing]: change(otherId) }));
@@ -197,7 +195,7 @@ export class AppWrites {
   }
 
   addComment(postRef: DocRef, text: string, authorId: string): void {
-    const me = signedInMe();
+    const me = this.signedInMe();
     const entry = {
       [keyUid]: me.uid ?? '',
       [keyText]: text,
@@ -243,6 +241,12 @@ export class AppWrites {
     await this.auth.signOut();
   }
 
+  private signedInMe(): User {
+    const me = this.signedIn.user;
+    if (!me?.uid) throw new Error('No signed-in user profile');
+    return me;
+  }
+
   private userRef(uid: string): DocRef {
     return this.backend.store.document(this.usersCollection, uid);
   }
@@ -252,12 +256,13 @@ export class AppWrites {
   }
 
   private notifyAuthor(post: Post, text: string, type: NotifType): void {
-    this.addNotification(signedInMe().uid ?? '', post.uid ?? '', text, post.reference, type);
+    this.addNotification(this.signedInMe().uid ?? '', post.uid ?? '', text, post.reference, type);
   }
 }
 
-/** A AppWrites on the injected backend. */
+/** The writes on the injected backend, as the signed-in user. */
 export function useAppWrites(): AppWrites {
   const backend = useBackend();
-  return useMemo(() => new AppWrites(backend), [backend]);
+  const signedIn = useSignedInUser();
+  return useMemo(() => new AppWrites(backend, signedIn), [backend, signedIn]);
 }

@@ -3,12 +3,13 @@ import { act, screen } from '@testing-library/react-native';
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { arrayUnion } from '@/backend/seams';
-import { clearMe } from '@/models/me';
+import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { FollowingTab } from '@/screens/feed/FollowingTab';
 import { putPost, putUser, signInAs, userRef } from '@/testing/fixtures';
 import { press, renderWithProviders, settle } from '@/testing/renderWithProviders';
 
 let backend: MemoryBackend;
+let holders: Holders;
 
 const hintLines = [
   'Abonne-toi à des gens pour avoir plus de réactions.',
@@ -17,16 +18,16 @@ const hintLines = [
 
 beforeEach(async () => {
   backend = createMemoryBackend();
+  holders = createHolders();
   // "me" follows bob in its "following" list, but only ann holds "me" among her followers.
-  await signInAs(backend.store, 'me', { following: ['bob'] });
+  await signInAs(holders, backend.store, 'me', { following: ['bob'] });
   await putUser(backend.store, 'ann', { followers: ['ann', 'me'] });
   await putUser(backend.store, 'bob', { followers: ['bob'] });
 });
-afterEach(clearMe);
 
 async function showTab() {
   const onNewPost = jest.fn();
-  renderWithProviders(<FollowingTab onNewPost={onNewPost} />, { backend });
+  renderWithProviders(<FollowingTab onNewPost={onNewPost} />, { backend, holders });
   await settle();
   return onNewPost;
 }
@@ -68,7 +69,7 @@ describe('FollowingTab', () => {
   it('stops every listener it opened when it goes', async () => {
     await putPost(backend.store, 'ann', 'a1', { date: 100 });
     const before = backend.openListeners;
-    const { unmount } = renderWithProviders(<FollowingTab onNewPost={jest.fn()} />, { backend });
+    const { unmount } = renderWithProviders(<FollowingTab onNewPost={jest.fn()} />, { backend, holders });
     await settle();
     // The followers query, then the posts of ann and of me.
     expect(backend.openListeners - before).toBeGreaterThanOrEqual(3);
@@ -77,7 +78,7 @@ describe('FollowingTab', () => {
   });
 
   it('shows only the hint lines and the pencil button to someone nobody lists as a follower', async () => {
-    await signInAs(backend.store, 'me', { followers: [] });
+    await signInAs(holders, backend.store, 'me', { followers: [] });
     const onNewPost = await showTab();
     expect(shownTexts()).toEqual(hintLines);
     press('Nouvel avis');

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { AppText } from '@/components/AppText';
-import { useMe } from '@/models/me';
+import { useMe } from '@/providers/HoldersProvider';
 import type { Post } from '@/models/Post';
 import { FollowedPosts } from '@/screens/feed/postLists';
 import { useAuthorsPosts } from '@/screens/feed/useAuthorsPosts';

@@ -3,7 +3,7 @@ import * as ImagePicker from 'expo-image-picker';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import { clearMe } from '@/models/me';
+import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { Post } from '@/models/Post';
 import { FeedPage } from '@/screens/feed/FeedPage';
 import { opinionMaxLength, sourceMaxLength } from '@/screens/feed/NewPostForm';
@@ -23,10 +23,12 @@ const photo = (base64: string, width = 300, height = 200) =>
   pickedPhoto(`data:image/png;base64,${base64}`, { width, height });
 
 let backend: MemoryBackend;
+let holders: Holders;
 
 async function openForm({ theme = true } = {}) {
   backend = createMemoryBackend();
-  await signInAs(backend.store, 'me');
+  holders = createHolders();
+  await signInAs(holders, backend.store, 'me');
   if (theme) {
     await backend.store.add(backend.store.collection('themeofday'), {
       date: frenchMediumDate(new Date()),
@@ -34,7 +36,7 @@ async function openForm({ theme = true } = {}) {
       subject: 'Pour ou contre ?',
     });
   }
-  renderWithProviders(<FeedPage />, { backend });
+  renderWithProviders(<FeedPage />, { backend, holders });
   await settle();
   press('Nouvel avis');
 }
@@ -52,7 +54,6 @@ async function writtenPosts() {
 }
 
 afterEach(() => {
-  clearMe();
   jest.clearAllMocks();
   jest.restoreAllMocks();
 });

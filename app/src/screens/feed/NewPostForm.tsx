@@ -9,8 +9,7 @@ import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { SheetTextInput } from '@/components/SheetTextInput';
 import { camIcon, libraryIcon, type IconSpec } from '@/models/icons';
-import { getMe } from '@/models/me';
-import { useTodayTheme } from '@/providers/HoldersProvider';
+import { useSignedInUser, useTodayTheme } from '@/providers/HoldersProvider';
 import type { OutgoingPost } from '@/screens/feed/usePostSender';
 import { colors, fonts, textSizes } from '@/theme';
 import { pickPhoto, type PhotoSource } from '@/util/photoPicker';
@@ -27,6 +26,7 @@ export interface NewPostFormProps {
 /** The new-post form: an opinion on today's theme, an optional source and an optional photo. */
 export function NewPostForm({ onClose, onSend }: NewPostFormProps) {
   const todayTheme = useTodayTheme();
+  const signedIn = useSignedInUser();
   const showAlert = useAlert();
   const [opinion, setOpinion] = useState('');
   const [source, setSource] = useState('');
@@ -48,7 +48,7 @@ export function NewPostForm({ onClose, onSend }: NewPostFormProps) {
     const theme = todayTheme.theme;
     // A photo goes out even without a text or a theme; a text needs today's theme.
     if (!imageFile && (opinion === '' || !theme)) return;
-    onSend({ uid: getMe()?.uid ?? '', text: opinion, file: imageFile, source, theme });
+    onSend({ uid: signedIn.user?.uid ?? '', text: opinion, file: imageFile, source, theme });
     void showAlert({ title: 'Génial !', message: 'Ton avis a bien été posté !', kind: 'success' });
   };
 

@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { arrayUnion } from '@/backend/seams';
-import { clearMe } from '@/models/me';
+import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { agreeTitle, disagreeTitle, judgeAlertMs, SwipeTab } from '@/screens/feed/SwipeTab';
 import { putPost, putUser, signInAs } from '@/testing/fixtures';
 import { renderWithProviders, settle } from '@/testing/renderWithProviders';
@@ -15,24 +15,25 @@ const unitX = 750 / 20;
 const unitY = 1334 / 30;
 
 let backend: MemoryBackend;
+let holders: Holders;
 
 beforeEach(async () => {
   // Shuffles keep the order, so the cards come as the posts arrived.
   jest.spyOn(Math, 'random').mockReturnValue(0.999);
   backend = createMemoryBackend();
-  await signInAs(backend.store, 'me');
+  holders = createHolders();
+  await signInAs(holders, backend.store, 'me');
   await putUser(backend.store, 'ann');
   await putPost(backend.store, 'ann', 'p1', { date: 1 });
   await putPost(backend.store, 'me', 'mine', { date: 2 });
   await putPost(backend.store, 'ann', 'p3', { date: 3 });
 });
 afterEach(() => {
-  clearMe();
   jest.restoreAllMocks();
 });
 
 async function showTab() {
-  renderWithProviders(<SwipeTab />, { backend });
+  renderWithProviders(<SwipeTab />, { backend, holders });
   await settle();
 }
 
@@ -55,7 +56,7 @@ function drag(...path: [number, number][]) {
 describe('SwipeTab', () => {
   it('stops every listener it opened when it goes', async () => {
     const before = backend.openListeners;
-    const { unmount } = renderWithProviders(<SwipeTab />, { backend });
+    const { unmount } = renderWithProviders(<SwipeTab />, { backend, holders });
     await settle();
     // The users query, then the posts of ann and of me.
     expect(backend.openListeners - before).toBeGreaterThanOrEqual(3);

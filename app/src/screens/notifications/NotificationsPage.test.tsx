@@ -4,20 +4,22 @@ import { StyleSheet } from 'react-native';
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { DocRef, StoreTimestamp, type DocData } from '@/backend/seams';
-import { clearMe } from '@/models/me';
+import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { NotificationsPage } from '@/screens/notifications/NotificationsPage';
 import { putUser, signInAs } from '@/testing/fixtures';
 import { refuseLiveQueries, renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { colors } from '@/theme';
 
 let backend: MemoryBackend;
+let holders: Holders;
 
 const postPath = 'users/ann/posts/p1';
 const commentTime = new StoreTimestamp(1_700_000_100, 42_000);
 
 beforeEach(async () => {
   backend = createMemoryBackend();
-  await signInAs(backend.store, 'me', { surname: 'moi' });
+  holders = createHolders();
+  await signInAs(holders, backend.store, 'me', { surname: 'moi' });
   await putUser(backend.store, 'bob', { surname: 'bobby' });
   await putUser(backend.store, 'ann', { surname: 'annie' });
   await backend.store.set(new DocRef(postPath), {
@@ -31,7 +33,6 @@ beforeEach(async () => {
   });
 });
 afterEach(() => {
-  clearMe();
   jest.restoreAllMocks();
 });
 
@@ -54,7 +55,7 @@ function putNotif(id: string, fields: DocData) {
 }
 
 async function showPage() {
-  const view = renderWithProviders(<NotificationsPage />, { backend });
+  const view = renderWithProviders(<NotificationsPage />, { backend, holders });
   await screen.findByText('Notifications');
   await settle();
   return view;
@@ -65,7 +66,7 @@ const colourOf = (text: string) => StyleSheet.flatten(row(text).props.style).bac
 
 describe('NotificationsPage', () => {
   it('says "Aucune notification" until the inbox answers, then shows the bar over an empty list', async () => {
-    renderWithProviders(<NotificationsPage />, { backend });
+    renderWithProviders(<NotificationsPage />, { backend, holders });
     expect(screen.getByText('Aucune notification')).toBeOnTheScreen();
     expect(await screen.findByText('Notifications')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: /notif/ })).toBeNull();
@@ -168,7 +169,7 @@ describe('NotificationsPage', () => {
 
   it('falls back to "Aucune notification" while the inbox listener fails', async () => {
     refuseLiveQueries(backend.store);
-    renderWithProviders(<NotificationsPage />, { backend });
+    renderWithProviders(<NotificationsPage />, { backend, holders });
     await settle();
     expect(screen.getByText('Aucune notification')).toBeOnTheScreen();
     expect(screen.queryByText('Notifications')).toBeNull();

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useBackend } from '@/backend/BackendProvider';
 import { AppText } from '@/components/AppText';
 import { collectionNotifications, collectionSingleNotif, keyDate } from '@/models/keys';
-import { useMe } from '@/models/me';
+import { useMe } from '@/providers/HoldersProvider';
 import type { InboxNotification } from '@/models/InboxNotification';
 import { readInboxNotification } from '@/models/readRecords';
 import { NotificationTile } from '@/tiles/NotificationTile';

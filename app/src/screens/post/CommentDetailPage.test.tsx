@@ -5,7 +5,7 @@ import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { StoreTimestamp } from '@/backend/seams';
 import { config } from '@/config';
-import { clearMe } from '@/models/me';
+import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { putUser, signInAs } from '@/testing/fixtures';
 import { press, refuseLiveQueries, renderWithProviders, settle } from '@/testing/renderWithProviders';
 
@@ -13,14 +13,15 @@ const time = new StoreTimestamp(1_700_000_000, 5_000);
 const key = time.toString();
 
 let backend: MemoryBackend;
+let holders: Holders;
 
 beforeEach(async () => {
   backend = createMemoryBackend();
-  await signInAs(backend.store, 'me', { surname: 'moi' });
+  holders = createHolders();
+  await signInAs(holders, backend.store, 'me', { surname: 'moi' });
   await putUser(backend.store, 'bob', { surname: 'bobby' });
 });
 afterEach(() => {
-  clearMe();
   jest.restoreAllMocks();
 });
 
@@ -33,7 +34,7 @@ const field = () => screen.getAllByLabelText("Qu'en pensez-vous ?").at(-1)!;
 const send = () => fireEvent.press(screen.getAllByRole('button', { name: 'Envoyer le commentaire' }).at(-1)!);
 
 async function openPage() {
-  const view = renderWithProviders(<View />, { backend });
+  const view = renderWithProviders(<View />, { backend, holders });
   act(() =>
     view.navigation.navigate('CommentDetail', {
       uid: 'bob',

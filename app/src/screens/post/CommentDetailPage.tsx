@@ -20,7 +20,7 @@ import { config } from '@/config';
 import type { Comment } from '@/models/Comment';
 import { msgIcon } from '@/models/icons';
 import { keyDate, keyText, keyTime, keyUid } from '@/models/keys';
-import { getMe } from '@/models/me';
+import { useSignedInUser } from '@/providers/HoldersProvider';
 import type { User } from '@/models/User';
 import { useOpenProfile } from '@/navigation/useOpenProfile';
 import { ActionIcon } from '@/components/ActionIcon';
@@ -40,6 +40,7 @@ type CommentDetailPageProps = NativeStackScreenProps<RootStackParamList, 'Commen
 /** One comment or reply on its own: its likes, its live replies and the field to answer it. */
 export function CommentDetailPage({ route }: CommentDetailPageProps) {
   const { store } = useBackend();
+  const signedIn = useSignedInUser();
   const comment = useMemo(() => commentFromParams(route.params), [route.params]);
   const author = useLiveUser(route.params.authorId);
   const record = useCommentRecord(comment);
@@ -47,7 +48,7 @@ export function CommentDetailPage({ route }: CommentDetailPageProps) {
   const { height } = useWindowDimensions();
 
   const sendReply = async (text: string) => {
-    const uid = getMe()?.uid;
+    const uid = signedIn.user?.uid;
     if (!uid) throw new Error('No signed-in user');
     // "date" is read from the clock apart from "time", both at the moment of sending.
     await store.add(replies, {

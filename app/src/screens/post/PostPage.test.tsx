@@ -4,19 +4,20 @@ import { Text } from 'react-native';
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { DocRef, StoreTimestamp, type DocData } from '@/backend/seams';
-import { clearMe } from '@/models/me';
+import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { putPost as putPostAs, putUser, signInAs } from '@/testing/fixtures';
 import { press, renderWithProviders, settle, typeInto } from '@/testing/renderWithProviders';
 
 const postRef = new DocRef('users/ann/posts/p1');
 let backend: MemoryBackend;
+let holders: Holders;
 
 beforeEach(async () => {
   backend = createMemoryBackend();
-  await signInAs(backend.store, 'me', { surname: 'moi' });
+  holders = createHolders();
+  await signInAs(holders, backend.store, 'me', { surname: 'moi' });
   await putUser(backend.store, 'ann', { surname: 'annie' });
 });
-afterEach(() => clearMe());
 
 const putPost = (fields: DocData = {}) =>
   putPostAs(backend.store, 'ann', 'p1', { text: 'Mon avis', ...fields });
@@ -25,7 +26,7 @@ const field = () => screen.getByLabelText(fieldLabel);
 const storedComments = async () => (await backend.store.get(postRef)).data?.comments as DocData[];
 
 async function openPage() {
-  const view = renderWithProviders(<Text>Accueil</Text>, { backend });
+  const view = renderWithProviders(<Text>Accueil</Text>, { backend, holders });
   act(() => view.navigation.navigate('PostDetail', { postPath: postRef.path, authorId: 'ann' }));
   await screen.findByText('Mon avis');
   await settle();
@@ -112,7 +113,7 @@ describe('PostPage', () => {
 
   it('shows a photo-only post with its photo and source', async () => {
     await putPost({ text: null, imageUrl: 'https://img.example/p.jpg', souce: 'https://Exemple.fr' });
-    const view = renderWithProviders(<Text>Accueil</Text>, { backend });
+    const view = renderWithProviders(<Text>Accueil</Text>, { backend, holders });
     act(() => view.navigation.navigate('PostDetail', { postPath: postRef.path, authorId: 'ann' }));
     expect(await screen.findByLabelText('Photo du post de @annie')).toBeOnTheScreen();
     expect(screen.getByText('source : https://exemple.fr.')).toBeOnTheScreen();

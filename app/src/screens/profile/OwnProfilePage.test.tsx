@@ -1,36 +1,35 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
-import { clearMe, getMe } from '@/models/me';
+import { createHolders } from '@/providers/HoldersProvider';
 import { putPost, putUser, userDocument } from '@/testing/fixtures';
 import { press, pressTab, renderApp, settle, typeInto } from '@/testing/renderWithProviders';
 
 jest.mock('@/util/linkOpener');
-
-afterEach(() => clearMe());
 
 async function signedInApp() {
   const { backend, user } = await signedInMemoryBackend();
   await putUser(backend.store, user.uid, { name: 'Moi', surname: 'moi' });
   await putUser(backend.store, 'bob', { name: 'Bob', surname: 'bobby' });
   await putPost(backend.store, 'bob', 'p1', { date: Date.now(), text: 'Avis de Bob' });
-  renderApp(backend);
+  const holders = createHolders();
+  renderApp(backend, holders);
   await screen.findByRole('tab', { name: 'Profil' });
   // The icon font loads after the first drawing.
   await settle();
-  return { backend, uid: user.uid };
+  return { backend, holders, uid: user.uid };
 }
 
 describe('the people pages in the shell', () => {
-  it('signs out from the own profile back to the sign-in screen, with `me` emptied', async () => {
-    const { backend, uid } = await signedInApp();
-    expect(getMe()?.uid).toBe(uid);
+  it('signs out from the own profile back to the sign-in screen, with the signed-in user emptied', async () => {
+    const { backend, holders, uid } = await signedInApp();
+    expect(holders.me.user?.uid).toBe(uid);
     pressTab('Profil');
     press('Menu');
     fireEvent.press(screen.getByRole('menuitem', { name: 'Se déconnecter' }));
     press('Oui');
     expect(await screen.findByText('LE DÉBAT COMMENCE ICI')).toBeOnTheScreen();
-    expect(getMe()).toBeUndefined();
+    expect(holders.me.user).toBeUndefined();
     expect(backend.auth.currentUser()).toBeNull();
   });
 

@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { LoadingCenter } from '@/components/LoadingCenter';
-import { useMe } from '@/models/me';
+import { useMe } from '@/providers/HoldersProvider';
 import { ProfileView } from '@/screens/profile/ProfileView';
 import { colors } from '@/theme';
 

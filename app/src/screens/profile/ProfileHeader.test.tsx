@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { DocData } from '@/backend/seams';
 import { config } from '@/config';
-import { clearMe, setMe } from '@/models/me';
+import { createHolders } from '@/providers/HoldersProvider';
 import { User } from '@/models/User';
 import {
   followerCount,
@@ -16,7 +16,6 @@ import { renderWithProviders, settle } from '@/testing/renderWithProviders';
 const user = (data: DocData) => new User(docSnapshot('users/bob', { uid: 'bob', surname: 'bobby', ...data }));
 
 afterEach(() => {
-  clearMe();
   jest.restoreAllMocks();
 });
 
@@ -50,10 +49,12 @@ describe('the header counts', () => {
 });
 
 async function showHeader(data: DocData, { showTitle = false, meId = 'me' } = {}) {
-  setMe(new User(docSnapshot(`users/${meId}`, { uid: meId })));
+  const holders = createHolders();
+  holders.me.set(new User(docSnapshot(`users/${meId}`, { uid: meId })));
   const onEdit = jest.fn();
   renderWithProviders(
     <ProfileHeader user={user(data)} onEdit={onEdit} showTitle={showTitle} likePercent={50} />,
+    { holders },
   );
   // The icon font loads after the first drawing.
   await settle();

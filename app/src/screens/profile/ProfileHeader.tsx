@@ -5,7 +5,7 @@ import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { config } from '@/config';
-import { useMe } from '@/models/me';
+import { useMe } from '@/providers/HoldersProvider';
 import type { User } from '@/models/User';
 import { colors, textSizes } from '@/theme';
 

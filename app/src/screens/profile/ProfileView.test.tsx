@@ -6,7 +6,7 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { arrayUnion } from '@/backend/seams';
 import { config } from '@/config';
-import { clearMe } from '@/models/me';
+import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import type { User } from '@/models/User';
 import { ProfileView } from '@/screens/profile/ProfileView';
 import { fakeImageSize } from '@/testing/fakeImageManipulator';
@@ -29,6 +29,7 @@ const opener = jest.mocked(linkOpener);
 const picker = jest.mocked(ImagePicker);
 
 let backend: MemoryBackend;
+let holders: Holders;
 let myId: string;
 let me: User;
 let bob: User;
@@ -37,9 +38,10 @@ let stopMe: () => void;
 beforeEach(async () => {
   const signedIn = await signedInMemoryBackend();
   backend = signedIn.backend;
+  holders = createHolders();
   myId = signedIn.user.uid;
   me = await putUser(backend.store, myId, { name: 'Moi', surname: 'moi' });
-  stopMe = followAsMe(backend.store, myId);
+  stopMe = followAsMe(holders, backend.store, myId);
   bob = await putUser(backend.store, 'bob', { name: 'Bob', surname: 'bobby' });
   jest.clearAllMocks();
   opener.canOpen.mockResolvedValue(true);
@@ -49,7 +51,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   stopMe();
-  clearMe();
   jest.restoreAllMocks();
 });
 
@@ -65,7 +66,7 @@ function addPost(uid: string, likes: string[], dislikes?: string[]) {
 }
 
 async function showProfile(user: User) {
-  renderWithProviders(<ProfileView user={user} />, { backend });
+  renderWithProviders(<ProfileView user={user} />, { backend, holders });
   await screen.findByText('Tu es arrivé à la fin du fil 👀');
 }
 

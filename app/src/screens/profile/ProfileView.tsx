@@ -20,10 +20,9 @@ import { useBackend } from '@/backend/BackendProvider';
 import type { QueryResult, WriteData } from '@/backend/seams';
 import { homeImage } from '@/models/icons';
 import { collectionUsers } from '@/models/keys';
-import { getMe } from '@/models/me';
+import { useSignedInUser, useLikeRatio } from '@/providers/HoldersProvider';
 import type { Post } from '@/models/Post';
 import type { User } from '@/models/User';
-import { useLikeRatio } from '@/providers/HoldersProvider';
 import { readPost, readUser } from '@/models/readRecords';
 import { showProfileForm, TextHolder } from '@/screens/profile/profileForm';
 import { ProfileHeader } from '@/screens/profile/ProfileHeader';
@@ -60,7 +59,8 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
   const showAlert = useAlert();
   const showDialog = useDialog();
   const uid = given.uid ?? given.id;
-  const [ownProfile] = useState(() => given.uid !== undefined && given.uid === getMe()?.uid);
+  const signedIn = useSignedInUser();
+  const [ownProfile] = useState(() => given.uid !== undefined && given.uid === signedIn.user?.uid);
   const [user, setUser] = useState(given);
   const [posts, setPosts] = useState<QueryResult>();
   const [showTitle, setShowTitle] = useState(false);
@@ -111,7 +111,7 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
     setShowTitle(titleShownAt(event.nativeEvent.contentOffset.y));
 
   const changeUser = () => {
-    if (user.uid === undefined || user.uid !== getMe()?.uid) return;
+    if (user.uid === undefined || user.uid !== signedIn.user?.uid) return;
     setSheetOpen(true);
   };
 

@@ -8,7 +8,7 @@ import { DialogFrame } from '@/components/DialogFrame';
 import { AppText } from '@/components/AppText';
 import type { WriteData } from '@/backend/seams';
 import { keyDescription, keyName } from '@/models/keys';
-import { getMe } from '@/models/me';
+import { useMe } from '@/providers/HoldersProvider';
 import type { MaterialIconName } from '@/models/icons';
 import { colors, fonts, textSizes } from '@/theme';
 
@@ -83,7 +83,7 @@ function ProfileForm({
   onValidate: (update: WriteData) => void;
 }) {
   const close = useDialogClose();
-  const me = getMe();
+  const me = useMe();
   return (
     <DialogFrame
       title={<AppText text="Changer mes données :" color={colors.red} fontSize={textSizes.body} />}

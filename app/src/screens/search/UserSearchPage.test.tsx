@@ -2,19 +2,21 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import { clearMe } from '@/models/me';
+import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { UserSearch } from '@/screens/search/UserSearch';
 import { UserSearchPage } from '@/screens/search/UserSearchPage';
 import { followAsMe, putUser } from '@/testing/fixtures';
 import { renderWithProviders, settle } from '@/testing/renderWithProviders';
 
 let backend: MemoryBackend;
+let holders: Holders;
 let stopMe: () => void;
 
 beforeEach(async () => {
   backend = createMemoryBackend();
+  holders = createHolders();
   await putUser(backend.store, 'me', { name: 'Moi', surname: 'moi' });
-  stopMe = followAsMe(backend.store, 'me');
+  stopMe = followAsMe(holders, backend.store, 'me');
   await putUser(backend.store, 'lea', { name: 'Léa', surname: 'leaD' });
   // One user's first name is another's pseudonym.
   await putUser(backend.store, 'sam', { name: 'Sam', surname: 'Léa' });
@@ -22,7 +24,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   stopMe();
-  clearMe();
   jest.restoreAllMocks();
 });
 
@@ -47,7 +48,7 @@ const field = () => screen.getByLabelText('Chercher un utilisateur');
 const cards = () => screen.queryAllByRole('button', { name: /^Profil de @/ });
 
 async function showPage() {
-  renderWithProviders(<UserSearchPage />, { backend });
+  renderWithProviders(<UserSearchPage />, { backend, holders });
   await screen.findByText("💪 FORGEZ-VOUS UN FIL D'ACTUALITÉ");
 }
 
