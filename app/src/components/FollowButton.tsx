@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { AppText } from '@/components/AppText';
 import { useMe } from '@/providers/HoldersProvider';
 import type { User } from '@/models/User';
-import { useFollowToggle } from '@/providers/optimisticToggles';
+import { useFollowToggle } from '@/providers/followToggle';
 import { colors, textSizes } from '@/theme';
 
 /**

@@ -1,5 +1,6 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import { PostOverlay } from '@/live/PostOverlay';
 import type { User } from '@/models/User';
 import type { Observable } from '@/providers/Observable';
 import { TodayThemeHolder } from '@/providers/TodayThemeHolder';
@@ -10,6 +11,8 @@ export interface Holders {
   readonly todayTheme: TodayThemeHolder;
   readonly likeRatio: LikeRatioHolder;
   readonly me: SignedInUserHolder;
+  /** The reader's reactions as tapped, over every post shown. */
+  readonly postOverlay: PostOverlay;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
@@ -19,6 +22,7 @@ export function createHolders(): Holders {
     todayTheme: new TodayThemeHolder(),
     likeRatio: new LikeRatioHolder(),
     me: new SignedInUserHolder(),
+    postOverlay: new PostOverlay(),
   };
 }
 
@@ -56,4 +60,8 @@ export function useMe(): User | undefined {
 /** The holder itself, for handlers and writes that read the record when they run, without re-rendering. */
 export function useSignedInUser(): SignedInUserHolder {
   return useHolders().me;
+}
+
+export function usePostOverlay(): PostOverlay {
+  return useHolders().postOverlay;
 }

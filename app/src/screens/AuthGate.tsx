@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { useBackend } from '@/backend/BackendProvider';
 import type { AuthUser } from '@/backend/seams';
-import { useSignedInUser } from '@/providers/HoldersProvider';
+import { usePostOverlay, useSignedInUser } from '@/providers/HoldersProvider';
 import { SignInPage } from '@/screens/account/SignInPage';
 import { VerificationPage } from '@/screens/account/VerificationPage';
 import { AppShell } from '@/screens/signedInScreens';
@@ -29,15 +29,19 @@ interface GateState {
 export function useAuthGate(): GateState {
   const { auth } = useBackend();
   const signedIn = useSignedInUser();
+  const postOverlay = usePostOverlay();
   const [state, setState] = useState<GateState>({ choice: { page: 'signIn' }, generation: 0 });
   useEffect(
     () =>
       auth.watchAuthState((user) => {
         // The previous account's profile must never stand for the next one.
-        if (signedIn.user?.uid !== user?.uid) signedIn.clear();
+        if (signedIn.user?.uid !== user?.uid) {
+          signedIn.clear();
+          postOverlay.clear();
+        }
         setState((previous) => ({ choice: homeChoiceFor(user), generation: previous.generation + 1 }));
       }),
-    [auth, signedIn],
+    [auth, signedIn, postOverlay],
   );
   return state;
 }

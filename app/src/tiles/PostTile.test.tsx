@@ -11,7 +11,7 @@ import type { DocData, DocRef } from '@/backend/seams';
 import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { Post } from '@/models/Post';
 import type { User } from '@/models/User';
-import { unconfirmedToggleMs } from '@/providers/optimisticToggles';
+import { unconfirmedToggleMs } from '@/live/PostOverlay';
 import { putPost, putUser, signInAs } from '@/testing/fixtures';
 import { ariaProps, press, renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { colors } from '@/theme';
@@ -131,19 +131,66 @@ describe('PostTile reactions', () => {
     expect(ariaProps(dislikeButton())).toEqual({ 'aria-pressed': true });
   });
 
-  it('shows the stored state again when no snapshot confirms a like', async () => {
+  it('shows the stored state again at once when the store refuses the like', async () => {
     await showPost();
-    jest.useFakeTimers();
-    jest.spyOn(backend.store, 'update').mockRejectedValue(new Error('offline'));
+    jest.spyOn(backend.store, 'update').mockRejectedValue(new Error('refusé'));
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     fireEvent.press(likeButton());
+    expect(iconColor(likeButton())).toBe(colors.likeGreen);
+    await settle();
+    expect(iconColor(likeButton())).toBe(colors.black);
+    expect(count("Nombre d'accords")).toBe("Nombre d'accords : 0");
+  });
+
+  it('shows the stored state again when a written like is never confirmed', async () => {
+    await showPost();
+    jest.useFakeTimers();
+    // Answered, but no record with the like ever comes back.
+    jest.spyOn(backend.store, 'update').mockResolvedValue();
+    fireEvent.press(likeButton());
+    await act(async () => {});
     expect(iconColor(likeButton())).toBe(colors.likeGreen);
     await act(async () => {
       jest.advanceTimersByTime(unconfirmedToggleMs);
     });
     expect(iconColor(likeButton())).toBe(colors.black);
     jest.useRealTimers();
-    jest.restoreAllMocks();
+  });
+
+  it('shows a tap on every tile of the same post at once', async () => {
+    const ref = await putPost(backend.store, 'ann', 'p1');
+    renderWithProviders(
+      <>
+        <LiveTile postRef={ref} author={ann} />
+        <LiveTile postRef={ref} author={ann} inDetail />
+      </>,
+      { backend, holders },
+    );
+    await settle();
+    const [first, second] = screen.getAllByRole('button', { name: "D'accord" });
+    fireEvent.press(first!);
+    expect(screen.getAllByRole('button', { name: "D'accord" }).map(isOn)).toEqual([true, true]);
+    expect(second).toBeDefined();
+    await settle();
+    expect((await stored(ref))?.likes).toEqual(['me']);
+    expect(screen.getAllByLabelText(/^Nombre d'accords : /).map((n) => n.props.accessibilityLabel)).toEqual([
+      "Nombre d'accords : 1",
+      "Nombre d'accords : 1",
+    ]);
+  });
+
+  it.each<[string, number, string[], number]>([
+    ['two quick taps take the like back', 2, [], 2],
+    ['three quick taps leave it, written once', 3, ['me'], 1],
+  ])('writes the last of several quick taps: %s', async (_case, taps, likes, writes) => {
+    const { ref } = await showPost();
+    const update = jest.spyOn(backend.store, 'update');
+    for (let i = 0; i < taps; i++) fireEvent.press(likeButton());
+    await settle();
+    await settle();
+    expect((await stored(ref))?.likes).toEqual(likes);
+    expect(update).toHaveBeenCalledTimes(writes);
+    expect(isOn(likeButton())).toBe(likes.length > 0);
   });
 });
 

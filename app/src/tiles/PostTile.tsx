@@ -15,7 +15,7 @@ import { likeEmpty, likeFull, msgIcon } from '@/models/icons';
 import { useMe } from '@/providers/HoldersProvider';
 import type { Post } from '@/models/Post';
 import type { User } from '@/models/User';
-import { usePostReactions } from '@/providers/optimisticToggles';
+import { usePostReactions } from '@/live/usePostReactions';
 import { useOpenProfile } from '@/navigation/useOpenProfile';
 import { ActionIcon } from '@/components/ActionIcon';
 import type { RootStackParamList } from '@/navigation/routes';

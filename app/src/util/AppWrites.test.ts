@@ -87,14 +87,13 @@ describe('AppWrites accounts', () => {
 });
 
 describe('AppWrites reactions', () => {
-  it('toggles a like, notifying the author only when adding, and leaves the dislike alone', async () => {
+  it('puts the like in and takes it out, notifying the author only when adding, and leaves the dislike alone', async () => {
     const ctx = await signedIn();
     const post = await aPost(ctx, 'bob', { dislikes: [ctx.user.uid] });
-    ctx.helper.addLike(await post.read());
-    await settle();
+    await ctx.helper.setReaction(await post.read(), 'likes', true);
     expect((await post.read()).likes).toStrictEqual([ctx.user.uid]);
     expect((await post.read()).dislikes).toStrictEqual([ctx.user.uid]);
-    ctx.helper.addLike(await post.read());
+    await ctx.helper.setReaction(await post.read(), 'likes', false);
     await settle();
     expect((await post.read()).likes).toStrictEqual([]);
     const written = await ctx.notifications('bob');
@@ -112,8 +111,10 @@ describe('AppWrites reactions', () => {
     const ctx = await signedIn();
     const post = await aPost(ctx, ctx.user.uid);
     const stale = await post.read();
-    ctx.helper.addLike(stale);
-    ctx.helper.addLike(stale);
+    await Promise.all([
+      ctx.helper.setReaction(stale, 'likes', true),
+      ctx.helper.setReaction(stale, 'likes', true),
+    ]);
     await settle();
     expect((await post.read()).likes).toStrictEqual([ctx.user.uid]);
     // One's own post notifies oneself.
@@ -121,14 +122,14 @@ describe('AppWrites reactions', () => {
   });
 
   it.each([
-    ['the first dislike on a post', [], ['me'], 0],
-    ['a dislike added to others', ['carl'], ['carl', 'me'], 1],
-    ['a dislike taken back', ['carl', 'me'], ['carl'], 0],
-  ])('%s', async (_name, before, after, notified) => {
+    ['the first dislike on a post', [], true, ['me'], 0],
+    ['a dislike added to others', ['carl'], true, ['carl', 'me'], 1],
+    ['a dislike taken back', ['carl', 'me'], false, ['carl'], 0],
+  ])('%s', async (_name, before, member, after, notified) => {
     const ctx = await signedIn();
     const swap = (ids: string[]) => ids.map((id) => (id === 'me' ? ctx.user.uid : id));
     const post = await aPost(ctx, 'bob', { dislikes: swap(before) });
-    ctx.helper.addDislike(await post.read());
+    await ctx.helper.setReaction(await post.read(), 'dislikes', member);
     await settle();
     expect((await post.read()).dislikes).toStrictEqual(swap(after));
     const written = await ctx.notifications('bob');
@@ -137,19 +138,24 @@ describe('AppWrites reactions', () => {
       expect(written[0]).toMatchObject({ type: 'dislikes', text: "@ana n'est pas d'accord avec vous" });
   });
 
+  it('rejects when the store refuses the reaction', async () => {
+    const ctx = await signedIn();
+    const post = await aPost(ctx, 'bob');
+    jest.spyOn(ctx.backend.store, 'update').mockRejectedValueOnce(new Error('refusé'));
+    await expect(ctx.helper.setReaction(await post.read(), 'likes', true)).rejects.toThrow('refusé');
+  });
+
   it('follows, then unfollows, on both documents', async () => {
     const ctx = await signedIn();
     const { store } = ctx.backend;
     const otherRef = store.document(ctx.helper.usersCollection, 'bob');
     await store.set(otherRef, { uid: 'bob', surname: 'bob', followers: ['bob'], following: [] });
     const other = async () => new User(await store.get(otherRef));
-    ctx.helper.addFollow(await other());
-    await settle();
+    await ctx.helper.addFollow(await other());
     await ctx.refreshMe();
     expect((await other()).followers).toStrictEqual(['bob', ctx.user.uid]);
     expect((await store.get(ctx.userRef)).data?.following).toStrictEqual(['bob']);
-    ctx.helper.addFollow(await other());
-    await settle();
+    await ctx.helper.addFollow(await other());
     expect((await other()).followers).toStrictEqual(['bob']);
     expect((await store.get(ctx.userRef)).data?.following).toStrictEqual([]);
     expect(await ctx.notifications('bob')).toHaveLength(0);

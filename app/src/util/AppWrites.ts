@@ -158,40 +158,36 @@ export class AppWrites {
     return this.backend.store.watchQuery(this.postsOf(uid), onNext, onError);
   }
 
-  /** Toggles the signed-in user's agreement, deciding from the post as last received. */
-  addLike(post: Post): void {
+  /**
+   * Puts the signed-in user's id into the post's "likes" or "dislikes" (true) or takes it out (false).
+   * Settles with the store's answer. An agreement notifies the author; a disagreement too, unless it is
+   * the first on the post (`post` as the reader saw it).
+   */
+  setReaction(post: Post, list: 'likes' | 'dislikes', member: boolean): Promise<void> {
     const me = this.signedInMe();
     const myId = me.uid ?? '';
-    if (post.likes?.includes(myId)) {
-      started(this.backend.store.update(post.reference, { [keyLikes]: arrayRemove(myId) }));
-      return;
-    }
-    started(this.backend.store.update(post.reference, { [keyLikes]: arrayUnion(myId) }));
-    this.notifyAuthor(post, `@${me.surname ?? ''} est d'accord avec vous`, notifTypes.likes);
-  }
-
-  /** Toggles the signed-in user's disagreement; the first one on a post notifies nobody. */
-  addDislike(post: Post): void {
-    const me = this.signedInMe();
-    const myId = me.uid ?? '';
-    const dislikes = post.dislikes ?? [];
-    if (dislikes.length === 0) {
-      started(this.backend.store.update(post.reference, { [keyDislikes]: arrayUnion(myId) }));
-    } else if (dislikes.includes(myId)) {
-      started(this.backend.store.update(post.reference, { [keyDislikes]: arrayRemove(myId) }));
-    } else {
-      started(this.backend.store.update(post.reference, { [keyDislikes]: arrayUnion(myId) }));
+    const key = list === 'likes' ? keyLikes : keyDislikes;
+    const write = this.backend.store.update(post.reference, {
+      [key]: (member ? arrayUnion : arrayRemove)(myId),
+    });
+    if (!member) return write;
+    if (list === 'likes') {
+      this.notifyAuthor(post, `@${me.surname ?? ''} est d'accord avec vous`, notifTypes.likes);
+    } else if ((post.dislikes ?? []).some((id) => id !== myId)) {
       this.notifyAuthor(post, `@${me.surname ?? ''} n'est pas d'accord avec vous`, notifTypes.dislikes);
     }
+    return write;
   }
 
-  /** Follows or unfollows, on both users' documents. */
-  addFollow(user: User): void {
+  /** Follows or unfollows, deciding from the signed-in user's record as last received, on both documents. */
+  addFollow(user: User): Promise<void> {
     const me = this.signedInMe();
     const otherId = user.uid ?? '';
     const change = me.following?.includes(otherId) ? arrayRemove : arrayUnion;
-    started(this.backend.store.update(me.reference, { [keyFollowing]: change(otherId) }));
-    started(this.backend.store.update(user.reference, { [keyFollowers]: change(me.uid ?? '') }));
+    return Promise.all([
+      this.backend.store.update(me.reference, { [keyFollowing]: change(otherId) }),
+      this.backend.store.update(user.reference, { [keyFollowers]: change(me.uid ?? '') }),
+    ]).then(() => undefined);
   }
 
   addComment(postRef: DocRef, text: string, authorId: string): void {

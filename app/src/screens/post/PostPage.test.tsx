@@ -40,6 +40,16 @@ async function typeAndSend(text: string) {
 }
 
 describe('PostPage', () => {
+  it('stops the listeners it opened when it is left', async () => {
+    await putPost();
+    const before = backend.openListeners;
+    const view = await openPage();
+    expect(backend.openListeners).toBeGreaterThan(before);
+    act(() => view.navigation.goBack());
+    await settle();
+    expect(backend.openListeners).toBe(before);
+  });
+
   it.each<[string, DocData]>([
     ['without a comments list', { comments: null }],
     ['with an empty one', { comments: [] }],
