@@ -73,6 +73,18 @@ async function showProfile(user: User) {
 const openMenu = () => press('Menu');
 const menuEntry = (name: string | RegExp) => screen.getByRole('menuitem', { name });
 
+describe('ProfileView listeners', () => {
+  it('stops every listener it opened when it goes', async () => {
+    await addPost('bob', [myId]);
+    const before = backend.openListeners;
+    const { unmount } = renderWithProviders(<ProfileView user={bob} />, { backend, holders });
+    await screen.findByText('Mon avis');
+    expect(backend.openListeners).toBeGreaterThan(before);
+    unmount();
+    expect(backend.openListeners).toBe(before);
+  });
+});
+
 describe('ProfileView statistics', () => {
   it.each([
     [

@@ -77,10 +77,12 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
     };
   }, []);
 
-  // The percentage holder computes for one user at a time: whichever profile is in front asks for its own.
+  // The percentage holder computes for one user at a time: whichever profile is in front asks for its own,
+  // and its listeners end when the profile leaves the front.
   useFocusEffect(
     useCallback(() => {
       likeRatio.watchUser(store, uid);
+      return () => likeRatio.stop();
     }, [likeRatio, store, uid]),
   );
 
