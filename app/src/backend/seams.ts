@@ -16,7 +16,7 @@ export {
 } from 'tarvo-protocol/src/values';
 export type { DocData, StoreValue, WriteData, WriteValue } from 'tarvo-protocol/src/values';
 // The page names a push message's "route" carries, as the relay builds them.
-export { routes } from 'tarvo-protocol/src/relayMessages';
+export { notificationChannel, routes } from 'tarvo-protocol/src/relayMessages';
 
 /** Stops a live listener. Calling it twice is harmless. */
 export type Unsubscribe = () => void;
