@@ -354,7 +354,8 @@ export function createApp(services: Services): Hono {
     const session = sessionToken ? accounts.sessionForToken(sessionToken) : null;
     if (!session) throw new BackendError('auth/no-current-user', 'Sign in to receive notifications');
     push.registerToken(deviceId, token, { uid: session.user.uid, tokenHash: session.tokenHash });
-    return c.json({ ok: true });
+    // The app keeps its live connection in the background unless the server can reach it otherwise.
+    return c.json({ ok: true, reachableWhenHidden: push.reachesHiddenApps });
   });
   app.post('/api/push/unsubscribe', async (c) => {
     const { deviceId, topic } = await readJson(c, topicBody);

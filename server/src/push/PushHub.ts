@@ -86,6 +86,11 @@ export class PushHub {
     })();
   }
 
+  /** Whether a device without a live connection is reached through the phone push service. */
+  get reachesHiddenApps(): boolean {
+    return this.phones !== null;
+  }
+
   /** The push service no longer knows the token (the app was removed, or its notifications turned off). */
   forgetToken(token: string): void {
     this.db.prepare('DELETE FROM push_tokens WHERE token = ?').run(token);

@@ -134,7 +134,8 @@ async function community(server: TestServer) {
         false,
       ),
     ]);
-  return { ana, ben, post, device, pushToken, benLikes };
+  const reachableWhenHidden = register.body.reachableWhenHidden;
+  return { ana, ben, post, device, pushToken, benLikes, reachableWhenHidden };
 }
 
 describe('push to phones whose app is closed', () => {
@@ -155,7 +156,8 @@ describe('push to phones whose app is closed', () => {
 
   it('sends one notification with the French title and body and the route of the post', async () => {
     const server = await start();
-    const { post, pushToken, benLikes } = await community(server);
+    const { post, pushToken, benLikes, reachableWhenHidden } = await community(server);
+    assert.equal(reachableWhenHidden, true, 'the app is told it may drop its connection in the background');
     await benLikes();
     await until(() => standIn.sends().length > 0, 'the push request');
     await settle();
@@ -249,7 +251,8 @@ describe('push to phones whose app is closed', () => {
 
   it('sends nothing when no push service is configured', async () => {
     const server = await start(false);
-    const { ana, benLikes } = await community(server);
+    const { ana, benLikes, reachableWhenHidden } = await community(server);
+    assert.equal(reachableWhenHidden, false, 'the app keeps its connection in the background');
     await benLikes();
     await settle();
     assert.equal(standIn.requests.length, 0);

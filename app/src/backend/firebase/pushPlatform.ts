@@ -1,67 +1,70 @@
-// Phones: push through expo-notifications' device token, which on Android is the FCM registration token. This
-// needs a development or store build with the project's google-services.json; Expo Go receives no push.
-import * as Notifications from 'expo-notifications';
+// Phones: Firebase Cloud Messaging through React Native Firebase's native module, on Android and on iOS (where
+// FCM hands messages to APNs). It needs a development or store build made with the project's
+// google-services.json and GoogleService-Info.plist (see cloud/README.md); Expo Go has no such module. The
+// native Firebase app comes from those files, so the web settings passed here are not used.
 import type { FirebaseApp } from 'firebase/app';
-import { Platform } from 'react-native';
+import {
+  AuthorizationStatus,
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  hasPermission,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission,
+  setBackgroundMessageHandler,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
 
+import { pushMessage } from '@/backend/pushMessages';
 import { BackendError, type PushListener, type PushMessage, type Unsubscribe } from '@/backend/seams';
 
-import { pushMessage, type PushPlatform } from './FirebasePush';
+import type { PushPlatform } from './FirebasePush';
 
-function isRemote(notification: Notifications.Notification): boolean {
-  const trigger: object | null = notification.request.trigger;
-  return trigger !== null && 'type' in trigger && trigger.type === 'push';
+function toMessage(message: RemoteMessage): PushMessage {
+  return pushMessage(
+    message.messageId ?? '',
+    message.data,
+    message.notification?.title,
+    message.notification?.body,
+  );
 }
 
-function toMessage(notification: Notifications.Notification): PushMessage {
-  const { request } = notification;
-  const trigger = request.trigger as Notifications.PushNotificationTrigger;
-  const { title, body, data } = request.content;
-  return pushMessage(trigger.remoteMessage?.messageId ?? request.identifier, data, title, body);
-}
+const allowed: readonly number[] = [AuthorizationStatus.AUTHORIZED, AuthorizationStatus.PROVISIONAL];
 
-/**
- * The app's own local notifications pass through the same listeners; only remote ones are push messages. Messages
- * received in the background are shown by the system: running code for them would need expo-task-manager, which
- * this build does not carry, so the background handler is kept and never called.
- */
 export function createPushPlatform(_app: FirebaseApp, _vapidKey: string): PushPlatform {
+  let messaging: ReturnType<typeof getMessaging> | undefined;
+  const instance = () => (messaging ??= getMessaging());
+
   return {
-    async token() {
-      if (Platform.OS === 'ios') {
-        // expo-notifications gives an APNs token there, which FCM topics do not take.
-        throw new BackendError(
-          'push/unsupported',
-          'iOS push needs an FCM registration token (see cloud/README.md)',
-        );
-      }
+    async token(ask) {
+      let status: number;
       try {
-        const token = await Notifications.getDevicePushTokenAsync();
-        return typeof token.data === 'string' ? token.data : null;
+        status = await hasPermission(instance());
       } catch (error) {
-        throw new BackendError('push/unsupported', `No push token on this device: ${String(error)}`);
+        throw new BackendError('push/unsupported', `No push on this device: ${String(error)}`);
       }
+      if (status === AuthorizationStatus.NOT_DETERMINED && ask) status = await requestPermission(instance());
+      if (!allowed.includes(status)) return null;
+      return getToken(instance());
     },
     async requestPermission() {
-      return (await Notifications.requestPermissionsAsync()).granted;
+      return allowed.includes(await requestPermission(instance()));
     },
     async initialMessage() {
-      const response = await Notifications.getLastNotificationResponseAsync();
-      return response && isRemote(response.notification) ? toMessage(response.notification) : null;
+      const message = await getInitialNotification(instance());
+      return message ? toMessage(message) : null;
     },
     foreground(listener: PushListener): Unsubscribe {
-      const subscription = Notifications.addNotificationReceivedListener((notification) => {
-        if (isRemote(notification)) listener(toMessage(notification));
-      });
-      return () => subscription.remove();
+      return onMessage(instance(), (message) => listener(toMessage(message)));
     },
     opened(listener: PushListener): Unsubscribe {
-      const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-        if (isRemote(response.notification)) listener(toMessage(response.notification));
-      });
-      return () => subscription.remove();
+      return onNotificationOpenedApp(instance(), (message) => listener(toMessage(message)));
     },
-    setBackgroundHandler: () => undefined,
+    // The system shows a message with a notification part by itself; the handler sees every message.
+    setBackgroundHandler(handler) {
+      setBackgroundMessageHandler(instance(), (message) => handler(toMessage(message)));
+    },
     dispose: () => undefined,
   };
 }
