@@ -27,12 +27,13 @@ function projectId(): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-/** Expo Go, or a build without a project id, never gets a push token, so never an Expo push message. */
-function withoutPush(): string | null {
+/** The project id push tokens are asked for, or why this device never gets one (so never an Expo push). */
+function pushProject(): { id: string } | { missing: string } {
   if (Constants.executionEnvironment === ExecutionEnvironment.StoreClient) {
-    return 'Expo Go has no push token for this app; use a development build';
+    return { missing: 'Expo Go has no push token for this app; use a development build' };
   }
-  return projectId() === null ? 'no EAS project id (extra.eas.projectId) in this build' : null;
+  const id = projectId();
+  return id === null ? { missing: 'no EAS project id (extra.eas.projectId) in this build' } : { id };
 }
 
 function isRemote(notification: ExpoNotifications.Notification): boolean {
@@ -57,16 +58,15 @@ function note(reason: string): null {
 
 export const systemPush: SystemPush = {
   async token() {
-    const reason = withoutPush();
-    const id = projectId();
-    if (reason !== null || id === null) return note(reason ?? '');
+    const project = pushProject();
+    if ('missing' in project) return note(project.missing);
     const Notifications = notifications();
     if (!(await Notifications.getPermissionsAsync()).granted) return null;
-    return (await Notifications.getExpoPushTokenAsync({ projectId: id })).data;
+    return (await Notifications.getExpoPushTokenAsync({ projectId: project.id })).data;
   },
 
   async initialMessage() {
-    if (withoutPush() !== null) return null;
+    if ('missing' in pushProject()) return null;
     const response = notifications().getLastNotificationResponse();
     return response && isRemote(response.notification) ? toMessage(response.notification) : null;
   },
@@ -97,7 +97,7 @@ export const systemPush: SystemPush = {
 };
 
 function listen(add: (Notifications: Notifications) => { remove(): void }): Unsubscribe {
-  if (withoutPush() !== null) return () => undefined;
+  if ('missing' in pushProject()) return () => undefined;
   const subscription = add(notifications());
   return () => subscription.remove();
 }
