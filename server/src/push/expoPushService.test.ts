@@ -6,7 +6,7 @@ import { afterEach, describe, it } from 'node:test';
 
 import { DocRef, StoreTimestamp, arrayUnion } from 'tarvo-protocol/src/values';
 
-import { expoPushSettings, type ExpoPushTiming } from './expoPushService';
+import { ExpoPushService, expoPushSettings, type ExpoPushTiming } from './expoPushService';
 import { liveClient, startTestServer, storedDoc, wireWrite, type TestServer } from '../testing/testServer';
 
 type Recorded = { path: string; headers: IncomingHttpHeaders; body: unknown };
@@ -272,6 +272,35 @@ describe('push to phones whose app is closed', () => {
       (await server.signUp()).token,
     );
     assert.deepEqual([anon.status, bad.status], [401, 400]);
+  });
+});
+
+describe('the queue in front of the push service', () => {
+  it('sends batches of at most 100 and drops what does not fit', async () => {
+    const standIn = await startStandIn();
+    const logs: string[] = [];
+    const service = new ExpoPushService(
+      { url: standIn.url, accessToken: null },
+      () => undefined,
+      (line) => logs.push(line),
+      { ...timing, maxQueued: 150 },
+    );
+    const note = (index: number) => ({
+      token: `ExponentPushToken[${index}]`,
+      data: {},
+      channelId: 'skarvel',
+    });
+    service.send(Array.from({ length: 160 }, (_, index) => note(index)));
+    await until(() => standIn.sends().length === 2, 'two batches');
+    await settle();
+    service.close();
+    await standIn.close();
+    assert.deepEqual(
+      standIn.sends().map((request) => (request.body as unknown[]).length),
+      [100, 50],
+    );
+    assert.equal(standIn.sends()[0]?.headers.authorization, undefined, 'no access token, no header');
+    assert.deepEqual(logs, ['The push queue is full: 10 notifications dropped']);
   });
 });
 

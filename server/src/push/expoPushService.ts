@@ -102,11 +102,6 @@ export class ExpoPushService {
     this.running ??= this.drain().finally(() => (this.running = null));
   }
 
-  /** Resolves once everything queued so far has been sent or dropped (tests). */
-  async idle(): Promise<void> {
-    while (this.running) await this.running;
-  }
-
   close(): void {
     this.closed = true;
     this.queue.length = 0;
@@ -152,6 +147,7 @@ export class ExpoPushService {
   }
 
   private readTickets(batch: PhoneNotification[], answer: Answer): void {
+    if (this.closed) return;
     const tickets = Array.isArray(answer.body.data) ? (answer.body.data as Ticket[]) : [];
     const received: string[] = [];
     batch.forEach(({ token }, index) => {
@@ -177,6 +173,7 @@ export class ExpoPushService {
       const chunk = ids.slice(start, start + receiptBatch);
       try {
         const answer = await this.post(this.receiptsUrl, { ids: chunk });
+        if (this.closed) return;
         const receipts = (answer.body.data ?? {}) as Record<string, Ticket | undefined>;
         for (const id of chunk) {
           const token = this.awaited.get(id);
