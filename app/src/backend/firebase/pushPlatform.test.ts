@@ -92,4 +92,19 @@ describe('Firebase push on phones', () => {
     expect(topics).toHaveBeenCalledWith('subscribeToTopic', { token: 'fcm-token', topic: 'ana' });
     stop();
   });
+
+  it('leaves push off, without failing start-up, where the native module is missing (Expo Go)', async () => {
+    jest.resetModules();
+    jest.doMock('@react-native-firebase/messaging', () => {
+      throw new Error('Native module NativeRNFBTurboApp is not registered.');
+    });
+    const { createPushPlatform: withoutNative } =
+      require('./pushPlatform') as typeof import('./pushPlatform');
+    const platform = withoutNative({} as never, '');
+    // A fresh module registry: its BackendError is another class than this file's.
+    await expect(platform.token(true)).rejects.toMatchObject({ code: 'push/unsupported' });
+    await expect(platform.initialMessage()).resolves.toBeNull();
+    expect(() => platform.opened(() => undefined)()).not.toThrow();
+    jest.dontMock('@react-native-firebase/messaging');
+  });
 });
