@@ -27,6 +27,8 @@ const settingNames = {
 const androidServicesFile = process.env.TARVO_FIREBASE_ANDROID_SERVICES_FILE;
 // The iOS build's Firebase file (GoogleService-Info.plist), the same for iOS.
 const iosServicesFile = process.env.TARVO_FIREBASE_IOS_SERVICES_FILE;
+// The EAS project whose Expo push tokens tarvo-server sends to; without it the phone gets none.
+const easProjectId = process.env.TARVO_EAS_PROJECT_ID;
 
 // React Native Firebase's native messaging goes into a build of the firebase backend only; its iOS pods need
 // static frameworks.
@@ -74,5 +76,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-notifications',
     ...firebasePlugins,
   ],
-  extra: { settings: settingsFromEnvironment() },
+  extra: {
+    ...config.extra,
+    settings: settingsFromEnvironment(),
+    ...(easProjectId && { eas: { projectId: easProjectId } }),
+  },
 });
