@@ -25,6 +25,21 @@ const settingNames = {
 
 // The Android build's Firebase file (google-services.json), needed for native push in a development build.
 const androidServicesFile = process.env.TARVO_FIREBASE_ANDROID_SERVICES_FILE;
+// The iOS build's Firebase file (GoogleService-Info.plist), the same for iOS.
+const iosServicesFile = process.env.TARVO_FIREBASE_IOS_SERVICES_FILE;
+// The EAS project whose Expo push tokens tarvo-server sends to; without it the phone gets none.
+const easProjectId = process.env.TARVO_EAS_PROJECT_ID;
+
+// React Native Firebase's native messaging goes into a build of the firebase backend only; its iOS pods need
+// static frameworks.
+const firebasePlugins: NonNullable<ExpoConfig['plugins']> =
+  process.env.TARVO_BACKEND === 'firebase'
+    ? [
+        '@react-native-firebase/app',
+        '@react-native-firebase/messaging',
+        ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      ]
+    : [];
 
 function settingsFromEnvironment(): Record<string, string> {
   const settings: Record<string, string> = {};
@@ -44,7 +59,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon.png',
   userInterfaceStyle: 'automatic',
   scheme: 'tarvo',
-  ios: { bundleIdentifier: 'app.tarvo', supportsTablet: true },
+  ios: {
+    bundleIdentifier: 'app.tarvo',
+    supportsTablet: true,
+    ...(iosServicesFile && { googleServicesFile: iosServicesFile }),
+  },
   android: { package: 'app.tarvo', ...(androidServicesFile && { googleServicesFile: androidServicesFile }) },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', name: 'TARVO' },
   plugins: [
@@ -55,6 +74,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     'expo-image-picker',
     'expo-notifications',
+    ...firebasePlugins,
   ],
-  extra: { settings: settingsFromEnvironment() },
+  extra: {
+    ...config.extra,
+    settings: settingsFromEnvironment(),
+    ...(easProjectId && { eas: { projectId: easProjectId } }),
+  },
 });

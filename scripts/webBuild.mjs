@@ -15,6 +15,8 @@ const serverSettings = new Set([
   'TARVO_ADMIN_TOKEN',
   'TARVO_WEB_DIR',
   'TARVO_THEMES',
+  'TARVO_PUSH_URL',
+  'TARVO_EXPO_ACCESS_TOKEN',
 ]);
 
 function newestChange(path) {

@@ -18,6 +18,9 @@ export function pushTitle(type: StoreValue | undefined): string {
   );
 }
 
+/** The Android channel of every notification: those the app shows itself and those the system shows for it. */
+export const notificationChannel = 'skarvel';
+
 /** Shown for an account whose pseudonym cannot be read. */
 export const unknownPseudonym = 'quelqu’un';
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { addTheme } from './jobs/themePublisher';
+import { expoPushSettings } from './push/expoPushService';
 import { startServer } from './startServer';
 
 const usage = `Usage: tarvo-server [--port N] [--host H] [--data DIR] [--web-dir DIR] [--themes FILE] [--demo]
@@ -58,6 +59,12 @@ if (values['add-theme'] !== undefined) {
 const port = Number(values.port ?? env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port: ${values.port ?? env.PORT}`);
 const webDir = values['web-dir'] ?? env.TARVO_WEB_DIR;
+let phonePush;
+try {
+  phonePush = expoPushSettings(env);
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error));
+}
 const ttlDays = env.TARVO_SESSION_TTL_DAYS ? Number(env.TARVO_SESSION_TTL_DAYS) : undefined;
 if (ttlDays !== undefined && !(ttlDays > 0))
   fail(`Invalid TARVO_SESSION_TTL_DAYS: ${env.TARVO_SESSION_TTL_DAYS}`);
@@ -72,9 +79,15 @@ startServer({
   adminToken: env.TARVO_ADMIN_TOKEN || null,
   demoPassword: env.TARVO_DEMO_PASSWORD || undefined,
   sessionTtlMs: ttlDays === undefined ? undefined : ttlDays * 24 * 60 * 60 * 1000,
+  phonePush,
 }).then(
   (server) => {
     console.info(`tarvo-server is listening at ${server.url}`);
+    console.info(
+      phonePush
+        ? `Push to phones whose app is closed: through ${new URL(phonePush.url).origin}`
+        : 'Push to phones whose app is closed: off (TARVO_PUSH_URL is not set)',
+    );
     if (webDir) console.info(`Tarvo (web app): ${server.url}`);
     console.info(`Dev mailbox: ${server.url}/_dev/mailbox`);
     let stopping = false;

@@ -11,6 +11,7 @@ import { createLiveSocket } from './http/liveSocket';
 import { seedDemo } from './jobs/demoSeed';
 import { NotificationRelay } from './jobs/relay';
 import { ThemePublisher, defaultThemeFile, loadThemes } from './jobs/themePublisher';
+import { ExpoPushService, type ExpoPushSettings, type ExpoPushTiming } from './push/expoPushService';
 import { PushHub } from './push/PushHub';
 import { openDatabase } from './store/database';
 import { DocumentDb } from './store/DocumentDb';
@@ -30,6 +31,9 @@ export type ServerOptions = {
   signInLimits?: SignInLimits;
   /** How often live connections are checked for an answer; 30 s by default. */
   liveHeartbeatMs?: number;
+  /** Expo's push service, for phones whose app is not running; off when null. */
+  phonePush?: ExpoPushSettings | null;
+  phonePushTiming?: ExpoPushTiming;
   log?: (line: string) => void;
 };
 
@@ -53,7 +57,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     signInLimits: options.signInLimits ?? defaultSignInLimits,
   });
   const files = new FileStore(db, options.dataDir);
-  const push = new PushHub(db);
+  const phones = options.phonePush
+    ? new ExpoPushService(
+        options.phonePush,
+        (token) => {
+          push.forgetToken(token);
+          log('A push token the push service no longer knows was removed');
+        },
+        log,
+        options.phonePushTiming,
+      )
+    : null;
+  const push = new PushHub(db, phones);
+  const stopSessionWatch = accounts.onSessionsEnded((end) => push.sessionsEnded(end));
   const relay = new NotificationRelay(docs, push, log);
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
   themes.start();
@@ -115,6 +131,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     close: async () => {
       themes.stop();
       relay.close();
+      stopSessionWatch();
+      phones?.close();
       live.close();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       db.close();

@@ -18,7 +18,7 @@ export type { DocData, StoreValue, WriteData, WriteValue } from 'tarvo-protocol/
 // What stored values mean: one map test and one deep equality for adapters and records alike.
 export { isStoreMap, valuesEqual } from 'tarvo-protocol/src/documents';
 // The page names a push message's "route" carries, as the relay builds them.
-export { routes } from 'tarvo-protocol/src/relayMessages';
+export { notificationChannel, routes } from 'tarvo-protocol/src/relayMessages';
 
 /** Stops a live listener. Calling it twice is harmless. */
 export type Unsubscribe = () => void;

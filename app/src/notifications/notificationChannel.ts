@@ -1,6 +1,8 @@
+import { notificationChannel } from '@/backend/seams';
+
 // The device's own notification channel, on which the app shows every notification it makes itself.
 export const skarvelChannel = {
-  id: 'skarvel',
+  id: notificationChannel,
   name: 'skarvel channel',
   description: 'this is our channel',
 } as const;

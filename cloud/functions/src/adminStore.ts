@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import { HttpsError } from 'firebase-functions/v2/https';
+import { notificationChannel } from 'tarvo-protocol/src/relayMessages';
 import { DocRef, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
 
 import { fromAdmin, toAdminData } from './adminValues';
@@ -15,9 +16,6 @@ import type { DeviceTopics } from './topicSubscription';
 export const commentOwnersCollection = 'commentowners';
 /** Written by the functions only: the topic each device token was last subscribed to. */
 export const pushDevicesCollection = 'pushdevices';
-
-/** The Android channel of the notifications the app shows itself, used for the system's ones too. */
-const androidChannel = 'skarvel';
 
 export class FirestoreRelayStore implements RelayStore {
   constructor(private readonly db: Firestore) {}
@@ -75,7 +73,7 @@ export class FcmPushSender implements PushSender {
       topic,
       notification: { title, body },
       data: { route },
-      android: { notification: { channelId: androidChannel } },
+      android: { notification: { channelId: notificationChannel } },
       ...(this.webAppUrl && { webpush: { fcmOptions: { link: this.webAppUrl } } }),
     });
   }

@@ -21,6 +21,7 @@ import {
   getBody,
   jsonProblem,
   pushBody,
+  pushTokenBody,
   queryBody,
   signOutBody,
   themeBody,
@@ -345,6 +346,16 @@ export function createApp(services: Services): Hono {
     const { deviceId, topic } = await readJson(c, topicBody);
     push.subscribe(deviceId, topic, actorOf(c));
     return c.json({ ok: true });
+  });
+  // Only a signed-in device registers, for its own account and as long as the session that registered it.
+  app.post('/api/push/token', async (c) => {
+    const { deviceId, token } = await readJson(c, pushTokenBody);
+    const sessionToken = bearer(c);
+    const session = sessionToken ? accounts.sessionForToken(sessionToken) : null;
+    if (!session) throw new BackendError('auth/no-current-user', 'Sign in to receive notifications');
+    push.registerToken(deviceId, token, { uid: session.user.uid, tokenHash: session.tokenHash });
+    // The app keeps its live connection in the background unless the server can reach it otherwise.
+    return c.json({ ok: true, reachableWhenHidden: push.reachesHiddenApps });
   });
   app.post('/api/push/unsubscribe', async (c) => {
     const { deviceId, topic } = await readJson(c, topicBody);

@@ -83,6 +83,12 @@ export const topicBody = z.object({
   topic: text(128).refine((value) => value.length > 0, 'is empty'),
 });
 
+/** A device's address at Expo's push service, as expo-notifications gives it. */
+export const pushTokenBody = z.object({
+  deviceId,
+  token: z.string().regex(/^Expo(nent)?PushToken\[[^\]\s]{1,200}\]$/, 'is not an Expo push token'),
+});
+
 export const pushBody = z.object({
   topic: z.string().min(1).max(128),
   data: z.record(z.string(), z.string()).default({}),

@@ -55,6 +55,15 @@ CREATE TABLE IF NOT EXISTS push_subscriptions (
   PRIMARY KEY (device_id, topic)
 );
 CREATE INDEX IF NOT EXISTS push_subscriptions_topic ON push_subscriptions(topic);
+CREATE TABLE IF NOT EXISTS push_tokens (
+  device_id TEXT PRIMARY KEY,
+  uid TEXT NOT NULL,
+  session TEXT NOT NULL,
+  token TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS push_tokens_uid ON push_tokens(uid);
+CREATE INDEX IF NOT EXISTS push_tokens_session ON push_tokens(session);
+CREATE INDEX IF NOT EXISTS push_tokens_token ON push_tokens(token);
 `;
 
 /** Opens (or creates) the one database file under the data folder. */

@@ -1,6 +1,8 @@
 import { BackendError, errorCodeOf, type PushListener } from '@/backend/seams';
 
-import { FirebasePush, pushMessage, type PushPlatform, type TopicCall } from './FirebasePush';
+import { pushMessage } from '@/backend/pushMessages';
+
+import { FirebasePush, type PushPlatform, type TopicCall } from './FirebasePush';
 
 function setUp(token: string | null | 'unsupported', fail = false) {
   const calls: [TopicCall, { token: string; topic: string }][] = [];

@@ -7,7 +7,7 @@ import {
   type Unsubscribe,
 } from '@/backend/seams';
 
-/** What differs between the web (Firebase Messaging) and phones (expo-notifications). */
+/** What differs between the web (Firebase Messaging) and phones (React Native Firebase messaging). */
 export interface PushPlatform {
   /**
    * The device's registration token for Firebase Cloud Messaging. With `ask` false nothing is asked of the user
@@ -95,25 +95,4 @@ export class FirebasePush implements PushMessaging {
   dispose(): void {
     this.platform.dispose();
   }
-}
-
-/** A message's data as texts only (FCM data values are texts; anything else the system adds is left out). */
-export function textData(data: Readonly<Record<string, unknown>> | undefined): Record<string, string> {
-  const texts: Record<string, string> = {};
-  for (const [key, value] of Object.entries(data ?? {})) if (typeof value === 'string') texts[key] = value;
-  return texts;
-}
-
-export function pushMessage(
-  messageId: string,
-  data: Readonly<Record<string, unknown>> | undefined,
-  title: string | null | undefined,
-  body: string | null | undefined,
-): PushMessage {
-  return {
-    messageId,
-    data: textData(data),
-    ...(typeof title === 'string' && { title }),
-    ...(typeof body === 'string' && { body }),
-  };
 }

@@ -1,67 +1,100 @@
-// Phones: push through expo-notifications' device token, which on Android is the FCM registration token. This
-// needs a development or store build with the project's google-services.json; Expo Go receives no push.
-import * as Notifications from 'expo-notifications';
+// Phones: Firebase Cloud Messaging through React Native Firebase's native module, on Android and on iOS (where
+// FCM hands messages to APNs). It needs a development or store build made with the project's
+// google-services.json and GoogleService-Info.plist (see cloud/README.md); Expo Go has no such module. The
+// native Firebase app comes from those files, so the web settings passed here are not used.
+import type * as NativeMessaging from '@react-native-firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
-import { Platform } from 'react-native';
 
+import { pushMessage } from '@/backend/pushMessages';
 import { BackendError, type PushListener, type PushMessage, type Unsubscribe } from '@/backend/seams';
 
-import { pushMessage, type PushPlatform } from './FirebasePush';
+import type { PushPlatform } from './FirebasePush';
 
-function isRemote(notification: Notifications.Notification): boolean {
-  const trigger: object | null = notification.request.trigger;
-  return trigger !== null && 'type' in trigger && trigger.type === 'push';
-}
+type Native = { module: typeof NativeMessaging; messaging: NativeMessaging.Messaging };
 
-function toMessage(notification: Notifications.Notification): PushMessage {
-  const { request } = notification;
-  const trigger = request.trigger as Notifications.PushNotificationTrigger;
-  const { title, body, data } = request.content;
-  return pushMessage(trigger.remoteMessage?.messageId ?? request.identifier, data, title, body);
-}
+let native: Native | undefined;
+let noted = false;
 
 /**
- * The app's own local notifications pass through the same listeners; only remote ones are push messages. Messages
- * received in the background are shown by the system: running code for them would need expo-task-manager, which
- * this build does not carry, so the background handler is kept and never called.
+ * Read on first use: the module throws as soon as it is read where its native part is missing (Expo Go, a
+ * build without it, tests), and the rest of the app works without push there.
  */
+function nativeMessaging(): Native {
+  if (native) return native;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const module = require('@react-native-firebase/messaging') as typeof NativeMessaging;
+    native = { module, messaging: module.getMessaging() };
+    return native;
+  } catch (error) {
+    throw new BackendError('push/unsupported', `No native push in this build: ${String(error)}`);
+  }
+}
+
+/** The same, or null (said once) where there is none. */
+function optionalMessaging(): Native | null {
+  try {
+    return nativeMessaging();
+  } catch (error) {
+    if (!noted) console.info(error instanceof Error ? error.message : error);
+    noted = true;
+    return null;
+  }
+}
+
+function toMessage(message: NativeMessaging.RemoteMessage): PushMessage {
+  return pushMessage(
+    message.messageId ?? '',
+    message.data,
+    message.notification?.title,
+    message.notification?.body,
+  );
+}
+
+function allowed({ module }: Native, status: number): boolean {
+  return (
+    status === module.AuthorizationStatus.AUTHORIZED || status === module.AuthorizationStatus.PROVISIONAL
+  );
+}
+
 export function createPushPlatform(_app: FirebaseApp, _vapidKey: string): PushPlatform {
   return {
-    async token() {
-      if (Platform.OS === 'ios') {
-        // expo-notifications gives an APNs token there, which FCM topics do not take.
-        throw new BackendError(
-          'push/unsupported',
-          'iOS push needs an FCM registration token (see cloud/README.md)',
-        );
+    async token(ask) {
+      const found = nativeMessaging();
+      const { module, messaging } = found;
+      let status = await module.hasPermission(messaging);
+      if (status === module.AuthorizationStatus.NOT_DETERMINED && ask) {
+        status = await module.requestPermission(messaging);
       }
-      try {
-        const token = await Notifications.getDevicePushTokenAsync();
-        return typeof token.data === 'string' ? token.data : null;
-      } catch (error) {
-        throw new BackendError('push/unsupported', `No push token on this device: ${String(error)}`);
-      }
+      if (!allowed(found, status)) return null;
+      return module.getToken(messaging);
     },
     async requestPermission() {
-      return (await Notifications.requestPermissionsAsync()).granted;
+      const found = optionalMessaging();
+      return found !== null && allowed(found, await found.module.requestPermission(found.messaging));
     },
     async initialMessage() {
-      const response = await Notifications.getLastNotificationResponseAsync();
-      return response && isRemote(response.notification) ? toMessage(response.notification) : null;
+      const found = optionalMessaging();
+      const message = found && (await found.module.getInitialNotification(found.messaging));
+      return message ? toMessage(message) : null;
     },
     foreground(listener: PushListener): Unsubscribe {
-      const subscription = Notifications.addNotificationReceivedListener((notification) => {
-        if (isRemote(notification)) listener(toMessage(notification));
-      });
-      return () => subscription.remove();
+      const found = optionalMessaging();
+      return found
+        ? found.module.onMessage(found.messaging, (message) => listener(toMessage(message)))
+        : () => undefined;
     },
     opened(listener: PushListener): Unsubscribe {
-      const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-        if (isRemote(response.notification)) listener(toMessage(response.notification));
-      });
-      return () => subscription.remove();
+      const found = optionalMessaging();
+      return found
+        ? found.module.onNotificationOpenedApp(found.messaging, (message) => listener(toMessage(message)))
+        : () => undefined;
     },
-    setBackgroundHandler: () => undefined,
+    // The system shows a message with a notification part by itself; the handler sees every message.
+    setBackgroundHandler(handler) {
+      const found = optionalMessaging();
+      found?.module.setBackgroundMessageHandler(found.messaging, (message) => handler(toMessage(message)));
+    },
     dispose: () => undefined,
   };
 }

@@ -6,7 +6,9 @@ import { getMessaging, getToken, isSupported, onMessage, type Messaging } from '
 import { BackendError, type PushListener, type Unsubscribe } from '@/backend/seams';
 
 import { mapped } from './firebaseErrors';
-import { pushMessage, type PushPlatform } from './FirebasePush';
+import { pushMessage } from '@/backend/pushMessages';
+
+import type { PushPlatform } from './FirebasePush';
 
 /** What the service worker posts to the page when one of its notifications is clicked. */
 type ClickedMessage = {

@@ -51,6 +51,7 @@ export class LiveConnection {
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private suspended = false;
   private token: string | null = null;
 
   constructor(
@@ -87,6 +88,26 @@ export class LiveConnection {
     return () => this.pushListeners.delete(listener);
   }
 
+  /**
+   * Drops the socket and holds off reconnecting until `resume`, keeping every listener: the server then sees no
+   * live connection of this device and sends its messages through the phone's push service.
+   */
+  suspend(): void {
+    if (this.closed || this.suspended) return;
+    this.suspended = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+
+  resume(): void {
+    if (this.closed || !this.suspended) return;
+    this.suspended = false;
+    this.retries = 0;
+    this.connect();
+  }
+
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -98,7 +119,7 @@ export class LiveConnection {
   }
 
   private connect(): void {
-    if (this.closed) return;
+    if (this.closed || this.suspended) return;
     const socket = this.createSocket(this.url);
     this.socket = socket;
     socket.onopen = () => {
@@ -113,7 +134,7 @@ export class LiveConnection {
     };
     socket.onerror = () => socket.close();
     socket.onclose = () => {
-      if (this.socket !== socket || this.closed) return;
+      if (this.socket !== socket || this.closed || this.suspended) return;
       this.socket = null;
       const delay = Math.min(longestRetryMs, firstRetryMs * 2 ** this.retries);
       this.retries += 1;

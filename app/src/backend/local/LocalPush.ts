@@ -5,6 +5,21 @@ import type { WirePushMessage } from 'tarvo-protocol/src/wire';
 
 import type { LiveConnection } from './LiveConnection';
 import type { LocalHttp } from './LocalHttp';
+import { systemPush } from './systemPush';
+
+/** What the platform's push service gives the local backend: phones have one (Expo's), the web none. */
+export interface SystemPush {
+  /** The device's Expo push token; null where there is none (the web, Expo Go, no project id, not allowed). */
+  token(): Promise<string | null>;
+  /** The message of the system notification whose tap started the app, or null. */
+  initialMessage(): Promise<PushMessage | null>;
+  /** Messages of the push service that arrive while the app is shown. */
+  received(listener: PushListener): Unsubscribe;
+  /** Taps on the notifications the system showed for the push service. */
+  opened(listener: PushListener): Unsubscribe;
+  /** Hears the app come to the front (true) and go to the background (false). */
+  watchShown(listener: (shown: boolean) => void): Unsubscribe;
+}
 
 function toMessage(wire: WirePushMessage): PushMessage {
   return {
@@ -16,27 +31,43 @@ function toMessage(wire: WirePushMessage): PushMessage {
 }
 
 /**
- * Push messages from tarvo-server arrive over the live connection while the app runs. There is no system
- * notification to tap, so no message ever starts or reopens the app.
+ * Push messages from tarvo-server arrive over the live connection while the app is shown. A phone also gives
+ * the server its Expo push token; when the server has a push service, the phone drops its live connection in
+ * the background, so the server sends through that service and the system shows the message: each message
+ * reaches the device by one road only, never twice.
  */
 export class LocalPush implements PushMessaging {
   private readonly foreground = new Set<PushListener>();
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
-  private readonly stop: () => void;
+  private readonly stops: Unsubscribe[];
+  /** The account this device is subscribed for, and the token the server holds for it. */
+  private topic: string | null = null;
+  private registered: string | null = null;
+  /** Whether the server sends through a push service while this device has no live connection. */
+  private reachableWhenHidden = false;
 
   constructor(
     private readonly http: LocalHttp,
-    live: LiveConnection,
+    private readonly live: LiveConnection,
     private readonly deviceId: string,
+    private readonly system: SystemPush = systemPush,
   ) {
-    this.stop = live.onPush((wire) => this.receive(toMessage(wire)));
+    this.stops = [
+      live.onPush((wire) => this.receive(toMessage(wire))),
+      system.received((message) => this.receive(message)),
+      system.watchShown((shown) => this.shown(shown)),
+    ];
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
     await this.http.json('POST', '/api/push/subscribe', { deviceId: this.deviceId, topic });
+    this.topic = topic;
+    await this.register();
   }
 
+  /** Also drops the device's push token for the account: nothing of it shows after sign-out. */
   async unsubscribeFromTopic(topic: string): Promise<void> {
+    if (this.topic === topic) this.forget();
     await this.http.json('POST', '/api/push/unsubscribe', { deviceId: this.deviceId, topic });
   }
 
@@ -44,8 +75,8 @@ export class LocalPush implements PushMessaging {
     return true;
   }
 
-  async initialMessage(): Promise<PushMessage | null> {
-    return null;
+  initialMessage(): Promise<PushMessage | null> {
+    return this.system.initialMessage();
   }
 
   foregroundMessages(listener: PushListener): Unsubscribe {
@@ -54,8 +85,8 @@ export class LocalPush implements PushMessaging {
     return () => this.foreground.delete(own);
   }
 
-  openedMessages(): Unsubscribe {
-    return () => undefined;
+  openedMessages(listener: PushListener): Unsubscribe {
+    return this.system.opened(listener);
   }
 
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
@@ -63,8 +94,46 @@ export class LocalPush implements PushMessaging {
   }
 
   dispose(): void {
-    this.stop();
+    this.stops.forEach((stop) => stop());
     this.foreground.clear();
+  }
+
+  /**
+   * Gives the server this device's push token once it has one: after the sign-in, or when the app comes back
+   * after the user answered the notification prompt. Push to a closed app is a plus: a failure only logs.
+   */
+  private async register(): Promise<void> {
+    const topic = this.topic;
+    if (topic === null) return;
+    try {
+      const token = await this.system.token();
+      if (token === null || token === this.registered || this.topic !== topic) return;
+      const answer = await this.http.json<{ reachableWhenHidden?: boolean }>('POST', '/api/push/token', {
+        deviceId: this.deviceId,
+        token,
+      });
+      if (this.topic !== topic) return;
+      this.registered = token;
+      this.reachableWhenHidden = answer.reachableWhenHidden === true;
+    } catch (error) {
+      console.warn('This device could not be registered for notifications while the app is closed', error);
+    }
+  }
+
+  private forget(): void {
+    this.topic = null;
+    this.registered = null;
+    this.reachableWhenHidden = false;
+    this.live.resume();
+  }
+
+  private shown(shown: boolean): void {
+    if (shown) {
+      this.live.resume();
+      void this.register();
+    } else if (this.reachableWhenHidden) {
+      this.live.suspend();
+    }
   }
 
   private receive(message: PushMessage): void {
