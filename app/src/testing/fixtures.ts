@@ -9,7 +9,7 @@ import {
   type Unsubscribe,
 } from '@/backend/seams';
 import { collectionPosts, collectionUsers } from '@/models/keys';
-import type { Holders } from '@/providers/HoldersProvider';
+import type { SignedInUserHolder } from '@/providers/SignedInUserHolder';
 import { User } from '@/models/User';
 
 /** A snapshot of the document at `path` as an adapter delivers it; without data, a missing document. */
@@ -75,20 +75,20 @@ export async function putPost(
 
 /** Writes the user and makes them the signed-in user once, as the main shell does when their document arrives. */
 export async function signInAs(
-  holders: Holders,
+  signedIn: SignedInUserHolder,
   store: DocumentStore,
   uid: string,
   fields: DocData = {},
 ): Promise<User> {
   const me = await putUser(store, uid, fields);
-  holders.me.set(me);
+  signedIn.set(me);
   return me;
 }
 
 /** Keeps the signed-in user on their document for as long as the test runs, as the main shell does. */
-export function followAsMe(holders: Holders, store: DocumentStore, uid: string): Unsubscribe {
+export function followAsMe(signedIn: SignedInUserHolder, store: DocumentStore, uid: string): Unsubscribe {
   return store.watch(userRef(store, uid), (snapshot) => {
-    if (snapshot.exists) holders.me.set(new User(snapshot));
+    if (snapshot.exists) signedIn.set(new User(snapshot));
   });
 }
 

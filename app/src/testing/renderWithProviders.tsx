@@ -8,11 +8,12 @@ import type { ReactElement } from 'react';
 import { BackendProvider } from '@/backend/BackendProvider';
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import type { DocumentStore } from '@/backend/seams';
+import type { DocData, DocumentStore } from '@/backend/seams';
 import { AlertHost } from '@/components/AlertHost';
 import { AppRoot } from '@/AppRoot';
 import { createHolders, HoldersProvider, type Holders } from '@/providers/HoldersProvider';
 import { stackPages } from '@/screens/RootNavigator';
+import { signInAs } from '@/testing/fixtures';
 import type { RootStackParamList } from '@/navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -48,6 +49,16 @@ export function renderWithProviders(
     </BackendProvider>,
   );
   return { ...view, backend, holders, navigation };
+}
+
+/** A fresh memory client and holders, with the user "me" written and signed in. */
+export async function signedInAsMe(
+  fields: DocData = {},
+): Promise<{ backend: MemoryBackend; holders: Holders }> {
+  const backend = createMemoryBackend();
+  const holders = createHolders();
+  await signInAs(holders.me, backend.store, 'me', fields);
+  return { backend, holders };
 }
 
 /** Mounts the whole app, from its gate. */

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { StoreTimestamp, type DocData } from '@/backend/seams';
 import { Comment } from '@/models/Comment';
-import { createHolders, type Holders } from '@/providers/HoldersProvider';
-import { putUser, signInAs } from '@/testing/fixtures';
-import { ariaProps, press, renderWithProviders, settle } from '@/testing/renderWithProviders';
+import type { Holders } from '@/providers/HoldersProvider';
+import { putUser } from '@/testing/fixtures';
+import { ariaProps, press, renderWithProviders, settle, signedInAsMe } from '@/testing/renderWithProviders';
 import { CommentTile } from '@/tiles/CommentTile';
 import * as linkOpener from '@/util/linkOpener';
 
@@ -21,9 +20,7 @@ let backend: MemoryBackend;
 let holders: Holders;
 
 beforeEach(async () => {
-  backend = createMemoryBackend();
-  holders = createHolders();
-  await signInAs(holders, backend.store, 'me', { surname: 'moi' });
+  ({ backend, holders } = await signedInAsMe({ surname: 'moi' }));
   await putUser(backend.store, 'bob', { surname: 'bobby' });
 });
 

@@ -29,7 +29,7 @@ beforeEach(async () => {
   jest.mocked(Linking.canOpenURL).mockResolvedValue(true);
   backend = createMemoryBackend();
   holders = createHolders();
-  await signInAs(holders, backend.store, 'me', { surname: 'moi75' });
+  await signInAs(holders.me, backend.store, 'me', { surname: 'moi75' });
   ann = await putUser(backend.store, 'ann');
 });
 afterEach(() => {

@@ -16,7 +16,7 @@ beforeEach(async () => {
   backend = createMemoryBackend();
   holders = createHolders();
   await putUser(backend.store, 'me', { surname: 'moi' });
-  stopMe = followAsMe(holders, backend.store, 'me');
+  stopMe = followAsMe(holders.me, backend.store, 'me');
 });
 afterEach(() => {
   stopMe();

@@ -20,7 +20,7 @@ beforeEach(async () => {
   backend = createMemoryBackend();
   holders = createHolders();
   // "me" follows bob in its "following" list, but only ann holds "me" among her followers.
-  await signInAs(holders, backend.store, 'me', { following: ['bob'] });
+  await signInAs(holders.me, backend.store, 'me', { following: ['bob'] });
   await putUser(backend.store, 'ann', { followers: ['ann', 'me'] });
   await putUser(backend.store, 'bob', { followers: ['bob'] });
 });
@@ -78,7 +78,7 @@ describe('FollowingTab', () => {
   });
 
   it('shows only the hint lines and the pencil button to someone nobody lists as a follower', async () => {
-    await signInAs(holders, backend.store, 'me', { followers: [] });
+    await signInAs(holders.me, backend.store, 'me', { followers: [] });
     const onNewPost = await showTab();
     expect(shownTexts()).toEqual(hintLines);
     press('Nouvel avis');

@@ -28,7 +28,7 @@ let holders: Holders;
 async function openForm({ theme = true } = {}) {
   backend = createMemoryBackend();
   holders = createHolders();
-  await signInAs(holders, backend.store, 'me');
+  await signInAs(holders.me, backend.store, 'me');
   if (theme) {
     await backend.store.add(backend.store.collection('themeofday'), {
       date: frenchMediumDate(new Date()),

@@ -22,7 +22,7 @@ beforeEach(async () => {
   jest.spyOn(Math, 'random').mockReturnValue(0.999);
   backend = createMemoryBackend();
   holders = createHolders();
-  await signInAs(holders, backend.store, 'me');
+  await signInAs(holders.me, backend.store, 'me');
   await putUser(backend.store, 'ann');
   await putPost(backend.store, 'ann', 'p1', { date: 1 });
   await putPost(backend.store, 'me', 'mine', { date: 2 });

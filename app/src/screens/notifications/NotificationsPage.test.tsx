@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { DocRef, StoreTimestamp, type DocData } from '@/backend/seams';
-import { createHolders, type Holders } from '@/providers/HoldersProvider';
+import type { Holders } from '@/providers/HoldersProvider';
 import { NotificationsPage } from '@/screens/notifications/NotificationsPage';
-import { putUser, signInAs } from '@/testing/fixtures';
-import { refuseLiveQueries, renderWithProviders, settle } from '@/testing/renderWithProviders';
+import { putUser } from '@/testing/fixtures';
+import { refuseLiveQueries, renderWithProviders, settle, signedInAsMe } from '@/testing/renderWithProviders';
 import { colors } from '@/theme';
 
 let backend: MemoryBackend;
@@ -17,9 +16,7 @@ const postPath = 'users/ann/posts/p1';
 const commentTime = new StoreTimestamp(1_700_000_100, 42_000);
 
 beforeEach(async () => {
-  backend = createMemoryBackend();
-  holders = createHolders();
-  await signInAs(holders, backend.store, 'me', { surname: 'moi' });
+  ({ backend, holders } = await signedInAsMe({ surname: 'moi' }));
   await putUser(backend.store, 'bob', { surname: 'bobby' });
   await putUser(backend.store, 'ann', { surname: 'annie' });
   await backend.store.set(new DocRef(postPath), {

@@ -1,13 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { StoreTimestamp } from '@/backend/seams';
 import { config } from '@/config';
-import { createHolders, type Holders } from '@/providers/HoldersProvider';
-import { putUser, signInAs } from '@/testing/fixtures';
-import { press, refuseLiveQueries, renderWithProviders, settle } from '@/testing/renderWithProviders';
+import type { Holders } from '@/providers/HoldersProvider';
+import { putUser } from '@/testing/fixtures';
+import {
+  press,
+  refuseLiveQueries,
+  renderWithProviders,
+  settle,
+  signedInAsMe,
+} from '@/testing/renderWithProviders';
 
 const time = new StoreTimestamp(1_700_000_000, 5_000);
 const key = time.toString();
@@ -16,9 +21,7 @@ let backend: MemoryBackend;
 let holders: Holders;
 
 beforeEach(async () => {
-  backend = createMemoryBackend();
-  holders = createHolders();
-  await signInAs(holders, backend.store, 'me', { surname: 'moi' });
+  ({ backend, holders } = await signedInAsMe({ surname: 'moi' }));
   await putUser(backend.store, 'bob', { surname: 'bobby' });
 });
 afterEach(() => {

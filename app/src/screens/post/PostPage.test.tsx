@@ -1,21 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { DocRef, StoreTimestamp, type DocData } from '@/backend/seams';
-import { createHolders, type Holders } from '@/providers/HoldersProvider';
-import { putPost as putPostAs, putUser, signInAs } from '@/testing/fixtures';
-import { press, renderWithProviders, settle, typeInto } from '@/testing/renderWithProviders';
+import type { Holders } from '@/providers/HoldersProvider';
+import { putPost as putPostAs, putUser } from '@/testing/fixtures';
+import { press, renderWithProviders, settle, typeInto, signedInAsMe } from '@/testing/renderWithProviders';
 
 const postRef = new DocRef('users/ann/posts/p1');
 let backend: MemoryBackend;
 let holders: Holders;
 
 beforeEach(async () => {
-  backend = createMemoryBackend();
-  holders = createHolders();
-  await signInAs(holders, backend.store, 'me', { surname: 'moi' });
+  ({ backend, holders } = await signedInAsMe({ surname: 'moi' }));
   await putUser(backend.store, 'ann', { surname: 'annie' });
 });
 

@@ -41,7 +41,7 @@ beforeEach(async () => {
   holders = createHolders();
   myId = signedIn.user.uid;
   me = await putUser(backend.store, myId, { name: 'Moi', surname: 'moi' });
-  stopMe = followAsMe(holders, backend.store, myId);
+  stopMe = followAsMe(holders.me, backend.store, myId);
   bob = await putUser(backend.store, 'bob', { name: 'Bob', surname: 'bobby' });
   jest.clearAllMocks();
   opener.canOpen.mockResolvedValue(true);

@@ -16,7 +16,7 @@ beforeEach(async () => {
   backend = createMemoryBackend();
   holders = createHolders();
   await putUser(backend.store, 'me', { name: 'Moi', surname: 'moi' });
-  stopMe = followAsMe(holders, backend.store, 'me');
+  stopMe = followAsMe(holders.me, backend.store, 'me');
   await putUser(backend.store, 'lea', { name: 'Léa', surname: 'leaD' });
   // One user's first name is another's pseudonym.
   await putUser(backend.store, 'sam', { name: 'Sam', surname: 'Léa' });
