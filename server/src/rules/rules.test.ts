@@ -6,8 +6,10 @@ import { DocRef, StoreTimestamp, type DocData } from 'tarvo-protocol/src/values'
 
 import { checkFileWrite, checkRead, checkWrite, visibleData, type Actor, type ReadView } from './rules';
 
-const owner: Actor = { uid: 'ana' };
-const other: Actor = { uid: 'ben' };
+const owner: Actor = { uid: 'ana', emailVerified: true };
+const other: Actor = { uid: 'ben', emailVerified: true };
+/** Signed in, the address not yet confirmed. */
+const newcomer: Actor = { uid: 'ana' };
 const nobody: Actor = null;
 
 const time = new StoreTimestamp(1797718457, 225000000);
@@ -46,7 +48,31 @@ const writes: Case[] = [
   ['create a user document for someone else', other, 'users/ana', undefined, user, false],
   ['create a user document signed out', nobody, 'users/ana', undefined, user, false],
   ['create a user document with another uid', owner, 'users/ana', undefined, { ...user, uid: 'ben' }, false],
-  ['create own user document without its uid', owner, 'users/ana', undefined, { name: 'Ana' }, true],
+  ['create own user document without its uid', owner, 'users/ana', undefined, { surname: 'ana_a' }, true],
+  ['create own user document before confirming', newcomer, 'users/ana', undefined, user, true],
+  ['delete own user document before confirming', newcomer, 'users/ana', user, undefined, true],
+  ['edit own profile before confirming', newcomer, 'users/ana', user, { ...user, name: 'Anna' }, false],
+  ['post before confirming', newcomer, 'users/ana/posts/p1', undefined, post, false],
+  ['create own user document without a pseudonym', owner, 'users/ana', undefined, { name: 'Ana' }, false],
+  [
+    'pseudonym with a zero-width joiner',
+    owner,
+    'users/ana',
+    undefined,
+    { ...user, surname: 'an\u200da' },
+    false,
+  ],
+  ['pseudonym with a line feed', owner, 'users/ana', undefined, { ...user, surname: 'ana\n' }, false],
+  ['a profile with fields of its own', owner, 'users/ana', undefined, { ...user, admin: true }, false],
+  ['followers held twice', owner, 'users/ana', undefined, { ...user, followers: ['ana', 'ana'] }, false],
+  [
+    'others as followers at sign-up',
+    owner,
+    'users/ana',
+    undefined,
+    { ...user, followers: ['ana', 'cy'] },
+    false,
+  ],
   ['edit own profile', owner, 'users/ana', user, { ...user, name: 'Anna', description: 'Bonjour' }, true],
   ['edit someone else’s profile', other, 'users/ana', user, { ...user, name: 'Pirate' }, false],
   ['follow someone', other, 'users/ana', user, { ...user, followers: ['ana', 'ben'] }, true],
@@ -79,6 +105,40 @@ const writes: Case[] = [
   ],
   ['edit own post', owner, 'users/ana/posts/p1', post, { ...post, text: 'Précision' }, true],
   ['like a post', other, 'users/ana/posts/p1', post, { ...post, likes: ['ben'] }, true],
+  ['like a post twice', other, 'users/ana/posts/p1', post, { ...post, likes: ['ben', 'ben'] }, false],
+  ['like for someone else on own post', owner, 'users/ana/posts/p1', post, { ...post, likes: ['cy'] }, false],
+  [
+    'comment for someone else on own post',
+    owner,
+    'users/ana/posts/p1',
+    post,
+    { ...post, comments: [comment('cy')] },
+    false,
+  ],
+  [
+    'two comments at once',
+    other,
+    'users/ana/posts/p1',
+    post,
+    { ...post, comments: [comment('ben'), comment('ben')] },
+    false,
+  ],
+  [
+    'a comment longer than the field',
+    other,
+    'users/ana/posts/p1',
+    post,
+    { ...post, comments: [{ ...comment('ben'), text: 'é'.repeat(261) }] },
+    false,
+  ],
+  [
+    'a comment as long as the field',
+    other,
+    'users/ana/posts/p1',
+    post,
+    { ...post, comments: [{ ...comment('ben'), text: '😀'.repeat(260) }] },
+    true,
+  ],
   [
     'unlike a post',
     other,
@@ -220,6 +280,7 @@ const writes: Case[] = [
   ['like a comment', other, `commentreply/${time}`, { likes: ['ana'] }, { likes: ['ana', 'ben'] }, true],
   ['unlike a comment', other, `commentreply/${time}`, { likes: ['ana', 'ben'] }, { likes: ['ana'] }, true],
   ['like a comment for someone else', other, `commentreply/${time}`, undefined, { likes: ['cy'] }, false],
+  ['like a comment twice', other, `commentreply/${time}`, undefined, { likes: ['ben', 'ben'] }, false],
   [
     'add other keys to a comment record',
     other,
@@ -336,6 +397,7 @@ const files: [string, Actor, string | null][] = [
   ['users/ana', other, 'file/permission-denied'],
   ['posts/ana/1797718457225', other, 'file/permission-denied'],
   ['users/ana', nobody, 'file/permission-denied'],
+  ['users/ana', newcomer, 'file/permission-denied'],
   ['posts/ana/notanumber', owner, 'file/permission-denied'],
   ['users/../etc', owner, 'file/invalid-argument'],
   ['users/ana/extra', owner, 'file/invalid-argument'],
