@@ -76,6 +76,13 @@ describe('FireHelper accounts', () => {
     expect(await helper.checkUserExitsFireStore(surname)).toBe(taken);
   });
 
+  it('checks a pseudonym past a user document that has none', async () => {
+    const { backend, helper } = await signedIn('ana');
+    await backend.store.set(backend.store.document(helper.usersCollection, 'broken'), { name: 'Sans' });
+    expect(await helper.checkUserExitsFireStore('ana')).toBe(true);
+    expect(await helper.checkUserExitsFireStore('zoe')).toBe(false);
+  });
+
   it('signs out after unsubscribing the device from the account topic', async () => {
     const { backend, user, helper } = await signedIn();
     await backend.push.subscribeToTopic(user.uid);
