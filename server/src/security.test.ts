@@ -362,10 +362,13 @@ describe('answers', () => {
 
   it('write the e-mails of the log with their control characters escaped', async () => {
     const email = `ana\u001b[2J\u001b[1;1H\u0085\u202eevil@example.com`;
-    await server.call('POST', '/api/auth/signup', { email, password: 'secret-123' });
-    const line = server.logs.find((entry) => entry.startsWith('Account created for ana'));
-    assert.ok(line, 'the sign-up is logged');
-    assert.doesNotMatch(line, /[\u0000-\u001f\u0085\u202e]/u);
-    assert.match(line, /\\u\{1b\}\[2j/);
+    const { token } = (await server.call('POST', '/api/auth/signup', { email, password: 'secret-123' })).body;
+    await server.call('POST', '/api/auth/verification-mail', {}, String(token));
+    const lines = server.logs.filter((entry) => entry.includes('ana\\u{1b}[2j'));
+    assert.deepEqual(
+      lines.map((line) => line.slice(0, 12)),
+      ['Account crea', 'Mail "Confir'],
+    );
+    for (const line of lines) assert.doesNotMatch(line, /[\u0000-\u001f\u0085\u202e]/u);
   });
 });

@@ -29,6 +29,7 @@ import {
 } from './schemas';
 import type { Accounts, AccountUser } from '../auth/Accounts';
 import { FailureCounter } from '../auth/FailureCounter';
+import { printable } from '../auth/printable';
 import { networkKey } from '../auth/networkKey';
 import type { Mailbox } from '../auth/Mailbox';
 import { NotAPicture, downloadUrl, type FileStore } from '../files/FileStore';
@@ -161,11 +162,6 @@ function tokenMatches(given: string | undefined, adminToken: string | null): boo
   return (
     adminToken !== null && given !== undefined && crypto.timingSafeEqual(digest(given), digest(adminToken))
   );
-}
-
-/** Control and invisible characters of a client's text written to the log as escapes: one line stays one line. */
-export function printable(text: string): string {
-  return text.replace(/[\p{C}\u2028\u2029]/gu, (char) => `\\u{${char.codePointAt(0)?.toString(16)}}`);
 }
 
 /** The file path after a route's prefix; a malformed escape is refused rather than guessed. */
