@@ -34,6 +34,14 @@ const keepNotifications = `
 `;
 type KeptNotifications = { shownNotifications: Notification[] };
 
+// Whatever the server's content security policy refuses the page is told as a console error, so the pages'
+// error lists show it.
+const reportPolicyViolations = `
+  document.addEventListener('securitypolicyviolation', (event) => {
+    console.error('Content security policy refused ' + event.blockedURI + ' (' + event.violatedDirective + ')');
+  });
+`;
+
 /** A phone-sized page of its own (separate storage, like another person's browser). */
 export async function newPerson(browser: Browser): Promise<Person> {
   const context = await browser.newContext({
@@ -43,6 +51,7 @@ export async function newPerson(browser: Browser): Promise<Person> {
   });
   context.setDefaultTimeout(stepTimeoutMs);
   await context.addInitScript({ content: keepNotifications });
+  await context.addInitScript({ content: reportPolicyViolations });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

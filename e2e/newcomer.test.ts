@@ -32,6 +32,10 @@ test("the feed shows today's theme and the demo community's posts", async () => 
   const { page } = person;
   const { theme } = e2eTheme;
   try {
+    // The app runs under the server's policy: the page's error list would show anything it refuses.
+    const policy = (await fetch(stack.url)).headers.get('content-security-policy') ?? '';
+    assert.match(policy, /script-src 'self'(;|$)/);
+    assert.match(policy, /frame-ancestors 'none'/);
     await signUp(page, stack, {
       name: 'Zoé',
       pseudo: 'zoe_new',

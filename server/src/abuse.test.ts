@@ -12,6 +12,7 @@ import { maxSubscriptions } from './http/liveSocket';
 import {
   liveClient,
   openLive,
+  pseudonymOf,
   rawUpgrade,
   seededRandom,
   startTestServer,
@@ -105,7 +106,7 @@ before(async () => {
     data: {
       uid: account.uid,
       name,
-      surname: `${name}${account.uid}`,
+      surname: pseudonymOf(account.uid),
       imageUrl: '',
       followers: [account.uid],
     },
@@ -122,6 +123,8 @@ before(async () => {
   ]);
   await server.commit(mallory.token, [
     profile(mallory, 'mal'),
+    // The like that the notification tells of: the relay checks it is there.
+    { kind: 'update', path: post, data: { likes: { $u: [mallory.uid] } } },
     {
       kind: 'set',
       path: `notifications/${victim.uid}/singleNotification/n1`,

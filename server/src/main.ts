@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { defaultMailLimits } from './auth/Accounts';
 import { addTheme } from './jobs/themePublisher';
 import { expoPushSettings } from './push/expoPushService';
 import { startServer } from './startServer';
@@ -69,6 +70,21 @@ const ttlDays = env.TARVO_SESSION_TTL_DAYS ? Number(env.TARVO_SESSION_TTL_DAYS) 
 if (ttlDays !== undefined && !(ttlDays > 0))
   fail(`Invalid TARVO_SESSION_TTL_DAYS: ${env.TARVO_SESSION_TTL_DAYS}`);
 
+/** A positive number from the environment, or undefined when unset. */
+function positive(name: string): number | undefined {
+  const text = env[name];
+  if (!text) return undefined;
+  const value = Number(text);
+  if (!(value > 0)) fail(`Invalid ${name}: ${text}`);
+  return value;
+}
+const verificationMinutes = positive('TARVO_VERIFICATION_MINUTES');
+const signUpsPerHour = positive('TARVO_SIGNUPS_PER_HOUR');
+const mailsPerHour = positive('TARVO_MAILS_PER_HOUR');
+const publicUrl = env.TARVO_PUBLIC_URL || undefined;
+if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl))
+  fail(`Invalid TARVO_PUBLIC_URL: ${publicUrl}`);
+
 startServer({
   port,
   host: values.host ?? env.HOST ?? '127.0.0.1',
@@ -80,6 +96,13 @@ startServer({
   demoPassword: env.TARVO_DEMO_PASSWORD || undefined,
   sessionTtlMs: ttlDays === undefined ? undefined : ttlDays * 24 * 60 * 60 * 1000,
   phonePush,
+  publicUrl,
+  verificationWindowMs: verificationMinutes === undefined ? undefined : verificationMinutes * 60 * 1000,
+  mailLimits: {
+    ...defaultMailLimits,
+    signUpsPerAddress: signUpsPerHour ?? defaultMailLimits.signUpsPerAddress,
+    mailsPerAddress: mailsPerHour ?? defaultMailLimits.mailsPerAddress,
+  },
 }).then(
   (server) => {
     console.info(`tarvo-server is listening at ${server.url}`);

@@ -3,13 +3,22 @@ import type { AddressInfo } from 'node:net';
 
 import { RequestError, getRequestListener } from '@hono/node-server';
 
-import { Accounts, defaultSessionTtlDays, defaultSignInLimits, type SignInLimits } from './auth/Accounts';
+import {
+  Accounts,
+  defaultMailLimits,
+  defaultSessionTtlDays,
+  defaultSignInLimits,
+  defaultVerificationWindowMs,
+  type MailLimits,
+  type SignInLimits,
+} from './auth/Accounts';
 import { Mailbox } from './auth/Mailbox';
-import { FileStore } from './files/FileStore';
+import { FileStore, type FileLimits } from './files/FileStore';
 import { createApp } from './http/createApp';
 import { createLiveSocket } from './http/liveSocket';
 import { seedDemo } from './jobs/demoSeed';
-import { NotificationRelay } from './jobs/relay';
+import { startPictureCleanup } from './jobs/pictureCleanup';
+import { NotificationRelay, type RelayLimits } from './jobs/relay';
 import { ThemePublisher, defaultThemeFile, loadThemes } from './jobs/themePublisher';
 import { ExpoPushService, type ExpoPushSettings, type ExpoPushTiming } from './push/expoPushService';
 import { PushHub } from './push/PushHub';
@@ -29,6 +38,13 @@ export type ServerOptions = {
   /** A session ends after this long without use; 30 days by default. */
   sessionTtlMs?: number;
   signInLimits?: SignInLimits;
+  mailLimits?: MailLimits;
+  /** Accounts not confirmed within this long are removed; an hour by default. */
+  verificationWindowMs?: number;
+  /** The address mail links lead to; the server's own listen address by default. */
+  publicUrl?: string;
+  fileLimits?: FileLimits;
+  relayLimits?: RelayLimits;
   /** How often live connections are checked for an answer; 30 s by default. */
   liveHeartbeatMs?: number;
   /** Expo's push service, for phones whose app is not running; off when null. */
@@ -52,11 +68,24 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(options.dataDir);
   const docs = new DocumentDb(db, log);
   const mailbox = new Mailbox(db, log);
+  // Both known once the server listens, before any request.
+  let publicUrl = '';
+  let loopbackHosts: string[] = [];
   const accounts = new Accounts(db, docs, mailbox, {
     sessionTtlMs: options.sessionTtlMs ?? defaultSessionTtlDays * 24 * 60 * 60 * 1000,
     signInLimits: options.signInLimits ?? defaultSignInLimits,
+    mailLimits: options.mailLimits ?? defaultMailLimits,
+    publicUrl: () => publicUrl,
   });
-  const files = new FileStore(db, options.dataDir);
+  const verificationWindowMs = options.verificationWindowMs ?? defaultVerificationWindowMs;
+  const removeUnconfirmed = (): void => {
+    const removed = accounts.removeUnconfirmed(verificationWindowMs);
+    if (removed > 0) log(`${removed} unconfirmed accounts removed`);
+  };
+  removeUnconfirmed();
+  const sweep = setInterval(removeUnconfirmed, Math.min(60_000, verificationWindowMs / 2));
+  sweep.unref();
+  const files = new FileStore(db, options.dataDir, options.fileLimits);
   const phones = options.phonePush
     ? new ExpoPushService(
         options.phonePush,
@@ -70,7 +99,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : null;
   const push = new PushHub(db, phones);
   const stopSessionWatch = accounts.onSessionsEnded((end) => push.sessionsEnded(end));
-  const relay = new NotificationRelay(docs, push, log);
+  const relay = new NotificationRelay(docs, push, log, options.relayLimits);
+  const pictureCleanup = startPictureCleanup(docs, files, log);
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
   themes.start();
 
@@ -83,6 +113,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     themes,
     adminToken: options.adminToken ?? null,
     webDir: options.webDir ?? null,
+    loopbackHosts: () => loopbackHosts,
     log,
   });
   const live = createLiveSocket(docs, accounts, push, options.liveHeartbeatMs);
@@ -118,6 +149,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const local = ['0.0.0.0', '127.0.0.1', '::', '::1'].includes(options.host);
   const shownHost = local ? 'localhost' : options.host.includes(':') ? `[${options.host}]` : options.host;
   const url = `http://${shownHost}:${port}`;
+  publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+  loopbackHosts = ['127.0.0.1', 'localhost', '[::1]'].map((name) => `${name}:${port}`);
   if (options.demo)
     await seedDemo({ docs, accounts, files, themes, log, baseUrl: url, password: options.demoPassword });
   return {
@@ -129,6 +162,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       commitListeners: docs.listenerCount,
     }),
     close: async () => {
+      clearInterval(sweep);
+      await pictureCleanup.stop();
       themes.stop();
       relay.close();
       stopSessionWatch();

@@ -64,7 +64,15 @@ export async function startTarvoServer(options: TarvoServerOptions = {}): Promis
     ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', String(options.port ?? 0)],
     {
       cwd: serverDir,
-      env: { ...process.env, TARVO_DATA: dataDir, TARVO_ADMIN_TOKEN: adminToken, TARVO_DEMO: '' },
+      env: {
+        ...process.env,
+        TARVO_DATA: dataDir,
+        TARVO_ADMIN_TOKEN: adminToken,
+        TARVO_DEMO: '',
+        // The suite signs up an account per test from one address.
+        TARVO_SIGNUPS_PER_HOUR: '100000',
+        TARVO_MAILS_PER_HOUR: '100000',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -77,6 +77,13 @@ describe('AppWrites accounts', () => {
     expect(await helper.isPseudonymTaken(surname)).toBe(taken);
   });
 
+  it('checks a pseudonym past a user document that has none', async () => {
+    const { backend, helper } = await signedIn('ana');
+    await backend.store.set(backend.store.document(helper.usersCollection, 'broken'), { name: 'Sans' });
+    expect(await helper.isPseudonymTaken('ana')).toBe(true);
+    expect(await helper.isPseudonymTaken('zoe')).toBe(false);
+  });
+
   it('signs out after unsubscribing the device from the account topic', async () => {
     const { backend, user, helper } = await signedIn();
     await backend.push.subscribeToTopic(user.uid);

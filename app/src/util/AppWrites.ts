@@ -95,11 +95,10 @@ export class AppWrites {
   /** True when the pseudonym is taken (exact match: case and accents count), undefined for the empty text. */
   async isPseudonymTaken(surname: string): Promise<boolean | undefined> {
     const result = await this.backend.store.getQuery(this.usersCollection);
-    const surnames = result.docs.map((doc) => {
-      const value = doc.data?.[keySurname];
-      if (typeof value !== 'string') throw new Error(`User ${doc.id} has no pseudonym`);
-      return value;
-    });
+    // A user document without a pseudonym holds none to compare: it never stops anyone's sign-up.
+    const surnames = result.docs
+      .map((doc) => doc.data?.[keySurname])
+      .filter((value) => typeof value === 'string');
     if (surname === '') return undefined;
     return surnames.includes(surname);
   }

@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { liveClient, startTestServer, type TestServer } from '../testing/testServer';
+import { liveClient, pseudonymOf, startTestServer, type TestServer } from '../testing/testServer';
 
 const ttlMs = 1500;
 // Long enough for the test never to outlive it; its end is tested on the counter itself.
-const limits = { perAccount: 3, perAddress: 6, windowMs: 10 * 60 * 1000 };
+const limits = { perAddress: 6, windowMs: 10 * 60 * 1000, failureDelayMs: 150, maxDelayMs: 600 };
 const password = 'secret-123';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -74,26 +74,33 @@ async function account(): Promise<{ uid: string; token: string; email: string }>
 }
 
 describe('sign-in limits', () => {
-  it('hold back an account after its failures, then an address after its own', async () => {
+  it('slow down an account after its failures without locking its owner out, and hold back the guesser', async () => {
     const ana = await account();
     const ben = await account();
-    for (let attempt = 1; attempt <= limits.perAccount; attempt += 1)
-      assert.equal((await signIn(ana.email, `wrong-${attempt}`)).code, 'auth/wrong-password');
-    // Even the right password waits: the account is held back, from any address.
-    assert.deepEqual(await signIn(ana.email, password), {
-      status: 429,
-      code: 'auth/too-many-requests',
-      token: undefined,
-    });
+    for (let attempt = 1; attempt <= limits.perAddress; attempt += 1)
+      assert.equal((await signIn(ana.email, `wrong-${attempt}`, '127.0.0.2')).code, 'auth/wrong-password');
+    // The guesser's address is held back, for every account.
     assert.equal((await signIn(ana.email, password, '127.0.0.2')).code, 'auth/too-many-requests');
-    assert.equal((await signIn(ben.email, password)).code, 'ok');
+    assert.equal((await signIn(ben.email, password, '127.0.0.2')).code, 'auth/too-many-requests');
+    // The owner, elsewhere, gets in with the right password: slowed down, never refused.
+    const started = Date.now();
+    assert.equal((await signIn(ana.email, password, '127.0.0.3')).code, 'ok');
+    assert.ok(Date.now() - started >= limits.maxDelayMs, 'the attempt waited for the failures before it');
+    // The success cleared the account's count: the next attempt does not wait.
+    const next = Date.now();
+    assert.equal((await signIn(ana.email, password, '127.0.0.3')).code, 'ok');
+    assert.ok(Date.now() - next < limits.maxDelayMs, 'no wait after a success');
+  });
 
-    // Failures on addresses no account uses count for the address too.
-    const failed = limits.perAccount;
-    for (let attempt = failed + 1; attempt <= limits.perAddress; attempt += 1)
-      assert.equal((await signIn(`nobody${attempt}@example.com`, 'whatever')).code, 'auth/user-not-found');
-    assert.equal((await signIn(ben.email, password)).code, 'auth/too-many-requests');
-    assert.equal((await signIn(ben.email, password, '127.0.0.2')).code, 'ok');
+  it('answer an unknown address as a wrong password, counted for the address alike', async () => {
+    const ana = await account();
+    const unknown = await signIn(`nobody.${ana.uid}@example.com`, password, '127.0.0.4');
+    const wrong = await signIn(ana.email, 'wrong-secret', '127.0.0.4');
+    assert.deepEqual(unknown, wrong);
+    assert.deepEqual(wrong, { status: 400, code: 'auth/wrong-password', token: undefined });
+    for (let attempt = 3; attempt <= limits.perAddress; attempt += 1)
+      await signIn(`nobody${attempt}.${ana.uid}@example.com`, password, '127.0.0.4');
+    assert.equal((await signIn(ana.email, password, '127.0.0.4')).code, 'auth/too-many-requests');
   });
 });
 
@@ -105,8 +112,8 @@ describe('sessions', () => {
 
   it('end at sign-out, for that token only, over HTTP and on the open connection', async () => {
     const ana = await account();
-    // From an address of its own: the one above is held back by now.
-    const { token: other } = await signIn(ana.email, password, '127.0.0.3');
+    // From an address of its own: those above are held back by now.
+    const { token: other } = await signIn(ana.email, password, '127.0.0.5');
     assert.ok(other);
     const live = await liveClient(server.url, ana.token);
     live.send({ type: 'subscribe', id: 1, target: inbox(ana.uid) });
@@ -138,7 +145,12 @@ describe('sessions', () => {
     // The open connection hears of it at its next change.
     await account();
     await server.commit(kept.token, [
-      { kind: 'set', path: `users/${kept.uid}`, data: { name: 'Kept' }, merge: false },
+      {
+        kind: 'set',
+        path: `users/${kept.uid}`,
+        data: { name: 'Kept', surname: pseudonymOf(kept.uid) },
+        merge: false,
+      },
     ]);
     const ended = await live.next();
     assert.deepEqual(ended.type === 'error' && [ended.id, ended.code], [1, 'store/permission-denied']);
@@ -154,7 +166,8 @@ describe('sessions', () => {
       link: string;
     }[];
     const links = mails.filter((mail) => mail.to === ana.email).map((mail) => mail.link);
-    assert.equal(links.length, 2);
+    // With the confirmation mail of its sign-up.
+    assert.equal(links.length, 3);
     for (const link of links) {
       secrets.add(link);
       secrets.add(new URL(link).searchParams.get('code') ?? link);

@@ -3,6 +3,7 @@ import { newDocumentId } from 'tarvo-protocol/src/values';
 
 import { FailureCounter } from './FailureCounter';
 import type { Mailbox, MailKind } from './Mailbox';
+import { networkKey } from './networkKey';
 import { hashPassword, hashToken, newToken, passwordMatches } from './passwords';
 import type { Sqlite } from '../store/database';
 import type { DocumentDb } from '../store/DocumentDb';
@@ -15,10 +16,42 @@ const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const minPasswordLength = 6;
 const codeLifetimeMs = 60 * 60 * 1000;
 
-/** Failed sign-ins allowed within the window, per account and per network address, before it is held back. */
-export type SignInLimits = { perAccount: number; perAddress: number; windowMs: number };
+/**
+ * Failed sign-ins within the window: a network (an IPv4 address, an IPv6 /64) is held back after perAddress of
+ * them; an account is never held back, but each of its recent failures makes its next attempts wait
+ * failureDelayMs longer, up to maxDelayMs, so guessing is slow while its owner still gets in.
+ */
+export type SignInLimits = {
+  perAddress: number;
+  windowMs: number;
+  failureDelayMs: number;
+  maxDelayMs: number;
+};
 
-export const defaultSignInLimits: SignInLimits = { perAccount: 10, perAddress: 30, windowMs: 5 * 60 * 1000 };
+export const defaultSignInLimits: SignInLimits = {
+  perAddress: 30,
+  windowMs: 5 * 60 * 1000,
+  failureDelayMs: 500,
+  maxDelayMs: 5000,
+};
+
+/** Sign-ups per network, and mails per network and per recipient, within the window. */
+export type MailLimits = {
+  signUpsPerAddress: number;
+  mailsPerAddress: number;
+  mailsPerEmail: number;
+  windowMs: number;
+};
+
+export const defaultMailLimits: MailLimits = {
+  signUpsPerAddress: 20,
+  mailsPerAddress: 30,
+  mailsPerEmail: 5,
+  windowMs: 60 * 60 * 1000,
+};
+
+/** An account not confirmed within this long is removed, with its user document. */
+export const defaultVerificationWindowMs = codeLifetimeMs;
 
 export const defaultSessionTtlDays = 30;
 
@@ -26,6 +59,9 @@ export type AccountOptions = {
   /** A session ends after this long without use. */
   sessionTtlMs: number;
   signInLimits: SignInLimits;
+  mailLimits: MailLimits;
+  /** Where mail links lead: the server's public address, never one a request names. */
+  publicUrl: () => string;
   now?: () => number;
 };
 
@@ -45,6 +81,15 @@ function normalizeEmail(email: string): string {
   return trimmed;
 }
 
+function tooMany(what: string): BackendError {
+  return new BackendError('auth/too-many-requests', `Too many ${what}; try again later`);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// Compared against when no account uses the address, so that answer takes as long as a wrong password.
+const decoy = hashPassword(newToken());
+
 function checkPassword(password: string): void {
   if (password.length < minPasswordLength) {
     throw new BackendError(
@@ -58,6 +103,11 @@ function checkPassword(password: string): void {
 export class Accounts {
   private readonly accountFailures: FailureCounter;
   private readonly addressFailures: FailureCounter;
+  private readonly signUpsByAddress: FailureCounter;
+  private readonly mailsByAddress: FailureCounter;
+  private readonly mailsByEmail: FailureCounter;
+  private readonly signInLimits: SignInLimits;
+  private readonly publicUrl: () => string;
   private readonly endListeners = new Set<(end: SessionEnd) => void>();
   private readonly now: () => number;
   private readonly sessionTtlMs: number;
@@ -75,9 +125,15 @@ export class Accounts {
     this.now = options.now ?? Date.now;
     this.sessionTtlMs = options.sessionTtlMs;
     this.sessionCheckMs = Math.min(60 * 60 * 1000, options.sessionTtlMs / 10);
-    const { perAccount, perAddress, windowMs } = options.signInLimits;
-    this.accountFailures = new FailureCounter(perAccount, windowMs, this.now);
+    this.signInLimits = options.signInLimits;
+    this.publicUrl = options.publicUrl;
+    const { perAddress, windowMs } = options.signInLimits;
+    this.accountFailures = new FailureCounter(Infinity, windowMs, this.now);
     this.addressFailures = new FailureCounter(perAddress, windowMs, this.now);
+    const mail = options.mailLimits;
+    this.signUpsByAddress = new FailureCounter(mail.signUpsPerAddress, mail.windowMs, this.now);
+    this.mailsByAddress = new FailureCounter(mail.mailsPerAddress, mail.windowMs, this.now);
+    this.mailsByEmail = new FailureCounter(mail.mailsPerEmail, mail.windowMs, this.now);
     db.prepare('DELETE FROM sessions WHERE last_used_at <= ?').run(this.now() - this.sessionTtlMs);
     this.selectSession = db.prepare<[string], SessionRow>(
       'SELECT a.*, s.token_hash, s.last_used_at FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?',
@@ -90,11 +146,19 @@ export class Accounts {
     return () => this.endListeners.delete(listener);
   }
 
-  async signUp(email: string, password: string): Promise<{ user: AccountUser; token: string }> {
+  /** From a client's address, or null for the accounts the server makes itself (the demo community). */
+  async signUp(
+    email: string,
+    password: string,
+    from: string | null,
+  ): Promise<{ user: AccountUser; token: string }> {
     const address = normalizeEmail(email);
     checkPassword(password);
+    const network = from === null ? null : networkKey(from);
+    if (network !== null && this.signUpsByAddress.heldBack(network)) throw tooMany('sign-ups');
     if (this.byEmail(address))
       throw new BackendError('auth/email-already-in-use', 'An account uses this e-mail');
+    if (network !== null) this.signUpsByAddress.record(network);
     const { salt, hash } = await hashPassword(password);
     const uid = newDocumentId();
     try {
@@ -111,23 +175,23 @@ export class Accounts {
   }
 
   /**
-   * Failed attempts hold back the account tried (against guessing one password) and the network address
-   * they come from (against trying many accounts); a success clears the account's count only.
+   * Failed attempts hold back the network they come from (against trying many accounts) and slow down the
+   * account tried (against guessing one password from many networks); a success clears the account's count.
+   * An unknown address and a wrong password get the same answer, in the same time.
    */
   async signIn(email: string, password: string, from: string): Promise<{ user: AccountUser; token: string }> {
     const address = normalizeEmail(email);
-    if (this.accountFailures.heldBack(address) || this.addressFailures.heldBack(from)) {
-      throw new BackendError('auth/too-many-requests', 'Too many failed sign-ins; try again later');
-    }
+    const network = networkKey(from);
+    if (this.addressFailures.heldBack(network)) throw tooMany('failed sign-ins');
+    const { failureDelayMs, maxDelayMs } = this.signInLimits;
+    const failures = this.accountFailures.count(address);
+    if (failures > 0) await pause(Math.min(maxDelayMs, failures * failureDelayMs));
     const row = this.byEmail(address);
-    if (!row) {
-      this.addressFailures.record(from);
-      throw new BackendError('auth/user-not-found', 'No account uses this e-mail');
-    }
-    if (!(await passwordMatches(password, row.salt, row.hash))) {
+    const { salt, hash } = row ?? (await decoy);
+    if (!(await passwordMatches(password, salt, hash)) || !row) {
       this.accountFailures.record(address);
-      this.addressFailures.record(from);
-      throw new BackendError('auth/wrong-password', 'The password is wrong');
+      this.addressFailures.record(network);
+      throw new BackendError('auth/wrong-password', 'The e-mail address or the password is wrong');
     }
     this.accountFailures.clear(address);
     return { user: toUser(row), token: this.openSession(row.uid) };
@@ -160,16 +224,27 @@ export class Accounts {
     return { user: toUser(row), tokenHash };
   }
 
-  sendVerificationMail(uid: string, baseUrl: string): void {
+  sendVerificationMail(uid: string, from: string): void {
     const row = this.byUid(uid);
     if (!row) throw new BackendError('auth/no-current-user', 'The account no longer exists');
-    this.sendActionMail(row, 'verify', 'Confirmez votre adresse e-mail pour Tarvo', baseUrl);
+    this.sendActionMail(row, 'verify', 'Confirmez votre adresse e-mail pour Tarvo', from);
   }
 
-  sendResetMail(email: string, baseUrl: string): void {
+  sendResetMail(email: string, from: string): void {
     const row = this.byEmail(normalizeEmail(email));
     if (!row) throw new BackendError('auth/user-not-found', 'No account uses this e-mail');
-    this.sendActionMail(row, 'reset', 'Réinitialisez votre mot de passe Tarvo', baseUrl);
+    this.sendActionMail(row, 'reset', 'Réinitialisez votre mot de passe Tarvo', from);
+  }
+
+  /** Removes the accounts still unconfirmed after the window; returns how many went. */
+  removeUnconfirmed(windowMs: number): number {
+    const stale = this.db
+      .prepare<[number], { uid: string }>(
+        'SELECT uid FROM accounts WHERE email_verified = 0 AND created_at <= ?',
+      )
+      .all(this.now() - windowMs);
+    for (const { uid } of stale) this.deleteAccount(uid);
+    return stale.length;
   }
 
   /** Follows a verification link; the code is spent. */
@@ -226,7 +301,13 @@ export class Accounts {
     for (const listener of this.endListeners) listener(end);
   }
 
-  private sendActionMail(row: AccountRow, kind: MailKind, subject: string, baseUrl: string): void {
+  private sendActionMail(row: AccountRow, kind: MailKind, subject: string, from: string): void {
+    const network = networkKey(from);
+    if (this.mailsByAddress.heldBack(network) || this.mailsByEmail.heldBack(row.email))
+      throw tooMany('mails');
+    this.mailsByAddress.record(network);
+    this.mailsByEmail.record(row.email);
+    const baseUrl = this.publicUrl();
     const code = newToken();
     this.db
       .prepare('INSERT INTO action_codes (code_hash, uid, kind, expires_at) VALUES (?, ?, ?, ?)')
@@ -246,7 +327,8 @@ export class Accounts {
   private takeCode(code: string, kind: MailKind): string {
     const row = this.codeRow(code, kind);
     if (!row) throw new BackendError('auth/invalid-action-code', 'This link has expired or was already used');
-    this.db.prepare('DELETE FROM action_codes WHERE code_hash = ?').run(hashToken(code));
+    // One link used spends every other of its kind: an older reset link is no key to the new password.
+    this.db.prepare('DELETE FROM action_codes WHERE uid = ? AND kind = ?').run(row.uid, kind);
     return row.uid;
   }
 

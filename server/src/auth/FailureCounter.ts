@@ -14,7 +14,12 @@ export class FailureCounter {
   ) {}
 
   heldBack(key: string): boolean {
-    return this.recent(key).length >= this.limit;
+    return this.count(key) >= this.limit;
+  }
+
+  /** The key's failures within the window. */
+  count(key: string): number {
+    return this.recent(key).length;
   }
 
   record(key: string): void {

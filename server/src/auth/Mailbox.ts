@@ -1,3 +1,4 @@
+import { printable } from './printable';
 import type { Sqlite } from '../store/database';
 
 export type MailKind = 'verify' | 'reset';
@@ -31,7 +32,7 @@ export class Mailbox {
   send(to: string, kind: MailKind, subject: string, link: string, mailboxUrl: string): void {
     this.insert.run(to, kind, subject, link, Date.now());
     // The link is a credential: the log names the recipient and where to read the mail, nothing more.
-    this.log(`Mail "${subject}" sent to ${to}; read it at ${mailboxUrl}`);
+    this.log(`Mail "${subject}" sent to ${printable(to)}; read it at ${mailboxUrl}`);
   }
 
   /** Newest first. */

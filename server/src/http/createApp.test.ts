@@ -4,7 +4,13 @@ import { after, before, describe, it } from 'node:test';
 import type { WireDoc } from 'tarvo-protocol/src/wire';
 
 import { isLoopback } from './createApp';
-import { liveClient, startTestServer, type LiveClient, type TestServer } from '../testing/testServer';
+import {
+  liveClient,
+  pseudonymOf,
+  startTestServer,
+  type LiveClient,
+  type TestServer,
+} from '../testing/testServer';
 
 let server: TestServer;
 before(async () => {
@@ -44,7 +50,7 @@ describe('bad input', () => {
       'an oversized body',
       'POST',
       () => '/api/store/commit',
-      (uid) => ({ writes: [setWrite(`users/${uid}`, { text: 'x'.repeat(3 * 1024 * 1024) })] }),
+      (uid) => ({ writes: [setWrite(`users/${uid}/posts/p1`, { text: 'x'.repeat(3 * 1024 * 1024) })] }),
       413,
       'store/invalid-argument',
     ],
@@ -52,7 +58,7 @@ describe('bad input', () => {
       'a document over 1 MiB',
       'POST',
       () => '/api/store/commit',
-      (uid) => ({ writes: [setWrite(`users/${uid}`, { text: 'x'.repeat(1100 * 1024) })] }),
+      (uid) => ({ writes: [setWrite(`users/${uid}/posts/p1`, { text: 'x'.repeat(1100 * 1024) })] }),
       400,
       'store/invalid-argument',
     ],
@@ -60,7 +66,7 @@ describe('bad input', () => {
       'a bare object as value',
       'POST',
       () => '/api/store/commit',
-      (uid) => ({ writes: [setWrite(`users/${uid}`, { map: { a: 1 } })] }),
+      (uid) => ({ writes: [setWrite(`users/${uid}/posts/p1`, { map: { a: 1 } })] }),
       400,
       'store/invalid-argument',
     ],
@@ -68,7 +74,7 @@ describe('bad input', () => {
       'a timestamp of the wrong kind',
       'POST',
       () => '/api/store/commit',
-      (uid) => ({ writes: [setWrite(`users/${uid}`, { time: { $t: ['1', 0] } })] }),
+      (uid) => ({ writes: [setWrite(`users/${uid}/posts/p1`, { time: { $t: ['1', 0] } })] }),
       400,
       'store/invalid-argument',
     ],
@@ -84,7 +90,7 @@ describe('bad input', () => {
       'data that is a text',
       'POST',
       () => '/api/store/commit',
-      (uid) => ({ writes: [setWrite(`users/${uid}`, 'text')] }),
+      (uid) => ({ writes: [setWrite(`users/${uid}/posts/p1`, 'text')] }),
       400,
       'store/invalid-argument',
     ],
@@ -92,7 +98,7 @@ describe('bad input', () => {
       'a merge flag that is a text',
       'POST',
       () => '/api/store/commit',
-      (uid) => ({ writes: [{ kind: 'set', path: `users/${uid}`, data: {}, merge: 'yes' }] }),
+      (uid) => ({ writes: [{ kind: 'set', path: `users/${uid}/posts/p1`, data: {}, merge: 'yes' }] }),
       400,
       'store/invalid-argument',
     ],
@@ -100,7 +106,7 @@ describe('bad input', () => {
       'an unknown write kind',
       'POST',
       () => '/api/store/commit',
-      (uid) => ({ writes: [{ kind: 'drop', path: `users/${uid}` }] }),
+      (uid) => ({ writes: [{ kind: 'drop', path: `users/${uid}/posts/p1` }] }),
       400,
       'store/invalid-argument',
     ],
@@ -116,7 +122,7 @@ describe('bad input', () => {
       'a reference with ".."',
       'POST',
       () => '/api/store/commit',
-      (uid) => ({ writes: [setWrite(`users/${uid}`, { ref: { $r: 'users/../x' } })] }),
+      (uid) => ({ writes: [setWrite(`users/${uid}/posts/p1`, { ref: { $r: 'users/../x' } })] }),
       400,
       'store/invalid-argument',
     ],
@@ -184,40 +190,44 @@ describe('bad input', () => {
   for (const [what, method, route, body, status, code] of cases) {
     it(`answers ${what} with ${status} ${code}, changing nothing`, async () => {
       const { uid, token } = await server.signUp();
-      await commit([setWrite(`users/${uid}`, { name: 'Ana' })], token);
+      await commit([setWrite(`users/${uid}/posts/p1`, { name: 'Ana' })], token);
       const answer = await server.call(method, route(uid), body(uid), token);
       assert.equal(answer.status, status);
       assert.equal(answer.body.code, code);
       assert.equal(typeof answer.body.message, 'string');
-      assert.deepEqual(await read(`users/${uid}`, token), { name: 'Ana' });
+      assert.deepEqual(await read(`users/${uid}/posts/p1`, token), { name: 'Ana' });
     });
   }
 
   it('applies nothing of a commit that holds one refused write', async () => {
     const ana = await server.signUp();
     const ben = await server.signUp();
-    await commit([setWrite(`users/${ben.uid}`, { name: 'Ben' })], ben.token);
+    const bens = { name: 'Ben', surname: pseudonymOf(ben.uid) };
+    await commit([setWrite(`users/${ben.uid}`, bens)], ben.token);
     const answer = await commit(
-      [setWrite(`users/${ana.uid}`, { name: 'Ana' }), setWrite(`users/${ben.uid}`, { name: 'Pirate' })],
+      [
+        setWrite(`users/${ana.uid}`, { name: 'Ana', surname: pseudonymOf(ana.uid) }),
+        setWrite(`users/${ben.uid}`, { ...bens, name: 'Pirate' }),
+      ],
       ana.token,
     );
     assert.equal(answer.status, 403);
     assert.equal(answer.body.code, 'store/permission-denied');
     assert.equal(await read(`users/${ana.uid}`, ana.token), null);
-    assert.deepEqual(await read(`users/${ben.uid}`, ana.token), { name: 'Ben' });
+    assert.deepEqual(await read(`users/${ben.uid}`, ana.token), bens);
   });
 
   it('shows a signed-out client the pseudonyms alone, for the sign-up check', async () => {
     const { uid, token } = await server.signUp();
     await commit(
-      [setWrite(`users/${uid}`, { uid, surname: `nova${uid}`, name: 'Nova', followers: [uid] })],
+      [setWrite(`users/${uid}`, { uid, surname: pseudonymOf(uid), name: 'Nova', followers: [uid] })],
       token,
     );
     const users = await server.call('POST', '/api/store/query', {
       query: { collection: 'users', filters: [], order: null },
     });
     assert.deepEqual((users.body.docs as WireDoc[]).find((doc) => doc.id === uid)?.data, {
-      surname: `nova${uid}`,
+      surname: pseudonymOf(uid),
     });
     const byName = await server.call('POST', '/api/store/query', {
       query: { collection: 'users', filters: [{ kind: 'equal', field: 'name', value: 'Nova' }], order: null },

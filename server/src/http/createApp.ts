@@ -1,4 +1,5 @@
 // The HTTP routes: accounts, one-shot store operations, files, push topics, the dev mailbox and the web app.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -28,8 +29,11 @@ import {
   topicBody,
 } from './schemas';
 import type { Accounts, AccountUser } from '../auth/Accounts';
+import { FailureCounter } from '../auth/FailureCounter';
+import { printable } from '../auth/printable';
+import { networkKey } from '../auth/networkKey';
 import type { Mailbox } from '../auth/Mailbox';
-import { NotAPicture, type FileStore } from '../files/FileStore';
+import { NotAPicture, downloadUrl, type FileStore } from '../files/FileStore';
 import type { ThemePublisher } from '../jobs/themePublisher';
 import type { PushHub } from '../push/PushHub';
 import type { Actor } from '../rules/rules';
@@ -46,8 +50,38 @@ export type Services = {
   adminToken: string | null;
   /** The web app's exported files, served at "/". */
   webDir: string | null;
+  /**
+   * The Host values that name this server on its loopback interface ("127.0.0.1:8080", "localhost:8080",
+   * "[::1]:8080"): the dev and admin routes answer only those, so a page that rebinds its own name to
+   * 127.0.0.1 gets nothing from them. Known once the server listens.
+   */
+  loopbackHosts: () => readonly string[];
   log: (line: string) => void;
 };
+
+/** Wrong admin tokens allowed per network within the window, before it is held back. */
+export const adminFailureLimit = { perAddress: 10, windowMs: 10 * 60 * 1000 };
+
+/**
+ * The web app's policy: its scripts, styles, fonts and pictures come from this server; react-native-web and
+ * Expo's page write style elements of their own, hence the inline styles. Nothing may frame the app.
+ */
+export const webAppPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  // A picked photo is read back from its blob: address before its upload.
+  "connect-src 'self' blob: data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Answers that are no page: nothing in them may run, nothing may frame them. */
+const dataPolicy = "default-src 'none'; frame-ancestors 'none'; sandbox";
 
 const jsonLimit = 2 * 1024 * 1024;
 
@@ -122,8 +156,13 @@ function origin(c: Context): string {
   return new URL(c.req.url).origin;
 }
 
-function isAdmin(c: Context, adminToken: string | null): boolean {
-  return adminToken !== null && c.req.header('x-admin-token') === adminToken;
+const digest = (text: string): Buffer => crypto.createHash('sha256').update(text).digest();
+
+/** Compared in constant time: the answer's timing tells nothing of how much of a guess was right. */
+function tokenMatches(given: string | undefined, adminToken: string | null): boolean {
+  return (
+    adminToken !== null && given !== undefined && crypto.timingSafeEqual(digest(given), digest(adminToken))
+  );
 }
 
 /** The file path after a route's prefix; a malformed escape is refused rather than guessed. */
@@ -140,8 +179,8 @@ export function isLoopback(address: string): boolean {
   return address === '::1' || /^(::ffff:)?127\.\d+\.\d+\.\d+$/.test(address);
 }
 
-function fromThisMachine(c: Context): boolean {
-  return isLoopback(getConnInfo(c).remote.address ?? '');
+function peerAddress(c: Context): string {
+  return getConnInfo(c).remote.address ?? '';
 }
 
 function docRef(path: string): DocRef {
@@ -153,8 +192,32 @@ function docRef(path: string): DocRef {
 }
 
 export function createApp(services: Services): Hono {
-  const { docs, accounts, mailbox, files, push, themes, adminToken, webDir, log } = services;
+  const { docs, accounts, mailbox, files, push, themes, adminToken, webDir, loopbackHosts, log } = services;
   const app = new Hono();
+  const adminFailures = new FailureCounter(
+    adminFailureLimit.perAddress,
+    adminFailureLimit.windowMs,
+    Date.now,
+  );
+
+  /** From this machine, naming this server by its own loopback name: never a rebound or proxied name. */
+  const fromThisMachine = (c: Context): boolean =>
+    isLoopback(peerAddress(c)) && loopbackHosts().includes((c.req.header('host') ?? '').toLowerCase());
+  /** A dev or admin route's refusal, or null when the request may go on. */
+  const devRefusal = (c: Context, needsToken: boolean): Response | null => {
+    if (!fromThisMachine(c))
+      return c.json(
+        { code: 'store/permission-denied', message: 'Dev routes answer on the server machine' },
+        403,
+      );
+    if (!needsToken) return null;
+    const network = networkKey(peerAddress(c));
+    if (adminFailures.heldBack(network))
+      return c.json({ code: 'auth/too-many-requests', message: 'Too many wrong admin tokens' }, 429);
+    if (tokenMatches(c.req.header('x-admin-token'), adminToken)) return null;
+    adminFailures.record(network);
+    return c.json({ code: 'store/permission-denied', message: 'Admin only' }, 403);
+  };
 
   /** The signed-in account of a request; a token that no longer opens a session is refused outright. */
   const userOf = (c: Context): AccountUser | null => {
@@ -166,13 +229,24 @@ export function createApp(services: Services): Hono {
   };
   const actorOf = (c: Context): Actor => {
     const user = userOf(c);
-    return user ? { uid: user.uid } : null;
+    return user ? { uid: user.uid, emailVerified: user.emailVerified } : null;
   };
   const requireUser = (c: Context): AccountUser => {
     const user = userOf(c);
     if (!user) throw new BackendError('auth/no-current-user', 'Nobody is signed in');
     return user;
   };
+
+  app.use('*', async (c, next) => {
+    await next();
+    c.header('x-content-type-options', 'nosniff');
+    // Mail links carry their code in the address: no page sends it on.
+    c.header('referrer-policy', 'no-referrer');
+    if (!c.res.headers.has('content-security-policy')) {
+      const page = (c.res.headers.get('content-type') ?? '').startsWith('text/html');
+      c.header('content-security-policy', page ? webAppPolicy : dataPolicy);
+    }
+  });
 
   app.onError((error, c) => {
     if (error instanceof BackendError) {
@@ -203,13 +277,13 @@ export function createApp(services: Services): Hono {
 
   app.post('/api/auth/signup', async (c) => {
     const { email, password } = await readJson(c, credentialsBody);
-    const session = await accounts.signUp(email, password);
-    log(`Account created for ${session.user.email}`);
+    const session = await accounts.signUp(email, password, peerAddress(c));
+    log(`Account created for ${printable(session.user.email)}`);
     return c.json(session);
   });
   app.post('/api/auth/signin', async (c) => {
     const { email, password } = await readJson(c, credentialsBody);
-    return c.json(await accounts.signIn(email, password, getConnInfo(c).remote.address ?? ''));
+    return c.json(await accounts.signIn(email, password, peerAddress(c)));
   });
   app.post('/api/auth/signout', async (c) => {
     const { deviceId } = await readJson(c, signOutBody);
@@ -220,19 +294,19 @@ export function createApp(services: Services): Hono {
   });
   app.get('/api/auth/me', (c) => c.json({ user: userOf(c) }));
   app.post('/api/auth/verification-mail', (c) => {
-    accounts.sendVerificationMail(requireUser(c).uid, origin(c));
+    accounts.sendVerificationMail(requireUser(c).uid, peerAddress(c));
     return c.json({ ok: true });
   });
   app.post('/api/auth/reset-mail', async (c) => {
     const { email } = await readJson(c, emailBody);
-    accounts.sendResetMail(email, origin(c));
+    accounts.sendResetMail(email, peerAddress(c));
     return c.json({ ok: true });
   });
   app.post('/api/auth/delete', (c) => {
     const user = requireUser(c);
     accounts.deleteAccount(user.uid);
     push.dropTopic(user.uid);
-    log(`Account deleted: ${user.email}`);
+    log(`Account deleted: ${printable(user.email)}`);
     return c.json({ ok: true });
   });
 
@@ -300,8 +374,6 @@ export function createApp(services: Services): Hono {
     return c.json({ ok: true });
   });
 
-  const fileUrl = (c: Context, filePath: string, version: string): string =>
-    `${origin(c)}/files/${filePath}?v=${version}`;
   app.put(
     '/api/files/*',
     bodyLimit({
@@ -314,8 +386,8 @@ export function createApp(services: Services): Hono {
     async (c) => {
       const filePath = filePathOf(c, '/api/files/');
       const bytes = Buffer.from(await c.req.arrayBuffer());
-      const stored = files.put(filePath, bytes, actorOf(c));
-      return c.json({ url: fileUrl(c, filePath, stored.version) });
+      const stored = await files.put(filePath, bytes, actorOf(c));
+      return c.json({ url: downloadUrl(origin(c), filePath, stored) });
     },
   );
   app.get('/api/file-url', (c) => {
@@ -323,14 +395,20 @@ export function createApp(services: Services): Hono {
     const filePath = c.req.query('path') ?? '';
     const stored = files.find(filePath);
     if (!stored) throw new BackendError('file/not-found', `No file at ${filePath}`);
-    return c.json({ url: fileUrl(c, filePath, stored.version) });
+    return c.json({ url: downloadUrl(origin(c), filePath, stored) });
   });
-  app.get('/files/*', (c) => {
+  // Opened by the address's token (a plain image load sends no sign-in) or by a signed-in client.
+  app.get('/files/*', async (c) => {
     const filePath = filePathOf(c, '/files/');
     const stored = files.find(filePath);
     if (!stored || !fs.existsSync(stored.location))
       return c.json({ code: 'file/not-found', message: 'No such file' }, 404);
-    const bytes = fs.readFileSync(stored.location);
+    if (!files.tokenOpens(stored, c.req.query('token')) && !actorOf(c))
+      throw new BackendError(
+        'file/permission-denied',
+        'This address does not open the file; sign in to read it',
+      );
+    const bytes = await fs.promises.readFile(stored.location);
     return c.body(bytes, 200, {
       'content-type': stored.contentType,
       'cache-control': 'public, max-age=31536000, immutable',
@@ -359,32 +437,30 @@ export function createApp(services: Services): Hono {
   });
   app.post('/api/push/unsubscribe', async (c) => {
     const { deviceId, topic } = await readJson(c, topicBody);
+    if (requireUser(c).uid !== topic)
+      throw new BackendError('push/permission-denied', "A device leaves its own account's topic only");
     push.unsubscribe(deviceId, topic);
     return c.json({ ok: true });
   });
 
   // The mails hold working links: they are shown on this machine only, even when the server listens wider.
   app.get('/_dev/mailbox', (c) => {
-    if (!fromThisMachine(c)) {
-      return c.json(
-        { code: 'store/permission-denied', message: 'The dev mailbox is read on the server machine' },
-        403,
-      );
-    }
+    const refused = devRefusal(c, false);
+    if (refused) return refused;
     const mails = mailbox.list();
     if ((c.req.header('accept') ?? '').includes('text/html')) return c.html(mailboxPage(mails));
     return c.json(mails);
   });
   app.post('/_dev/push', bodyLimit({ maxSize: 64 * 1024, onError: tooLarge }), async (c) => {
-    if (!isAdmin(c, adminToken))
-      return c.json({ code: 'store/permission-denied', message: 'Admin only' }, 403);
+    const refused = devRefusal(c, true);
+    if (refused) return refused;
     const { topic, data, title, body } = await readJson(c, pushBody);
     const content = { data, ...(title !== undefined && { title }), ...(body !== undefined && { body }) };
     return c.json({ message: push.send(topic, content) });
   });
   app.post('/_admin/theme', bodyLimit({ maxSize: 64 * 1024, onError: tooLarge }), async (c) => {
-    if (!isAdmin(c, adminToken))
-      return c.json({ code: 'store/permission-denied', message: 'Admin only' }, 403);
+    const refused = devRefusal(c, true);
+    if (refused) return refused;
     const { day, theme, subject } = await readJson(c, themeBody);
     themes.publish(day, theme, subject);
     return c.json({ ok: true });

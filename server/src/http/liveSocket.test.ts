@@ -5,7 +5,13 @@ import { decodeWriteData, type ServerMessage } from 'tarvo-protocol/src/wire';
 
 import { openDatabase } from '../store/database';
 import { DocumentDb } from '../store/DocumentDb';
-import { liveClient, startTestServer, type LiveClient, type TestServer } from '../testing/testServer';
+import {
+  liveClient,
+  pseudonymOf,
+  startTestServer,
+  type LiveClient,
+  type TestServer,
+} from '../testing/testServer';
 
 let server: TestServer;
 before(async () => {
@@ -23,7 +29,7 @@ const dataOf = (message: ServerMessage): unknown =>
 describe('listeners of the same target', () => {
   it('each get what their own view shows, whoever asked first', async () => {
     const ana = await server.signUp();
-    const data = { uid: ana.uid, surname: `ana${Date.now()}`, followers: [ana.uid], following: [] };
+    const data = { uid: ana.uid, surname: pseudonymOf(ana.uid), followers: [ana.uid], following: [] };
     const target = {
       kind: 'query',
       query: {
@@ -123,7 +129,7 @@ describe('a commit', () => {
     await commit(ana, {
       kind: 'set',
       path: `users/${ana.uid}`,
-      data: { uid: ana.uid, surname: `s${ana.uid}`, followers: [ana.uid], following: [] },
+      data: { uid: ana.uid, surname: pseudonymOf(ana.uid), followers: [ana.uid], following: [] },
       merge: false,
     });
     const watcher = await liveClient(server.url, ana.token);
@@ -154,7 +160,12 @@ describe('a commit', () => {
         heard: ['user', 'users'],
       },
       {
-        write: { kind: 'set', path: `commentreply/${key}/replies/r1`, data: { uid: bob.uid }, merge: false },
+        write: {
+          kind: 'set',
+          path: `commentreply/${key}/replies/r1`,
+          data: { uid: bob.uid, text: 'Oui', time: { $t: [1, 0] }, date: 1 },
+          merge: false,
+        },
         by: bob,
         heard: ['replies'],
       },

@@ -14,7 +14,7 @@ import {
 
 import type { ThemePublisher } from './themePublisher';
 import type { Accounts } from '../auth/Accounts';
-import type { FileStore } from '../files/FileStore';
+import { downloadUrl, type FileStore, type StoredFile } from '../files/FileStore';
 import type { DocumentDb, Write } from '../store/DocumentDb';
 
 type Member = { name: string; surname: string; description: string; colour: [number, number, number] };
@@ -155,7 +155,7 @@ export async function seedDemo(services: DemoSeedServices): Promise<void> {
   const password = services.password ?? crypto.randomBytes(18).toString('base64url');
   const uids: string[] = [];
   for (const member of members) {
-    const { user } = await accounts.signUp(`${member.surname}@${demoDomain}`, password);
+    const { user } = await accounts.signUp(`${member.surname}@${demoDomain}`, password, null);
     accounts.markVerified(user.uid);
     uids.push(user.uid);
   }
@@ -166,8 +166,13 @@ export async function seedDemo(services: DemoSeedServices): Promise<void> {
   const published = docs.get(`themeofday/${today}`)?.data.theme;
   const theme = typeof published === 'string' ? published : themes.themeFor(today).theme;
 
+  const pictures = await Promise.all(
+    members.map((member, index) =>
+      files.put(`users/${uid(index)}`, avatar(member.colour), { uid: uid(index), emailVerified: true }),
+    ),
+  );
   const userWrites: Write[] = members.map((member, index) => {
-    const stored = files.put(`users/${uid(index)}`, avatar(member.colour), { uid: uid(index) });
+    const stored = pictures[index] as StoredFile;
     // Each member follows the next three, and counts as their own follower.
     const following = [1, 2, 3].map((step) => uid(index + step));
     const followers = [uid(index), ...[1, 2, 3].map((step) => uid(index - step + uids.length))];
@@ -178,7 +183,7 @@ export async function seedDemo(services: DemoSeedServices): Promise<void> {
       data: {
         name: member.name,
         surname: member.surname,
-        imageUrl: `${baseUrl}/files/users/${uid(index)}?v=${stored.version}`,
+        imageUrl: downloadUrl(baseUrl, `users/${uid(index)}`, stored),
         followers,
         following,
         uid: uid(index),

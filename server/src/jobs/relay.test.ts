@@ -37,7 +37,11 @@ describe('the notification relay', () => {
         return { messageId: String(sent.length), data: content.data };
       },
     };
-    new NotificationRelay(docs, push, (line) => logs.push(line));
+    new NotificationRelay(docs, push, (line) => logs.push(line), {
+      perSender: 3,
+      windowMs: 60_000,
+      recheckMs: 20,
+    });
     for (const [uid, surname] of [
       ['ana', 'ana_a'],
       ['ben', 'ben_b'],
@@ -47,7 +51,12 @@ describe('the notification relay', () => {
     }
     write(post, {
       uid: 'ana',
-      comments: [{ uid: 'cy', text: 'Oui', time: commentTime, date: commentTime.toMillis() }],
+      likes: ['ben'],
+      dislikes: ['ben'],
+      comments: [
+        { uid: 'cy', text: 'Oui', time: commentTime, date: commentTime.toMillis() },
+        { uid: 'ben', text: 'Non', time: replyTime, date: replyTime.toMillis() },
+      ],
     });
   });
 
@@ -63,13 +72,17 @@ describe('the notification relay', () => {
       seen: false,
       date: commentTime,
     };
+    const before = StoreTimestamp.now();
     write('notifications/ana/singleNotification/n1', { ...entry, extra: 'ignored' });
     await settled();
     const inboxEntry = { ...entry, text: "@ben_b est d'accord avec vous" };
     assert.deepEqual(
-      inbox('ana').map((doc) => [doc.id, doc.data, Object.keys(doc.data)]),
+      inbox('ana').map((doc) => [doc.id, { ...doc.data, date: entry.date }, Object.keys(doc.data)]),
       [['n1', inboxEntry, Object.keys(entry)]],
     );
+    // Dated by the relay: a client's date could pin the entry above every other.
+    const date = inbox('ana')[0]?.data.date;
+    assert.ok(date instanceof StoreTimestamp && date.toMillis() >= before.toMillis());
     assert.deepEqual(sent, [
       {
         topic: 'ana',
@@ -99,6 +112,37 @@ describe('the notification relay', () => {
       );
     });
   }
+
+  it('relays an entry only when its post is the recipient’s and holds the sender’s reaction', async () => {
+    write('users/ben/posts/b1', { uid: 'ben', likes: ['cy'] });
+    const refs: [string, string, string, string?][] = [
+      ['n7', 'cy', post, 'dislikes'],
+      ['n8', 'ben', 'users/ben/posts/b1'],
+      ['n9', 'ben', 'users/ana/posts/missing'],
+      ['n10', 'ben', 'users/ana'],
+    ];
+    for (const [id, uid, ref, type = 'likes'] of refs)
+      write(`notifications/ana/singleNotification/${id}`, { uid, type, ref: new DocRef(ref) });
+    // Looked at once more a moment later: the reaction and its entry may come in either order.
+    write('notifications/ana/singleNotification/n11', { uid: 'cy', type: 'likes', ref: new DocRef(post) });
+    write(post, { ...docs.get(post)?.data, likes: ['ben', 'cy'] });
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    assert.deepEqual(
+      inbox('ana').map((doc) => doc.id),
+      ['n11'],
+    );
+  });
+
+  it('relays a few entries per sender and recipient, then drops them', async () => {
+    for (const id of ['a', 'b', 'c', 'd', 'e'])
+      write(`notifications/ana/singleNotification/${id}`, {
+        uid: 'ben',
+        type: 'likes',
+        ref: new DocRef(post),
+      });
+    await settled();
+    assert.equal(inbox('ana').length, 3);
+  });
 
   it('relays no outbox entry of a type the app never writes there, the relay’s own included', async () => {
     for (const [id, type] of [

@@ -17,6 +17,7 @@ import {
   type StoreValue,
 } from 'tarvo-protocol/src/values';
 
+import { FailureCounter } from '../auth/FailureCounter';
 import type { PushHub } from '../push/PushHub';
 import type { Change, DocumentDb } from '../store/DocumentDb';
 
@@ -27,20 +28,38 @@ const reply = /^commentreply\/([^/]+)\/replies\/([^/]+)$/;
 
 type CommentOwner = { uid: string; time: StoreTimestamp; ref: DocRef };
 
+/**
+ * Outbox entries relayed per sender and recipient within the window; beyond, they are dropped. The app
+ * writes the reaction and its outbox entry side by side: an entry whose reaction is not there yet is looked
+ * at once more after recheckMs.
+ */
+export type RelayLimits = { perSender: number; windowMs: number; recheckMs: number };
+
+export const defaultRelayLimits: RelayLimits = { perSender: 20, windowMs: 10 * 60 * 1000, recheckMs: 3000 };
+
+/** The field of the post that holds the reaction an outbox entry of this type tells of. */
+const reactionField: Record<string, string> = { likes: 'likes', dislikes: 'dislikes', comments: 'comments' };
+
 export class NotificationRelay {
   private readonly stop: () => void;
+  private readonly sent: FailureCounter;
+  private readonly rechecks = new Set<NodeJS.Timeout>();
 
   constructor(
     private readonly docs: DocumentDb,
     private readonly push: Pick<PushHub, 'send'>,
     private readonly log: (line: string) => void,
+    private readonly limits: RelayLimits = defaultRelayLimits,
   ) {
+    this.sent = new FailureCounter(limits.perSender, limits.windowMs, Date.now);
     // Run after the commit that triggered it has been delivered, not inside it.
     this.stop = docs.onCommit((changes) => queueMicrotask(() => this.relayAll(changes)));
   }
 
   close(): void {
     this.stop();
+    for (const timer of this.rechecks) clearTimeout(timer);
+    this.rechecks.clear();
   }
 
   /** One change that cannot be relayed (odd data written by a client) never stops the others. */
@@ -57,7 +76,7 @@ export class NotificationRelay {
   private relay({ path, before, after }: Change): void {
     let match: RegExpMatchArray | null;
     if ((match = path.match(outbox)) && !before && after) {
-      this.deliver(match[1] as string, match[2] as string, after);
+      this.deliverChecked(match[1] as string, match[2] as string, after, true);
     } else if ((match = path.match(userDoc))) {
       const followed = match[1] as string;
       for (const follower of idsAdded(before?.followers, after?.followers)) {
@@ -71,25 +90,56 @@ export class NotificationRelay {
     }
   }
 
-  /**
-   * The inbox entry keeps the outbox entry's id and the keys the app writes, in their order; its text is
-   * made here from the sender's pseudonym ("uid" is the sender's own, the rules see to it).
-   */
-  private deliver(receiver: string, id: string, entry: DocData): void {
-    const { uid, type, ref, date } = entry;
-    const text = typeof uid === 'string' ? outboxText(type, this.pseudonym(uid)) : null;
-    if (typeof uid !== 'string' || typeof type !== 'string' || text === null) {
+  /** Whether the post "ref" names is the recipient's, and holds the sender's reaction of that type. */
+  private concerns(receiver: string, sender: string, type: string, ref: StoreValue | undefined): boolean {
+    if (!(ref instanceof DocRef)) return false;
+    const [users, owner, posts, postId, ...rest] = ref.path.split('/');
+    if (users !== 'users' || owner !== receiver || posts !== 'posts' || !postId || rest.length > 0)
+      return false;
+    const reactions = this.docs.get(ref.path)?.data[reactionField[type] ?? ''];
+    if (!Array.isArray(reactions)) return false;
+    return reactions.some((reaction) =>
+      type === 'comments'
+        ? typeof reaction === 'object' && reaction !== null && (reaction as DocData).uid === sender
+        : reaction === sender,
+    );
+  }
+
+  private deliverChecked(receiver: string, id: string, entry: DocData, firstLook: boolean): void {
+    const { uid, type, ref } = entry;
+    if (typeof uid !== 'string' || typeof type !== 'string' || outboxText(type, '') === null) {
       this.log(`The relay skipped ${id}: no notification of type ${JSON.stringify(type)} is relayed`);
       return;
     }
-    const data: DocData = {
-      uid,
-      text,
-      type,
-      ...(ref !== undefined && { ref }),
-      seen: false,
-      ...(date !== undefined && { date }),
-    };
+    if (!this.concerns(receiver, uid, type, ref)) {
+      if (firstLook) {
+        const timer = setTimeout(() => {
+          this.rechecks.delete(timer);
+          this.deliverChecked(receiver, id, entry, false);
+        }, this.limits.recheckMs);
+        this.rechecks.add(timer);
+      } else {
+        this.log(`The relay skipped ${id}: its "ref" names no reaction of its sender`);
+      }
+      return;
+    }
+    const pair = `${uid}>${receiver}`;
+    if (this.sent.heldBack(pair)) {
+      this.log(`The relay skipped ${id}: its sender notified this account too often`);
+      return;
+    }
+    this.sent.record(pair);
+    this.deliver(receiver, id, uid, type, ref as DocRef);
+  }
+
+  /**
+   * The inbox entry keeps the outbox entry's id and the keys the app writes, in their order; its text is
+   * made here from the sender's pseudonym ("uid" is the sender's own, the rules see to it), its date is the
+   * relay's own: a client's date could pin it above every other.
+   */
+  private deliver(receiver: string, id: string, uid: string, type: string, ref: DocRef): void {
+    const text = outboxText(type, this.pseudonym(uid)) as string;
+    const data: DocData = { uid, text, type, ref, seen: false, date: StoreTimestamp.now() };
     this.docs.commit(
       [{ kind: 'set', path: `notifications/${receiver}/singleNotif/${id}`, data, merge: false }],
       'server',

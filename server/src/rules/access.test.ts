@@ -15,7 +15,14 @@ import {
 import { decodeData, type WireDoc, type WireQuery } from 'tarvo-protocol/src/wire';
 
 import { fileRuleTable, ruleTable } from './rules';
-import { liveClient, startTestServer, storedDoc, wireWrite, type TestServer } from '../testing/testServer';
+import {
+  liveClient,
+  pseudonymOf,
+  startTestServer,
+  storedDoc,
+  wireWrite,
+  type TestServer,
+} from '../testing/testServer';
 
 type Account = { uid: string; token: string; email: string };
 type Outcome = 'allowed' | 'denied' | 'surname only';
@@ -68,27 +75,37 @@ const entry = (uid: string): DocData => {
   return { uid, text: 'Oui', time: at, date: at.toMillis() };
 };
 
-const profile = (w: World) =>
-  commit(w.owner, `users/${w.owner.uid}`, {
+/** The owner's profile as sign-up made it; followers that others added stay (only they remove themselves). */
+const profile = async (w: World) => {
+  const path = `users/${w.owner.uid}`;
+  const made = {
     uid: w.owner.uid,
     name: 'Ana',
-    surname: `ana${w.owner.uid}`,
+    surname: pseudonymOf(w.owner.uid),
     imageUrl: '',
-    followers: [w.owner.uid],
     following: [],
-  });
-const post = (w: World, extra: DocData = {}) =>
-  commit(w.owner, `users/${w.owner.uid}/posts/${w.id}`, {
+  };
+  if (storedDoc(server.dataDir, path)) await server.commit(w.owner.token, [wireWrite(path, made)]);
+  else await commit(w.owner, path, { ...made, followers: [w.owner.uid] });
+  return path;
+};
+/** The owner's post, liked by the third account (and by whoever else is named). */
+const post = async (w: World, extra: DocData = {}, likers: Account[] = []) => {
+  const path = await commit(w.owner, `users/${w.owner.uid}/posts/${w.id}`, {
     uid: w.owner.uid,
     text: 'Avis',
     date: 1,
     souce: '',
     keythemeofpostday: null,
-    likes: [w.third.uid],
+    likes: [],
     dislikes: [],
     comments: [],
     ...extra,
   });
+  for (const liker of [w.third, ...likers])
+    await server.commit(liker.token, [wireWrite(path, { likes: arrayUnion(liker.uid) })]);
+  return path;
+};
 const notification = (sender: Account, ref: string): WriteData => ({
   uid: sender.uid,
   text: 'x',
@@ -99,7 +116,7 @@ const notification = (sender: Account, ref: string): WriteData => ({
 });
 /** An inbox entry, put there by the relay from an outbox entry of the same id. */
 async function inboxEntry(w: World): Promise<string> {
-  const ref = await post(w);
+  const ref = await post(w, {}, [w.other]);
   await commit(
     w.other,
     `notifications/${w.owner.uid}/singleNotification/${w.id}`,
@@ -145,7 +162,7 @@ const rows: Row[] = [
     'find users by pseudonym',
     async (w) => (
       await profile(w),
-      { query: query('users', [{ kind: 'equal', field: 'surname', value: `ana${w.owner.uid}` }]) }
+      { query: query('users', [{ kind: 'equal', field: 'surname', value: pseudonymOf(w.owner.uid) }]) }
     ),
     ['surname only', 'allowed', 'allowed'],
   ],
@@ -167,7 +184,7 @@ const rows: Row[] = [
       return {
         path: `users/${w.owner.uid}`,
         write: 'set',
-        data: { uid: w.owner.uid, name: 'Ana' },
+        data: { uid: w.owner.uid, name: 'Ana', surname: pseudonymOf(w.owner.uid), followers: [w.owner.uid] },
         changed: (after) => after?.name === 'Ana',
       };
     },
@@ -202,15 +219,81 @@ const rows: Row[] = [
       path: await profile(w),
       write: 'update',
       data: { followers: arrayUnion(w.third.uid) },
-      changed: has('followers', w.third.uid),
     }),
-    ['denied', 'denied', 'allowed'],
+    ['denied', 'denied', 'denied'],
   ],
   [
     'users/{uid}',
     'delete the profile',
     async (w) => ({ path: await profile(w), write: 'delete', changed: (after) => after === undefined }),
     ['denied', 'denied', 'allowed'],
+  ],
+
+  [
+    'users/{uid}',
+    'create the profile without a pseudonym',
+    async (w) => {
+      await profile(w);
+      await server.commit(w.owner.token, [{ kind: 'delete', path: `users/${w.owner.uid}` }]);
+      return {
+        path: `users/${w.owner.uid}`,
+        write: 'set',
+        data: { uid: w.owner.uid, name: 'Ana', imageUrl: '', followers: [w.owner.uid], following: [] },
+      };
+    },
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'users/{uid}',
+    'leave the pseudonym out of the profile',
+    async (w) => ({ path: await profile(w), write: 'set', data: { uid: w.owner.uid, name: 'Ana' } }),
+    ['denied', 'denied', 'denied'],
+  ],
+  ...(
+    [
+      ['a zero-width space', 'ana\u200b'],
+      ['a control character', 'ana\u0007'],
+      ['a space', 'ana b'],
+      ['sixteen characters', 'a'.repeat(16)],
+      ['nothing', ''],
+    ] as const
+  ).map(([what, surname]): Row => [
+    'users/{uid}',
+    `take a pseudonym with ${what}`,
+    async (w) => ({ path: await profile(w), write: 'update', data: { surname } }),
+    ['denied', 'denied', 'denied'],
+  ]),
+  [
+    'users/{uid}',
+    'give the first name another type',
+    async (w) => ({ path: await profile(w), write: 'update', data: { name: 5 } }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'users/{uid}',
+    'add a field the profile has not',
+    async (w) => ({ path: await profile(w), write: 'update', data: { role: 'admin' } }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'users/{uid}',
+    'follow three times in one write',
+    async (w) => ({
+      path: await profile(w),
+      write: 'update',
+      data: { followers: [w.owner.uid, actorId(w), actorId(w), actorId(w)] },
+    }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'users/{uid}',
+    'follow the same account twice',
+    async (w) => ({
+      path: await profile(w),
+      write: 'update',
+      data: { following: [w.third.uid, w.third.uid] },
+    }),
+    ['denied', 'denied', 'denied'],
   ],
 
   [
@@ -262,7 +345,7 @@ const rows: Row[] = [
     'users/{uid}/posts/{postId}',
     'unlike',
     async (w) => ({
-      path: await post(w, { likes: [w.third.uid, actorId(w)] }),
+      path: await post(w, {}, w.actor ? [w.actor] : []),
       write: 'update',
       data: { likes: arrayRemove(actorId(w)) },
       changed: (after) => !has('likes', actorId(w))(after),
@@ -276,9 +359,8 @@ const rows: Row[] = [
       path: await post(w),
       write: 'update',
       data: { likes: arrayRemove(w.third.uid) },
-      changed: (after) => !has('likes', w.third.uid)(after),
     }),
-    ['denied', 'denied', 'allowed'],
+    ['denied', 'denied', 'denied'],
   ],
   [
     'users/{uid}/posts/{postId}',
@@ -309,15 +391,72 @@ const rows: Row[] = [
       path: await post(w),
       write: 'update',
       data: { comments: arrayUnion(entry(w.third.uid)) },
-      changed: (after) => (after?.comments as DocData[]).length === 1,
     }),
-    ['denied', 'denied', 'allowed'],
+    ['denied', 'denied', 'denied'],
   ],
   [
     'users/{uid}/posts/{postId}',
     'delete the post',
     async (w) => ({ path: await post(w), write: 'delete', changed: (after) => after === undefined }),
     ['denied', 'denied', 'allowed'],
+  ],
+
+  [
+    'users/{uid}/posts/{postId}',
+    'like three times in one write',
+    async (w) => ({
+      path: await post(w),
+      write: 'update',
+      data: { likes: [w.third.uid, actorId(w), actorId(w), actorId(w)] },
+    }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'users/{uid}/posts/{postId}',
+    'dislike in a third account’s name',
+    async (w) => ({ path: await post(w), write: 'update', data: { dislikes: arrayUnion(w.third.uid) } }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'users/{uid}/posts/{postId}',
+    'post with others’ likes already in',
+    async (w) => ({
+      path: `users/${w.owner.uid}/posts/${w.id}`,
+      write: 'set',
+      data: { uid: actorId(w), text: 'Avis', likes: [w.other.uid, w.third.uid], dislikes: [], comments: [] },
+    }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'users/{uid}/posts/{postId}',
+    'comment past what the comment field takes',
+    async (w) => ({
+      path: await post(w),
+      write: 'update',
+      data: { comments: arrayUnion({ ...entry(actorId(w)), text: 'x'.repeat(261) }) },
+    }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'users/{uid}/posts/{postId}',
+    'comment twice in one write',
+    async (w) => ({
+      path: await post(w),
+      write: 'update',
+      data: { comments: arrayUnion(entry(actorId(w)), entry(actorId(w))) },
+    }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'users/{uid}/posts/{postId}',
+    'rewrite an earlier comment',
+    async (w) => {
+      const comment = entry(actorId(w));
+      const path = await post(w);
+      if (w.actor) await server.commit(w.actor.token, [wireWrite(path, { comments: arrayUnion(comment) })]);
+      return { path, write: 'update', data: { comments: [{ ...comment, text: 'Non' }] } };
+    },
+    ['denied', 'denied', 'denied'],
   ],
 
   [
@@ -472,6 +611,16 @@ const rows: Row[] = [
   ],
   [
     'commentreply/{key}',
+    'like a comment three times in one write',
+    async (w) => ({
+      path: await commentRecord(w),
+      write: 'update',
+      data: { likes: [w.third.uid, actorId(w), actorId(w), actorId(w)] },
+    }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'commentreply/{key}',
     'delete a comment record',
     async (w) => ({ path: await commentRecord(w), write: 'delete' }),
     ['denied', 'denied', 'denied'],
@@ -504,6 +653,16 @@ const rows: Row[] = [
       path: `${await commentRecord(w)}/replies/${w.id}`,
       write: 'set',
       data: entry(w.third.uid),
+    }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'commentreply/{key}/replies/{id}',
+    'reply past what the comment field takes',
+    async (w) => ({
+      path: `${await commentRecord(w)}/replies/${w.id}`,
+      write: 'set',
+      data: { ...entry(actorId(w)), text: 'x'.repeat(261) },
     }),
     ['denied', 'denied', 'denied'],
   ],
@@ -550,6 +709,16 @@ const rows: Row[] = [
     'download the picture by its address',
     async (w) => ({ download: (await upload(w.owner, `users/${w.owner.uid}`)).url }),
     ['allowed', 'allowed', 'allowed'],
+  ],
+  [
+    'users/{uid}',
+    'download the picture by its path alone',
+    async (w) => {
+      const address = new URL((await upload(w.owner, `users/${w.owner.uid}`)).url);
+      address.searchParams.delete('token');
+      return { download: address.href };
+    },
+    ['denied', 'allowed', 'allowed'],
   ],
 ];
 
@@ -631,6 +800,11 @@ async function tryAs(w: World, attempt: Attempt): Promise<Outcome> {
     const response = await fetch(attempt.download, {
       headers: token ? { authorization: `Bearer ${token}` } : {},
     });
+    if (response.status !== 200) {
+      const body = (await response.json()) as { code?: string };
+      assert.deepEqual([response.status, body.code], [403, 'file/permission-denied']);
+      return 'denied';
+    }
     assert.deepEqual([response.status, response.headers.get('content-type')], [200, 'image/png']);
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), png);
     return 'allowed';

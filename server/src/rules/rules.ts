@@ -3,8 +3,11 @@ import { BackendError } from 'tarvo-protocol/src/errors';
 import { valuesEqual } from 'tarvo-protocol/src/documents';
 import { StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
 
-/** The signed-in account making a request, or null when nobody is signed in. */
-export type Actor = { uid: string } | null;
+/**
+ * The signed-in account making a request, or null when nobody is signed in. An account whose address is not
+ * confirmed (or not known to be) writes its sign-up documents only.
+ */
+export type Actor = { uid: string; emailVerified?: boolean } | null;
 
 export type WriteRequest = {
   path: string;
@@ -69,14 +72,27 @@ function idList(value: StoreValue | undefined): string[] | null {
   return value as string[];
 }
 
-/** The field's list of account ids differs at most by the actor's own id. */
+/** A guarded list holds each account id once: its length is a count shown to everyone. */
+function idsOnce(after: DocData, field: string): Verdict {
+  const now = idList(after[field]);
+  if (now === null) return `"${field}" must be a list of account ids`;
+  return new Set(now).size === now.length ? null : `"${field}" holds an account id more than once`;
+}
+
+/** The field's list of account ids differs at most by the actor's own id, held once. */
 function ownIdToggled(before: DocData, after: DocData, field: string, uid: string): Verdict {
   const was = idList(before[field]);
   const now = idList(after[field]);
   if (was === null || now === null) return `"${field}" must be a list of account ids`;
   const others = (list: string[]): string[] => list.filter((id) => id !== uid);
-  return valuesEqual(others(was), others(now)) ? null : `may only add or remove their own id in "${field}"`;
+  if (!valuesEqual(others(was), others(now))) return `may only add or remove their own id in "${field}"`;
+  return now.filter((id) => id === uid).length <= 1 ? null : `"${field}" holds their id more than once`;
 }
+
+/** What the comment field lets one type, in characters as the user sees them. */
+export const commentMaxLength = 260;
+
+const characterCount = (text: string): number => Array.from(text).length;
 
 function isCommentEntry(value: StoreValue, uid: string): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
@@ -86,15 +102,19 @@ function isCommentEntry(value: StoreValue, uid: string): boolean {
     Object.keys(entry).length === 4 &&
     entry.uid === uid &&
     typeof entry.text === 'string' &&
+    characterCount(entry.text) <= commentMaxLength &&
     entry.time instanceof StoreTimestamp &&
     typeof entry.date === 'number'
   );
 }
 
-/** New comment entries are appended after the existing ones, each written as the actor. */
+/**
+ * At most one new comment entry is appended after the existing ones, written as the actor, whoever owns the
+ * post: one write cannot bury a post under comments, nor put words in someone else's mouth.
+ */
 function commentsAppended(before: DocData, after: DocData, uid: string): Verdict {
   const was = before.comments ?? [];
-  const now = after.comments;
+  const now = after.comments ?? [];
   if (!Array.isArray(was) || !Array.isArray(now) || now.length < was.length) {
     return 'may only append to "comments"';
   }
@@ -102,9 +122,10 @@ function commentsAppended(before: DocData, after: DocData, uid: string): Verdict
     return 'may only append to "comments"';
   }
   const added = now.slice(was.length);
+  if (added.length > 1) return 'one comment at a time';
   return added.every((entry) => isCommentEntry(entry, uid))
     ? null
-    : 'a comment entry must be written as its author';
+    : `a comment entry is written as its author, with at most ${commentMaxLength} characters`;
 }
 
 function first(...verdicts: (() => Verdict)[]): Verdict {
@@ -125,16 +146,61 @@ function noOtherUid(after: DocData, uid: string, what: string): Verdict {
   return after.uid === undefined || after.uid === uid ? null : `"uid" of ${what} must be ${uid}`;
 }
 
+/** What the pseudonym field lets one type: no space, control or invisible character, none of these signs. */
+export const pseudonymMaxLength = 15;
+const pseudonymRefused = /[\p{C}\p{Z}\s@!"éçà|():/.;?#&*°,]/u;
+
+export function pseudonymProblem(surname: StoreValue | undefined): string | null {
+  if (typeof surname !== 'string' || surname.length === 0) return '"surname" must be a non-empty text';
+  if (characterCount(surname) > pseudonymMaxLength)
+    return `"surname" has more than ${pseudonymMaxLength} characters`;
+  return pseudonymRefused.test(surname) ? '"surname" holds a character a pseudonym may not have' : null;
+}
+
+const profileTexts = ['uid', 'name', 'surname', 'imageUrl', 'description'] as const;
+const profileLists = ['followers', 'following'] as const;
+const profileKeys: readonly string[] = [...profileTexts, ...profileLists];
+
+/** A profile keeps the shape sign-up gives it: other clients read it field by field. */
+function profileShape(after: DocData): Verdict {
+  const extra = Object.keys(after).filter((key) => !profileKeys.includes(key));
+  if (extra.length > 0) return `a user document has no field ${JSON.stringify(extra[0])}`;
+  for (const key of profileTexts) {
+    if (after[key] !== undefined && typeof after[key] !== 'string') return `"${key}" must be a text`;
+  }
+  for (const key of profileLists) {
+    const verdict = idsOnce(after, key);
+    if (verdict !== null) return verdict;
+  }
+  return null;
+}
+
 function pseudonymFree(after: DocData, before: DocData, context: RuleContext): Verdict {
   const surname = after.surname;
-  if (surname === undefined || (before.surname !== undefined && valuesEqual(before.surname, surname)))
+  if (before.surname !== undefined && surname !== undefined && valuesEqual(before.surname, surname))
     return null;
-  if (typeof surname !== 'string') return '"surname" must be a text';
+  const problem = pseudonymProblem(surname);
+  if (problem !== null || typeof surname !== 'string') return problem;
   // Refused with its own code: the sign-up screen tells a taken pseudonym apart from other failures.
   if (context.fieldTaken('users', 'surname', surname)) {
     throw new BackendError('store/already-exists', 'This pseudonym is already taken');
   }
   return null;
+}
+
+function reactionsKept(before: DocData, after: DocData, uid: string): Verdict {
+  return first(
+    () => ownIdToggled(before, after, 'likes', uid),
+    () => ownIdToggled(before, after, 'dislikes', uid),
+    () => commentsAppended(before, after, uid),
+  );
+}
+
+/** A reply is a comment of its own: written as its author, no longer than a comment. */
+function replyShape(after: DocData, uid: string): Verdict {
+  return isCommentEntry(after, uid)
+    ? null
+    : `a reply is written as its author, with at most ${commentMaxLength} characters`;
 }
 
 export const ruleTable: readonly RuleEntry[] = [
@@ -144,16 +210,21 @@ export const ruleTable: readonly RuleEntry[] = [
     // Sign-up checks that the pseudonym is free before the account exists: the pseudonyms alone, which
     // every profile shows anyway.
     signedOutFields: ['surname'],
+    // Others add or remove only themselves as followers; the owner's "followers" changes the same way.
     create: ({ uid, params, before, after }, context) =>
       first(
         () => (uid === params.uid ? null : 'a user document is created by its own account'),
         () => noOtherUid(after, uid, 'a user document'),
+        () => profileShape(after),
+        () => ownIdToggled(before, after, 'followers', uid),
         () => pseudonymFree(after, before, context),
       ),
     update: ({ uid, params, before, after }, context) =>
       uid === params.uid
         ? first(
             () => noOtherUid(after, uid, 'a user document'),
+            () => profileShape(after),
+            () => ownIdToggled(before, after, 'followers', uid),
             () => pseudonymFree(after, before, context),
           )
         : first(
@@ -165,20 +236,21 @@ export const ruleTable: readonly RuleEntry[] = [
   {
     pattern: 'users/{uid}/posts/{postId}',
     read: anyone,
-    create: ({ uid, params, after }) =>
+    // Reactions and comments keep their authors, on the author's own post too.
+    create: ({ uid, params, before, after }) =>
       first(
         () => (uid === params.uid ? null : 'posts are written under their author'),
         () => noOtherUid(after, uid, 'a post'),
+        () => reactionsKept(before, after, uid),
       ),
     update: ({ uid, params, before, after }) =>
-      uid === params.uid
-        ? noOtherUid(after, uid, 'a post')
-        : first(
-            () => onlyKeysChanged(before, after, ['likes', 'dislikes', 'comments']),
-            () => ownIdToggled(before, after, 'likes', uid),
-            () => ownIdToggled(before, after, 'dislikes', uid),
-            () => commentsAppended(before, after, uid),
-          ),
+      first(
+        () =>
+          uid === params.uid
+            ? noOtherUid(after, uid, 'a post')
+            : onlyKeysChanged(before, after, ['likes', 'dislikes', 'comments']),
+        () => reactionsKept(before, after, uid),
+      ),
     delete: ({ uid, params }) => (uid === params.uid ? null : 'only its author deletes a post'),
   },
   { pattern: 'themeofday/{id}', read: anyone },
@@ -214,7 +286,7 @@ export const ruleTable: readonly RuleEntry[] = [
   {
     pattern: 'commentreply/{key}/replies/{id}',
     read: anyone,
-    create: ({ uid, after }) => keepsUid(after, uid, 'a reply'),
+    create: ({ uid, after }) => replyShape(after, uid),
   },
 ];
 
@@ -276,12 +348,23 @@ export function visibleData(data: DocData, view: ReadView): DocData {
   return shown;
 }
 
+/**
+ * What an account writes before its address is confirmed: its own user document, made at sign-up, and its
+ * removal when the confirmation never comes.
+ */
+function isSignUpWrite(pattern: string, before: DocData | undefined, after: DocData | undefined): boolean {
+  return pattern === 'users/{uid}' && (before === undefined || after === undefined);
+}
+
 export function checkWrite(write: WriteRequest, context: RuleContext): void {
   const { path, actor, before, after } = write;
   if (!actor) throw denied('Sign in to write');
   const found = findRule(path);
   if (!found) throw denied(`Unknown collection: ${path}`);
   const { rule, params } = found;
+  if (actor.emailVerified !== true && !isSignUpWrite(rule.pattern, before, after)) {
+    throw denied('Confirm your e-mail address first');
+  }
   let verdict: Verdict;
   if (after === undefined) {
     if (before === undefined) return;
@@ -318,6 +401,8 @@ export function checkFilePath(path: string): void {
 export function checkFileWrite(path: string, actor: Actor): void {
   checkFilePath(path);
   if (!actor) throw new BackendError('file/permission-denied', 'Sign in to upload');
+  if (actor.emailVerified !== true)
+    throw new BackendError('file/permission-denied', 'Confirm your e-mail address first');
   for (const rule of fileRuleTable) {
     const params = matchPattern(rule.pattern, path);
     if (params) {

@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 
 import { collectGarbage } from './collectGarbage';
 import { percentile } from './percentile';
-import { apiAt, startTestServer } from './testServer';
+import { apiAt, pseudonymOf, startTestServer } from './testServer';
 
 type Account = { uid: string; token: string };
 
@@ -203,7 +203,12 @@ async function main(): Promise<void> {
   const commit = (account: Account, write: object) =>
     server.call('POST', '/api/store/commit', { writes: [write] }, account.token);
   for (const account of accounts) {
-    const data = { uid: account.uid, surname: `soak${account.uid}`, followers: [account.uid], following: [] };
+    const data = {
+      uid: account.uid,
+      surname: pseudonymOf(account.uid),
+      followers: [account.uid],
+      following: [],
+    };
     await commit(account, { kind: 'set', path: `users/${account.uid}`, data, merge: false });
   }
   // The posts everyone reacts to. Their comments only grow, so they are started afresh every half minute, as

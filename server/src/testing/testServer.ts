@@ -12,6 +12,7 @@ import type { DocData, WriteData } from 'tarvo-protocol/src/values';
 import { decodeData, encodeData, type ServerMessage, type WireWrite } from 'tarvo-protocol/src/wire';
 import WebSocket from 'ws';
 
+import { defaultRelayLimits } from '../jobs/relay';
 import { startServer, type ServerOptions, type ServerStats } from '../startServer';
 
 const serverDir = path.resolve(__dirname, '..', '..');
@@ -23,8 +24,13 @@ export type Api = {
   readonly url: string;
   /** A JSON request; the token signs it. */
   call(method: string, route: string, body?: unknown, token?: string): Promise<Answer>;
-  /** A new account, signed in. */
-  signUp(email?: string): Promise<{ uid: string; token: string; email: string }>;
+  /** A new account, signed in; its address confirmed through the dev mailbox unless told otherwise. */
+  signUp(
+    email?: string,
+    options?: { confirmed?: boolean },
+  ): Promise<{ uid: string; token: string; email: string }>;
+  /** Follows the newest mailed link of that kind to the address, as its reader would; gives the link. */
+  openMail(email: string, kind: 'verify' | 'reset'): Promise<string>;
   /** One commit of wire writes as the token's account; fails unless the server acknowledges it. */
   commit(token: string, writes: readonly object[]): Promise<void>;
 };
@@ -52,6 +58,11 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** A pseudonym of the account's own that the pseudonym rules accept (at most 15 characters). */
+export function pseudonymOf(uid: string): string {
+  return `u${uid.slice(0, 14)}`;
+}
+
 /** The wire write of the data: an update, or a set (merged or not) when `merge` is given. */
 export function wireWrite(path: string, data: WriteData, merge?: boolean): WireWrite {
   return merge === undefined
@@ -75,13 +86,37 @@ export function apiAt(url: string): Api {
     const text = await response.text();
     return { status: response.status, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} };
   };
+  const openMail = async (email: string, kind: 'verify' | 'reset'): Promise<string> => {
+    const mails = (await call('GET', '/_dev/mailbox')).body as unknown as {
+      to: string;
+      kind: string;
+      link: string;
+    }[];
+    const mail = mails.find((candidate) => candidate.to === email.toLowerCase() && candidate.kind === kind);
+    if (!mail) throw new Error(`No ${kind} mail to ${email}`);
+    // Opened on this server whatever public address the link names.
+    const { pathname, search } = new URL(mail.link);
+    const opened = await fetch(`${url}${pathname}${search}`, { signal: AbortSignal.timeout(waitMs) });
+    if (!opened.ok) throw new Error(`Opening the ${kind} link answered ${opened.status}`);
+    return mail.link;
+  };
   return {
     url,
     call,
-    async signUp(email = `member${++accountCount}.${crypto.randomUUID()}@example.com`) {
+    openMail,
+    async signUp(
+      email = `member${++accountCount}.${crypto.randomUUID()}@example.com`,
+      { confirmed = true } = {},
+    ) {
       const answer = await call('POST', '/api/auth/signup', { email, password: 'secret-123' });
       if (answer.status !== 200) throw new Error(`Sign-up failed: ${JSON.stringify(answer.body)}`);
       const { user, token } = answer.body as { user: { uid: string }; token: string };
+      if (confirmed) {
+        const sent = await call('POST', '/api/auth/verification-mail', {}, token);
+        if (sent.status !== 200)
+          throw new Error(`The verification mail failed: ${JSON.stringify(sent.body)}`);
+        await openMail(email, 'verify');
+      }
       return { uid: user.uid, token, email };
     },
     async commit(token, writes) {
@@ -101,6 +136,17 @@ export type TestServer = Api & {
   close(): Promise<void>;
 };
 
+/** Tests sign up many accounts from one address and notify one another often: the limits are tried by tests of their own. */
+export const unlimitedMails = {
+  signUpsPerAddress: Infinity,
+  mailsPerAddress: Infinity,
+  mailsPerEmail: Infinity,
+  windowMs: 60_000,
+};
+
+/** The same for a server started as a process. */
+export const unlimitedMailsEnv = { TARVO_SIGNUPS_PER_HOUR: '1000000', TARVO_MAILS_PER_HOUR: '1000000' };
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const logs: string[] = [];
   const adminToken = crypto.randomBytes(18).toString('base64url');
@@ -109,6 +155,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     port: 0,
     host: '127.0.0.1',
     adminToken,
+    mailLimits: unlimitedMails,
+    relayLimits: { ...defaultRelayLimits, perSender: Infinity },
     log: (line) => logs.push(line),
     ...options,
     dataDir,
@@ -220,7 +268,11 @@ export function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', String(port), '--data', dataDir],
-    { cwd: serverDir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TARVO_DEMO: '' } },
+    {
+      cwd: serverDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...unlimitedMailsEnv, TARVO_DEMO: '' },
+    },
   );
   children.add(child);
   // The test process may end while a server still runs: the exit hook above ends it then.

@@ -47,6 +47,8 @@ interface Member {
   readonly email: string;
   readonly userDoc: DocRef;
   readonly posts: CollectionRef;
+  /** A document of the member's own whose fields the rules leave free: one of its posts. */
+  readonly ownDoc: DocRef;
 }
 
 async function codeOf(operation: Promise<unknown>): Promise<BackendErrorCode | 'none'> {
@@ -105,7 +107,17 @@ export function describeBackendConformance(adapterName: string, harness: Conform
       const user = await backend.auth.createUserWithPassword(email, password);
       const { store } = backend;
       const userDoc = store.document(store.collection('users'), user.uid);
-      return { backend, user, email, userDoc, posts: store.subCollection(userDoc, 'posts') };
+      const posts = store.subCollection(userDoc, 'posts');
+      return { backend, user, email, userDoc, posts, ownDoc: store.document(posts, 'own') };
+    }
+
+    /** A signed-up account whose address is confirmed: the only kind that writes beyond its sign-up. */
+    async function member(): Promise<Member> {
+      const signedUp = await signUp();
+      await signedUp.backend.auth.sendVerificationMail();
+      await world.openLatestMail(signedUp.email, 'verify');
+      await signedUp.backend.auth.reloadUser();
+      return signedUp;
     }
 
     const test = (name: string, body: () => Promise<void>) => it(name, body, testTimeoutMs);
@@ -140,8 +152,8 @@ export function describeBackendConformance(adapterName: string, harness: Conform
           (auth, taken) => auth.createUserWithPassword(taken.toUpperCase(), password),
         ],
         [
-          'an unknown address',
-          'auth/user-not-found',
+          'an unknown address, answered as a wrong password',
+          'auth/wrong-password',
           (auth) => auth.signInWithPassword(newEmail(), password),
         ],
         [
@@ -195,7 +207,7 @@ export function describeBackendConformance(adapterName: string, harness: Conform
         const { backend, user, email } = await signUp();
         await backend.auth.deleteAccount();
         expect(backend.auth.currentUser()).toBeNull();
-        expect(await codeOf(backend.auth.signInWithPassword(email, password))).toBe('auth/user-not-found');
+        expect(await codeOf(backend.auth.signInWithPassword(email, password))).toBe('auth/wrong-password');
         expect((await backend.auth.createUserWithPassword(email, password)).uid).not.toBe(user.uid);
       });
 
@@ -223,16 +235,16 @@ export function describeBackendConformance(adapterName: string, harness: Conform
 
     describe('document store', () => {
       test('sets, merges, updates, adds and deletes', async () => {
-        const { backend, userDoc, posts } = await signUp();
+        const { backend, ownDoc, posts } = await member();
         const { store } = backend;
         const read = async (ref: DocRef) => (await store.get(ref)).data;
 
-        await store.set(userDoc, { name: 'Ana', surname: 'ana' });
-        await store.set(userDoc, { name: 'Bo' });
-        expect(await read(userDoc)).toStrictEqual({ name: 'Bo' });
-        await store.set(userDoc, { surname: 'bo' }, { merge: true });
-        await store.update(userDoc, { name: 'Cy' });
-        expect(await read(userDoc)).toStrictEqual({ name: 'Cy', surname: 'bo' });
+        await store.set(ownDoc, { name: 'Ana', surname: 'ana' });
+        await store.set(ownDoc, { name: 'Bo' });
+        expect(await read(ownDoc)).toStrictEqual({ name: 'Bo' });
+        await store.set(ownDoc, { surname: 'bo' }, { merge: true });
+        await store.update(ownDoc, { name: 'Cy' });
+        expect(await read(ownDoc)).toStrictEqual({ name: 'Cy', surname: 'bo' });
 
         const merged = store.newDocument(posts);
         await store.set(merged, { text: 'created by merge' }, { merge: true });
@@ -250,15 +262,15 @@ export function describeBackendConformance(adapterName: string, harness: Conform
       });
 
       test('fails to update a missing document with store/not-found', async () => {
-        const { backend, posts } = await signUp();
+        const { backend, posts } = await member();
         const missing = backend.store.document(posts, 'missing');
         expect(await codeOf(backend.store.update(missing, { text: 'x' }))).toBe('store/not-found');
         expect((await backend.store.get(missing)).exists).toBe(false);
       });
 
       test('gives back every kind of value exactly, to another client too', async () => {
-        const writer = await signUp();
-        const reader = await signUp();
+        const writer = await member();
+        const reader = await member();
         const values: DocData = {
           text: 'Génial ! « souce » 😀',
           empty: '',
@@ -275,43 +287,56 @@ export function describeBackendConformance(adapterName: string, harness: Conform
           time: StoreTimestamp.fromMicroseconds(1_700_000_000_123_456),
           ref: new DocRef(`users/${writer.user.uid}/posts/p1`),
         };
-        await writer.backend.store.set(writer.userDoc, values);
-        expect((await writer.backend.store.get(writer.userDoc)).data).toStrictEqual(values);
-        expect((await reader.backend.store.get(writer.userDoc)).data).toStrictEqual(values);
+        await writer.backend.store.set(writer.ownDoc, values);
+        expect((await writer.backend.store.get(writer.ownDoc)).data).toStrictEqual(values);
+        expect((await reader.backend.store.get(writer.ownDoc)).data).toStrictEqual(values);
       });
 
       test('unions and removes array elements, maps compared whatever their key order', async () => {
-        const { backend, userDoc } = await signUp();
+        const { backend, ownDoc } = await member();
         const { store } = backend;
-        await store.set(userDoc, { tags: ['a', { k: 1, j: 2 }] });
-        await store.update(userDoc, { tags: arrayUnion('a', 'b', { j: 2, k: 1 }) });
-        expect((await store.get(userDoc)).data?.tags).toStrictEqual(['a', { k: 1, j: 2 }, 'b']);
+        await store.set(ownDoc, { tags: ['a', { k: 1, j: 2 }] });
+        await store.update(ownDoc, { tags: arrayUnion('a', 'b', { j: 2, k: 1 }) });
+        expect((await store.get(ownDoc)).data?.tags).toStrictEqual(['a', { k: 1, j: 2 }, 'b']);
 
-        await store.update(userDoc, { tags: arrayRemove({ j: 2, k: 1 }, 'a'), likes: arrayUnion('u1') });
-        expect((await store.get(userDoc)).data).toStrictEqual({ tags: ['b'], likes: ['u1'] });
+        await store.update(ownDoc, { tags: arrayRemove({ j: 2, k: 1 }, 'a'), marks: arrayUnion('u1') });
+        expect((await store.get(ownDoc)).data).toStrictEqual({ tags: ['b'], marks: ['u1'] });
 
-        await store.set(userDoc, { fresh: arrayUnion('x', 'x'), none: arrayRemove('y') }, { merge: true });
-        expect((await store.get(userDoc)).data).toStrictEqual({
+        await store.set(ownDoc, { fresh: arrayUnion('x', 'x'), none: arrayRemove('y') }, { merge: true });
+        expect((await store.get(ownDoc)).data).toStrictEqual({
           tags: ['b'],
-          likes: ['u1'],
+          marks: ['u1'],
           fresh: ['x'],
           none: [],
         });
       });
 
       test('selects users by equality and by array membership', async () => {
-        const ana = await signUp();
-        const bo = await signUp();
+        const ana = await member();
+        const bo = await member();
         const tag = `tag-${runId}-${ana.user.uid}`;
-        await ana.backend.store.set(ana.userDoc, { tag, name: 'Ana', followers: [ana.user.uid] });
-        await bo.backend.store.set(bo.userDoc, { tag, name: 'Bo', followers: [bo.user.uid, ana.user.uid] });
+        // Profiles as sign-up writes them (a pseudonym has at most 15 characters), the tag as description.
+        const profile = (who: Member, name: string) => ({
+          uid: who.user.uid,
+          name,
+          description: tag,
+          surname: `${tag.slice(-12)}${name}`,
+          imageUrl: '',
+          followers: [who.user.uid],
+          following: [],
+        });
+        await ana.backend.store.set(ana.userDoc, profile(ana, 'Ana'));
+        await bo.backend.store.set(bo.userDoc, profile(bo, 'Bo'));
+        await ana.backend.store.update(bo.userDoc, { followers: arrayUnion(ana.user.uid) });
         const users = ana.backend.store.collection('users');
 
-        const tagged = await ana.backend.store.getQuery(users.whereEqual('tag', tag));
+        const tagged = await ana.backend.store.getQuery(users.whereEqual('description', tag));
         expect(ids(tagged)).toStrictEqual([ana.user.uid, bo.user.uid].sort());
         expect(tagged.size).toBe(2);
         expect(
-          ids(await ana.backend.store.getQuery(users.whereEqual('name', 'Bo').whereEqual('tag', tag))),
+          ids(
+            await ana.backend.store.getQuery(users.whereEqual('name', 'Bo').whereEqual('description', tag)),
+          ),
         ).toStrictEqual([bo.user.uid]);
         const following = await ana.backend.store.getQuery(
           users.whereArrayContains('followers', ana.user.uid),
@@ -324,7 +349,7 @@ export function describeBackendConformance(adapterName: string, harness: Conform
       });
 
       test('orders posts both ways, leaving out those without the field', async () => {
-        const { backend, posts } = await signUp();
+        const { backend, posts } = await member();
         const { store } = backend;
         const made = await Promise.all([3, 1, 2].map((date) => store.add(posts, { date })));
         made.push(await store.add(posts, { text: 'undated' }));
@@ -335,73 +360,73 @@ export function describeBackendConformance(adapterName: string, harness: Conform
       });
 
       test('applies a transaction with a delete all at once, and nothing of a failed one', async () => {
-        const { backend, userDoc, posts } = await signUp();
+        const { backend, ownDoc, posts } = await member();
         const { store } = backend;
         const post = await store.add(posts, { likes: [] });
         const kept = await store.add(posts, { likes: [] });
-        await store.set(userDoc, { posts: 2 });
+        await store.set(ownDoc, { posts: 2 });
 
         const existed = await store.runTransaction(async (transaction) => {
           const snapshot = await transaction.get(post);
-          const user = await transaction.get(userDoc);
+          const user = await transaction.get(ownDoc);
           transaction.delete(post);
-          transaction.update(userDoc, { posts: Number(user.data?.posts) - 1 });
+          transaction.update(ownDoc, { posts: Number(user.data?.posts) - 1 });
           return snapshot.exists;
         });
         expect(existed).toBe(true);
         expect((await store.get(post)).exists).toBe(false);
-        expect((await store.get(userDoc)).data).toStrictEqual({ posts: 1 });
+        expect((await store.get(ownDoc)).data).toStrictEqual({ posts: 1 });
 
         const abandoned = store.runTransaction(async (transaction) => {
-          await transaction.get(userDoc);
-          transaction.set(userDoc, { posts: 99 });
+          await transaction.get(ownDoc);
+          transaction.set(ownDoc, { posts: 99 });
           transaction.delete(kept);
           throw new Error('abandoned');
         });
         await expect(abandoned).rejects.toThrow('abandoned');
         const failing = store.runTransaction(async (transaction) => {
-          transaction.set(userDoc, { posts: 98 }, { merge: true });
+          transaction.set(ownDoc, { posts: 98 }, { merge: true });
           transaction.update(store.document(posts, 'missing'), { likes: arrayUnion('u1') });
         });
         expect(await codeOf(failing)).toBe('store/not-found');
-        expect((await store.get(userDoc)).data).toStrictEqual({ posts: 1 });
+        expect((await store.get(ownDoc)).data).toStrictEqual({ posts: 1 });
         expect((await store.get(kept)).exists).toBe(true);
       });
 
       test('reflects a write in every read sent after it', async () => {
-        const { backend, userDoc, posts } = await signUp();
+        const { backend, ownDoc, posts } = await member();
         const { store } = backend;
-        const written = store.set(userDoc, { name: 'Ana' });
-        const read = store.get(userDoc);
+        const written = store.set(ownDoc, { name: 'Ana' });
+        const read = store.get(ownDoc);
         const added = store.add(posts, { date: 1 });
         const listed = store.getQuery(posts);
         await written;
         expect((await read).data).toStrictEqual({ name: 'Ana' });
-        expect(ids(await listed)).toStrictEqual([(await added).id]);
+        expect(ids(await listed)).toStrictEqual([(await added).id, ownDoc.id].sort());
       });
 
       test('delivers a watched document to another client: its state, then one result per visible change', async () => {
-        const writer = await signUp();
-        const reader = await signUp();
+        const writer = await member();
+        const reader = await member();
         const store = writer.backend.store;
         const live = recordValues<DocSnapshot>((listener) =>
-          reader.backend.store.watch(writer.userDoc, listener),
+          reader.backend.store.watch(writer.ownDoc, listener),
         );
-        expect(await live.next()).toMatchObject({ id: writer.user.uid, exists: false, data: undefined });
+        expect(await live.next()).toMatchObject({ id: writer.ownDoc.id, exists: false, data: undefined });
 
-        await store.set(writer.userDoc, { name: 'Ana', likes: [] });
-        expect((await live.next()).data).toStrictEqual({ name: 'Ana', likes: [] });
-        await store.set(writer.userDoc, { likes: [], name: 'Ana' });
-        await store.update(writer.userDoc, { likes: arrayUnion(reader.user.uid) });
-        expect((await live.next()).data).toStrictEqual({ name: 'Ana', likes: [reader.user.uid] });
-        await store.delete(writer.userDoc);
+        await store.set(writer.ownDoc, { name: 'Ana', marks: [] });
+        expect((await live.next()).data).toStrictEqual({ name: 'Ana', marks: [] });
+        await store.set(writer.ownDoc, { marks: [], name: 'Ana' });
+        await store.update(writer.ownDoc, { marks: arrayUnion(reader.user.uid) });
+        expect((await live.next()).data).toStrictEqual({ name: 'Ana', marks: [reader.user.uid] });
+        await store.delete(writer.ownDoc);
         expect(await live.next()).toMatchObject({ exists: false, data: undefined });
         live.stop();
       });
 
       test('delivers a watched query to another client: its result, then one per change to it', async () => {
-        const writer = await signUp();
-        const reader = await signUp();
+        const writer = await member();
+        const reader = await member();
         const store = writer.backend.store;
         const live = recordValues<QueryResult>((listener) =>
           reader.backend.store.watchQuery(writer.posts.orderBy('date'), listener),
@@ -415,7 +440,7 @@ export function describeBackendConformance(adapterName: string, harness: Conform
         expect(dates(both)).toStrictEqual([1, 2]);
         expect(both.docs[1]?.reference.path).toBe(later.path);
 
-        await store.set(writer.userDoc, { name: 'Ana' });
+        await store.set(writer.ownDoc, { name: 'Ana' });
         await store.add(writer.posts, { text: 'undated' });
         await store.delete(later);
         expect(dates(await live.next())).toStrictEqual([1]);
@@ -423,15 +448,15 @@ export function describeBackendConformance(adapterName: string, harness: Conform
       });
 
       test('stops a listener at once, even with a result on its way', async () => {
-        const { backend, userDoc } = await signUp();
+        const { backend, ownDoc } = await member();
         const { store } = backend;
-        await store.set(userDoc, { n: 0 });
-        const stopped = recordValues<DocSnapshot>((listener) => store.watch(userDoc, listener));
-        const control = recordValues<DocSnapshot>((listener) => store.watch(userDoc, listener));
+        await store.set(ownDoc, { n: 0 });
+        const stopped = recordValues<DocSnapshot>((listener) => store.watch(ownDoc, listener));
+        const control = recordValues<DocSnapshot>((listener) => store.watch(ownDoc, listener));
         await stopped.next();
         await control.next();
 
-        const written = store.update(userDoc, { n: 1 });
+        const written = store.update(ownDoc, { n: 1 });
         stopped.stop();
         await written;
         expect((await control.next()).data).toStrictEqual({ n: 1 });
@@ -442,7 +467,7 @@ export function describeBackendConformance(adapterName: string, harness: Conform
 
     describe('file store', () => {
       test('stores bytes, reporting progress up to 1, and serves them at its download address', async () => {
-        const { backend, user } = await signUp();
+        const { backend, user } = await member();
         const bytes = Uint8Array.from(atob(tinyPng), (c) => c.charCodeAt(0));
         const path = `posts/${user.uid}/${Date.now()}`;
         const progress: number[] = [];
@@ -459,7 +484,7 @@ export function describeBackendConformance(adapterName: string, harness: Conform
       });
 
       test('reads a file from its address, and serves the newest content of a path', async () => {
-        const { backend, user } = await signUp();
+        const { backend, user } = await member();
         const path = `users/${user.uid}`;
         await backend.files.putFile(path, { uri: `data:image/png;base64,${tinyPng}` });
         expect(await downloadedBytes(await backend.files.downloadUrl(path))).toStrictEqual(
@@ -471,14 +496,14 @@ export function describeBackendConformance(adapterName: string, harness: Conform
       });
 
       test('fails with file/not-found for a path never stored', async () => {
-        const { backend, user } = await signUp();
+        const { backend, user } = await member();
         expect(await codeOf(backend.files.downloadUrl(`posts/${user.uid}/0`))).toBe('file/not-found');
       });
     });
 
     describe('push messaging', () => {
       test('delivers messages on a subscribed topic while shown, and none after unsubscribing', async () => {
-        const { backend, user } = await signUp();
+        const { backend, user } = await member();
         expect(typeof (await backend.push.requestPermission())).toBe('boolean');
         expect(await backend.push.initialMessage()).toBeNull();
         const topic = user.uid;

@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { createLocalBackend } from './createLocalBackend';
 import type { LiveSocketFactory, LiveSocketLike } from './LiveConnection';
 import { startTarvoServer, type TarvoServerProcess } from '@/testing/tarvoServerProcess';
-import { memoryStorage, nodeSocket } from '@/testing/localTestClients';
+import { memoryStorage, nodeSocket, openMailLink } from '@/testing/localTestClients';
 
 const timeoutMs = 30_000;
 
@@ -37,6 +37,9 @@ describe('the local adapter across restarts', () => {
   async function signedIn(email: string, createSocket = nodeSocket): Promise<Backend> {
     const backend = await device(memoryStorage(), createSocket);
     await backend.auth.createUserWithPassword(email, 'abc123');
+    // Only a confirmed address writes beyond its sign-up.
+    await backend.auth.sendVerificationMail();
+    await openMailLink(server.url, email, 'verify');
     return backend;
   }
 
@@ -68,8 +71,9 @@ describe('the local adapter across restarts', () => {
       const states = recordValues<AuthUser | null>((listener) => again.auth.watchAuthState(listener));
       expect((await states.next())?.uid).toBe(uid);
       const own = again.store.document(again.store.collection('users'), uid);
-      await again.store.set(own, { name: 'Kept' });
-      expect((await again.store.get(own)).data).toStrictEqual({ name: 'Kept' });
+      // The sign-up's own document: written before the address is confirmed.
+      await again.store.set(own, { name: 'Kept', surname: 'kept' });
+      expect((await again.store.get(own)).data).toStrictEqual({ name: 'Kept', surname: 'kept' });
       await again.auth.signOut();
       expect(await states.next()).toBeNull();
       states.stop();
@@ -111,9 +115,9 @@ describe('the local adapter across restarts', () => {
       await pause(1000);
       server = await startTarvoServer({ dataDir: server.dataDir, port: server.port });
       await store.add(posts, { date: 2 });
-      await store.set(userDoc, { name: 'Ana' });
+      await store.set(userDoc, { name: 'Ana', surname: 'ana' });
       expect(dates(await query.next())).toStrictEqual([1, 2]);
-      expect((await doc.next()).data).toStrictEqual({ name: 'Ana' });
+      expect((await doc.next()).data).toStrictEqual({ name: 'Ana', surname: 'ana' });
 
       await pause(1000);
       await store.add(posts, { date: 3 });

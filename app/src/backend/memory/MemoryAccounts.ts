@@ -76,9 +76,9 @@ export class MemoryAccounts {
 
   signIn(email: string, password: string): AuthUser {
     const account = this.byEmail.get(normalEmail(email));
-    if (!account) throw new BackendError('auth/user-not-found', 'No account uses this e-mail address');
-    if (digestPassword(password, account.salt) !== account.digest) {
-      throw new BackendError('auth/wrong-password', 'The password is wrong');
+    // An unknown address is answered as a wrong password, as the other backends do: no probing for accounts.
+    if (!account || digestPassword(password, account.salt) !== account.digest) {
+      throw new BackendError('auth/wrong-password', 'The e-mail address or the password is wrong');
     }
     return this.userOf(account);
   }
