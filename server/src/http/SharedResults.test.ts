@@ -11,6 +11,7 @@ import {
   type WriteData,
   type WriteValue,
 } from 'tarvo-protocol/src/values';
+import { runQuery } from 'tarvo-protocol/src/documents';
 import {
   applyQueryChange,
   encodeQuery,
@@ -84,9 +85,10 @@ describe('shared results', () => {
         const wire = doc ? toWireDoc(doc) : null;
         return { json: JSON.stringify(wire), key: resultKey(wire ? [wire] : []) };
       }
-      const wire = docs
-        .query(target.query)
-        .map((doc) => toWireDoc({ ...doc, data: visibleData(doc.data, target.view) }));
+      // Decided in JavaScript alone, without the filters asked of SQLite first.
+      const wire = runQuery(docs.children(target.query.collection.path), target.query).map((doc) =>
+        toWireDoc({ ...doc, data: visibleData(doc.data, target.view) }),
+      );
       return { json: JSON.stringify(wire), key: resultKey(wire) };
     };
     /** What a client that hears only the changes holds, from the whole result it started with. */

@@ -9,6 +9,8 @@ import {
 } from 'tarvo-protocol/src/values';
 import { decodeData, encodeData, encodeValue, type WireDoc } from 'tarvo-protocol/src/wire';
 
+import type { Statement } from 'better-sqlite3';
+
 import type { Sqlite } from './database';
 import { checkRead, checkWrite, visibleData, type Actor, type ReadView } from '../rules/rules';
 
@@ -44,6 +46,9 @@ type PendingCommit = {
   resolve: (changes: Change[]) => void;
   reject: (error: unknown) => void;
 };
+
+/** Field names that a JSON path can name as they are; queries on others are decided without SQLite. */
+const simpleField = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 // A document larger than this is refused, like the cloud store does.
 const maxDocumentBytes = 1024 * 1024;
@@ -81,6 +86,8 @@ export class DocumentDb {
   private readonly selectDataVersion;
   private readonly applyAll: (writes: Write[], writer: Writer, preconditions: Precondition[]) => Change[];
   private readonly batch: PendingCommit[] = [];
+  /** Statements of filtered queries, by their text: a few shapes, each prepared once. */
+  private readonly filtered = new Map<string, Statement<(string | number)[], Row>>();
 
   constructor(
     private readonly db: Sqlite,
@@ -209,9 +216,38 @@ export class DocumentDb {
     return this.selectWithText.all(parentPattern, `%${encoded}%`).map((row) => this.decodeRow(row));
   }
 
+  /**
+   * The query's documents. Its filters on plain values are first asked of SQLite (an index where the
+   * field has one), which gives every matching row and maybe a few more; the query itself then decides.
+   */
   query(query: Query): StoredDoc[] {
     checkQuery(query);
-    return runQuery(this.children(query.collection.path), query);
+    const clauses: string[] = [];
+    const values: (string | number)[] = [query.collection.path];
+    for (const filter of query.filters) {
+      const { value } = filter;
+      if (!simpleField.test(filter.field)) continue;
+      if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') continue;
+      const field = `'$.${filter.field}'`;
+      clauses.push(
+        filter.kind === 'equal'
+          ? `json_extract(data, ${field}) = ?`
+          : `EXISTS (SELECT 1 FROM json_each(data, ${field}) WHERE value = ?)`,
+      );
+      values.push(typeof value === 'boolean' ? Number(value) : value);
+    }
+    if (clauses.length === 0) return runQuery(this.children(query.collection.path), query);
+    const sql = `SELECT id, path, data, version FROM docs WHERE parent = ? AND ${clauses.join(' AND ')}`;
+    let statement = this.filtered.get(sql);
+    if (!statement) {
+      if (this.filtered.size >= 256) this.filtered.clear();
+      statement = this.db.prepare<(string | number)[], Row>(sql);
+      this.filtered.set(sql, statement);
+    }
+    return runQuery(
+      statement.all(...values).map((row) => this.decodeRow(row)),
+      query,
+    );
   }
 
   /** A client's read of one document, checked against the rules. */
