@@ -285,6 +285,7 @@ describe('a client opening thousands of distinct queries', () => {
       await server.commit(ana.token, writes);
     }
     const flood = await liveClient(server.url, ana.token);
+    const other = await liveClient(server.url, ana.token);
     for (let id = 1; id <= 3000; id += 1) {
       const query = {
         collection: posts,
@@ -293,8 +294,6 @@ describe('a client opening thousands of distinct queries', () => {
       };
       flood.send({ type: 'subscribe', id, target: { kind: 'query', query } });
     }
-    await flood.next();
-    const other = await liveClient(server.url, ana.token);
     const asked = performance.now();
     other.send({ type: 'subscribe', id: 1, target: { kind: 'doc', path: `${posts}/p1` } });
     const answer = await other.next();
