@@ -21,13 +21,13 @@ import type { Phone, PhonesOrder, PhonesReport } from './lib/connectionClients';
 import { postDoc, postDate, userData, userUid } from './lib/documents';
 import { openEcho } from './lib/echo';
 import { LiveCommitter } from './lib/liveCommitter';
-import { kb, ms, ratioRow, report, runMain, type Row } from './lib/report';
+import { ms, ratioRow, report, runMain, type Row } from './lib/report';
 
 const steps = [1000, 2500, 5000, 10_000];
 const authorCount = 200;
 const postsPerAuthor = 5;
 const followedPerPhone = 7;
-const processCount = 8;
+const processCount = 4;
 const warmUpLikes = 5;
 const likes = 30;
 const follows = 6;
@@ -173,6 +173,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const notes: string[] = [];
   const ackAt1000: number[] = [];
+  let rssAt1000 = 0;
   let likeRound = 0;
   const liked = new Set<string>();
   try {
@@ -267,6 +268,7 @@ async function main(): Promise<void> {
         );
       }
       const rss = rssOf(server.pid);
+      if (step === steps[0]) rssAt1000 = rss;
       const echo99 = percentile(echoes, 99);
       const like99 = percentile(likeLatencies, 99);
       const ack50 = percentile(lonely, 50);
@@ -296,8 +298,8 @@ async function main(): Promise<void> {
         ratioRow(
           `${label} clients: server RSS`,
           `${(rss / 1024 / 1024).toFixed(0)} MB`,
-          `per client ${kb(rss / step)}`,
-          rss / step / 1024,
+          `at 1,000 clients ${(rssAt1000 / 1024 / 1024).toFixed(0)} MB`,
+          rss / rssAt1000,
           null,
         ),
       );

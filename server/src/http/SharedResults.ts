@@ -6,8 +6,11 @@ import { resultKey, type WireDoc } from 'tarvo-protocol/src/wire';
 import { visibleData, type ReadView } from '../rules/rules';
 import { toWireDoc, type Change, type DocumentDb, type StoredDoc } from '../store/DocumentDb';
 
-/** A whole result as sent: the JSON of its document (or null) or of its documents, and its resultKey. */
-export type WholeResult = { json: string; key: string };
+/**
+ * A whole result as sent: the JSON of its document (or null) or of its documents, and its resultKey; `tail`
+ * is the end of its message as bytes, once a listener was sent it.
+ */
+export type WholeResult = { json: string; key: string; tail?: Buffer };
 
 /** One document of a query result: what orders it, and its parts of the result's JSON and key. */
 type Entry = { id: string; order: StoreValue; json: string; key: string };
@@ -153,6 +156,13 @@ export class SharedResults {
       key: `[${result.entries.map((entry) => entry.key).join(',')}]`,
     };
     return result.whole;
+  }
+
+  /** The end of a whole-result message, after its head: the same bytes for every listener. */
+  wholeTail(result: SharedResult): Buffer {
+    const whole = this.whole(result);
+    whole.tail ??= Buffer.from(`,"${result.kind === 'doc' ? 'doc' : 'docs'}":${whole.json}}`);
+    return whole.tail;
   }
 
   /** Brings the results these changes may alter up to date and tells their watchers what changed. */

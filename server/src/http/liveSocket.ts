@@ -126,11 +126,14 @@ class LiveSession {
   private windowStart = 0;
   private spentMs = 0;
   private resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  private scheduled = false;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
   constructor(
     private readonly socket: WebSocket,
+    /** The connection under the WebSocket, held back while a batch of messages is handled. */
+    private readonly tcp: Duplex,
     private readonly docs: DocumentDb,
     private readonly accounts: Accounts,
     private readonly push: PushHub,
@@ -148,10 +151,26 @@ class LiveSession {
    */
   receive(raw: string): void {
     this.inbox.push(raw);
-    if (this.resumeTimer === null) this.work();
+    if (this.resumeTimer !== null || this.scheduled) return;
+    // The messages that arrive together (one read from the network) are handled together.
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      if (this.resumeTimer === null) this.work();
+    });
   }
 
   private work(): void {
+    // What the messages read together answer goes out together: one write to the network, not one each.
+    this.tcp.cork();
+    try {
+      this.handleInbox();
+    } finally {
+      this.tcp.uncork();
+    }
+  }
+
+  private handleInbox(): void {
     while (this.inboxStart < this.inbox.length && !this.closed) {
       const started = performance.now();
       if (started - this.windowStart >= workWindowMs) {
@@ -286,7 +305,7 @@ class LiveSession {
     if (listener.stale || this.listeners.get(listener.id) !== listener || !listener.result) return;
     if (this.backlogged(listener)) return;
     if (this.changes) {
-      this.socket.send(message, { binary: false });
+      if (this.writable()) this.socket.send(message, { binary: false });
       return;
     }
     this.sendWhole(listener);
@@ -299,11 +318,13 @@ class LiveSession {
     const whole = this.shared.whole(result);
     if (!this.changes && whole.key === listener.last) return;
     listener.last = whole.key;
-    const { kind } = listener.target;
-    // The message as JSON.stringify would write it, around the shared JSON.
     const channel = this.changes ? `,"channel":${result.channel}` : '';
-    const body = kind === 'doc' ? `"doc":${whole.json}` : `"docs":${whole.json}`;
-    this.sendText(`{"type":"${kind}","id":${listener.id}${channel},${body}}`);
+    // The message as JSON.stringify would write it: a head of its own, then the bytes all listeners share,
+    // in a second frame of the same message.
+    this.sendParts(
+      `{"type":"${listener.target.kind}","id":${listener.id}${channel}`,
+      this.shared.wholeTail(result),
+    );
   }
 
   get lastChecked(): number {
@@ -464,12 +485,20 @@ class LiveSession {
   }
 
   private sendText(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > maxBufferedBytes) {
-      this.socket.terminate();
-      return;
-    }
-    this.socket.send(text);
+    if (this.writable()) this.socket.send(text);
+  }
+
+  private sendParts(head: string, tail: Buffer): void {
+    if (!this.writable()) return;
+    this.socket.send(head, { fin: false });
+    this.socket.send(tail, { fin: true });
+  }
+
+  private writable(): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    if (this.socket.bufferedAmount <= maxBufferedBytes) return true;
+    this.socket.terminate();
+    return false;
   }
 }
 
@@ -559,8 +588,8 @@ export function createLiveSocket(
   const stopHearingEnds = accounts.onSessionsEnded((end) => {
     for (const session of sessions.values()) session.sessionsEnded(end);
   });
-  server.on('connection', (socket) => {
-    const session = new LiveSession(socket, docs, accounts, push, shared, checks);
+  server.on('connection', (socket: WebSocket, request: IncomingMessage) => {
+    const session = new LiveSession(socket, request.socket, docs, accounts, push, shared, checks);
     sessions.set(socket, session);
     const heard = () => lastHeard.set(socket, Date.now());
     heard();
