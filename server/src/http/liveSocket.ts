@@ -126,7 +126,7 @@ class LiveSession {
   private windowStart = 0;
   private spentMs = 0;
   private resumeTimer: ReturnType<typeof setTimeout> | null = null;
-  private scheduled = false;
+  private corked = false;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
@@ -151,23 +151,20 @@ class LiveSession {
    */
   receive(raw: string): void {
     this.inbox.push(raw);
-    if (this.resumeTimer !== null || this.scheduled) return;
-    // The messages that arrive together (one read from the network) are handled together.
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      if (this.resumeTimer === null) this.work();
-    });
+    if (this.resumeTimer === null) this.work();
   }
 
   private work(): void {
-    // What the messages read together answer goes out together: one write to the network, not one each.
-    this.tcp.cork();
-    try {
-      this.handleInbox();
-    } finally {
-      this.tcp.uncork();
+    // What the messages read in one turn answer goes out together: one write to the network, not one each.
+    if (!this.corked) {
+      this.corked = true;
+      this.tcp.cork();
+      setImmediate(() => {
+        this.corked = false;
+        this.tcp.uncork();
+      });
     }
+    this.handleInbox();
   }
 
   private handleInbox(): void {
