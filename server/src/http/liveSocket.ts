@@ -159,12 +159,16 @@ class LiveSession {
     if (!this.corked) {
       this.corked = true;
       this.tcp.cork();
-      setImmediate(() => {
-        this.corked = false;
-        this.tcp.uncork();
-      });
+      setImmediate(() => this.uncork());
     }
     this.handleInbox();
+  }
+
+  /** Writes out what waits; before the connection is cut, so that its close frame still goes. */
+  uncork(): void {
+    if (!this.corked) return;
+    this.corked = false;
+    this.tcp.uncork();
   }
 
   private handleInbox(): void {
@@ -603,7 +607,10 @@ export function createLiveSocket(
       session.close();
       sessions.delete(socket);
     });
-    socket.on('error', () => socket.terminate());
+    socket.on('error', () => {
+      session.uncork();
+      socket.terminate();
+    });
   });
   return {
     handleUpgrade(request, socket, head) {
