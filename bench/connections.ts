@@ -32,6 +32,7 @@ const warmUpLikes = 5;
 const likes = 30;
 const follows = 6;
 const lonelyCommits = 100;
+const warmUpCommits = 20;
 const echoesPerLike = 10;
 const roundTimeoutMs = 60_000;
 
@@ -193,8 +194,10 @@ async function main(): Promise<void> {
       );
       const connectMs = performance.now() - started;
 
+      // The server settles after the first results, and warms up, before the figures are taken.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
       const lonely: number[] = [];
-      for (let i = 0; i < lonelyCommits; i++) {
+      for (let i = -warmUpCommits; i < lonelyCommits; i++) {
         const sent = now();
         await committer.commit([
           {
@@ -204,7 +207,7 @@ async function main(): Promise<void> {
             merge: false,
           },
         ]);
-        lonely.push(now() - sent);
+        if (i >= 0) lonely.push(now() - sent);
       }
       if (step === steps[0]) ackAt1000.push(...lonely);
 
@@ -305,8 +308,8 @@ async function main(): Promise<void> {
       );
       notes.push(
         `${label} clients (${step * 10} listeners): connected with every first result in ${ms(connectMs)}; ` +
-          `like: ${likeLatencies.length / likes} listeners a like, last p50 ${ms(percentile(lastOfLike, 50))}; ` +
-          `follow: ${followLatencies.length / follows} listeners; ack p99 ${ms(percentile(lonely, 99))}; echo p50 ${ms(percentile(echoes, 50))}`,
+          `like: ${(likeLatencies.length / likes).toFixed(0)} listeners a like, last p50 ${ms(percentile(lastOfLike, 50))}; ` +
+          `follow: ${(followLatencies.length / follows).toFixed(0)} listeners; ack p99 ${ms(percentile(lonely, 99))}; echo p50 ${ms(percentile(echoes, 50))}`,
       );
       console.info(notes.at(-1));
     }
