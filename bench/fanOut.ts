@@ -1,12 +1,14 @@
 // Listener fan-out: 1,000 users with 10 posts each in the store; 50 clients each open the swipe tab's
 // listeners over the live socket of a real tarvo-server (the users collection, then one per user's posts:
-// 1,001 each). How long until every initial result is delivered. Reference: reading and serialising the
-// same rows straight from SQLite, in this process.
+// 1,001 each). How long until every initial result is delivered. Reference: a bare `ws` server in another
+// process doing the same work at its least: one read and serialisation of each target straight from
+// SQLite, then the same bytes written to 50 raw WebSocket connections.
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import Database from 'better-sqlite3';
 import type { ServerMessage } from 'tarvo-protocol/src/wire';
+import WebSocket from 'ws';
 
 import { median } from '../server/src/testing/percentile';
 import { apiAt, freshDataDir, spawnServer } from '../server/src/testing/testServer';
@@ -20,30 +22,56 @@ const postsPerUser = 10;
 const clientCount = 50;
 const roundTimeoutMs = 300_000;
 
-type Row = { id: string; data: string; version: number };
-
-/** What the server sends each client, done straight on the database file: the rows read, then as JSON. */
-function readAndSerialise(dataDir: string): { ms: number; bytes: number } {
-  const db = new Database(path.join(dataDir, 'tarvo.sqlite'), { readonly: true });
-  const children = db.prepare<[string], Row>('SELECT id, data, version FROM docs WHERE parent = ?');
-  const serialise = (id: number, rows: Row[]) =>
-    JSON.stringify({
-      type: 'query',
-      id,
-      docs: rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as unknown, version: row.version })),
+/** One round of the reference: from the word, until each of the clients holds all the results. */
+async function referenceRound(dataDir: string): Promise<{ ms: number; bytes: number }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'lib', 'fanOutReference.ts'),
+      path.join(dataDir, 'tarvo.sqlite'),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  try {
+    const port = await new Promise<number>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`The reference server exited (${code})`)));
+      child.stdout.on('data', (chunk: Buffer) => {
+        const match = /listening on (\d+)/.exec(chunk.toString());
+        if (match) resolve(Number(match[1]));
+      });
     });
-  let bytes = 0;
-  const started = performance.now();
-  for (let client = 0; client < clientCount; client++) {
-    const users = children.all('users');
-    bytes += serialise(0, users).length;
-    users.forEach(
-      (user, index) => (bytes += serialise(index + 1, children.all(`users/${user.id}/posts`)).length),
+    const sockets = await Promise.all(
+      Array.from(
+        { length: clientCount },
+        () =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+            socket.once('open', () => resolve(socket));
+            socket.once('error', reject);
+          }),
+      ),
     );
+    let bytes = 0;
+    const done = sockets.map(
+      (socket) =>
+        new Promise<number>((resolve) => {
+          let count = 0;
+          socket.on('message', (data: Buffer) => {
+            bytes += data.length;
+            if (++count === userCount + 1) resolve(performance.now());
+          });
+        }),
+    );
+    const started = performance.now();
+    sockets[0]!.send('go');
+    const finished = await Promise.all(done);
+    sockets.forEach((socket) => socket.close());
+    return { ms: Math.max(...finished) - started, bytes: bytes / clientCount };
+  } finally {
+    child.kill('SIGTERM');
   }
-  const elapsed = performance.now() - started;
-  db.close();
-  return { ms: elapsed, bytes };
 }
 
 /** One swipe tab: the users listener, then one posts listener per user it delivers. */
@@ -91,8 +119,8 @@ async function serverRound(
 async function main(): Promise<void> {
   const dataDir = freshDataDir();
   seedStore(dataDir, userCount, postsPerUser);
-  readAndSerialise(dataDir);
-  const reference = readAndSerialise(dataDir);
+  await referenceRound(dataDir);
+  const reference = await referenceRound(dataDir);
 
   const server = await spawnServer(dataDir);
   try {
@@ -120,13 +148,13 @@ async function main(): Promise<void> {
         ratioRow(
           'all initial results delivered',
           ms(measured.ms),
-          `SQLite read + JSON ${ms(reference.ms)}`,
+          `read once, written to ${clientCount} ${ms(reference.ms)}`,
           measured.ms / reference.ms,
-          { atMost: 2 },
+          { atMost: 1.5 },
         ),
       ],
       [
-        `${clientCount * (userCount + 1)} results, ${(reference.bytes / 1024 / 1024).toFixed(0)} MB of JSON; each tab subscribes to the posts of the users its first result delivers`,
+        `${clientCount * (userCount + 1)} results, ${(reference.bytes / 1024 / 1024).toFixed(1)} MB of JSON a client; each tab subscribes to the posts of the users its first result delivers`,
         `first tab complete after ${ms(Math.min(...measured.perClient))}, median tab ${ms(median(measured.perClient))}; the first round (a cold server) took ${ms(warm.ms)}`,
       ],
     );

@@ -1,6 +1,7 @@
 // Live update latency: 100 clients listen to one post over the live socket of a real tarvo-server; one of
-// them likes it; how long until every listener holds the new result. Reference: a bare WebSocket echo
-// round trip on loopback, measured between the likes.
+// them likes it (a commit on its live connection, as the app sends it); how long until the last of the
+// listeners holds the new result. Reference: a bare WebSocket echo round trip on loopback, measured between
+// the likes.
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -10,6 +11,7 @@ import { percentile } from '../server/src/testing/percentile';
 import { apiAt, freshDataDir, seededRandom, spawnServer } from '../server/src/testing/testServer';
 import { postDoc } from './lib/documents';
 import { openEcho } from './lib/echo';
+import { LiveCommitter } from './lib/liveCommitter';
 import type { ListenerReport, ListenerSetup } from './lib/listenerWorker';
 import { ms, ratioRow, report, runMain } from './lib/report';
 import { signUpMany } from './lib/tarvoServer';
@@ -86,6 +88,7 @@ async function main(): Promise<void> {
     await Promise.all(threads.map((thread) => thread.next()));
 
     const echo = await openEcho();
+    const committer = await LiveCommitter.open(server.url, liker.token);
     // What a durable write alone costs on this disk, for comparison: the server's settings, one row.
     const db = openDatabase(freshDataDir());
     const upsert = db.prepare("INSERT OR REPLACE INTO docs VALUES ('p/x', 'p', 'x', ?, 1)");
@@ -102,8 +105,8 @@ async function main(): Promise<void> {
       const started = now();
       const [reports] = await Promise.all([
         Promise.all(threads.map((thread) => thread.next())),
-        api
-          .commit(liker.token, [{ kind: 'update', path: postPath, data: { likes: change } }])
+        committer
+          .commit([{ kind: 'update', path: postPath, data: { likes: change } }])
           .then(() => i >= warmUpLikes && acks.push(now() - started)),
       ]);
       const last = reports[0];
@@ -122,6 +125,7 @@ async function main(): Promise<void> {
       lastPerLike.push(Math.max(...latencies));
     }
     await echo.close();
+    committer.close();
     db.close();
 
     const [p50, p99, echo50, echo99] = [
@@ -134,16 +138,21 @@ async function main(): Promise<void> {
       'liveLatency',
       `Live update latency — ${listenerCount} listeners on one post, ${likes} likes and removals`,
       [
-        ratioRow('like → every listener, p99', ms(p99), `echo p99 ${ms(echo99)}`, p99 / echo99, {
-          atMost: 3,
-        }),
-        ratioRow('like → every listener, p50', ms(p50), `echo p50 ${ms(echo50)}`, p50 / echo50, null),
+        ratioRow(
+          'like → the last of the listeners, p99',
+          ms(percentile(lastPerLike, 99)),
+          `echo p99 ${ms(echo99)}`,
+          percentile(lastPerLike, 99) / echo99,
+          { atMost: 3 },
+        ),
+        ratioRow('like → each listener, p99', ms(p99), `echo p99 ${ms(echo99)}`, p99 / echo99, null),
+        ratioRow('like → each listener, p50', ms(p50), `echo p50 ${ms(echo50)}`, p50 / echo50, null),
       ],
       [
-        `${samples.length} deliveries (listeners in ${threads.length} threads) after ${warmUpLikes} warm-up likes; the like is an acknowledged HTTP commit`,
+        `${samples.length} deliveries (listeners in ${threads.length} threads) after ${warmUpLikes} warm-up likes; the like is a commit on the liker's live connection`,
         `echo: ${echoes.length} round trips of the same ${message.length}-byte message through a bare ws server in another process, ${echoesPerLike} after each like`,
         `one durable SQLite transaction alone on this disk (synchronous=FULL, after each like): p50 ${ms(percentile(writes, 50))}, p99 ${ms(percentile(writes, 99))}`,
-        `last listener of each like: p50 ${ms(percentile(lastPerLike, 50))}, p99 ${ms(percentile(lastPerLike, 99))}`,
+        `last listener of each like: p50 ${ms(percentile(lastPerLike, 50))}`,
         `the liker's acknowledgement: p50 ${ms(percentile(acks, 50))}, p99 ${ms(percentile(acks, 99))}`,
       ],
     );

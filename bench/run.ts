@@ -5,7 +5,15 @@ import path from 'node:path';
 
 import { readResult, rowsTable, type Row } from './lib/report';
 
-const benchmarks = ['liveLatency', 'fanOut', 'writePath', 'feedMerge', 'webApp', 'memory'] as const;
+const benchmarks = [
+  'connections',
+  'liveLatency',
+  'fanOut',
+  'writePath',
+  'feedMerge',
+  'webApp',
+  'memory',
+] as const;
 // Each one stops by itself well within this; past it, it is ended.
 const limitMs = 5 * 60_000;
 

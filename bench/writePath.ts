@@ -1,13 +1,15 @@
-// Write path: posts written through a real tarvo-server (rules on, each commit acknowledged) by 8
-// concurrent clients, per second. Reference: raw better-sqlite3 inserts of the same documents, one
-// transaction each, on a database with the server's schema and durability settings.
+// Write path: posts written through a real tarvo-server (rules on, each commit acknowledged once durable) by 8
+// concurrent clients over their live connections, as the app writes, per second; the same over HTTP for
+// comparison. Reference: raw better-sqlite3 inserts of the same documents, one transaction each, on a
+// database with the server's schema and durability settings.
 import { performance } from 'node:perf_hooks';
 
 import { openDatabase } from '../server/src/store/database';
-import { apiAt, freshDataDir, seededRandom, spawnServer, type Api } from '../server/src/testing/testServer';
+import { apiAt, freshDataDir, seededRandom, spawnServer } from '../server/src/testing/testServer';
 import { postDoc, type PostDoc } from './lib/documents';
+import { LiveCommitter } from './lib/liveCommitter';
 import { ms, ratioRow, report, runMain } from './lib/report';
-import { signUpMany, type Account } from './lib/tarvoServer';
+import { signUpMany } from './lib/tarvoServer';
 
 const clientCount = 8;
 const postsPerRound = 25;
@@ -33,13 +35,16 @@ function plan(uids: readonly string[], round: number): Planned[][] {
   );
 }
 
-async function throughServer(api: Api, accounts: readonly Account[], writes: Planned[][]): Promise<number> {
+/** Each client's posts one after another, each waiting for its acknowledgement; the clients at once. */
+async function throughServer(
+  commits: readonly ((writes: readonly object[]) => Promise<void>)[],
+  writes: Planned[][],
+): Promise<number> {
   const started = performance.now();
   await Promise.all(
-    accounts.map(async (account, i) => {
-      for (const { path, post } of writes[i]!) {
-        await api.commit(account.token, [{ kind: 'set', path, data: post.data, merge: false }]);
-      }
+    commits.map(async (commit, i) => {
+      for (const { path, post } of writes[i]!)
+        await commit([{ kind: 'set', path, data: post.data, merge: false }]);
     }),
   );
   return performance.now() - started;
@@ -67,41 +72,57 @@ async function main(): Promise<void> {
   const server = await spawnServer(freshDataDir());
   const api = apiAt(server.url);
   const raw = rawInserts();
-  let serverMs = 0;
+  let liveMs = 0;
+  let httpMs = 0;
   let rawMs = 0;
+  const committers: LiveCommitter[] = [];
   try {
     const accounts = await signUpMany(api, clientCount);
+    committers.push(...(await Promise.all(accounts.map((a) => LiveCommitter.open(server.url, a.token)))));
+    const overSocket = committers.map((committer) => (writes: readonly object[]) => committer.commit(writes));
+    const overHttp = accounts.map(
+      (account) => (writes: readonly object[]) => api.commit(account.token, writes),
+    );
     const uids = accounts.map((account) => account.uid);
     for (let round = 0; round < rounds; round++) {
-      const writes = plan(uids, round);
-      const throughIt = await throughServer(api, accounts, writes);
-      const straight = raw(writes);
+      const live = await throughServer(overSocket, plan(uids, 2 * round));
+      const http = await throughServer(overHttp, plan(uids, 2 * round + 1));
+      const straight = raw(plan(uids, 2 * round));
       if (round === 0) continue;
-      serverMs += throughIt;
+      liveMs += live;
+      httpMs += http;
       rawMs += straight;
     }
   } finally {
+    committers.forEach((committer) => committer.close());
     await server.kill('SIGTERM');
   }
   const total = clientCount * postsPerRound * (rounds - 1);
-  const serverRate = (total / serverMs) * 1000;
-  const rawRate = (total / rawMs) * 1000;
+  const rate = (elapsed: number) => (total / elapsed) * 1000;
   report(
     'writePath',
-    `Write path — ${total} posts by ${clientCount} concurrent clients, each write acknowledged`,
+    `Write path — ${total} posts by ${clientCount} concurrent clients, each write acknowledged once durable`,
     [
       ratioRow(
         'posts per second through the server',
-        `${serverRate.toFixed(0)}/s`,
-        `raw inserts ${rawRate.toFixed(0)}/s`,
-        serverRate / rawRate,
+        `${rate(liveMs).toFixed(0)}/s`,
+        `raw inserts ${rate(rawMs).toFixed(0)}/s`,
+        rate(liveMs) / rate(rawMs),
         { atLeast: 0.5 },
+      ),
+      ratioRow(
+        'posts per second over HTTP',
+        `${rate(httpMs).toFixed(0)}/s`,
+        `raw inserts ${rate(rawMs).toFixed(0)}/s`,
+        rate(httpMs) / rate(rawMs),
+        null,
       ),
     ],
     [
-      `server: ${ms(serverMs)} in all, one HTTP commit per post (rules checked as the author); ${ms(serverMs / total)} a post`,
+      `server: ${ms(liveMs)} in all, one commit per post on the client's live connection (rules checked as the author); ${ms(liveMs / total)} a post`,
+      `HTTP: ${ms(httpMs)} in all, one POST /api/store/commit per post; ${ms(httpMs / total)} a post`,
       `raw: ${ms(rawMs)} in all, one transaction per post, WAL with synchronous=FULL as the server; ${ms(rawMs / total)} a post`,
-      `${rounds - 1} rounds of ${clientCount} × ${postsPerRound} posts after one warm-up round, server and raw in turn`,
+      `${rounds - 1} rounds of ${clientCount} × ${postsPerRound} posts after one warm-up round, live, HTTP and raw in turn`,
     ],
   );
 }

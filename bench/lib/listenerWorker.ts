@@ -33,7 +33,8 @@ function arrived(index: number, raw: string, at: number): void {
     port.postMessage({ type: 'failed', message: message.message } satisfies ListenerReport);
     return;
   }
-  if (message.type !== 'doc' || arrivals[index] !== undefined) return;
+  // Each client listens to the post alone: its first result, then its changes.
+  if ((message.type !== 'doc' && message.type !== 'docChange') || arrivals[index] !== undefined) return;
   const likes = message.doc?.data.likes;
   if (!Array.isArray(likes) || likes.length !== likeCount) return;
   arrivals[index] = performance.timeOrigin + at;

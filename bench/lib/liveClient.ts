@@ -15,7 +15,10 @@ export class LiveClient {
     socket.on('message', (data) => this.arrival(data.toString(), performance.now()));
   }
 
-  /** Connected and introduced with the account's token; messages go to `arrival` from then on. */
+  /**
+   * Connected and introduced with the account's token, hearing changes after each first result as the
+   * app does; messages go to `arrival` from then on.
+   */
   static async open(url: string, token: string, arrival: Arrival = () => undefined): Promise<LiveClient> {
     const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`);
     await new Promise<void>((resolve, reject) => {
@@ -23,7 +26,7 @@ export class LiveClient {
       socket.once('error', reject);
     });
     const client = new LiveClient(socket, arrival);
-    client.send({ type: 'hello', token, deviceId: crypto.randomUUID() });
+    client.send({ type: 'hello', token, deviceId: crypto.randomUUID(), changes: true });
     return client;
   }
 

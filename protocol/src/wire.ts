@@ -61,16 +61,41 @@ export type WirePushMessage = {
 };
 
 export type ClientMessage =
-  | { type: 'hello'; token: string | null; deviceId: string }
+  /** `changes`: after its first result, a listener hears only what changed (the query and doc changes below). */
+  | { type: 'hello'; token: string | null; deviceId: string; changes?: boolean }
   | { type: 'auth'; token: string | null }
   | { type: 'subscribe'; id: number; target: WireTarget }
-  | { type: 'unsubscribe'; id: number };
+  | { type: 'unsubscribe'; id: number }
+  /** Requests, each answered by an answer or a refusal with the same `req`. */
+  | { type: 'get'; req: number; path: string }
+  | { type: 'read'; req: number; query: WireQuery }
+  | { type: 'commit'; req: number; writes: WireWrite[]; preconditions: WirePrecondition[] };
+
+/**
+ * A change to a query's result: the ids that left it, then the documents added or changed, each with its
+ * index in the new result, by increasing index. The documents not named keep their order.
+ */
+export type WireQueryChange = { removed: string[]; placed: [number, WireDoc][] };
 
 export type ServerMessage =
-  | { type: 'doc'; id: number; doc: WireDoc | null }
-  | { type: 'query'; id: number; docs: WireDoc[] }
+  /** A whole result; `channel` names the result's later changes when the connection asked for changes. */
+  | { type: 'doc'; id: number; doc: WireDoc | null; channel?: number }
+  | { type: 'query'; id: number; docs: WireDoc[]; channel?: number }
+  | { type: 'docChange'; channel: number; doc: WireDoc | null }
+  | ({ type: 'queryChange'; channel: number } & WireQueryChange)
   | { type: 'error'; id: number; code: string; message: string }
-  | { type: 'push'; message: WirePushMessage };
+  | { type: 'push'; message: WirePushMessage }
+  | { type: 'answer'; req: number; doc?: WireDoc | null; docs?: WireDoc[] }
+  | { type: 'refused'; req: number; code: string; message: string };
+
+/** The result after a change: removed and placed ids taken out, then the placed ones put at their index. */
+export function applyQueryChange(docs: readonly WireDoc[], change: WireQueryChange): WireDoc[] {
+  const gone = new Set(change.removed);
+  for (const [, doc] of change.placed) gone.add(doc.id);
+  const result = docs.filter((doc) => !gone.has(doc.id));
+  for (const [index, doc] of change.placed) result.splice(index, 0, doc);
+  return result;
+}
 
 function canonical(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(canonical);

@@ -800,8 +800,9 @@ describe('bad input over the live socket', () => {
   it(`refuses a listener beyond ${maxSubscriptions} on one connection, and goes on serving it`, async () => {
     tried.wsTable += 1;
     const client = await liveClient(server.url, ctx.mallory.token);
+    // Each on a document of its own: listeners of one target are fewer still.
     for (let id = 1; id <= maxSubscriptions + 1; id += 1)
-      client.send(subscribe({ kind: 'doc', path: ctx.post }, id));
+      client.send(subscribe({ kind: 'doc', path: `${ctx.post}-${id}` }, id));
     const refused = await client.next((message) => message.type === 'error');
     assert.deepEqual(refused.type === 'error' && [refused.id, refused.code], [
       maxSubscriptions + 1,

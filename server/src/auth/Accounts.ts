@@ -70,6 +70,11 @@ export type SessionEnd = { tokenHash: string } | { uid: string };
 
 type SessionRow = AccountRow & { token_hash: string; last_used_at: number };
 
+type CachedSession = { user: AccountUser; lastUsedAt: number };
+
+/** Sessions kept in memory at most; past it, the oldest looked up is read from the database again. */
+const maxCachedSessions = 100_000;
+
 function toUser(row: AccountRow): AccountUser {
   return { uid: row.uid, email: row.email, emailVerified: row.email_verified === 1 };
 }
@@ -113,8 +118,9 @@ export class Accounts {
   private readonly sessionTtlMs: number;
   /** A session's time of last use is written again only after this long, not at every request. */
   readonly sessionCheckMs: number;
-  // Read at every request that carries a token: prepared once.
+  // Read at every request that carries a token: prepared once, and the sessions found kept by token hash.
   private readonly selectSession;
+  private readonly sessions = new Map<string, CachedSession>();
 
   constructor(
     private readonly db: Sqlite,
@@ -211,17 +217,26 @@ export class Accounts {
   /** Like userForToken, with the hash that names the session in SessionEnd. Using a session extends it. */
   sessionForToken(token: string): { user: AccountUser; tokenHash: string } | null {
     const tokenHash = hashToken(token);
-    const row = this.selectSession.get(tokenHash);
-    if (!row) return null;
+    let session = this.sessions.get(tokenHash);
+    if (!session) {
+      const row = this.selectSession.get(tokenHash);
+      if (!row) return null;
+      session = { user: toUser(row), lastUsedAt: row.last_used_at };
+      if (this.sessions.size >= maxCachedSessions)
+        this.sessions.delete(this.sessions.keys().next().value as string);
+      this.sessions.set(tokenHash, session);
+    }
     const now = this.now();
-    if (now - row.last_used_at >= this.sessionTtlMs) {
+    if (now - session.lastUsedAt >= this.sessionTtlMs) {
+      this.sessions.delete(tokenHash);
       this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
       return null;
     }
-    if (now - row.last_used_at >= this.sessionCheckMs) {
+    if (now - session.lastUsedAt >= this.sessionCheckMs) {
+      session.lastUsedAt = now;
       this.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, tokenHash);
     }
-    return { user: toUser(row), tokenHash };
+    return { user: session.user, tokenHash };
   }
 
   sendVerificationMail(uid: string, from: string): void {
@@ -251,12 +266,14 @@ export class Accounts {
   verifyEmail(code: string): AccountUser {
     const uid = this.takeCode(code, 'verify');
     this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+    this.forgetSessions({ uid });
     return toUser(this.byUid(uid) as AccountRow);
   }
 
   /** For accounts the server makes itself (the demo community). */
   markVerified(uid: string): void {
     this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(uid);
+    this.forgetSessions({ uid });
   }
 
   /** Whether a reset link is still valid, without spending it. */
@@ -298,7 +315,19 @@ export class Accounts {
   }
 
   private ended(end: SessionEnd): void {
+    this.forgetSessions(end);
     for (const listener of this.endListeners) listener(end);
+  }
+
+  /** Cached sessions are read again from the database: ended ones are gone there, changed accounts changed. */
+  private forgetSessions(end: SessionEnd): void {
+    if ('tokenHash' in end) {
+      this.sessions.delete(end.tokenHash);
+      return;
+    }
+    for (const [tokenHash, session] of this.sessions) {
+      if (session.user.uid === end.uid) this.sessions.delete(tokenHash);
+    }
   }
 
   private sendActionMail(row: AccountRow, kind: MailKind, subject: string, from: string): void {

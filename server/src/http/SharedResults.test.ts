@@ -11,9 +11,16 @@ import {
   type WriteData,
   type WriteValue,
 } from 'tarvo-protocol/src/values';
-import { encodeQuery, resultKey } from 'tarvo-protocol/src/wire';
+import { runQuery } from 'tarvo-protocol/src/documents';
+import {
+  applyQueryChange,
+  encodeQuery,
+  resultKey,
+  type ServerMessage,
+  type WireDoc,
+} from 'tarvo-protocol/src/wire';
 
-import { SharedResults, type SharedResult } from './SharedResults';
+import { SharedResults, type ResultWatcher, type SharedResult, type WholeResult } from './SharedResults';
 import { visibleData, type ReadView } from '../rules/rules';
 import { openDatabase } from '../store/database';
 import { DocumentDb, toWireDoc, type Write } from '../store/DocumentDb';
@@ -43,7 +50,7 @@ type Target =
   { kind: 'doc'; key: string; path: string } | { kind: 'query'; key: string; query: Query; view: ReadView };
 
 describe('shared results', () => {
-  it('equal a fresh read after every commit, each result updated in place', () => {
+  it('equal a fresh read after every commit, each result updated in place, and so do their changes', () => {
     const logs: string[] = [];
     const docs = new DocumentDb(openDatabase(freshDataDir()), (line) => logs.push(line));
     const shared = new SharedResults(docs);
@@ -72,32 +79,56 @@ describe('shared results', () => {
         targets.push({ kind: 'doc', key: `${collection}/${id}`, path: `${collection}/${id}` });
     }
     let reads = 0;
-    const fresh = (target: Target): SharedResult => {
+    const fresh = (target: Target): WholeResult => {
       if (target.kind === 'doc') {
         const doc = docs.get(target.path);
         const wire = doc ? toWireDoc(doc) : null;
         return { json: JSON.stringify(wire), key: resultKey(wire ? [wire] : []) };
       }
-      const wire = docs
-        .query(target.query)
-        .map((doc) => toWireDoc({ ...doc, data: visibleData(doc.data, target.view) }));
+      // Decided in JavaScript alone, without the filters asked of SQLite first.
+      const wire = runQuery(docs.children(target.query.collection.path), target.query).map((doc) =>
+        toWireDoc({ ...doc, data: visibleData(doc.data, target.view) }),
+      );
       return { json: JSON.stringify(wire), key: resultKey(wire) };
     };
-    const live = (target: Target): SharedResult => {
-      if (target.kind === 'doc') {
-        return shared.doc(target.key, target.path, () => {
-          reads += 1;
-          return docs.get(target.path);
-        });
-      }
-      return shared.query(target.key, target.query, target.view, () => {
-        reads += 1;
-        return docs.query(target.query);
-      });
-    };
+    /** What a client that hears only the changes holds, from the whole result it started with. */
+    const heard = new Map<string, WireDoc[] | WireDoc | null>();
+    const watcherOf = (target: Target): ResultWatcher => ({
+      changed(_result, message) {
+        const change = JSON.parse(message.toString()) as ServerMessage;
+        if (change.type === 'docChange') heard.set(target.key, change.doc);
+        else if (change.type === 'queryChange')
+          heard.set(target.key, applyQueryChange(heard.get(target.key) as WireDoc[], change));
+        else assert.fail(`not a change: ${change.type}`);
+      },
+      reset: () => assert.fail('read again'),
+    });
+    const results = new Map<string, SharedResult>();
     for (const target of targets) {
-      live(target);
-      shared.hold(target.key);
+      const watcher = watcherOf(target);
+      const result =
+        target.kind === 'doc'
+          ? shared.watchDoc(
+              target.key,
+              target.path,
+              () => {
+                reads += 1;
+                return docs.get(target.path);
+              },
+              watcher,
+            )
+          : shared.watchQuery(
+              target.key,
+              target.query,
+              target.view,
+              () => {
+                reads += 1;
+                return docs.query(target.query);
+              },
+              watcher,
+            );
+      results.set(target.key, result);
+      heard.set(target.key, JSON.parse(shared.whole(result).json) as WireDoc[] | WireDoc | null);
     }
     reads = 0;
 
@@ -136,7 +167,16 @@ describe('shared results', () => {
         // An update of a missing document fails, and the commit changes nothing.
       }
       for (const target of targets) {
-        assert.deepEqual(live(target), fresh(target), `round ${round}, ${target.key} (seed ${seed})`);
+        const expected = fresh(target);
+        const where = `round ${round}, ${target.key} (seed ${seed})`;
+        assert.deepEqual(shared.whole(results.get(target.key) as SharedResult), expected, where);
+        // Versions aside: a write that leaves what a listener sees as it was is no change to send.
+        const held = heard.get(target.key) ?? null;
+        assert.equal(
+          resultKey(Array.isArray(held) ? held : held ? [held] : []),
+          expected.key,
+          `changes: ${where}`,
+        );
       }
     }
     assert.equal(reads, 0, 'results are updated in place, not read again');

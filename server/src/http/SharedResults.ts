@@ -6,27 +6,49 @@ import { resultKey, type WireDoc } from 'tarvo-protocol/src/wire';
 import { visibleData, type ReadView } from '../rules/rules';
 import { toWireDoc, type Change, type DocumentDb, type StoredDoc } from '../store/DocumentDb';
 
-/** A result as sent: the JSON of its document (or null) or of its documents, and its resultKey. */
-export type SharedResult = { json: string; key: string };
+/**
+ * A whole result as sent: the JSON of its document (or null) or of its documents, and its resultKey; `tail`
+ * is the end of its message as bytes, once a listener was sent it.
+ */
+export type WholeResult = { json: string; key: string; tail?: Buffer };
 
 /** One document of a query result: what orders it, and its parts of the result's JSON and key. */
 type Entry = { id: string; order: StoreValue; json: string; key: string };
 
-type Held =
-  | { kind: 'doc'; path: string; result: SharedResult }
-  | {
-      kind: 'query';
-      query: Query;
-      view: ReadView;
-      /** In the query's order. */
-      entries: Entry[];
-      byId: Map<string, Entry>;
-      /** Built from the entries when asked for, until they change. */
-      result: SharedResult | null;
-    };
+/** Who listens to a shared result: told of each change, or to start again from the whole result. */
+export interface ResultWatcher {
+  /** `message` is the change as sent to connections that hear changes, the same bytes for all. */
+  changed(result: SharedResult, message: Buffer): void;
+  /** The result was read again from scratch (another process wrote the file). */
+  reset(result: SharedResult): void;
+}
 
-// Shared results start afresh once they hold about this many characters.
-const maxSharedChars = 32 * 1024 * 1024;
+type Common = {
+  /** Names the result's changes on the wire, for every connection alike. */
+  readonly channel: number;
+  readonly key: string;
+  /** The document, or the collection of a query, whose changes the result depends on. */
+  readonly path: string;
+  readonly watchers: Set<ResultWatcher>;
+};
+
+export type SharedResult = Common &
+  (
+    | { readonly kind: 'doc'; read: () => StoredDoc | undefined; whole: WholeResult }
+    | {
+        readonly kind: 'query';
+        readonly query: Query;
+        readonly view: ReadView;
+        read: () => StoredDoc[];
+        /** In the query's order. */
+        entries: Entry[];
+        byId: Map<string, Entry>;
+        /** Built from the entries when asked for, until they change. */
+        whole: WholeResult | null;
+      }
+  );
+
+type QueryResult = SharedResult & { kind: 'query' };
 
 /** A document of the query's result, as the view shows it. */
 function entryOf(doc: StoredDoc, query: Query, view: ReadView): Entry {
@@ -39,24 +61,12 @@ function entryOf(doc: StoredDoc, query: Query, view: ReadView): Entry {
   };
 }
 
-function docResult(doc: WireDoc | null): SharedResult {
+function docWhole(doc: WireDoc | null): WholeResult {
   return { json: JSON.stringify(doc), key: resultKey(doc ? [doc] : []) };
 }
 
-function docAfter({ path, after, version }: Change): SharedResult {
-  return docResult(after ? toWireDoc({ id: lastSegment(path), path, data: after, version }) : null);
-}
-
-/** The size counted for a query's entries: their parts, and once more the result built from them. */
-function entryChars(entry: Entry): number {
-  return 2 * (entry.json.length + entry.key.length);
-}
-
-function heldChars(held: Held): number {
-  if (held.kind === 'doc') return held.result.json.length + held.result.key.length;
-  let chars = 0;
-  for (const entry of held.entries) chars += entryChars(entry);
-  return chars;
+function docAfter({ path, after, version }: Change): WholeResult {
+  return docWhole(after ? toWireDoc({ id: lastSegment(path), path, data: after, version }) : null);
 }
 
 /**
@@ -64,121 +74,193 @@ function heldChars(held: Held): number {
  * clients watching one post, or opening the same lists, cost one read and one serialisation. A commit of
  * this server updates the results of the documents it wrote and of their collections in place, from the
  * documents as they are after it: a query's result loses those that no longer match and takes those that
- * do at their place in its order, each other document's JSON kept as it was. A commit of another process,
- * which names no documents, drops them all. A result is kept while a subscription holds it.
+ * do at their place in its order, each other document's JSON kept as it was. Only the watchers of the
+ * results a commit changed hear of it, each change encoded once for all of them. A commit of another
+ * process, which names no documents, has every result read again. A result is kept while it is watched.
  */
 export class SharedResults {
   private externalVersion = -1;
-  private chars = 0;
-  private readonly held = new Map<string, Held>();
-  /** The keys of the results held for each watched path: a document, or the collection of a query. */
-  private readonly byPath = new Map<string, Set<string>>();
-  private readonly holders = new Map<string, number>();
+  private nextChannel = 1;
+  private readonly held = new Map<string, SharedResult>();
+  /** The results held for each watched path: a document, or the collection of a query. */
+  private readonly byPath = new Map<string, Set<SharedResult>>();
 
   constructor(private readonly docs: DocumentDb) {}
 
-  /** The result of one document, read when no connection holds it. */
-  doc(key: string, path: string, read: () => StoredDoc | undefined): SharedResult {
-    let held = this.find(key);
-    if (!held) {
+  /** The result of one document, read when nobody watches it yet. */
+  watchDoc(
+    key: string,
+    path: string,
+    read: () => StoredDoc | undefined,
+    watcher: ResultWatcher,
+  ): SharedResult {
+    let result = this.find(key);
+    if (!result) {
       const doc = read();
-      held = { kind: 'doc', path, result: docResult(doc ? toWireDoc(doc) : null) };
-      this.keep(key, path, held);
+      result = this.keep({
+        kind: 'doc',
+        channel: this.nextChannel++,
+        key,
+        path,
+        watchers: new Set(),
+        read,
+        whole: docWhole(doc ? toWireDoc(doc) : null),
+      });
     }
-    return held.kind === 'doc' ? held.result : this.resultOf(held);
+    result.watchers.add(watcher);
+    return result;
   }
 
-  /** The result of a query as this view shows it, read (as stored) when no connection holds it. */
-  query(key: string, query: Query, view: ReadView, read: () => StoredDoc[]): SharedResult {
-    let held = this.find(key);
-    if (!held) {
+  /** The result of a query as this view shows it, read (as stored) when nobody watches it yet. */
+  watchQuery(
+    key: string,
+    query: Query,
+    view: ReadView,
+    read: () => StoredDoc[],
+    watcher: ResultWatcher,
+  ): SharedResult {
+    let result = this.find(key);
+    if (!result) {
       const entries = read().map((doc) => entryOf(doc, query, view));
-      held = {
+      result = this.keep({
         kind: 'query',
+        channel: this.nextChannel++,
+        key,
+        path: query.collection.path,
+        watchers: new Set(),
         query,
         view,
+        read,
         entries,
-        byId: new Map(entries.map((e) => [e.id, e])),
-        result: null,
-      };
-      this.keep(key, query.collection.path, held);
+        byId: new Map(entries.map((entry) => [entry.id, entry])),
+        whole: null,
+      });
     }
-    return held.kind === 'doc' ? held.result : this.resultOf(held);
+    result.watchers.add(watcher);
+    return result;
   }
 
-  /** Brings the results these changes may alter up to date: of each document written, and of its collection. */
+  unwatch(result: SharedResult, watcher: ResultWatcher): void {
+    result.watchers.delete(watcher);
+    if (result.watchers.size > 0 || this.held.get(result.key) !== result) return;
+    this.held.delete(result.key);
+    const results = this.byPath.get(result.path);
+    results?.delete(result);
+    if (results?.size === 0) this.byPath.delete(result.path);
+  }
+
+  whole(result: SharedResult): WholeResult {
+    if (result.kind === 'doc') return result.whole;
+    result.whole ??= {
+      json: `[${result.entries.map((entry) => entry.json).join(',')}]`,
+      key: `[${result.entries.map((entry) => entry.key).join(',')}]`,
+    };
+    return result.whole;
+  }
+
+  /** The end of a whole-result message, after its head: the same bytes for every listener. */
+  wholeTail(result: SharedResult): Buffer {
+    const whole = this.whole(result);
+    whole.tail ??= Buffer.from(`,"${result.kind === 'doc' ? 'doc' : 'docs'}":${whole.json}}`);
+    return whole.tail;
+  }
+
+  /** Brings the results these changes may alter up to date and tells their watchers what changed. */
   changed(changes: Change[]): void {
     // A document written twice in one commit counts as it is at the end.
     const last = new Map<string, Change>();
     for (const change of changes) last.set(change.path, change);
+    const changedDocs: SharedResult[] = [];
+    /** For each query result touched, the key each touched entry had before the commit (null: absent). */
+    const touched = new Map<QueryResult, Map<string, string | null>>();
     for (const change of last.values()) {
-      for (const key of this.byPath.get(change.path) ?? []) {
-        const held = this.held.get(key);
-        if (held?.kind !== 'doc') continue;
-        this.chars -= heldChars(held);
-        held.result = docAfter(change);
-        this.chars += heldChars(held);
+      for (const result of this.byPath.get(change.path) ?? []) {
+        if (result.kind !== 'doc') continue;
+        const before = result.whole.key;
+        result.whole = docAfter(change);
+        if (result.whole.key !== before) changedDocs.push(result);
       }
-      for (const key of this.byPath.get(parentPath(change.path)) ?? []) {
-        const held = this.held.get(key);
-        if (held?.kind === 'query') this.apply(held, change);
+      for (const result of this.byPath.get(parentPath(change.path)) ?? []) {
+        if (result.kind !== 'query') continue;
+        const id = lastSegment(change.path);
+        let before = touched.get(result);
+        if (!before) touched.set(result, (before = new Map()));
+        if (!before.has(id)) before.set(id, result.byId.get(id)?.key ?? null);
+        this.apply(result, change);
       }
+    }
+    for (const result of changedDocs) {
+      const json = (result.whole as WholeResult).json;
+      this.tell(result, `{"type":"docChange","channel":${result.channel},"doc":${json}}`);
+    }
+    for (const [result, before] of touched) {
+      const removed: string[] = [];
+      const placed: [number, Entry][] = [];
+      for (const [id, key] of before) {
+        const entry = result.byId.get(id);
+        if (!entry) {
+          if (key !== null) removed.push(id);
+        } else if (entry.key !== key) {
+          placed.push([this.position(result, entry), entry]);
+        }
+      }
+      if (removed.length === 0 && placed.length === 0) continue;
+      placed.sort(([a], [b]) => a - b);
+      const placedJson = placed.map(([index, entry]) => `[${index},${entry.json}]`).join(',');
+      this.tell(
+        result,
+        `{"type":"queryChange","channel":${result.channel},"removed":${JSON.stringify(removed)},"placed":[${placedJson}]}`,
+      );
     }
   }
 
-  hold(key: string): void {
-    this.holders.set(key, (this.holders.get(key) ?? 0) + 1);
+  private tell(result: SharedResult, text: string): void {
+    const message = Buffer.from(text);
+    // A watcher may stop watching (its connection's sign-in ended) while the others hear of it.
+    for (const watcher of [...result.watchers]) watcher.changed(result, message);
   }
 
-  release(key: string): void {
-    const count = (this.holders.get(key) ?? 0) - 1;
-    if (count > 0) {
-      this.holders.set(key, count);
-      return;
-    }
-    this.holders.delete(key);
-    this.forget(key);
-  }
-
-  private find(key: string): Held | undefined {
+  private find(key: string): SharedResult | undefined {
     const externalVersion = this.docs.externalVersion;
-    if (externalVersion !== this.externalVersion || this.chars > maxSharedChars) {
+    if (externalVersion !== this.externalVersion) {
+      const first = this.externalVersion === -1;
       this.externalVersion = externalVersion;
-      this.chars = 0;
-      this.held.clear();
-      this.byPath.clear();
+      if (!first) this.readAgain();
     }
     return this.held.get(key);
   }
 
-  private keep(key: string, path: string, held: Held): void {
-    this.held.set(key, held);
-    this.chars += heldChars(held);
-    const keys = this.byPath.get(path);
-    if (keys) keys.add(key);
-    else this.byPath.set(path, new Set([key]));
+  /** Every result read again from the store, its watchers told to take it whole. */
+  private readAgain(): void {
+    for (const result of this.held.values()) {
+      if (result.kind === 'doc') {
+        const doc = result.read();
+        result.whole = docWhole(doc ? toWireDoc(doc) : null);
+      } else {
+        result.entries = result.read().map((doc) => entryOf(doc, result.query, result.view));
+        result.byId = new Map(result.entries.map((entry) => [entry.id, entry]));
+        result.whole = null;
+      }
+      for (const watcher of [...result.watchers]) watcher.reset(result);
+    }
   }
 
-  private forget(key: string): void {
-    const held = this.held.get(key);
-    if (!held) return;
-    this.held.delete(key);
-    this.chars -= heldChars(held);
-    const path = held.kind === 'doc' ? held.path : held.query.collection.path;
-    const keys = this.byPath.get(path);
-    keys?.delete(key);
-    if (keys?.size === 0) this.byPath.delete(path);
+  private keep(result: SharedResult): SharedResult {
+    this.held.set(result.key, result);
+    const results = this.byPath.get(result.path);
+    if (results) results.add(result);
+    else this.byPath.set(result.path, new Set([result]));
+    return result;
   }
 
-  private apply(held: Held & { kind: 'query' }, change: Change): void {
-    const { query, view, entries, byId } = held;
+  private apply(result: QueryResult, change: Change): void {
+    const { query, view, entries, byId } = result;
     const id = lastSegment(change.path);
     const before = byId.get(id);
     if (before) {
-      entries.splice(this.position(held, before), 1);
+      entries.splice(this.position(result, before), 1);
       byId.delete(id);
-      this.chars -= entryChars(before);
-      held.result = null;
+      result.whole = null;
     }
     if (change.after && matchesQuery(change.after, query)) {
       const entry = entryOf(
@@ -186,34 +268,25 @@ export class SharedResults {
         query,
         view,
       );
-      entries.splice(this.position(held, entry), 0, entry);
+      entries.splice(this.position(result, entry), 0, entry);
       byId.set(id, entry);
-      this.chars += entryChars(entry);
-      held.result = null;
+      result.whole = null;
     }
   }
 
   /** Where the entry is, or would go, in the query's order: ties and unordered queries by id. */
-  private position(held: Held & { kind: 'query' }, entry: Entry): number {
-    const direction = held.query.order?.descending ? -1 : 1;
-    const ordered = held.query.order !== null;
+  private position(result: QueryResult, entry: Entry): number {
+    const direction = result.query.order?.descending ? -1 : 1;
+    const ordered = result.query.order !== null;
     let low = 0;
-    let high = held.entries.length;
+    let high = result.entries.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      const other = held.entries[middle] as Entry;
+      const other = result.entries[middle] as Entry;
       const byField = ordered ? compareValues(other.order, entry.order) : 0;
       if (direction * (byField || compareStrings(other.id, entry.id)) < 0) low = middle + 1;
       else high = middle;
     }
     return low;
-  }
-
-  private resultOf(held: Held & { kind: 'query' }): SharedResult {
-    held.result ??= {
-      json: `[${held.entries.map((entry) => entry.json).join(',')}]`,
-      key: `[${held.entries.map((entry) => entry.key).join(',')}]`,
-    };
-    return held.result;
   }
 }

@@ -370,7 +370,8 @@ export function createApp(services: Services): Hono {
           return { kind: 'delete', path: docPath };
       }
     });
-    docs.commit(writes, { actor }, body.preconditions);
+    // Answered once durable, with the other commits of this turn.
+    await docs.commitSoon(writes, { actor }, body.preconditions);
     return c.json({ ok: true });
   });
 

@@ -1,13 +1,20 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
+import { performance } from 'node:perf_hooks';
 
 import { decodeWriteData, type ServerMessage } from 'tarvo-protocol/src/wire';
+import WebSocket from 'ws';
 
 import { openDatabase } from '../store/database';
 import { DocumentDb } from '../store/DocumentDb';
+import { maxListenersPerTarget } from './liveSocket';
 import {
+  apiAt,
+  freshDataDir,
   liveClient,
   pseudonymOf,
+  spawnServer,
   startTestServer,
   type LiveClient,
   type TestServer,
@@ -206,5 +213,100 @@ describe('a commit', () => {
       newcomer.close();
     }
     watcher.close();
+  });
+});
+
+/** The server process's resident memory, in MB. */
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+describe('a client that stops reading', () => {
+  it('costs the server one pending result, gets the latest once it reads, and no more than 16 listeners of a target', async () => {
+    const child = await spawnServer(freshDataDir());
+    try {
+      const api = apiAt(child.url);
+      const ana = await api.signUp();
+      const path = `users/${ana.uid}/posts/big`;
+      // A post near the 1 MiB limit, written again and again while the reader holds 300 listeners on it.
+      const write = (round: number) =>
+        api.commit(ana.token, [
+          {
+            kind: 'set',
+            path,
+            data: { uid: ana.uid, text: `${round}`.padEnd(900 * 1024, 'x') },
+            merge: false,
+          },
+        ]);
+      await write(0);
+      const socket = new WebSocket(`${child.url.replace(/^http/, 'ws')}/api/live`);
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      socket.pause();
+      socket.send(JSON.stringify({ type: 'hello', token: ana.token, deviceId: 'slow' }));
+      for (let id = 1; id <= 300; id += 1)
+        socket.send(JSON.stringify({ type: 'subscribe', id, target: { kind: 'doc', path } }));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const before = rssMb(child.pid);
+      for (let round = 1; round <= 4; round += 1) await write(round);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const grown = rssMb(child.pid) - before;
+      assert.ok(grown < 100, `the server grew by ${grown.toFixed(0)} MB`);
+
+      const latest = new Map<number, string>();
+      const refused = new Set<number>();
+      const caughtUp = new Promise<void>((resolve) => {
+        socket.on('message', (data) => {
+          const message = JSON.parse(data.toString()) as ServerMessage;
+          if (message.type === 'error') refused.add(message.id);
+          if (message.type === 'doc') latest.set(message.id, String(message.doc?.data.text).slice(0, 1));
+          const done = [...latest.values()].filter((text) => text === '4').length;
+          if (refused.size === 300 - maxListenersPerTarget && done === maxListenersPerTarget) resolve();
+        });
+      });
+      socket.resume();
+      await caughtUp;
+      assert.deepEqual(
+        [...latest.keys()].sort((a, b) => a - b),
+        Array.from({ length: 16 }, (_, i) => i + 1),
+      );
+      socket.close();
+    } finally {
+      await child.kill('SIGTERM');
+    }
+  });
+});
+
+describe('a client opening thousands of distinct queries', () => {
+  it('delays only itself', async () => {
+    const ana = await server.signUp();
+    const posts = `users/${ana.uid}/posts`;
+    for (let batch = 0; batch < 4; batch += 1) {
+      const writes = Array.from({ length: 500 }, (_, i) => ({
+        kind: 'set',
+        path: `${posts}/p${batch * 500 + i}`,
+        data: { uid: ana.uid, text: `avis ${batch * 500 + i} `.repeat(20), date: i, likes: [] },
+        merge: false,
+      }));
+      await server.commit(ana.token, writes);
+    }
+    const flood = await liveClient(server.url, ana.token);
+    const other = await liveClient(server.url, ana.token);
+    for (let id = 1; id <= 3000; id += 1) {
+      const query = {
+        collection: posts,
+        filters: [{ kind: 'equal', field: 'text', value: `t${id}` }],
+        order: null,
+      };
+      flood.send({ type: 'subscribe', id, target: { kind: 'query', query } });
+    }
+    const asked = performance.now();
+    other.send({ type: 'subscribe', id: 1, target: { kind: 'doc', path: `${posts}/p1` } });
+    const answer = await other.next();
+    const waited = performance.now() - asked;
+    assert.equal(answer.type, 'doc');
+    assert.ok(waited < 1000, `another client waited ${waited.toFixed(0)} ms`);
+    flood.close();
+    other.close();
   });
 });

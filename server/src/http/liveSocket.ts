@@ -1,36 +1,50 @@
-// One WebSocket per client: live documents and queries, multiplexed by subscription id, and push delivery.
+// One WebSocket per client: live documents and queries, multiplexed by subscription id, the app's reads and
+// commits, and push delivery.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { performance } from 'node:perf_hooks';
 
 import { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
-import { DocRef, parentPath, type Query } from 'tarvo-protocol/src/values';
+import { DocRef, type Query } from 'tarvo-protocol/src/values';
 import {
   decodeQuery,
+  decodeWriteData,
   encodeQuery,
   type ServerMessage,
   type UncheckedWireQuery,
 } from 'tarvo-protocol/src/wire';
 import { WebSocketServer, type WebSocket } from 'ws';
+import type { z } from 'zod';
 
 import { clientMessage, jsonProblem } from './schemas';
 import type { Accounts, SessionEnd } from '../auth/Accounts';
 import type { PushHub } from '../push/PushHub';
 import { checkRead, type Actor } from '../rules/rules';
-import type { Change, DocumentDb } from '../store/DocumentDb';
-import { SharedResults, type SharedResult } from './SharedResults';
+import { toWireDoc, type DocumentDb, type Write } from '../store/DocumentDb';
+import { SharedResults, type ResultWatcher, type SharedResult } from './SharedResults';
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
-
-/**
- * `shared` names the target among all connections' subscriptions, `held` the shared result last read for it
- * (with the reader's view); `last` is the key of the result sent.
- */
-type Subscription = { target: Target; shared: string; held: string | null; last: string | null };
 
 const maxMessageBytes = 256 * 1024;
 
 /** Far above what a screen opens (the swipe tab listens to the posts of every user), far below harm. */
 export const maxSubscriptions = 5000;
+
+/** Screens showing the same post or list at once, with room to spare; more only multiply the sends. */
+export const maxListenersPerTarget = 16;
+
+/**
+ * Past this much unsent output, a connection's results wait and only the latest of each is sent once the
+ * client has read: a client that stops reading costs at most this and one result.
+ */
+export const resultBufferBytes = 512 * 1024;
+
+/** Answers and push messages are never dropped: a connection that lets this much pile up is closed. */
+export const maxBufferedBytes = 16 * 1024 * 1024;
+
+/** The share of the one thread that the messages of one connection may take: this much in each window. */
+const workBudgetMs = 25;
+const workWindowMs = 100;
 
 /** A WebSocket close reason holds at most 123 bytes. */
 function closeReason(text: string): string {
@@ -43,44 +57,148 @@ function decodeTarget(
   target: { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery },
 ): Target {
   if (target.kind === 'query') return { kind: 'query', query: decodeQuery(target.query) };
+  return { kind: 'doc', path: docPath(target.path) };
+}
+
+function docPath(path: string): string {
   try {
-    return { kind: 'doc', path: new DocRef(target.path).path };
+    return new DocRef(path).path;
   } catch {
-    throw new BackendError('store/invalid-argument', `Not a document path: ${target.path}`);
+    throw new BackendError('store/invalid-argument', `Not a document path: ${path}`);
   }
 }
 
-/** The document, or the collection of a query, whose changes a target's result depends on. */
-function watchedPath(target: Target): string {
-  return target.kind === 'doc' ? target.path : target.query.collection.path;
+type CommitMessage = Extract<z.infer<typeof clientMessage>, { type: 'commit' }>;
+
+function writesOf(message: CommitMessage): Write[] {
+  return message.writes.map((write) => {
+    const path = docPath(write.path);
+    switch (write.kind) {
+      case 'set':
+        return { kind: 'set', path, data: decodeWriteData(write.data), merge: write.merge };
+      case 'update':
+        return { kind: 'update', path, data: decodeWriteData(write.data) };
+      case 'delete':
+        return { kind: 'delete', path };
+    }
+  });
 }
 
-function affects(target: Target, change: Change): boolean {
-  const path = watchedPath(target);
-  return change.path === path || parentPath(change.path) === path;
+/** One live listener of a connection: it watches the shared result its target and reader's view give. */
+class Listener implements ResultWatcher {
+  result: SharedResult | null = null;
+  /** The resultKey last sent, for connections that take whole results only. */
+  last: string | null = null;
+  /** A result is waiting for the client to read what was sent before. */
+  stale = false;
+
+  constructor(
+    readonly id: number,
+    readonly target: Target,
+    /** Names the target among all connections' listeners. */
+    readonly shared: string,
+    private readonly session: LiveSession,
+  ) {}
+
+  changed(_result: SharedResult, message: Buffer): void {
+    this.session.deliver(this, message);
+  }
+
+  reset(): void {
+    this.session.sendWhole(this);
+  }
 }
 
 class LiveSession {
   private actor: Actor = null;
   private token: string | null = null;
   private tokenHash: string | null = null;
+  /** A token was given that opens no session: requests are refused as the HTTP routes refuse them. */
+  private tokenEnded = false;
   private checkedAt = 0;
-  private readonly subscriptions = new Map<number, Subscription>();
+  /** Whether the client hears only the changes of a result after its first. */
+  private changes = false;
+  private readonly listeners = new Map<number, Listener>();
+  private readonly perTarget = new Map<string, number>();
   private disconnectPush: (() => void) | null = null;
+  private readonly inbox: string[] = [];
+  private inboxStart = 0;
+  private windowStart = 0;
+  private spentMs = 0;
+  private resumeTimer: ReturnType<typeof setTimeout> | null = null;
+  private corked = false;
+  private flushTimer: ReturnType<typeof setTimeout> | null = null;
+  private closed = false;
 
   constructor(
     private readonly socket: WebSocket,
+    /** The connection under the WebSocket, held back while a batch of messages is handled. */
+    private readonly tcp: Duplex,
     private readonly docs: DocumentDb,
     private readonly accounts: Accounts,
     private readonly push: PushHub,
     private readonly shared: SharedResults,
+    private readonly checks: SessionChecks,
   ) {}
 
   get subscriptionCount(): number {
-    return this.subscriptions.size;
+    return this.listeners.size;
   }
 
+  /**
+   * Messages are handled in order, within the connection's share of the thread: past it, the socket is
+   * no longer read until the next window, so one client's thousands of new queries delay only itself.
+   */
   receive(raw: string): void {
+    this.inbox.push(raw);
+    if (this.resumeTimer === null) this.work();
+  }
+
+  private work(): void {
+    // What the messages read in one turn answer goes out together: one write to the network, not one each.
+    if (!this.corked) {
+      this.corked = true;
+      this.tcp.cork();
+      setImmediate(() => this.uncork());
+    }
+    this.handleInbox();
+  }
+
+  /** Writes out what waits; before the connection is cut, so that its close frame still goes. */
+  uncork(): void {
+    if (!this.corked) return;
+    this.corked = false;
+    this.tcp.uncork();
+  }
+
+  private handleInbox(): void {
+    while (this.inboxStart < this.inbox.length && !this.closed) {
+      const started = performance.now();
+      if (started - this.windowStart >= workWindowMs) {
+        this.windowStart = started;
+        this.spentMs = 0;
+      }
+      if (this.spentMs >= workBudgetMs) {
+        this.socket.pause();
+        this.resumeTimer = setTimeout(
+          () => {
+            this.resumeTimer = null;
+            this.socket.resume();
+            this.work();
+          },
+          this.windowStart + workWindowMs - started,
+        );
+        return;
+      }
+      const raw = this.inbox[this.inboxStart++] as string;
+      this.handle(raw);
+      this.spentMs += performance.now() - started;
+    }
+    this.inbox.length = 0;
+    this.inboxStart = 0;
+  }
+
+  private handle(raw: string): void {
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
@@ -105,6 +223,7 @@ class LiveSession {
     const message = result.data;
     switch (message.type) {
       case 'hello':
+        this.changes = message.changes === true;
         this.disconnectPush?.();
         this.disconnectPush = this.push.connect(message.deviceId, (push, topic) => {
           // A device id is no proof of who is signed in: the connection's own account must match.
@@ -116,31 +235,62 @@ class LiveSession {
         this.setToken(message.token);
         break;
       case 'subscribe':
-        try {
-          if (this.subscriptions.size >= maxSubscriptions && !this.subscriptions.has(message.id)) {
-            throw new BackendError(
-              'store/invalid-argument',
-              `At most ${maxSubscriptions} live listeners on one connection`,
-            );
-          }
-          const target = decodeTarget(message.target);
-          const shared =
-            target.kind === 'doc'
-              ? `doc ${target.path}`
-              : `query ${JSON.stringify(encodeQuery(target.query))}`;
-          this.end(message.id);
-          this.subscriptions.set(message.id, { target, shared, held: null, last: null });
-        } catch (error) {
-          this.fail(message.id, error);
-          break;
-        }
-        this.checkSession();
-        this.refresh(message.id);
+        this.subscribe(message.id, message.target);
         break;
       case 'unsubscribe':
         this.end(message.id);
         break;
+      case 'get':
+        this.answer(message.req, () => {
+          const doc = this.docs.readDoc(docPath(message.path), this.requester());
+          return { type: 'answer', req: message.req, doc: doc ? toWireDoc(doc) : null };
+        });
+        break;
+      case 'read':
+        this.answer(message.req, () => ({
+          type: 'answer',
+          req: message.req,
+          docs: this.docs.readQuery(decodeQuery(message.query), this.requester()).map(toWireDoc),
+        }));
+        break;
+      case 'commit':
+        this.commit(message);
+        break;
     }
+  }
+
+  private subscribe(
+    id: number,
+    wanted: { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery },
+  ): void {
+    let listener: Listener;
+    try {
+      if (this.listeners.size >= maxSubscriptions && !this.listeners.has(id)) {
+        throw new BackendError(
+          'store/invalid-argument',
+          `At most ${maxSubscriptions} live listeners on one connection`,
+        );
+      }
+      const target = decodeTarget(wanted);
+      const shared =
+        target.kind === 'doc' ? `doc ${target.path}` : `query ${JSON.stringify(encodeQuery(target.query))}`;
+      this.end(id);
+      const count = this.perTarget.get(shared) ?? 0;
+      if (count >= maxListenersPerTarget) {
+        throw new BackendError(
+          'store/invalid-argument',
+          `At most ${maxListenersPerTarget} live listeners on one target on one connection`,
+        );
+      }
+      this.perTarget.set(shared, count + 1);
+      listener = new Listener(id, target, shared, this);
+      this.listeners.set(id, listener);
+    } catch (error) {
+      this.fail(id, error);
+      return;
+    }
+    this.checkSession();
+    this.attach(listener);
   }
 
   /** A sign-out, a new password or a deleted account ends the sign-in of open connections at once. */
@@ -150,24 +300,89 @@ class LiveSession {
       this.setToken(null);
   }
 
-  changed(changes: Change[]): void {
+  /** A change of a result a listener watches: sent as it is, or the whole result for older clients. */
+  deliver(listener: Listener, message: Buffer): void {
     this.checkSession();
-    for (const [id, subscription] of this.subscriptions) {
-      if (changes.some((change) => affects(subscription.target, change))) this.refresh(id);
+    if (listener.stale || this.listeners.get(listener.id) !== listener || !listener.result) return;
+    if (this.backlogged(listener)) return;
+    if (this.changes) {
+      if (this.writable()) this.socket.send(message, { binary: false });
+      return;
     }
+    this.sendWhole(listener);
+  }
+
+  /** The listener's whole result, unless it is the one last sent to a client that takes only those. */
+  sendWhole(listener: Listener): void {
+    const result = listener.result;
+    if (!result || this.listeners.get(listener.id) !== listener || this.backlogged(listener)) return;
+    const whole = this.shared.whole(result);
+    if (!this.changes && whole.key === listener.last) return;
+    listener.last = whole.key;
+    const channel = this.changes ? `,"channel":${result.channel}` : '';
+    // The message as JSON.stringify would write it: a head of its own, then the bytes all listeners share,
+    // in a second frame of the same message.
+    this.sendParts(
+      `{"type":"${listener.target.kind}","id":${listener.id}${channel}`,
+      this.shared.wholeTail(result),
+    );
+  }
+
+  get lastChecked(): number {
+    return this.checkedAt;
+  }
+
+  /** An open connection is a use of its session; one that expired meanwhile ends here too. */
+  checkSession(): void {
+    if (this.closed) return;
+    if (this.token && Date.now() - this.checkedAt >= this.accounts.sessionCheckMs) this.setToken(this.token);
   }
 
   close(): void {
+    this.closed = true;
+    if (this.resumeTimer) clearTimeout(this.resumeTimer);
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.inbox.length = 0;
     this.disconnectPush?.();
     this.disconnectPush = null;
-    for (const id of [...this.subscriptions.keys()]) this.end(id);
+    for (const id of [...this.listeners.keys()]) this.end(id);
+  }
+
+  /**
+   * Whether the client has not read enough of what was sent: the listener's result then waits, and once
+   * the client has caught up it gets the whole result as it is by then.
+   */
+  private backlogged(listener: Listener): boolean {
+    if (this.socket.bufferedAmount <= resultBufferBytes) return false;
+    listener.stale = true;
+    this.flushTimer ??= setTimeout(() => this.flush(), 20);
+    return true;
+  }
+
+  private flush(): void {
+    this.flushTimer = null;
+    if (this.closed) return;
+    for (const listener of this.listeners.values()) {
+      if (!listener.stale) continue;
+      if (this.socket.bufferedAmount > resultBufferBytes) {
+        this.flushTimer = setTimeout(() => this.flush(), 20);
+        return;
+      }
+      listener.stale = false;
+      listener.last = null;
+      this.sendWhole(listener);
+    }
   }
 
   private end(id: number): void {
-    const subscription = this.subscriptions.get(id);
-    if (!subscription) return;
-    this.subscriptions.delete(id);
-    if (subscription.held !== null) this.shared.release(subscription.held);
+    const listener = this.listeners.get(id);
+    if (!listener) return;
+    this.listeners.delete(id);
+    const count = (this.perTarget.get(listener.shared) ?? 1) - 1;
+    if (count > 0) this.perTarget.set(listener.shared, count);
+    else this.perTarget.delete(listener.shared);
+    if (listener.result) this.shared.unwatch(listener.result, listener);
+    listener.result = null;
   }
 
   private setToken(token: string | null): void {
@@ -175,51 +390,88 @@ class LiveSession {
     const before = this.actor?.uid ?? null;
     this.token = session ? token : null;
     this.tokenHash = session?.tokenHash ?? null;
+    this.tokenEnded = token !== null && session === null;
     this.actor = session ? { uid: session.user.uid } : null;
     this.checkedAt = Date.now();
+    if (this.token) this.checks.due(this, this.checkedAt);
     if ((this.actor?.uid ?? null) !== before) {
-      for (const id of [...this.subscriptions.keys()]) this.refresh(id);
+      for (const listener of [...this.listeners.values()]) this.attach(listener);
     }
   }
 
-  /** An open connection is a use of its session; one that expired meanwhile ends here too. */
-  private checkSession(): void {
-    if (this.token && Date.now() - this.checkedAt >= this.accounts.sessionCheckMs) this.setToken(this.token);
+  /** Who a request is made by; a token that no longer opens a session is refused outright. */
+  private requester(): Actor {
+    this.checkSession();
+    if (this.tokenEnded)
+      throw new BackendError('auth/session-expired', 'The session has ended; sign in again');
+    return this.actor;
   }
 
-  private refresh(id: number): void {
-    const subscription = this.subscriptions.get(id);
-    if (!subscription) return;
-    const { target, shared } = subscription;
+  /**
+   * Watches the shared result of the listener's target as the reader's view shows it, and sends it whole.
+   * The rules depend on the path and the reader only, so they are checked here, not at every change.
+   */
+  private attach(listener: Listener): void {
+    const { target, shared } = listener;
     const actor = this.actor;
-    let key: string;
     let result: SharedResult;
     try {
-      // The rules are checked for each reader; what a view shows is the same for all who have it.
       if (target.kind === 'doc') {
         checkRead(target.path, actor, false);
-        key = shared;
-        result = this.shared.doc(key, target.path, () => this.docs.get(target.path));
+        result = this.shared.watchDoc(shared, target.path, () => this.docs.get(target.path), listener);
       } else {
         const view = this.docs.queryView(target.query, actor);
-        key = `${shared} ${JSON.stringify(view)}`;
-        result = this.shared.query(key, target.query, view, () => this.docs.query(target.query));
+        result = this.shared.watchQuery(
+          `${shared} ${JSON.stringify(view)}`,
+          target.query,
+          view,
+          () => this.docs.query(target.query),
+          listener,
+        );
       }
     } catch (error) {
-      this.fail(id, error);
+      this.fail(listener.id, error);
       return;
     }
-    if (subscription.held !== key) {
-      this.shared.hold(key);
-      if (subscription.held !== null) this.shared.release(subscription.held);
-      subscription.held = key;
+    if (listener.result !== result) {
+      if (listener.result) this.shared.unwatch(listener.result, listener);
+      listener.result = result;
+      listener.stale = false;
     }
-    // A write that leaves the result as it was (a repeated union) is not sent again.
-    if (result.key === subscription.last) return;
-    subscription.last = result.key;
-    // The message as JSON.stringify would write it, around the shared JSON.
-    const body = target.kind === 'doc' ? `"doc":${result.json}` : `"docs":${result.json}`;
-    this.sendText(`{"type":"${target.kind}","id":${id},${body}}`);
+    this.sendWhole(listener);
+  }
+
+  private answer(req: number, run: () => ServerMessage): void {
+    let message: ServerMessage;
+    try {
+      message = run();
+    } catch (error) {
+      this.refuse(req, error);
+      return;
+    }
+    this.send(message);
+  }
+
+  /** Committed with the others of this turn; answered once it is on disk. */
+  private commit(message: CommitMessage): void {
+    let writes: Write[];
+    let actor: Actor;
+    try {
+      actor = this.requester();
+      writes = writesOf(message);
+    } catch (error) {
+      this.refuse(message.req, error);
+      return;
+    }
+    this.docs.commitSoon(writes, { actor }, message.preconditions).then(
+      () => this.send({ type: 'answer', req: message.req }),
+      (error: unknown) => this.refuse(message.req, error),
+    );
+  }
+
+  private refuse(req: number, error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    this.send({ type: 'refused', req, code: errorCodeOf(error), message });
   }
 
   /** A failed subscription ends: the client hears why and may subscribe again. */
@@ -234,7 +486,50 @@ class LiveSession {
   }
 
   private sendText(text: string): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(text);
+    if (this.writable()) this.socket.send(text);
+  }
+
+  private sendParts(head: string, tail: Buffer): void {
+    if (!this.writable()) return;
+    this.socket.send(head, { fin: false });
+    this.socket.send(tail, { fin: true });
+  }
+
+  private writable(): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    if (this.socket.bufferedAmount <= maxBufferedBytes) return true;
+    this.socket.terminate();
+    return false;
+  }
+}
+
+/**
+ * The signed-in connections in the order of their last session check, so that each commit checks those
+ * due (as it did when every commit visited every connection) without visiting the others.
+ */
+class SessionChecks {
+  private queue: [LiveSession, number][] = [];
+  private head = 0;
+
+  constructor(private readonly checkMs: number) {}
+
+  due(session: LiveSession, checkedAt: number): void {
+    this.queue.push([session, checkedAt]);
+  }
+
+  run(): void {
+    const now = Date.now();
+    while (this.head < this.queue.length) {
+      const [session, checkedAt] = this.queue[this.head] as [LiveSession, number];
+      if (checkedAt + this.checkMs > now) break;
+      this.head += 1;
+      // A later entry stands for a session checked again since.
+      if (session.lastChecked === checkedAt) session.checkSession();
+    }
+    if (this.head > 1024 && this.head * 2 > this.queue.length) {
+      this.queue = this.queue.slice(this.head);
+      this.head = 0;
+    }
   }
 }
 
@@ -255,32 +550,48 @@ export function createLiveSocket(
   heartbeatMs = defaultHeartbeatMs,
 ): LiveSocket {
   const server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
-  const sessions = new Set<LiveSession>();
+  const sessions = new Map<WebSocket, LiveSession>();
   // A client that vanished without closing (a phone that lost its network) would keep its listeners forever.
   // Silence is judged over three beats, so that a server busy for a while does not drop those who answered.
+  // The connections are visited a slice at a time, each once a beat, so that no turn pings them all.
   const lastHeard = new WeakMap<WebSocket, number>();
+  const sliceMs = Math.max(10, Math.min(1000, heartbeatMs / 10));
+  let round: WebSocket[] = [];
+  let next = 0;
   const heartbeat = setInterval(() => {
     // Judged once the input waiting in this turn has been read, answers that came while it was busy included.
     setImmediate(() => {
+      if (next >= round.length) {
+        round = [...server.clients];
+        next = 0;
+      }
       const now = Date.now();
-      for (const client of server.clients) {
-        if (now - (lastHeard.get(client) ?? 0) > 3 * heartbeatMs) client.terminate();
-        else client.ping();
+      const end = Math.min(round.length, next + Math.ceil((round.length * sliceMs) / heartbeatMs));
+      for (; next < end; next += 1) {
+        const client = round[next] as WebSocket;
+        if (client.readyState !== client.OPEN) continue;
+        if (now - (lastHeard.get(client) ?? 0) > 3 * heartbeatMs) {
+          client.terminate();
+          continue;
+        }
+        client.ping();
       }
     });
-  }, heartbeatMs);
+  }, sliceMs);
   heartbeat.unref();
   const shared = new SharedResults(docs);
+  const checks = new SessionChecks(accounts.sessionCheckMs);
+  // Only the listeners of the results a commit changed hear of it; the sessions due a check are checked.
   const stopListening = docs.onCommit((changes) => {
     shared.changed(changes);
-    for (const session of sessions) session.changed(changes);
+    checks.run();
   });
   const stopHearingEnds = accounts.onSessionsEnded((end) => {
-    for (const session of sessions) session.sessionsEnded(end);
+    for (const session of sessions.values()) session.sessionsEnded(end);
   });
-  server.on('connection', (socket) => {
-    const session = new LiveSession(socket, docs, accounts, push, shared);
-    sessions.add(session);
+  server.on('connection', (socket: WebSocket, request: IncomingMessage) => {
+    const session = new LiveSession(socket, request.socket, docs, accounts, push, shared, checks);
+    sessions.set(socket, session);
     const heard = () => lastHeard.set(socket, Date.now());
     heard();
     socket.on('pong', heard);
@@ -294,9 +605,12 @@ export function createLiveSocket(
     });
     socket.on('close', () => {
       session.close();
-      sessions.delete(session);
+      sessions.delete(socket);
     });
-    socket.on('error', () => socket.terminate());
+    socket.on('error', () => {
+      session.uncork();
+      socket.terminate();
+    });
   });
   return {
     handleUpgrade(request, socket, head) {
@@ -304,7 +618,7 @@ export function createLiveSocket(
     },
     stats() {
       let subscriptions = 0;
-      for (const session of sessions) subscriptions += session.subscriptionCount;
+      for (const session of sessions.values()) subscriptions += session.subscriptionCount;
       return { connections: sessions.size, subscriptions };
     },
     close() {

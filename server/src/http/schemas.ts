@@ -59,7 +59,7 @@ export const getBody = z.object({ path });
 
 export const queryBody = z.object({ query: wireQuery });
 
-export const commitBody = z.object({
+const commitShape = {
   writes: z
     .array(
       z.discriminatedUnion('kind', [
@@ -74,7 +74,9 @@ export const commitBody = z.object({
     .array(z.object({ path, version: z.number().int().min(0) }))
     .max(500)
     .default([]),
-});
+};
+
+export const commitBody = z.object(commitShape);
 
 const deviceId = text(100).refine((value) => value.length > 0, 'is empty');
 
@@ -102,11 +104,14 @@ export const themeBody = z.object({
   subject: z.string().min(1).max(1000),
 });
 
+const request = z.number().int().min(0);
+
 export const clientMessage = z.discriminatedUnion('type', [
   z.object({
     type: z.literal('hello'),
     token: text(200).nullable(),
     deviceId,
+    changes: z.boolean().optional(),
   }),
   z.object({ type: z.literal('auth'), token: text(200).nullable() }),
   z.object({
@@ -118,4 +123,7 @@ export const clientMessage = z.discriminatedUnion('type', [
     ]),
   }),
   z.object({ type: z.literal('unsubscribe'), id: z.number().int().min(0) }),
+  z.object({ type: z.literal('get'), req: request, path }),
+  z.object({ type: z.literal('read'), req: request, query: wireQuery }),
+  z.object({ type: z.literal('commit'), req: request, ...commitShape }),
 ]);

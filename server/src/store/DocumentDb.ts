@@ -9,6 +9,8 @@ import {
 } from 'tarvo-protocol/src/values';
 import { decodeData, encodeData, encodeValue, type WireDoc } from 'tarvo-protocol/src/wire';
 
+import type { Statement } from 'better-sqlite3';
+
 import type { Sqlite } from './database';
 import { checkRead, checkWrite, visibleData, type Actor, type ReadView } from '../rules/rules';
 
@@ -36,6 +38,17 @@ export type Change = {
 export type Writer = { actor: Actor } | 'server';
 
 export type CommitListener = (changes: Change[]) => void;
+
+type PendingCommit = {
+  writes: Write[];
+  writer: Writer;
+  preconditions: Precondition[];
+  resolve: (changes: Change[]) => void;
+  reject: (error: unknown) => void;
+};
+
+/** Field names that a JSON path can name as they are; queries on others are decided without SQLite. */
+const simpleField = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 // A document larger than this is refused, like the cloud store does.
 const maxDocumentBytes = 1024 * 1024;
@@ -71,6 +84,10 @@ export class DocumentDb {
   private readonly selectFieldOwner;
   private readonly selectWithText;
   private readonly selectDataVersion;
+  private readonly applyAll: (writes: Write[], writer: Writer, preconditions: Precondition[]) => Change[];
+  private readonly batch: PendingCommit[] = [];
+  /** Statements of filtered queries, by their text: a few shapes, each prepared once. */
+  private readonly filtered = new Map<string, Statement<(string | number)[], Row>>();
 
   constructor(
     private readonly db: Sqlite,
@@ -93,6 +110,71 @@ export class DocumentDb {
     this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.selectFieldOwner = db.prepare<[string, string, string, string], { path: string }>(
       "SELECT path FROM docs WHERE parent = ? AND json_extract(data, '$.' || ?) = ? AND path <> ? LIMIT 1",
+    );
+    this.applyAll = db.transaction(
+      (writes: Write[], writer: Writer, preconditions: Precondition[]): Change[] => {
+        for (const condition of preconditions) {
+          // A precondition tells whether a document changed: only a reader of it may ask.
+          if (writer !== 'server') checkRead(docPath(condition.path).path, writer.actor, false);
+          const current = this.selectDoc.get(docPath(condition.path).path);
+          if ((current?.version ?? 0) !== condition.version) {
+            throw new BackendError(
+              'store/aborted',
+              `The document ${condition.path} changed during the transaction`,
+            );
+          }
+        }
+        const pending = new Map<string, DocData | undefined>();
+        const storedVersions = new Map<string, number>();
+        const versions = new Map<string, number>();
+        const current = (path: string): DocData | undefined => {
+          if (pending.has(path)) return pending.get(path);
+          const row = this.selectDoc.get(path);
+          storedVersions.set(path, row?.version ?? 0);
+          return row ? decodeData(JSON.parse(row.data)) : undefined;
+        };
+        const changes: Change[] = [];
+        for (const write of writes) {
+          const ref = docPath(write.path);
+          const before = current(ref.path);
+          let after: DocData | undefined;
+          if (write.kind === 'delete') {
+            after = undefined;
+          } else {
+            after =
+              write.kind === 'set'
+                ? applySet(before, write.data, write.merge)
+                : applyUpdate(before, write.data);
+          }
+          if (writer !== 'server') {
+            checkWrite(
+              { path: ref.path, actor: writer.actor, before, after },
+              {
+                fieldTaken: (collection, field, value) => this.fieldTaken(collection, field, value, ref.path),
+              },
+            );
+          }
+          pending.set(ref.path, after);
+          changes.push({ path: ref.path, before, after, version: 0 });
+        }
+        for (const [path, data] of pending) {
+          if (data === undefined) {
+            this.deleteDoc.run(path);
+            continue;
+          }
+          const encoded = JSON.stringify(encodeData(data));
+          if (Buffer.byteLength(encoded) > maxDocumentBytes) {
+            throw new BackendError('store/invalid-argument', `The document ${path} is larger than 1 MiB`);
+          }
+          const ref = new DocRef(path);
+          // Above the stored one too, in case another process (the command line) wrote the file meanwhile.
+          this.version = Math.max(this.version, storedVersions.get(path) ?? 0) + 1;
+          this.upsertDoc.run(path, ref.parent.path, ref.id, encoded, this.version);
+          versions.set(path, this.version);
+        }
+        for (const change of changes) change.version = versions.get(change.path) ?? 0;
+        return changes;
+      },
     );
   }
 
@@ -134,9 +216,38 @@ export class DocumentDb {
     return this.selectWithText.all(parentPattern, `%${encoded}%`).map((row) => this.decodeRow(row));
   }
 
+  /**
+   * The query's documents. Its filters on plain values are first asked of SQLite (an index where the
+   * field has one), which gives every matching row and maybe a few more; the query itself then decides.
+   */
   query(query: Query): StoredDoc[] {
     checkQuery(query);
-    return runQuery(this.children(query.collection.path), query);
+    const clauses: string[] = [];
+    const values: (string | number)[] = [query.collection.path];
+    for (const filter of query.filters) {
+      const { value } = filter;
+      if (!simpleField.test(filter.field)) continue;
+      if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') continue;
+      const field = `'$.${filter.field}'`;
+      clauses.push(
+        filter.kind === 'equal'
+          ? `json_extract(data, ${field}) = ?`
+          : `EXISTS (SELECT 1 FROM json_each(data, ${field}) WHERE value = ?)`,
+      );
+      values.push(typeof value === 'boolean' ? Number(value) : value);
+    }
+    if (clauses.length === 0) return runQuery(this.children(query.collection.path), query);
+    const sql = `SELECT id, path, data, version FROM docs WHERE parent = ? AND ${clauses.join(' AND ')}`;
+    let statement = this.filtered.get(sql);
+    if (!statement) {
+      if (this.filtered.size >= 256) this.filtered.clear();
+      statement = this.db.prepare<(string | number)[], Row>(sql);
+      this.filtered.set(sql, statement);
+    }
+    return runQuery(
+      statement.all(...values).map((row) => this.decodeRow(row)),
+      query,
+    );
   }
 
   /** A client's read of one document, checked against the rules. */
@@ -163,83 +274,71 @@ export class DocumentDb {
    * hear of the changes after the transaction is durable.
    */
   commit(writes: Write[], writer: Writer, preconditions: Precondition[] = []): Change[] {
-    const run = this.db.transaction((): Change[] => {
-      for (const condition of preconditions) {
-        // A precondition tells whether a document changed: only a reader of it may ask.
-        if (writer !== 'server') checkRead(docPath(condition.path).path, writer.actor, false);
-        const current = this.selectDoc.get(docPath(condition.path).path);
-        if ((current?.version ?? 0) !== condition.version) {
-          throw new BackendError(
-            'store/aborted',
-            `The document ${condition.path} changed during the transaction`,
-          );
-        }
-      }
-      const pending = new Map<string, DocData | undefined>();
-      const storedVersions = new Map<string, number>();
-      const versions = new Map<string, number>();
-      const current = (path: string): DocData | undefined => {
-        if (pending.has(path)) return pending.get(path);
-        const row = this.selectDoc.get(path);
-        storedVersions.set(path, row?.version ?? 0);
-        return row ? decodeData(JSON.parse(row.data)) : undefined;
-      };
-      const changes: Change[] = [];
-      for (const write of writes) {
-        const ref = docPath(write.path);
-        const before = current(ref.path);
-        let after: DocData | undefined;
-        if (write.kind === 'delete') {
-          after = undefined;
-        } else {
-          after =
-            write.kind === 'set'
-              ? applySet(before, write.data, write.merge)
-              : applyUpdate(before, write.data);
-        }
-        if (writer !== 'server') {
-          checkWrite(
-            { path: ref.path, actor: writer.actor, before, after },
-            { fieldTaken: (collection, field, value) => this.fieldTaken(collection, field, value, ref.path) },
-          );
-        }
-        pending.set(ref.path, after);
-        changes.push({ path: ref.path, before, after, version: 0 });
-      }
-      for (const [path, data] of pending) {
-        if (data === undefined) {
-          this.deleteDoc.run(path);
-          continue;
-        }
-        const encoded = JSON.stringify(encodeData(data));
-        if (Buffer.byteLength(encoded) > maxDocumentBytes) {
-          throw new BackendError('store/invalid-argument', `The document ${path} is larger than 1 MiB`);
-        }
-        const ref = new DocRef(path);
-        // Above the stored one too, in case another process (the command line) wrote the file meanwhile.
-        this.version = Math.max(this.version, storedVersions.get(path) ?? 0) + 1;
-        this.upsertDoc.run(path, ref.parent.path, ref.id, encoded, this.version);
-        versions.set(path, this.version);
-      }
-      for (const change of changes) change.version = versions.get(change.path) ?? 0;
-      return changes;
-    });
     const versionBefore = this.version;
     let changes: Change[];
     try {
-      changes = run();
+      changes = this.applyAll(writes, writer, preconditions);
     } catch (error) {
       this.version = versionBefore;
       throw error;
     }
+    this.heard(changes);
+    return changes;
+  }
+
+  /**
+   * Like commit, with the other commits asked for in this turn of the event loop: one transaction and one
+   * sync to disk for all, each commit in a savepoint of its own so that a refused one fails alone. Resolves
+   * once the transaction is durable.
+   */
+  commitSoon(writes: Write[], writer: Writer, preconditions: Precondition[] = []): Promise<Change[]> {
+    return new Promise((resolve, reject) => {
+      this.batch.push({ writes, writer, preconditions, resolve, reject });
+      if (this.batch.length === 1) setImmediate(() => this.commitBatch());
+    });
+  }
+
+  private commitBatch(): void {
+    const batch = this.batch.splice(0);
+    const outcomes: ({ changes: Change[] } | { error: unknown })[] = [];
+    const versionBefore = this.version;
+    try {
+      this.db.transaction(() => {
+        for (const { writes, writer, preconditions } of batch) {
+          const versionAtStart = this.version;
+          try {
+            // Inside the batch's transaction, each commit's own transaction is a savepoint.
+            outcomes.push({ changes: this.applyAll(writes, writer, preconditions) });
+          } catch (error) {
+            this.version = versionAtStart;
+            outcomes.push({ error });
+          }
+        }
+      })();
+    } catch (error) {
+      this.version = versionBefore;
+      for (const pending of batch) pending.reject(error);
+      return;
+    }
+    batch.forEach((pending, index) => {
+      const outcome = outcomes[index] as { changes: Change[] } | { error: unknown };
+      if ('error' in outcome) {
+        pending.reject(outcome.error);
+        return;
+      }
+      this.heard(outcome.changes);
+      pending.resolve(outcome.changes);
+    });
+  }
+
+  private heard(changes: Change[]): void {
     this.unheard.push(changes);
-    if (this.unheard.length > 1) return changes;
+    if (this.unheard.length > 1) return;
     let next: Change[] | undefined;
     while ((next = this.unheard[0])) {
       this.tell(next);
       this.unheard.shift();
     }
-    return changes;
   }
 
   private tell(changes: Change[]): void {

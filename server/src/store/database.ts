@@ -14,6 +14,11 @@ CREATE TABLE IF NOT EXISTS docs (
   version INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
+-- The fields the app looks documents up by (people by name and pseudonym, the theme by its day): a query
+-- filtering on one reads the matching rows only. The expressions are those DocumentDb writes for a filter.
+CREATE INDEX IF NOT EXISTS docs_name ON docs(parent, json_extract(data, '$.name'));
+CREATE INDEX IF NOT EXISTS docs_surname ON docs(parent, json_extract(data, '$.surname'));
+CREATE INDEX IF NOT EXISTS docs_date ON docs(parent, json_extract(data, '$.date'));
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,

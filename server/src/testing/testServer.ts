@@ -47,16 +47,7 @@ export function freshDataDir(): string {
   return dir;
 }
 
-/** A small seeded generator (mulberry32) of numbers in [0, 1): a failing run can be repeated from its seed. */
-export function seededRandom(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state + 0x6d2b79f5) | 0;
-    let t = Math.imul(state ^ (state >>> 15), 1 | state);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seededRandom } from 'tarvo-protocol/src/seededRandom';
 
 /** A pseudonym of the account's own that the pseudonym rules accept (at most 15 characters). */
 export function pseudonymOf(uid: string): string {

@@ -25,7 +25,6 @@ import {
 } from 'tarvo-protocol/src/wire';
 
 import type { LiveConnection, LiveResult } from './LiveConnection';
-import type { LocalHttp } from './LocalHttp';
 
 // A transaction whose reads changed before its commit runs again, this many times at most.
 const transactionAttempts = 5;
@@ -56,7 +55,7 @@ function deleteWrite(ref: DocRef): WireWrite {
 }
 
 /**
- * Documents on tarvo-server. Writes are sent one after another, and a read or a new listener waits for the
+ * Documents on tarvo-server, read and written over the live connection. Writes are sent one after another, and a read or a new listener waits for the
  * writes sent before it, so what the app reads reflects what it has written. A write that cannot reach the
  * server fails with "network/unavailable" and is not kept to be sent later: nothing is retried behind the
  * app's back (a write cut off mid-way may still have been applied; the live listeners show what was).
@@ -64,10 +63,7 @@ function deleteWrite(ref: DocRef): WireWrite {
 export class LocalDocuments implements DocumentStore {
   private writes: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    private readonly http: LocalHttp,
-    private readonly live: LiveConnection,
-  ) {}
+  constructor(private readonly live: LiveConnection) {}
 
   collection(name: string): CollectionRef {
     return new CollectionRef(name);
@@ -93,10 +89,8 @@ export class LocalDocuments implements DocumentStore {
   async getQuery(query: Query | CollectionRef): Promise<QueryResult> {
     await this.sentWrites();
     const q = asQuery(query);
-    const { docs } = await this.http.json<{ docs: WireDoc[] }>('POST', '/api/store/query', {
-      query: encodeQuery(q),
-    });
-    return result(q.collection, docs);
+    const { docs } = await this.live.request({ type: 'read', query: encodeQuery(q) });
+    return result(q.collection, docs ?? []);
   }
 
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe {
@@ -163,16 +157,14 @@ export class LocalDocuments implements DocumentStore {
     }
   }
 
-  private fetchDoc(ref: DocRef): Promise<WireDoc | null> {
-    return this.http
-      .json<{ doc: WireDoc | null }>('POST', '/api/store/get', { path: ref.path })
-      .then((r) => r.doc);
+  private async fetchDoc(ref: DocRef): Promise<WireDoc | null> {
+    return (await this.live.request({ type: 'get', path: ref.path })).doc ?? null;
   }
 
   private commit(writes: WireWrite[], preconditions: WirePrecondition[] = []): Promise<void> {
     const sent = this.writes
       .catch(() => undefined)
-      .then(() => this.http.json('POST', '/api/store/commit', { writes, preconditions }))
+      .then(() => this.live.request({ type: 'commit', writes, preconditions }))
       .then(() => undefined);
     this.writes = sent;
     return sent;

@@ -42,12 +42,13 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   const storage = options.storage ?? AsyncStorage;
   const baseUrl = baseUrlOf(options.serverUrl);
   const deviceId = await deviceIdOf(storage);
+  let session: LocalAuth | null = null;
   const live = new LiveConnection(
     `${baseUrl.replace(/^http/, 'ws')}/api/live`,
     options.createSocket ?? browserSocket,
     deviceId,
+    () => session?.sessionEnded(),
   );
-  let session: LocalAuth | null = null;
   const http = new LocalHttp(
     baseUrl,
     () => session?.sessionToken ?? null,
@@ -60,7 +61,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   return {
     kind: 'local',
     auth,
-    store: new LocalDocuments(http, live),
+    store: new LocalDocuments(live),
     files: new LocalFiles(http),
     push,
     dispose: async () => {
