@@ -1,20 +1,32 @@
-// The conformance suite against the Firebase emulators, started from cloud/ with
-//   npx firebase-tools@15.34.2 emulators:start --project demo-tarvo
-// and named by TARVO_FIREBASE_EMULATOR (their host, e.g. 127.0.0.1). Without it the suite is skipped: the Firestore
-// emulator is a Java archive that firebase-tools downloads on first use, which CI cannot do.
-// Known gap there: the emulators have no Cloud Messaging, so the push test fails.
+// The conformance suite against the Firebase emulators named by FIRESTORE_EMULATOR_HOST and
+// FIREBASE_AUTH_EMULATOR_HOST (host:port each; cloud/scripts/emulatorTests.ts starts both). Without them the suite
+// is skipped. Cloud Storage and Cloud Messaging have no emulator here: that script leaves their groups out by name.
 import { describeBackendConformance } from '@/backend/conformance/conformance';
 import { defaultConfig } from '@/config';
 
 import { createFirebaseBackend, emulatorPorts } from './createFirebaseBackend';
 
-const host = process.env.TARVO_FIREBASE_EMULATOR;
+const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
+const authHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const projectId = 'demo-tarvo';
+
+// The suite holds the adapter to the seams with documents of any shape and unconfirmed accounts; the deployed
+// rules refuse both, and are held to the access table in firestoreRules.test.ts instead.
+const openRules = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents/{document=**} {
+    allow read, write: if request.auth != null;
+  }
+}`;
 
 type OobCode = { email: string; requestType: string; oobCode: string };
 
+function portOf(hostAndPort: string): number {
+  return Number(hostAndPort.slice(hostAndPort.lastIndexOf(':') + 1));
+}
+
 async function emulatorAuth(path: string, body?: object): Promise<unknown> {
-  const response = await fetch(`http://${host}:${emulatorPorts.auth}/${path}`, {
+  const response = await fetch(`http://${authHost}/${path}`, {
     method: body ? 'POST' : 'GET',
     headers: { 'content-type': 'application/json' },
     ...(body && { body: JSON.stringify(body) }),
@@ -23,16 +35,26 @@ async function emulatorAuth(path: string, body?: object): Promise<unknown> {
   return response.json();
 }
 
-if (host) {
+async function emulatorFirestore(path: string, method: string, body?: object): Promise<void> {
+  const response = await fetch(`http://${firestoreHost}/${path}`, {
+    method,
+    headers: { 'content-type': 'application/json' },
+    ...(body && { body: JSON.stringify(body) }),
+  });
+  if (!response.ok) throw new Error(`Firestore emulator: ${response.status} ${await response.text()}`);
+}
+
+if (firestoreHost && authHost) {
+  const host = firestoreHost.slice(0, firestoreHost.lastIndexOf(':'));
+  const ports = { ...emulatorPorts, firestore: portOf(firestoreHost), auth: portOf(authHost) };
   let clients = 0;
   describeBackendConformance('firebase', {
     async start() {
       // A running emulator keeps the pseudonym records of earlier runs, which the suite's pseudonyms would meet.
-      const documents = `emulator/v1/projects/${projectId}/databases/(default)/documents`;
-      const cleared = await fetch(`http://${host}:${emulatorPorts.firestore}/${documents}`, {
-        method: 'DELETE',
+      await emulatorFirestore(`emulator/v1/projects/${projectId}/databases/(default)/documents`, 'DELETE');
+      await emulatorFirestore(`emulator/v1/projects/${projectId}:securityRules`, 'PUT', {
+        rules: { files: [{ name: 'firestore.rules', content: openRules }] },
       });
-      if (!cleared.ok) throw new Error(`Firestore emulator: ${cleared.status} ${await cleared.text()}`);
       return {
         connect: () =>
           createFirebaseBackend(
@@ -46,6 +68,7 @@ if (host) {
               emulatorHost: host,
             },
             `conformance-${++clients}`,
+            ports,
           ),
         async openLatestMail(email, kind, newPassword) {
           const { oobCodes } = (await emulatorAuth(`emulator/v1/projects/${projectId}/oobCodes`)) as {
@@ -66,7 +89,7 @@ if (host) {
             });
         },
         async sendPush() {
-          throw new Error('The Firebase emulators have no Cloud Messaging');
+          throw new Error('No emulator exists for Cloud Messaging');
         },
         close: async () => undefined,
       };
@@ -74,7 +97,7 @@ if (host) {
   });
 } else {
   describe('firebase backend conformance', () => {
-    it.skip('runs against the Firebase emulators when TARVO_FIREBASE_EMULATOR names their host', () =>
+    it.skip('runs on the Firestore and Auth emulators (npm test -w tarvo-cloud-functions starts them)', () =>
       undefined);
   });
 }
