@@ -171,6 +171,7 @@ async function main(): Promise<number> {
       join(root, 'node_modules', '.bin', 'jest'),
       [
         '--ci',
+        '--verbose',
         '--config',
         'jest.emulators.config.js',
         '-t',
