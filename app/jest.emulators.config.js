@@ -10,8 +10,7 @@ module.exports = {
     ...base.moduleNameMapper,
     '^@firebase/firestore$': require.resolve('@firebase/firestore').replace(/[^/]+$/, 'index.node.cjs.js'),
   },
-  testMatch: [
-    '**/src/backend/firebase/firestoreRules.test.ts',
-    '**/src/backend/firebase/firebase.conformance.test.ts',
-  ],
+  testMatch: ['firestoreRules', 'firebase.conformance', 'deployedRules'].map(
+    (name) => `**/src/backend/firebase/${name}.test.ts`,
+  ),
 };
