@@ -5,9 +5,9 @@ import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import { HttpsError } from 'firebase-functions/v2/https';
 import { notificationChannel } from 'tarvo-protocol/src/relayMessages';
-import { DocRef, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
+import { DocRef, type DocData, type StoreTimestamp, type StoreValue } from 'tarvo-protocol/src/values';
 
-import { fromAdmin, toAdminData } from './adminValues';
+import { fromAdmin, fromAdminData, toAdminData } from './adminValues';
 import type { CommentOwner, PushSender, RelayPush, RelayStore } from './relay';
 import type { ThemeStore } from './themePublisher';
 import type { DeviceTopics } from './topicSubscription';
@@ -16,6 +16,11 @@ import type { DeviceTopics } from './topicSubscription';
 export const commentOwnersCollection = 'commentowners';
 /** Written by the functions only: the topic each device token was last subscribed to. */
 export const pushDevicesCollection = 'pushdevices';
+/** Written by the functions only: how many entries each sender had relayed to each receiver in the last hour. */
+export const relayLimitsCollection = 'relaylimits';
+
+/** Firestore's ALREADY_EXISTS. */
+const alreadyExists = 6;
 
 export class FirestoreRelayStore implements RelayStore {
   constructor(private readonly db: Firestore) {}
@@ -23,6 +28,12 @@ export class FirestoreRelayStore implements RelayStore {
   async surname(uid: string): Promise<StoreValue | undefined> {
     const user = await this.db.collection('users').doc(uid).get();
     return user.exists ? fromAdmin(user.get('surname')) : undefined;
+  }
+
+  async document(path: string): Promise<DocData | undefined> {
+    const snapshot = await this.db.doc(path).get();
+    const data = snapshot.data();
+    return data ? fromAdminData(data) : undefined;
   }
 
   async writeInbox(receiver: string, id: string, entry: DocData): Promise<void> {
@@ -42,7 +53,22 @@ export class FirestoreRelayStore implements RelayStore {
   }
 
   async recordCommentOwner(key: string, { uid, ref }: CommentOwner): Promise<void> {
-    await this.db.collection(commentOwnersCollection).doc(key).set(toAdminData(this.db, { uid, ref }));
+    try {
+      await this.db.collection(commentOwnersCollection).doc(key).create(toAdminData(this.db, { uid, ref }));
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== alreadyExists) throw error;
+    }
+  }
+
+  async countRelayed(receiver: string, sender: string, now: StoreTimestamp): Promise<number> {
+    const hour = Math.floor(now.seconds / 3600);
+    const counter = this.db.collection(relayLimitsCollection).doc(`${receiver}:${sender}`);
+    return this.db.runTransaction(async (transaction) => {
+      const stored = (await transaction.get(counter)).data();
+      const count = stored?.hour === hour && typeof stored.count === 'number' ? stored.count + 1 : 1;
+      transaction.set(counter, { hour, count });
+      return count;
+    });
   }
 }
 
@@ -54,8 +80,8 @@ export class FirestoreThemeStore implements ThemeStore {
       await this.db.collection('themeofday').doc(id).create(data);
       return true;
     } catch (error) {
-      // ALREADY_EXISTS: another run published it.
-      if ((error as { code?: unknown }).code === 6) return false;
+      // Another run published it.
+      if ((error as { code?: unknown }).code === alreadyExists) return false;
       throw error;
     }
   }
@@ -64,7 +90,7 @@ export class FirestoreThemeStore implements ThemeStore {
 export class FcmPushSender implements PushSender {
   /** @param webAppUrl where a click on a web notification leads; empty leaves web clicks to the browser. */
   constructor(
-    private readonly messaging: Messaging,
+    private readonly messaging: Pick<Messaging, 'send'>,
     private readonly webAppUrl: string,
   ) {}
 

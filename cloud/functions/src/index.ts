@@ -17,7 +17,7 @@ import { themeZone } from 'tarvo-protocol/src/themes';
 import { FcmPushSender, FirestoreRelayStore, FirestoreThemeStore, MessagingDeviceTopics } from './adminStore';
 import { fromAdminData } from './adminValues';
 import { NotificationRelay } from './relay';
-import { publishToday, themes } from './themePublisher';
+import { publishThemes, themes } from './themePublisher';
 import { checkTopicRequest, subscribeDevice, unsubscribeDevice } from './topicSubscription';
 
 // Settings asked for at deploy time (or read from functions/.env): nothing about a project is written here.
@@ -80,8 +80,8 @@ export const relayReplies = onDocumentCreated('commentreply/{key}/replies/{id}',
 
 // Every hour, so a day whose publication failed (or the first day after deploying) gets its theme soon.
 export const publishTheme = onSchedule({ schedule: '0 * * * *', timeZone: themeZone }, async () => {
-  const published = await publishToday(new FirestoreThemeStore(getFirestore()), themes, new Date());
-  if (published) logger.info(`Theme of ${published} published`);
+  const published = await publishThemes(new FirestoreThemeStore(getFirestore()), themes, new Date());
+  for (const date of published) logger.info(`Theme of ${date} published`);
 });
 
 export const subscribeToTopic = onCall(async (request) => {

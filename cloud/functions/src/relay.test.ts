@@ -3,7 +3,13 @@ import { beforeEach, describe, it } from 'node:test';
 
 import { DocRef, StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
 
-import { NotificationRelay, type CommentOwner, type RelayPush } from './relay';
+import {
+  NotificationRelay,
+  relayedPerHour,
+  type CommentOwner,
+  type RelayPush,
+  type RelayStore,
+} from './relay';
 
 const now = StoreTimestamp.fromMicroseconds(1_797_718_457_225_000);
 const commentTime = StoreTimestamp.fromMicroseconds(1_797_718_000_123_456);
@@ -11,23 +17,40 @@ const key = commentTime.toString();
 
 let inbox: Map<string, DocData>;
 let owners: Map<string, CommentOwner>;
+let documents: Map<string, DocData>;
 let pushes: [string, RelayPush][];
 let logged: string[];
 let relay: NotificationRelay;
 
+function memoryStore(surnames: Record<string, StoreValue>): RelayStore {
+  const counts = new Map<string, number>();
+  return {
+    surname: async (uid) => surnames[uid],
+    document: async (path) => documents.get(path),
+    writeInbox: async (receiver, id, entry) => void inbox.set(`${receiver}/${id}`, entry),
+    commentOwner: async (commentKey) => owners.get(commentKey) ?? null,
+    recordCommentOwner: async (commentKey, owner) => {
+      if (!owners.has(commentKey)) owners.set(commentKey, owner);
+    },
+    countRelayed: async (receiver, sender) => {
+      const count = (counts.get(`${receiver}:${sender}`) ?? 0) + 1;
+      counts.set(`${receiver}:${sender}`, count);
+      return count;
+    },
+  };
+}
+
 beforeEach(() => {
   inbox = new Map();
   owners = new Map();
+  documents = new Map([
+    ['users/ana/posts/p1', { uid: 'ana', likes: ['ben'], dislikes: [], comments: [] }],
+    ['users/carl/posts/p2', { uid: 'carl', likes: ['ben'], dislikes: [], comments: [] }],
+  ]);
   pushes = [];
   logged = [];
-  const surnames: Record<string, StoreValue> = { ana: 'ana', ben: 'ben' };
   relay = new NotificationRelay(
-    {
-      surname: async (uid) => surnames[uid],
-      writeInbox: async (receiver, id, entry) => void inbox.set(`${receiver}/${id}`, entry),
-      commentOwner: async (commentKey) => owners.get(commentKey) ?? null,
-      recordCommentOwner: async (commentKey, owner) => void owners.set(commentKey, owner),
-    },
+    memoryStore({ ana: 'ana', ben: 'ben' }),
     { send: async (topic, message) => void pushes.push([topic, message]) },
     (line) => logged.push(line),
     () => now,
@@ -35,7 +58,7 @@ beforeEach(() => {
 });
 
 describe('NotificationRelay', () => {
-  it('copies an outbox entry into the inbox under its id, with the text made from the sender’s pseudonym', async () => {
+  it('copies an outbox entry into the inbox under its id, with the text made from the sender’s pseudonym and the relay’s date', async () => {
     const ref = new DocRef('users/ana/posts/p1');
     await relay.outboxCreated('ana', 'n1', {
       uid: 'ben',
@@ -43,7 +66,7 @@ describe('NotificationRelay', () => {
       type: 'likes',
       ref,
       seen: true,
-      date: now,
+      date: StoreTimestamp.fromMillis(Date.UTC(9999, 0, 1)),
       extra: 'x',
     });
     const text = "@ben est d'accord avec vous";
@@ -55,23 +78,36 @@ describe('NotificationRelay', () => {
   });
 
   it('names a sender without a readable pseudonym as someone', async () => {
+    documents.set('users/ana/posts/p3', {
+      comments: [{ uid: 'dan', text: 'Oui', time: commentTime, date: 1 }],
+    });
     await relay.outboxCreated('ana', 'n1', {
       uid: 'dan',
       text: 'x',
       type: 'comments',
+      ref: new DocRef('users/ana/posts/p3'),
       seen: false,
       date: now,
     });
     assert.equal(inbox.get('ana/n1')?.text, '@quelqu’un a réagit à votre avis');
   });
 
+  const liked = new DocRef('users/ana/posts/p1');
   for (const [label, entry] of [
-    ['of a type the app never writes there', { uid: 'ben', text: '@ben vous suit', type: 'followers' }],
-    ['without a type', { uid: 'ben', text: 'x' }],
-    ['without a sender', { text: 'x', type: 'likes' }],
+    ['of a type the app never writes there', { uid: 'ben', type: 'followers', ref: liked }],
+    ['without a type', { uid: 'ben', ref: liked }],
+    ['without a sender', { type: 'likes', ref: liked }],
+    ['without a post', { uid: 'ben', type: 'likes' }],
+    [
+      'naming a post that does not exist',
+      { uid: 'ben', type: 'likes', ref: new DocRef('users/ana/posts/p9') },
+    ],
+    ['naming another account’s post', { uid: 'ben', type: 'likes', ref: new DocRef('users/carl/posts/p2') }],
+    ['of a like the post does not hold', { uid: 'ben', type: 'dislikes', ref: liked }],
+    ['of a comment the post does not hold', { uid: 'ben', type: 'comments', ref: liked }],
   ] as const) {
     it(`relays no outbox entry ${label}, and logs it`, async () => {
-      await relay.outboxCreated('ana', 'n1', { ...entry, seen: false, date: now });
+      await relay.outboxCreated('ana', 'n1', { ...entry, text: 'x', seen: false, date: now });
       assert.equal(inbox.size, 0);
       assert.equal(pushes.length, 0);
       assert.match(logged[0] ?? '', /^The relay skipped n1/);
@@ -100,6 +136,21 @@ describe('NotificationRelay', () => {
     assert.deepEqual(pushes, [
       ['ana', { title: 'Nouvel abonné', body: '@ben vous suit', route: '/profile/ben' }],
     ]);
+  });
+
+  it(`relays at most ${relayedPerHour} entries an hour from one account to another`, async () => {
+    for (let n = 0; n <= relayedPerHour; n += 1) {
+      await relay.outboxCreated('ana', `n${n}`, {
+        uid: 'ben',
+        text: 'x',
+        type: 'likes',
+        ref: liked,
+        date: now,
+      });
+    }
+    assert.equal(inbox.size, relayedPerHour);
+    assert.equal(pushes.length, relayedPerHour);
+    assert.match(logged[0] ?? '', /^The relay dropped an entry from ben to ana/);
   });
 
   it('writes an entry of a repeated event once', async () => {
@@ -145,6 +196,16 @@ describe('NotificationRelay', () => {
     ]);
   });
 
+  it('keeps the first writer of a comment when a later comment is given the same time', async () => {
+    const comment = { uid: 'ana', text: 'Oui', time: commentTime, date: commentTime.toMillis() };
+    await relay.postWritten('users/carl/posts/p1', { before: undefined, after: { comments: [comment] } });
+    await relay.postWritten('users/ben/posts/p2', {
+      before: undefined,
+      after: { comments: [{ ...comment, uid: 'ben' }] },
+    });
+    assert.deepEqual(owners.get(key), { uid: 'ana', ref: new DocRef('users/carl/posts/p1') });
+  });
+
   it('tells the writer of a comment of a reply, and records the reply so it can be answered in turn', async () => {
     owners.set(key, { uid: 'ana', ref: new DocRef('users/carl/posts/p1') });
     const replyTime = StoreTimestamp.fromMicroseconds(1_797_718_100_000_001);
@@ -178,12 +239,7 @@ describe('NotificationRelay', () => {
 
   it('keeps the inbox entry when the push fails, and logs it', async () => {
     relay = new NotificationRelay(
-      {
-        surname: async () => undefined,
-        writeInbox: async (receiver, id, entry) => void inbox.set(`${receiver}/${id}`, entry),
-        commentOwner: async () => null,
-        recordCommentOwner: async () => undefined,
-      },
+      memoryStore({}),
       { send: () => Promise.reject(new Error('FCM down')) },
       (line) => logged.push(line),
       () => now,

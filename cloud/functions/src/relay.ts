@@ -20,11 +20,21 @@ export type CommentOwner = { uid: string; ref: DocRef };
 /** The store as the relay sees it, so its logic runs without Firestore in tests. */
 export interface RelayStore {
   surname(uid: string): Promise<StoreValue | undefined>;
+  /** A document's fields, or undefined when it does not exist. */
+  document(path: string): Promise<DocData | undefined>;
   writeInbox(receiver: string, id: string, entry: DocData): Promise<void>;
   commentOwner(key: string): Promise<CommentOwner | null>;
-  /** Keeps who wrote a comment, since a comment is an entry of a post's list and no query finds it. */
+  /**
+   * Keeps who wrote a comment, since a comment is an entry of a post's list and no query finds it. The first
+   * record of a key stays: a later comment given the same time cannot take it over.
+   */
   recordCommentOwner(key: string, owner: CommentOwner): Promise<void>;
+  /** Counts one more entry from the sender to the receiver in the hour of `now`; the count, this one included. */
+  countRelayed(receiver: string, sender: string, now: StoreTimestamp): Promise<number>;
 }
+
+/** Entries one account may have relayed to another per hour: past it, a flood is dropped, not relayed. */
+export const relayedPerHour = 30;
 
 export type RelayPush = { title: string; body: string; route: string };
 
@@ -64,32 +74,60 @@ export class NotificationRelay {
 
   /**
    * "notifications/{receiver}/singleNotification/{id}" created: the inbox entry keeps its id and the keys the
-   * app writes, in their order; its text is made here from the sender's pseudonym and the entry's type, never
-   * copied ("uid" is the sender's own, the rules see to it).
+   * app writes, in their order. Only what the relay checked is kept: its text is made here from the sender's
+   * pseudonym and the entry's type ("uid" is the sender's own, the rules see to it), "ref" must name a post of
+   * the receiver's that the sender reacted to that way, and the date is the relay's own.
    */
   async outboxCreated(receiver: string, id: string, entry: DocData): Promise<void> {
-    const { uid, type, ref, date } = entry;
+    const { uid, type, ref } = entry;
     const text =
       typeof uid === 'string' && isAccountId(uid) ? outboxText(type, await this.store.surname(uid)) : null;
     if (typeof uid !== 'string' || typeof type !== 'string' || text === null) {
       this.log(`The relay skipped ${id}: no notification of type ${JSON.stringify(type)} is relayed`);
       return;
     }
-    await this.store.writeInbox(receiver, id, {
-      uid,
-      text,
-      type,
-      ...(ref !== undefined && { ref }),
-      seen: false,
-      ...(date !== undefined && { date }),
-    });
+    if (!(ref instanceof DocRef) || !(await this.reactedTo(receiver, ref, uid, type))) {
+      this.log(
+        `The relay skipped ${id}: its "ref" names no post of ${receiver}'s with that reaction of ${uid}'s`,
+      );
+      return;
+    }
+    if (!(await this.withinLimit(receiver, uid))) return;
+    await this.store.writeInbox(receiver, id, { uid, text, type, ref, seen: false, date: this.clock() });
     await this.send(receiver, { title: pushTitle(type), body: text, route: outboxRoute(ref) });
+  }
+
+  /** Whether the post `ref` is the receiver's and holds the sender's reaction of that type. */
+  private async reactedTo(receiver: string, ref: DocRef, sender: string, type: string): Promise<boolean> {
+    const segments = ref.path.split('/');
+    if (
+      segments.length !== 4 ||
+      segments[0] !== 'users' ||
+      segments[1] !== receiver ||
+      segments[2] !== 'posts'
+    ) {
+      return false;
+    }
+    const post = await this.store.document(ref.path);
+    const reactions = post?.[type];
+    if (!Array.isArray(reactions)) return false;
+    return type === 'comments'
+      ? reactions.some((comment) => isMap(comment) && comment.uid === sender)
+      : reactions.includes(sender);
+  }
+
+  private async withinLimit(receiver: string, sender: string): Promise<boolean> {
+    const count = await this.store.countRelayed(receiver, sender, this.clock());
+    if (count <= relayedPerHour) return true;
+    this.log(`The relay dropped an entry from ${sender} to ${receiver}: over ${relayedPerHour} this hour`);
+    return false;
   }
 
   /** "users/{followed}" written: each account that started following gets an entry. */
   async userWritten(eventId: string, followed: string, { before, after }: Change): Promise<void> {
     for (const follower of idsAdded(before?.followers, after?.followers)) {
       if (follower === followed || !isAccountId(follower)) continue;
+      if (!(await this.withinLimit(followed, follower))) continue;
       const text = relayedText('followers', await this.store.surname(follower));
       await this.write(followed, entryId(eventId, follower), 'followers', {
         uid: follower,
@@ -144,6 +182,7 @@ export class NotificationRelay {
     const time = parseCommentKey(key);
     const owner = time && (await this.store.commentOwner(key));
     if (!time || !owner || owner.uid === actor) return;
+    if (!(await this.withinLimit(owner.uid, actor))) return;
     const text = relayedText(type, await this.store.surname(actor));
     // "time" names the comment's record, so the app opens the comment itself.
     await this.write(owner.uid, entryId(eventId, actor), type, { uid: actor, text, ref: owner.ref }, time);

@@ -1,6 +1,13 @@
 // Publishes one "themeofday" document per Paris day from tarvo-server's theme list.
 import themeFile from '../../../server/themes/themes.json';
-import { parisDay, parseThemeList, themeDocument, themeForDay, type Theme } from 'tarvo-protocol/src/themes';
+import {
+  parisDay,
+  parseThemeList,
+  themeDocument,
+  themeForDay,
+  type DayKey,
+  type Theme,
+} from 'tarvo-protocol/src/themes';
 
 /** Bundled at build time: the deployed functions carry the list, and it has one home. */
 export const themes: readonly Theme[] = parseThemeList(themeFile, 'server/themes/themes.json');
@@ -10,13 +17,22 @@ export interface ThemeStore {
   createIfMissing(id: string, data: Record<string, string>): Promise<boolean>;
 }
 
-/** Publishes today's theme if it is missing; returns the date text published, or null. */
-export async function publishToday(
-  store: ThemeStore,
-  list: readonly Theme[],
-  now: Date,
-): Promise<string | null> {
-  const day = parisDay(now);
-  const { id, data } = themeDocument(day, themeForDay(list, day));
-  return (await store.createIfMissing(id, data)) ? data.date : null;
+function nextDay(day: DayKey): DayKey {
+  const noon = new Date(`${day}T12:00:00Z`);
+  noon.setUTCDate(noon.getUTCDate() + 1);
+  return noon.toISOString().slice(0, 10);
+}
+
+/**
+ * Publishes today's theme and tomorrow's where they are missing, so a day has its theme from midnight on;
+ * returns the date texts published. A theme already there, set by hand or by an earlier run, stays as it is.
+ */
+export async function publishThemes(store: ThemeStore, list: readonly Theme[], now: Date): Promise<string[]> {
+  const today = parisDay(now);
+  const published: string[] = [];
+  for (const day of [today, nextDay(today)]) {
+    const { id, data } = themeDocument(day, themeForDay(list, day));
+    if (await store.createIfMissing(id, data)) published.push(data.date);
+  }
+  return published;
 }

@@ -393,6 +393,34 @@ export function describeBackendConformance(adapterName: string, harness: Conform
         expect((await store.get(kept)).exists).toBe(true);
       });
 
+      test('runs one of two colliding transactions again, so neither increment is lost', async () => {
+        const { backend, userDoc } = await signUp();
+        const { store } = backend;
+        await store.set(userDoc, { count: 0 });
+        // Each first attempt waits, after its read, for the other's read: both then write over the same version.
+        let reads = 0;
+        let bothRead = () => undefined as void;
+        const together = new Promise<void>((resolve) => (bothRead = resolve));
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, 5_000)));
+        const attempts = [0, 0];
+        const increment = (which: 0 | 1) =>
+          store.runTransaction(async (transaction) => {
+            attempts[which] = (attempts[which] ?? 0) + 1;
+            const count = Number((await transaction.get(userDoc)).data?.count);
+            if (attempts[which] === 1) {
+              reads += 1;
+              if (reads === 2) bothRead();
+              await Promise.race([together, cap]);
+            }
+            transaction.update(userDoc, { count: count + 1 });
+          });
+        await Promise.all([increment(0), increment(1)]).finally(() => clearTimeout(timer));
+        expect((await store.get(userDoc)).data).toStrictEqual({ count: 2 });
+        expect(reads).toBe(2);
+        expect((attempts[0] ?? 0) + (attempts[1] ?? 0)).toBeGreaterThan(2);
+      });
+
       test('reflects a write in every read sent after it', async () => {
         const { backend, ownDoc, posts } = await member();
         const { store } = backend;

@@ -1,6 +1,8 @@
 import {
   createUserWithEmailAndPassword,
   deleteUser,
+  getIdToken,
+  getIdTokenResult,
   onAuthStateChanged,
   reload,
   sendEmailVerification,
@@ -77,7 +79,13 @@ export class FirebaseAuth implements AuthService {
     await this.auth.authStateReady();
     const user = this.auth.currentUser;
     if (!user) return null;
-    await mapped(() => reload(user));
+    await mapped(async () => {
+      await reload(user);
+      // The store's rules read the confirmation from the sign-in token, which keeps its old claim until renewed.
+      if (user.emailVerified && (await getIdTokenResult(user)).claims.email_verified !== true) {
+        await getIdToken(user, true);
+      }
+    });
     return this.currentUser();
   }
 

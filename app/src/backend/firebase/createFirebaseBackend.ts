@@ -16,7 +16,9 @@ import { FirebasePush, type TopicFunctions } from './FirebasePush';
 import { createPushPlatform } from './pushPlatform';
 
 /** The emulators' ports, as cloud/firebase.json sets them. */
-export const emulatorPorts = { auth: 9099, firestore: 8085, storage: 9199, functions: 5001 } as const;
+export const emulatorPorts = { auth: 9099, firestore: 8085, storage: 9199, functions: 5001 };
+
+export type EmulatorPorts = typeof emulatorPorts;
 
 const required = {
   apiKey: 'TARVO_FIREBASE_API_KEY',
@@ -40,16 +42,25 @@ const connections = new Map<string, Promise<Backend>>();
  * The four seams on the Firebase JS SDK. `appName` tells several clients of one project apart (tests do); the
  * app uses the default.
  */
-export function createFirebaseBackend(settings: FirebaseSettings, appName = '[DEFAULT]'): Promise<Backend> {
+export function createFirebaseBackend(
+  settings: FirebaseSettings,
+  appName = '[DEFAULT]',
+  ports: EmulatorPorts = emulatorPorts,
+): Promise<Backend> {
   const existing = connections.get(appName);
   if (existing) return existing;
-  const connection = connect(settings, appName, () => connections.delete(appName));
+  const connection = connect(settings, appName, ports, () => connections.delete(appName));
   connections.set(appName, connection);
   connection.catch(() => connections.delete(appName));
   return connection;
 }
 
-async function connect(settings: FirebaseSettings, appName: string, forget: () => void): Promise<Backend> {
+async function connect(
+  settings: FirebaseSettings,
+  appName: string,
+  ports: EmulatorPorts,
+  forget: () => void,
+): Promise<Backend> {
   checkSettings(settings);
   const app = initializeApp(
     {
@@ -68,10 +79,10 @@ async function connect(settings: FirebaseSettings, appName: string, forget: () =
   const functions = getFunctions(app, settings.functionsRegion);
   const host = settings.emulatorHost;
   if (host) {
-    connectAuthEmulator(auth, `http://${host}:${emulatorPorts.auth}`, { disableWarnings: true });
-    connectFirestoreEmulator(db, host, emulatorPorts.firestore);
-    connectStorageEmulator(storage, host, emulatorPorts.storage);
-    connectFunctionsEmulator(functions, host, emulatorPorts.functions);
+    connectAuthEmulator(auth, `http://${host}:${ports.auth}`, { disableWarnings: true });
+    connectFirestoreEmulator(db, host, ports.firestore);
+    connectStorageEmulator(storage, host, ports.storage);
+    connectFunctionsEmulator(functions, host, ports.functions);
   }
   const topics: TopicFunctions = async (call, request) => {
     await mapped(() => httpsCallable(functions, call)(request));

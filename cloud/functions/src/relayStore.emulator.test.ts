@@ -1,0 +1,141 @@
+// The relay on its real store, the Firestore emulator, and its push requests to a local stand-in of the
+// messaging service (firebase-admin cannot be pointed elsewhere, so the stand-in takes each message the relay
+// hands to the SDK and posts it as the messaging API's send request would carry it).
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import type { Firestore } from 'firebase-admin/firestore';
+import type { Message } from 'firebase-admin/messaging';
+import { DocRef, StoreTimestamp } from 'tarvo-protocol/src/values';
+
+import { commentOwnersCollection, FcmPushSender, FirestoreRelayStore } from './adminStore';
+import { fromAdminData, toAdminData } from './adminValues';
+import { emulatorFirestore, withoutEmulator } from './emulatorApp';
+import { NotificationRelay } from './relay';
+
+describe('the relay on Firestore', { skip: withoutEmulator }, () => {
+  const now = StoreTimestamp.fromMillis(Date.UTC(2026, 11, 20, 9));
+  let firestore: { db: Firestore; close(): Promise<void> };
+  let db: Firestore;
+  let messagingApi: Server;
+  let sendUrl: string;
+  const requests: { message: Message }[] = [];
+  let relay: NotificationRelay;
+  let store: FirestoreRelayStore;
+
+  before(async () => {
+    firestore = await emulatorFirestore('demo-tarvo-relay');
+    db = firestore.db;
+    messagingApi = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        requests.push(JSON.parse(body) as { message: Message });
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ name: `projects/demo-tarvo-relay/messages/${requests.length}` }));
+      });
+    });
+    await new Promise<void>((resolve) => messagingApi.listen(0, '127.0.0.1', resolve));
+    sendUrl = `http://127.0.0.1:${(messagingApi.address() as AddressInfo).port}/v1/projects/demo-tarvo-relay/messages:send`;
+    const messaging = {
+      async send(message: Message) {
+        const response = await fetch(sendUrl, { method: 'POST', body: JSON.stringify({ message }) });
+        if (!response.ok) throw new Error(`messaging: ${response.status}`);
+        return ((await response.json()) as { name: string }).name;
+      },
+    };
+    store = new FirestoreRelayStore(db);
+    relay = new NotificationRelay(
+      store,
+      new FcmPushSender(messaging, 'https://tarvo.example'),
+      () => undefined,
+      () => now,
+    );
+    await db.doc('users/ben').set({ surname: 'ben' });
+    await db.doc('users/ana/posts/p1').set({ uid: 'ana', likes: ['ben'], dislikes: [], comments: [] });
+  });
+  after(async () => {
+    await firestore?.close();
+    messagingApi?.close();
+  });
+
+  it('makes an outbox entry the inbox entry, dated by the relay, and a push request for the receiver', async () => {
+    const ref = new DocRef('users/ana/posts/p1');
+    await relay.outboxCreated('ana', 'n1', {
+      uid: 'ben',
+      text: 'x',
+      type: 'likes',
+      ref,
+      seen: false,
+      date: StoreTimestamp.fromMillis(Date.UTC(9999, 0, 1)),
+    });
+    const text = "@ben est d'accord avec vous";
+    const inbox = await db.doc('notifications/ana/singleNotif/n1').get();
+    assert.deepEqual(fromAdminData(inbox.data() ?? {}), {
+      uid: 'ben',
+      text,
+      type: 'likes',
+      ref,
+      seen: false,
+      date: now,
+    });
+    assert.deepEqual(requests.at(-1), {
+      message: {
+        topic: 'ana',
+        notification: { title: 'Nouvel accord', body: text },
+        data: { route: '/post/users/ana/posts/p1' },
+        android: { notification: { channelId: 'skarvel' } },
+        webpush: { fcmOptions: { link: 'https://tarvo.example' } },
+      },
+    });
+  });
+
+  it('writes the entry of a repeated event once', async () => {
+    const change = { before: { followers: ['ana'] }, after: { followers: ['ana', 'ben'] } };
+    await relay.userWritten('event-7', 'ana', change);
+    await relay.userWritten('event-7', 'ana', change);
+    const followers = await db
+      .collection('notifications/ana/singleNotif')
+      .where('type', '==', 'followers')
+      .get();
+    assert.equal(followers.size, 1);
+  });
+
+  it('keeps the first writer of a comment when a later comment is given the same time', async () => {
+    const time = StoreTimestamp.fromMicroseconds(1_797_718_000_123_456);
+    const comment = { uid: 'ana', text: 'Oui', time, date: time.toMillis() };
+    await relay.postWritten('users/carl/posts/p1', { before: undefined, after: { comments: [comment] } });
+    await relay.postWritten('users/ben/posts/p2', {
+      before: undefined,
+      after: { comments: [{ ...comment, uid: 'ben' }] },
+    });
+    const record = await db.collection(commentOwnersCollection).doc(time.toString()).get();
+    assert.deepEqual(fromAdminData(record.data() ?? {}), {
+      uid: 'ana',
+      ref: new DocRef('users/carl/posts/p1'),
+    });
+  });
+
+  it('counts each of many entries relayed at once, once', async () => {
+    const counts = await Promise.all(
+      Array.from({ length: 12 }, () => store.countRelayed('carl', 'ben', now)),
+    );
+    assert.deepEqual(
+      counts.sort((a, b) => a - b),
+      Array.from({ length: 12 }, (_, i) => i + 1),
+    );
+    assert.equal(
+      await store.countRelayed('carl', 'ben', StoreTimestamp.fromMillis(now.toMillis() + 3_600_000)),
+      1,
+    );
+  });
+
+  it('reads a document back in the relay’s own value kinds', async () => {
+    const data = { ref: new DocRef('users/ana'), time: now, list: [1, 'a'] };
+    await db.doc('users/dan/posts/p1').set(toAdminData(db, data));
+    assert.deepEqual(await store.document('users/dan/posts/p1'), data);
+    assert.equal(await store.document('users/dan/posts/missing'), undefined);
+  });
+});

@@ -1,0 +1,732 @@
+// The access table both backends' rule tests run: each row sets up documents, then one account tries one read or
+// write, as a signed-out client, another user and the owner. Data only, so tarvo-server's protocol test and the
+// cloud rules' emulator test hold the two targets to the same outcomes.
+import {
+  DocRef,
+  StoreTimestamp,
+  arrayRemove,
+  arrayUnion,
+  type DocData,
+  type StoreValue,
+  type WriteData,
+} from './values';
+
+/** "surname only": the pseudonyms and nothing else (the cloud answers those from its pseudonym records). */
+export type AccessOutcome = 'allowed' | 'denied' | 'surname only';
+
+export const accessActors = ['signed out', 'other', 'owner'] as const;
+
+/**
+ * The accounts of one attempt. The owner is the account the path names (for comment records, the comment's
+ * author); `actor` is the acting account's id, "nobody" when signed out; `id` is fresh for each attempt.
+ */
+export interface AccessWorld {
+  readonly owner: string;
+  readonly other: string;
+  readonly third: string;
+  readonly actor: string;
+  readonly id: string;
+  /** A fresh instant of now, distinct from every other one the table makes. */
+  time(): StoreTimestamp;
+}
+
+/** A document in place before the attempt, written past the rules (as by its account, or by the relay). */
+export type SeedDoc = { path: string; data: DocData };
+
+export type AccessAttempt =
+  | { read: string }
+  | { list: string; equal?: { field: string; value: StoreValue } }
+  | {
+      write: 'set' | 'merge' | 'update' | 'delete';
+      path: string;
+      data?: WriteData;
+      /** For a write answered as done: whether the stored document shows it. */
+      changed?: (after: DocData | undefined) => boolean;
+    };
+
+export interface AccessRow {
+  /** The rule's path pattern, or "(none)" for paths no rule names. */
+  readonly rule: string;
+  readonly what: string;
+  /** The signed-in actors have not confirmed their address. */
+  readonly unconfirmed?: boolean;
+  readonly seed: (w: AccessWorld) => SeedDoc[];
+  readonly attempt: (w: AccessWorld) => AccessAttempt;
+  /** For: signed out, other, owner. */
+  readonly expected: readonly [AccessOutcome, AccessOutcome, AccessOutcome];
+}
+
+const userPath = (w: AccessWorld) => `users/${w.owner}`;
+const postPath = (w: AccessWorld) => `users/${w.owner}/posts/${w.id}`;
+
+/** The user document as sign-up writes it. */
+export const signUpProfile = (uid: string): DocData => ({
+  uid,
+  name: 'Ana',
+  surname: `ana${uid}`.slice(0, 15),
+  imageUrl: '',
+  followers: [uid],
+  following: [],
+});
+
+const post = (w: AccessWorld, extra: DocData = {}): DocData => ({
+  uid: w.owner,
+  text: 'Avis',
+  date: 1,
+  souce: '',
+  keythemeofpostday: null,
+  likes: [w.third],
+  dislikes: [],
+  comments: [],
+  ...extra,
+});
+
+/** A comment or reply entry as the app writes it. */
+const entry = (w: AccessWorld, uid: string, text = 'Oui'): DocData => {
+  const at = w.time();
+  return { uid, text, time: at, date: at.toMillis() };
+};
+
+/** An outbox entry as the app writes it: a like of the owner's post. */
+const notification = (w: AccessWorld, sender: string, extra: DocData = {}): DocData => ({
+  uid: sender,
+  text: 'x',
+  type: 'likes',
+  ref: new DocRef(postPath(w)),
+  seen: false,
+  date: w.time(),
+  ...extra,
+});
+
+const seedProfile = (w: AccessWorld): SeedDoc[] => [{ path: userPath(w), data: signUpProfile(w.owner) }];
+const seedPost = (w: AccessWorld, extra?: DocData): SeedDoc[] => [
+  { path: postPath(w), data: post(w, extra) },
+];
+const inboxPath = (w: AccessWorld) => `notifications/${w.owner}/singleNotif/${w.id}`;
+/** An outbox entry of the other account's and the inbox entry the relay made of it. */
+const seedInbox = (w: AccessWorld): SeedDoc[] => [
+  ...seedPost(w),
+  { path: `notifications/${w.owner}/singleNotification/${w.id}`, data: notification(w, w.other) },
+  { path: inboxPath(w), data: { ...notification(w, w.other), text: '@b est d’accord avec vous' } },
+];
+/** A comment of the owner's, on the owner's post, and its record liked by the third account. */
+const commentKey = (w: AccessWorld) => `2027-01-01T00:00:00.${w.id.replace(/\D/g, '').padStart(6, '0')}Z`;
+const seedCommentRecord = (w: AccessWorld): SeedDoc[] => [
+  { path: `commentreply/${commentKey(w)}`, data: { likes: [w.third] } },
+];
+const recordPath = (w: AccessWorld) => `commentreply/${commentKey(w)}`;
+
+const has = (field: string, uid: string) => (after?: DocData) =>
+  Array.isArray(after?.[field]) && (after[field] as StoreValue[]).includes(uid);
+const comments = (after?: DocData) => (Array.isArray(after?.comments) ? (after.comments as DocData[]) : []);
+
+const deniedToAll = ['denied', 'denied', 'denied'] as const;
+const ownerOnly = ['denied', 'denied', 'allowed'] as const;
+const signedIn = ['denied', 'allowed', 'allowed'] as const;
+
+export const accessRows: readonly AccessRow[] = [
+  // users/{uid}
+  {
+    rule: 'users/{uid}',
+    what: 'read a profile',
+    seed: seedProfile,
+    attempt: (w) => ({ read: userPath(w) }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'list all users',
+    seed: seedProfile,
+    attempt: () => ({ list: 'users' }),
+    expected: ['surname only', 'allowed', 'allowed'],
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'find users by first name',
+    seed: seedProfile,
+    attempt: () => ({ list: 'users', equal: { field: 'name', value: 'Ana' } }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'find users by pseudonym',
+    seed: seedProfile,
+    attempt: (w) => ({
+      list: 'users',
+      equal: { field: 'surname', value: signUpProfile(w.owner).surname ?? '' },
+    }),
+    expected: ['surname only', 'allowed', 'allowed'],
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'create the profile as sign-up writes it',
+    unconfirmed: true,
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: userPath(w),
+      data: signUpProfile(w.actor),
+      changed: (after) => after?.name === 'Ana',
+    }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'create a profile without a pseudonym',
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: userPath(w),
+      data: { uid: w.actor, name: 'Ana', imageUrl: '', followers: [w.actor], following: [] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'replace the profile with one without a pseudonym',
+    seed: seedProfile,
+    attempt: (w) => ({ write: 'set', path: userPath(w), data: { uid: w.actor, name: 'Ana' } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'take a pseudonym with an invisible character',
+    seed: seedProfile,
+    attempt: (w) => ({ write: 'update', path: userPath(w), data: { surname: `a\u200b${w.id}` } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'change the first name',
+    seed: seedProfile,
+    attempt: (w) => ({
+      write: 'update',
+      path: userPath(w),
+      data: { name: 'Pirate' },
+      changed: (after) => after?.name === 'Pirate',
+    }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'change the first name, unconfirmed',
+    unconfirmed: true,
+    seed: seedProfile,
+    attempt: (w) => ({ write: 'update', path: userPath(w), data: { name: 'Pirate' } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'follow',
+    seed: seedProfile,
+    attempt: (w) => ({
+      write: 'update',
+      path: userPath(w),
+      data: { followers: arrayUnion(w.actor) },
+      changed: has('followers', w.actor),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'follow twice over',
+    seed: seedProfile,
+    attempt: (w) => ({
+      write: 'update',
+      path: userPath(w),
+      data: { followers: [w.owner, w.actor, w.actor] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'follow someone twice over',
+    seed: seedProfile,
+    attempt: (w) => ({ write: 'update', path: userPath(w), data: { following: [w.third, w.third] } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'add a third account as follower',
+    seed: seedProfile,
+    attempt: (w) => ({ write: 'update', path: userPath(w), data: { followers: arrayUnion(w.third) } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'delete the profile, unconfirmed',
+    unconfirmed: true,
+    seed: seedProfile,
+    attempt: (w) => ({ write: 'delete', path: userPath(w), changed: (after) => after === undefined }),
+    expected: ownerOnly,
+  },
+
+  // users/{uid}/posts/{postId}
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'read a post',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({ read: postPath(w) }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'list the posts',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({ list: `users/${w.owner}/posts` }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'post under the owner',
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: postPath(w),
+      data: { uid: w.actor, text: 'Avis', date: 2, likes: [], dislikes: [], comments: [] },
+      changed: (after) => after?.text === 'Avis',
+    }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'post, unconfirmed',
+    unconfirmed: true,
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: postPath(w),
+      data: { uid: w.actor, text: 'Avis', date: 2, likes: [], dislikes: [], comments: [] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'post with likes already on it',
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: postPath(w),
+      data: { uid: w.actor, text: 'Avis', date: 2, likes: [w.other, w.third], dislikes: [], comments: [] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'edit the text',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { text: 'Modifié' },
+      changed: (after) => after?.text === 'Modifié',
+    }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'like',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { likes: arrayUnion(w.actor) },
+      changed: has('likes', w.actor),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'like, unconfirmed',
+    unconfirmed: true,
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({ write: 'update', path: postPath(w), data: { likes: arrayUnion(w.actor) } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'like three times over',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { likes: [w.third, w.actor, w.actor, w.actor] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'unlike',
+    seed: (w) => seedPost(w, { likes: [w.third, w.actor] }),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { likes: arrayRemove(w.actor) },
+      changed: (after) => !has('likes', w.actor)(after),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'like in a third account’s name',
+    seed: (w) => seedPost(w, { likes: [] }),
+    attempt: (w) => ({ write: 'update', path: postPath(w), data: { likes: arrayUnion(w.third) } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'remove a third account’s like',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({ write: 'update', path: postPath(w), data: { likes: arrayRemove(w.third) } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'dislike',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { dislikes: arrayUnion(w.actor) },
+      changed: has('dislikes', w.actor),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'dislike in a third account’s name',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({ write: 'update', path: postPath(w), data: { dislikes: arrayUnion(w.third) } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'comment',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { comments: arrayUnion(entry(w, w.actor)) },
+      changed: (after) => comments(after).some((comment) => comment.uid === w.actor),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'comment in a third account’s name',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { comments: arrayUnion(entry(w, w.third)) },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'change a third account’s comment',
+    seed: (w) => seedPost(w, { comments: [entry(w, w.third, 'Oui')] }),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { comments: [entry(w, w.third, 'Non')] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'comment with a text longer than the comment field allows',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { comments: arrayUnion(entry(w, w.actor, 'x'.repeat(261))) },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'add two comments in one write',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { comments: arrayUnion(entry(w, w.actor, 'Un'), entry(w, w.actor, 'Deux')) },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'delete the post',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({ write: 'delete', path: postPath(w), changed: (after) => after === undefined }),
+    expected: ownerOnly,
+  },
+
+  // themeofday/{id}
+  {
+    rule: 'themeofday/{id}',
+    what: 'list the themes',
+    seed: () => [],
+    attempt: () => ({ list: 'themeofday' }),
+    expected: signedIn,
+  },
+  {
+    rule: 'themeofday/{id}',
+    what: 'publish a theme',
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: `themeofday/${w.id}`,
+      data: { date: '1 janv. 2027', theme: 'T', subject: 'S' },
+    }),
+    expected: deniedToAll,
+  },
+
+  // notifications/{uid}/singleNotification/{id}
+  {
+    rule: 'notifications/{uid}/singleNotification/{id}',
+    what: 'notify the owner as oneself',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'set',
+      path: `notifications/${w.owner}/singleNotification/${w.id}`,
+      data: notification(w, w.actor),
+      changed: (after) => after !== undefined,
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotification/{id}',
+    what: 'notify in a third account’s name',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'set',
+      path: `notifications/${w.owner}/singleNotification/${w.id}`,
+      data: notification(w, w.third),
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotification/{id}',
+    what: 'notify with a date far ahead',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'set',
+      path: `notifications/${w.owner}/singleNotification/${w.id}`,
+      data: notification(w, w.actor, { date: StoreTimestamp.fromMillis(Date.UTC(9999, 0, 1)) }),
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotification/{id}',
+    what: 'notify about a post that does not exist',
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: `notifications/${w.owner}/singleNotification/${w.id}`,
+      data: notification(w, w.actor),
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotification/{id}',
+    what: 'notify about another account’s post',
+    seed: (w) => [{ path: `users/${w.third}/posts/${w.id}`, data: post(w, { uid: w.third }) }],
+    attempt: (w) => ({
+      write: 'set',
+      path: `notifications/${w.owner}/singleNotification/${w.id}`,
+      data: notification(w, w.actor, { ref: new DocRef(`users/${w.third}/posts/${w.id}`) }),
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotification/{id}',
+    what: 'list the outbox',
+    seed: seedInbox,
+    attempt: (w) => ({ list: `notifications/${w.owner}/singleNotification` }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotification/{id}',
+    what: 'change a sent notification',
+    seed: seedInbox,
+    attempt: (w) => ({
+      write: 'update',
+      path: `notifications/${w.owner}/singleNotification/${w.id}`,
+      data: { text: 'autre' },
+    }),
+    expected: deniedToAll,
+  },
+
+  // notifications/{uid}/singleNotif/{id}
+  {
+    rule: 'notifications/{uid}/singleNotif/{id}',
+    what: 'read an inbox entry',
+    seed: seedInbox,
+    attempt: (w) => ({ read: inboxPath(w) }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotif/{id}',
+    what: 'list the inbox',
+    seed: seedInbox,
+    attempt: (w) => ({ list: `notifications/${w.owner}/singleNotif` }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotif/{id}',
+    what: 'mark an entry seen',
+    seed: seedInbox,
+    attempt: (w) => ({
+      write: 'update',
+      path: inboxPath(w),
+      data: { seen: true },
+      changed: (after) => after?.seen === true,
+    }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotif/{id}',
+    what: 'change an entry’s text',
+    seed: seedInbox,
+    attempt: (w) => ({ write: 'update', path: inboxPath(w), data: { text: 'autre' } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotif/{id}',
+    what: 'write into the inbox',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({ write: 'set', path: inboxPath(w), data: notification(w, w.actor) }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotif/{id}',
+    what: 'delete an entry',
+    seed: seedInbox,
+    attempt: (w) => ({ write: 'delete', path: inboxPath(w) }),
+    expected: deniedToAll,
+  },
+
+  // commentreply/{key}
+  {
+    rule: 'commentreply/{key}',
+    what: 'read a comment record',
+    seed: seedCommentRecord,
+    attempt: (w) => ({ read: recordPath(w) }),
+    expected: signedIn,
+  },
+  {
+    rule: 'commentreply/{key}',
+    what: 'like a comment first',
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'merge',
+      path: recordPath(w),
+      data: { likes: arrayUnion(w.actor) },
+      changed: has('likes', w.actor),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'commentreply/{key}',
+    what: 'like a comment twice over',
+    seed: seedCommentRecord,
+    attempt: (w) => ({ write: 'update', path: recordPath(w), data: { likes: [w.third, w.actor, w.actor] } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'commentreply/{key}',
+    what: 'like a comment in a third account’s name',
+    seed: seedCommentRecord,
+    attempt: (w) => ({ write: 'update', path: recordPath(w), data: { likes: arrayUnion(w.owner, w.other) } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'commentreply/{key}',
+    what: 'unlike a comment',
+    seed: (w) => [{ path: recordPath(w), data: { likes: [w.third, w.actor] } }],
+    attempt: (w) => ({
+      write: 'update',
+      path: recordPath(w),
+      data: { likes: arrayRemove(w.actor) },
+      changed: (after) => !has('likes', w.actor)(after),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'commentreply/{key}',
+    what: 'delete a comment record',
+    seed: seedCommentRecord,
+    attempt: (w) => ({ write: 'delete', path: recordPath(w) }),
+    expected: deniedToAll,
+  },
+
+  // commentreply/{key}/replies/{id}
+  {
+    rule: 'commentreply/{key}/replies/{id}',
+    what: 'list the replies',
+    seed: (w) => [
+      ...seedCommentRecord(w),
+      { path: `${recordPath(w)}/replies/${w.id}`, data: entry(w, w.third) },
+    ],
+    attempt: (w) => ({ list: `${recordPath(w)}/replies` }),
+    expected: signedIn,
+  },
+  {
+    rule: 'commentreply/{key}/replies/{id}',
+    what: 'reply as oneself',
+    seed: seedCommentRecord,
+    attempt: (w) => ({
+      write: 'set',
+      path: `${recordPath(w)}/replies/${w.id}`,
+      data: entry(w, w.actor),
+      changed: (after) => after?.uid === w.actor,
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'commentreply/{key}/replies/{id}',
+    what: 'reply with a text longer than the comment field allows',
+    seed: seedCommentRecord,
+    attempt: (w) => ({
+      write: 'set',
+      path: `${recordPath(w)}/replies/${w.id}`,
+      data: entry(w, w.actor, 'x'.repeat(261)),
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'commentreply/{key}/replies/{id}',
+    what: 'reply in a third account’s name',
+    seed: seedCommentRecord,
+    attempt: (w) => ({ write: 'set', path: `${recordPath(w)}/replies/${w.id}`, data: entry(w, w.third) }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'commentreply/{key}/replies/{id}',
+    what: 'edit a reply',
+    seed: (w) => [
+      ...seedCommentRecord(w),
+      { path: `${recordPath(w)}/replies/${w.id}`, data: entry(w, w.third) },
+    ],
+    attempt: (w) => ({ write: 'update', path: `${recordPath(w)}/replies/${w.id}`, data: { text: 'autre' } }),
+    expected: deniedToAll,
+  },
+
+  // (none)
+  {
+    rule: '(none)',
+    what: 'write an unknown collection',
+    seed: () => [],
+    attempt: (w) => ({ write: 'set', path: `secrets/${w.id}`, data: { a: 1 } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: '(none)',
+    what: 'read an unknown collection',
+    seed: () => [],
+    attempt: () => ({ list: 'secrets' }),
+    expected: deniedToAll,
+  },
+];
