@@ -4,6 +4,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const settingNames = {
   backend: 'TARVO_BACKEND',
   serverUrl: 'TARVO_SERVER_URL',
+  serverPort: 'TARVO_SERVER_PORT',
   moderationMail: 'TARVO_MODERATION_MAIL',
   contactMail: 'TARVO_CONTACT_MAIL',
   websiteUrl: 'TARVO_WEBSITE_URL',
