@@ -21,3 +21,5 @@ jest.mock('expo-secure-store/build/ExpoSecureStore', () => ({
   __esModule: true,
   default: require('@/testing/fakeNativeModules').fakeExpoSecureStore,
 }));
+// jest-expo presents itself as Expo Go; the app's tests run as the development build they stand for.
+jest.mock('@/notifications/expoGo', () => ({ runsInExpoGo: jest.fn(() => false) }));
