@@ -1,43 +1,54 @@
 import { SecularOne_400Regular, useFonts } from '@expo-google-fonts/secular-one';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BackendProvider } from '@/backend/BackendProvider';
-import type { Backend } from '@/backend/seams';
-import { config } from '@/config';
+import { errorCodeOf, type Backend } from '@/backend/seams';
+import { StartFailure, type StartProblem } from '@/components/StartFailure';
+import { config, type AppConfig } from '@/config';
 import { AppRoot } from '@/AppRoot';
 import { startApp } from '@/startApp';
-import { colors, textSizes } from '@/theme';
+import { colors } from '@/theme';
 
-type Boot = { state: 'starting' } | { state: 'ready'; backend: Backend } | { state: 'failed' };
+type Boot =
+  { state: 'starting' } | { state: 'ready'; backend: Backend } | { state: 'failed'; problem: StartProblem };
 
-export default function App() {
+function problemOf(error: unknown, appConfig: AppConfig): StartProblem {
+  return appConfig.backend === 'local' && errorCodeOf(error) === 'network/unavailable'
+    ? { kind: 'unreachable', address: appConfig.serverUrl }
+    : { kind: 'other' };
+}
+
+/** The app; tests give their own configuration, the phone uses the one it was built with. */
+export default function App({ appConfig = config }: { appConfig?: AppConfig }) {
   const [fontsLoaded, fontError] = useFonts({ SecularOne_400Regular });
   const [boot, setBoot] = useState<Boot>({ state: 'starting' });
+  const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
-    startApp(config).then(
+    const started = startApp(appConfig);
+    started.then(
       (backend) => live && setBoot({ state: 'ready', backend }),
       (error: unknown) => {
         console.error('Start-up failed', error);
-        if (live) setBoot({ state: 'failed' });
+        if (live) setBoot({ state: 'failed', problem: problemOf(error, appConfig) });
       },
     );
+    // The backend lives as long as the app; closing its connection ends the run cleanly.
     return () => {
       live = false;
+      started.then((backend) => backend.dispose()).catch(() => undefined);
     };
-  }, []);
+  }, [appConfig, attempt]);
 
   if (boot.state === 'failed') {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.failure} accessibilityRole="alert">
-          Tarvo n&apos;a pas pu démarrer. Vérifiez votre connexion puis relancez l&apos;application.
-        </Text>
-      </View>
-    );
+    const retry = () => {
+      setBoot({ state: 'starting' });
+      setAttempt((count) => count + 1);
+    };
+    return <StartFailure problem={boot.problem} onRetry={retry} />;
   }
   // Texts wait for the font so nothing is drawn twice; a font that cannot load falls back to the system's.
   if (boot.state === 'starting' || (!fontsLoaded && !fontError)) return <View style={styles.centre} />;
@@ -50,12 +61,5 @@ export default function App() {
 }
 
 const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    backgroundColor: colors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  failure: { color: colors.white, fontSize: textSizes.body, textAlign: 'center' },
+  centre: { flex: 1, backgroundColor: colors.primary },
 });

@@ -1,9 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { version } from './package.json';
+
 // Settings come from the environment so no address or key lives in the code; src/config.ts holds the defaults.
 const settingNames = {
   backend: 'TARVO_BACKEND',
   serverUrl: 'TARVO_SERVER_URL',
+  serverPort: 'TARVO_SERVER_PORT',
   moderationMail: 'TARVO_MODERATION_MAIL',
   contactMail: 'TARVO_CONTACT_MAIL',
   websiteUrl: 'TARVO_WEBSITE_URL',
@@ -41,6 +44,21 @@ const firebasePlugins: NonNullable<ExpoConfig['plugins']> =
       ]
     : [];
 
+// A development build loads its bundle from the computer over plain HTTP (eas.json sets this).
+const developmentBuild = process.env.TARVO_DEVELOPMENT_BUILD === '1';
+
+// The store build numbers follow the one version, package.json's: 1.3.5 is build 10305.
+function buildNumberOf(text: string): number {
+  const match = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(text);
+  if (!match) throw new Error(`Version "${text}" is not major.minor.patch (minor and patch below 100)`);
+  const [major, minor, patch] = match.slice(1).map(Number) as [number, number, number];
+  return major * 10000 + minor * 100 + patch;
+}
+
+const buildNumber = buildNumberOf(version);
+// colors.primary of src/theme.ts, which Expo's config loader cannot import (it reads no TypeScript modules).
+const primaryColour = '#565FAC';
+
 function settingsFromEnvironment(): Record<string, string> {
   const settings: Record<string, string> = {};
   for (const [key, variable] of Object.entries(settingNames)) {
@@ -54,17 +72,29 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'TARVO',
   slug: 'tarvo',
-  version: '1.3.5',
+  version,
   orientation: 'portrait',
   icon: './assets/icon.png',
   userInterfaceStyle: 'automatic',
   scheme: 'tarvo',
   ios: {
     bundleIdentifier: 'app.tarvo',
+    buildNumber: String(buildNumber),
     supportsTablet: true,
+    infoPlist: {
+      NSLocalNetworkUsageDescription:
+        "Tarvo utilise le réseau local pour joindre le serveur Tarvo et, en développement, l'ordinateur qui sert l'application.",
+    },
     ...(iosServicesFile && { googleServicesFile: iosServicesFile }),
   },
-  android: { package: 'app.tarvo', ...(androidServicesFile && { googleServicesFile: androidServicesFile }) },
+  android: {
+    package: 'app.tarvo',
+    versionCode: buildNumber,
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: primaryColour },
+    // Asked for by libraries, never used: the app records no sound and draws over no other app.
+    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
+    ...(androidServicesFile && { googleServicesFile: androidServicesFile }),
+  },
   web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', name: 'TARVO' },
   plugins: [
     'expo-font',
@@ -72,8 +102,29 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-status-bar',
     'expo-asset',
     'expo-web-browser',
-    'expo-image-picker',
-    'expo-notifications',
+    // The secure store holds the session only: no Face ID.
+    ['expo-secure-store', { faceIDPermission: false }],
+    'expo-dev-client',
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/tarvologoV2.png',
+        imageWidth: 240,
+        resizeMode: 'contain',
+        backgroundColor: primaryColour,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'Tarvo accède à vos photos pour que vous choisissiez votre photo de profil.',
+        cameraPermission: "Tarvo utilise l'appareil photo pour prendre votre photo de profil.",
+        microphonePermission: false,
+      },
+    ],
+    ['expo-notifications', { icon: './assets/notification-icon.png', color: primaryColour }],
+    './plugins/withLinkQueries',
+    ['./plugins/withLocalCleartext', { serverUrl: process.env.TARVO_SERVER_URL ?? '', developmentBuild }],
     ...firebasePlugins,
   ],
   extra: {

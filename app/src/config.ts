@@ -21,8 +21,13 @@ export interface FirebaseSettings {
 export interface AppConfig {
   /** Which backend adapter the app talks to. */
   readonly backend: BackendKind;
-  /** tarvo-server's address; empty means the page's own origin (the web app served by the server). */
+  /**
+   * tarvo-server's address: the one given at build time, else in development the computer serving the
+   * bundle (on its server port); empty means the page's own origin (the web app served by the server).
+   */
   readonly serverUrl: string;
+  /** tarvo-server's port on the development computer. */
+  readonly serverPort: number;
   /** Where reports of posts, comments and profiles are mailed. */
   readonly moderationMail: string;
   readonly contactMail: string;
@@ -41,6 +46,7 @@ export interface AppConfig {
 export const defaultConfig: AppConfig = {
   backend: 'local',
   serverUrl: '',
+  serverPort: 8080,
   moderationMail: 'moderation@tarvo.example',
   contactMail: 'contact@tarvo.example',
   websiteUrl: 'https://tarvo.example',
@@ -96,8 +102,34 @@ function isBackendKind(value: string): value is BackendKind {
   return (backendKinds as readonly string[]).includes(value);
 }
 
-/** Reads the settings given at build time over the defaults; an unknown backend name is refused. */
-export function readConfig(settings: Readonly<Record<string, unknown>> = {}): AppConfig {
+function readPort(text: string | undefined): number {
+  if (text === undefined) return defaultConfig.serverPort;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`Invalid server port "${text}"`);
+  return port;
+}
+
+/**
+ * The development server's address from the host Expo's tools serve the bundle from ("192.168.1.20:8081",
+ * "[fe80::1]:8081", "laptop.local"): same host, tarvo-server's port.
+ */
+export function developmentServerUrl(developmentHost: string | undefined, port: number): string | undefined {
+  const host = developmentHost
+    ?.trim()
+    .replace(/^[a-z]+:\/\//i, '')
+    .replace(/[/?#].*$/, '')
+    .replace(/:\d+$/, '');
+  return host ? `http://${host}:${port}` : undefined;
+}
+
+/**
+ * Reads the settings given at build time over the defaults; an unknown backend name is refused.
+ * `developmentHost` is where the development bundle came from, when it came from a computer.
+ */
+export function readConfig(
+  settings: Readonly<Record<string, unknown>> = {},
+  developmentHost?: string,
+): AppConfig {
   const text = (key: string): string | undefined => {
     const value = settings[key];
     return typeof value === 'string' && value !== '' ? value : undefined;
@@ -105,9 +137,12 @@ export function readConfig(settings: Readonly<Record<string, unknown>> = {}): Ap
   const backend = text('backend') ?? defaultConfig.backend;
   if (!isBackendKind(backend)) throw new Error(`Unknown backend "${backend}"`);
   const ids = text('verifiedAccountIds');
+  const serverPort = readPort(text('serverPort'));
   return {
     backend,
-    serverUrl: text('serverUrl') ?? defaultConfig.serverUrl,
+    serverUrl:
+      text('serverUrl') ?? developmentServerUrl(developmentHost, serverPort) ?? defaultConfig.serverUrl,
+    serverPort,
     moderationMail: text('moderationMail') ?? defaultConfig.moderationMail,
     contactMail: text('contactMail') ?? defaultConfig.contactMail,
     websiteUrl: text('websiteUrl') ?? defaultConfig.websiteUrl,
@@ -130,4 +165,9 @@ function buildSettings(): Record<string, unknown> {
   return extra?.settings ?? {};
 }
 
-export const config: AppConfig = readConfig(buildSettings());
+// Present only while Expo's development tools serve the bundle (a development build, Expo Go, the web).
+function developmentHost(): string | undefined {
+  return Constants.expoConfig?.hostUri ?? Constants.expoGoConfig?.debuggerHost;
+}
+
+export const config: AppConfig = readConfig(buildSettings(), developmentHost());

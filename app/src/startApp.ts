@@ -1,6 +1,7 @@
 import { initializeBackend } from '@/backend/initializeBackend';
 import type { Backend } from '@/backend/seams';
 import type { AppConfig } from '@/config';
+import { runsInExpoGo } from '@/notifications/expoGo';
 import { registerPushHandlers } from '@/notifications/pushHandlers';
 import { openPushRoute } from '@/notifications/pushRoutes';
 
@@ -11,6 +12,12 @@ import { openPushRoute } from '@/notifications/pushRoutes';
  */
 export async function startApp(config: AppConfig): Promise<Backend> {
   const backend = await initializeBackend(config);
+  if (runsInExpoGo()) {
+    console.warn(
+      'Expo Go: notifications are off in this run. Use a development build (README, "On a phone") to get them.',
+    );
+    return backend;
+  }
   registerPushHandlers(backend.push, (route) => openPushRoute(route, backend.auth));
   return backend;
 }

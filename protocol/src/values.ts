@@ -1,4 +1,5 @@
 // The values a document can hold, shared by every adapter and by tarvo-server.
+import { fillRandom } from './randomBytes';
 
 /** An instant with microsecond precision, stored as whole seconds and nanoseconds since the epoch (UTC). */
 export class StoreTimestamp {
@@ -222,7 +223,7 @@ const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01234567
 /** A generated document id: 20 characters drawn from a secure random source. */
 export function newDocumentId(): string {
   const bytes = new Uint8Array(20);
-  globalThis.crypto.getRandomValues(bytes);
+  fillRandom(bytes);
   let id = '';
   for (const byte of bytes) id += idAlphabet[byte % idAlphabet.length];
   return id;

@@ -2,18 +2,23 @@
 // the dev mailbox's links and the dev push endpoint.
 import WebSocket from 'ws';
 
+import type { DeviceStorage } from '@/backend/local/createLocalBackend';
 import type { LiveSocketFactory, LiveSocketLike } from '@/backend/local/LiveConnection';
 import type { KeyValueStorage } from '@/backend/local/LocalAuth';
 import type { TarvoServerProcess } from '@/testing/tarvoServerProcess';
 
-/** A device's preferences, kept in memory. */
-export function memoryStorage(): KeyValueStorage {
+function memoryItems(): KeyValueStorage {
   const items = new Map<string, string>();
   return {
     getItem: async (key) => items.get(key) ?? null,
     setItem: async (key, value) => void items.set(key, value),
     removeItem: async (key) => void items.delete(key),
   };
+}
+
+/** A device's preferences and secrets, kept in memory. */
+export function memoryStorage(): DeviceStorage {
+  return { preferences: memoryItems(), secrets: memoryItems() };
 }
 
 export const nodeSocket: LiveSocketFactory = (url) => new WebSocket(url) as unknown as LiveSocketLike;

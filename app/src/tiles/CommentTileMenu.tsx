@@ -4,15 +4,17 @@ import { Pressable } from 'react-native';
 
 import { useAlert } from '@/components/AlertHost';
 import { MenuSheet } from '@/components/MenuSheet';
+import { useMailSender } from '@/components/useMailSender';
 import type { Comment } from '@/models/Comment';
 import type { User } from '@/models/User';
 import { colors } from '@/theme';
-import { makeMail, reportLink } from '@/util/links';
+import { reportLink } from '@/util/links';
 
 /** The three dots of a comment and its menu, whose one entry (even on one's own comment) reports it by mail. */
 export function CommentMenuButton({ comment, author }: { comment: Comment; author: User }) {
   const [open, setOpen] = useState(false);
   const showAlert = useAlert();
+  const sendMail = useMailSender();
   const pseudonym = author.surname ?? '';
 
   const report = () => {
@@ -26,10 +28,10 @@ export function CommentMenuButton({ comment, author }: { comment: Comment; autho
       confirmLabel: 'Oui',
       showCancel: true,
       cancelLabel: 'Non',
-      // The alert closes once the mail is handed over, and stays open after a failure; the menu stays open.
+      // The alert closes once the mail is handed over (or fails, which is then told); the menu stays open.
       onConfirm: (close) => {
         const link = reportLink('comment', { surname: author.surname, uid: author.uid, text: comment.text });
-        makeMail(link).then(close, (error: unknown) => console.warn('The report mail did not open', error));
+        sendMail(link, close);
       },
     });
   };

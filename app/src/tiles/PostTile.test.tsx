@@ -281,7 +281,7 @@ describe('PostTile menu', () => {
     expect(screen.getByRole('button', { name: 'Signaler le post de @ann75' })).toBeOnTheScreen();
   });
 
-  it('leaves the report alert open when no mail application answers', async () => {
+  it('tells in French that the mail could not open when no mail application answers', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showPost();
@@ -289,7 +289,11 @@ describe('PostTile menu', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Signaler le post de @ann75' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Oui' }));
     await settle();
-    expect(screen.getByText('Signaler un post')).toBeOnTheScreen();
+    expect(
+      await screen.findByText("Désolé, quelque chose s'est mal passé... Vous pouvez réesayer."),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Signaler un post')).toBeNull();
+    expect(Linking.openURL).not.toHaveBeenCalled();
     jest.restoreAllMocks();
   });
 });

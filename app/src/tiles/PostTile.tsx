@@ -10,6 +10,7 @@ import { MenuSheet, type MenuSheetEntry } from '@/components/MenuSheet';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { toggleState } from '@/components/toggleState';
+import { useMailSender } from '@/components/useMailSender';
 import { useScreenSize } from '@/components/useScreenSize';
 import { likeEmpty, likeFull, msgIcon } from '@/models/icons';
 import { useMe } from '@/providers/HoldersProvider';
@@ -21,7 +22,7 @@ import { ActionIcon } from '@/components/ActionIcon';
 import type { RootStackParamList } from '@/navigation/routes';
 import { colors, fonts, textSizes } from '@/theme';
 import { DateFormatter } from '@/util/DateFormatter';
-import { isWebAddress, launchBrowser, makeMail, reportLink } from '@/util/links';
+import { isWebAddress, launchBrowser, reportLink } from '@/util/links';
 
 export interface PostTileProps {
   readonly post: Post;
@@ -203,6 +204,7 @@ function SourceBar({ source }: { source: string | undefined }) {
 function usePostMenuActions(post: Post, author: User) {
   const { store } = useBackend();
   const showAlert = useAlert();
+  const sendMail = useMailSender();
   const surname = author.surname ?? '';
 
   const deletePost = () => {
@@ -242,12 +244,9 @@ function usePostMenuActions(post: Post, author: User) {
       confirmLabel: 'Oui',
       showCancel: true,
       cancelLabel: 'Non',
-      // The alert stays open while the mail application is being opened, and after a failure.
+      // The alert stays open while the mail application is being opened.
       onConfirm: (close) => {
-        makeMail(reportLink('post', { surname: author.surname, uid: author.uid, text: post.text })).then(
-          close,
-          (error: unknown) => console.warn('The report mail did not open', error),
-        );
+        sendMail(reportLink('post', { surname: author.surname, uid: author.uid, text: post.text }), close);
       },
     });
   };

@@ -2,7 +2,7 @@ import { BackendError, type AuthService, type AuthUser, type Unsubscribe } from 
 
 import type { LocalHttp } from './LocalHttp';
 
-/** The device's small key-value store (AsyncStorage in the app). */
+/** One of the device's small key-value stores (AsyncStorage, the secure store). */
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

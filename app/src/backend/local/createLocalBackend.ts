@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { Backend } from '@/backend/seams';
+import { BackendError, type Backend } from '@/backend/seams';
 import { newDocumentId } from 'tarvo-protocol/src/values';
 
 import { LiveConnection, type LiveSocketFactory, type LiveSocketLike } from './LiveConnection';
@@ -9,22 +9,53 @@ import { LocalDocuments } from './LocalDocuments';
 import { LocalFiles } from './LocalFiles';
 import { LocalHttp } from './LocalHttp';
 import { LocalPush } from './LocalPush';
+import { secureSessionStore } from './sessionStore';
 
 export interface LocalBackendOptions {
   /** tarvo-server's address; empty means the page's own origin (the web app served by the server). */
   readonly serverUrl: string;
-  readonly storage?: KeyValueStorage;
+  /** Where the device keeps its id and its session (AsyncStorage and the secure store in the app). */
+  readonly storage?: DeviceStorage;
   readonly createSocket?: LiveSocketFactory;
+}
+
+export interface DeviceStorage {
+  readonly preferences: KeyValueStorage;
+  /** The session token: what lets anyone holding it act as the user. */
+  readonly secrets: KeyValueStorage;
 }
 
 const deviceKey = 'tarvo.local.device';
 
+const reachTimeoutMs = 8000;
+
 function baseUrlOf(serverUrl: string): string {
   if (serverUrl) return serverUrl.replace(/\/+$/, '');
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
-  if (!origin)
-    throw new Error('The local backend needs a server address (TARVO_SERVER_URL) outside a browser');
+  if (!origin) {
+    throw new BackendError(
+      'network/unavailable',
+      'No tarvo-server address: this build was made without TARVO_SERVER_URL, outside development',
+    );
+  }
   return origin;
+}
+
+// An unreachable server is told at start-up, where the person can retry, rather than on the first page
+// that needs it. An address on a network the phone is not on would otherwise hang for minutes.
+async function checkReachable(http: LocalHttp): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new BackendError('network/unavailable', `No answer from ${http.baseUrl}`)),
+      reachTimeoutMs,
+    );
+  });
+  try {
+    await Promise.race([http.json('GET', '/api/auth/me'), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 const browserSocket: LiveSocketFactory = (url) => new WebSocket(url) as unknown as LiveSocketLike;
@@ -39,22 +70,23 @@ async function deviceIdOf(storage: KeyValueStorage): Promise<string> {
 
 /** The four seams over HTTP and one WebSocket to tarvo-server. */
 export async function createLocalBackend(options: LocalBackendOptions): Promise<Backend> {
-  const storage = options.storage ?? AsyncStorage;
+  const storage = options.storage ?? { preferences: AsyncStorage, secrets: secureSessionStore() };
   const baseUrl = baseUrlOf(options.serverUrl);
-  const deviceId = await deviceIdOf(storage);
+  const deviceId = await deviceIdOf(storage.preferences);
   let session: LocalAuth | null = null;
+  const http = new LocalHttp(
+    baseUrl,
+    () => session?.sessionToken ?? null,
+    () => session?.sessionEnded(),
+  );
+  await checkReachable(http);
   const live = new LiveConnection(
     `${baseUrl.replace(/^http/, 'ws')}/api/live`,
     options.createSocket ?? browserSocket,
     deviceId,
     () => session?.sessionEnded(),
   );
-  const http = new LocalHttp(
-    baseUrl,
-    () => session?.sessionToken ?? null,
-    () => session?.sessionEnded(),
-  );
-  const auth = new LocalAuth(http, storage, deviceId, (token) => live.setToken(token));
+  const auth = new LocalAuth(http, storage.secrets, deviceId, (token) => live.setToken(token));
   session = auth;
   live.start(auth.sessionToken);
   const push = new LocalPush(http, live, deviceId);

@@ -4,7 +4,6 @@ import { useMemo } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -15,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useBackend } from '@/backend/BackendProvider';
 import { StoreTimestamp, type CollectionRef } from '@/backend/seams';
 import { AppText } from '@/components/AppText';
+import { keyboardBehavior } from '@/components/keyboardBehavior';
 import { ProfileImage } from '@/components/ProfileImage';
 import { config } from '@/config';
 import type { Comment } from '@/models/Comment';
@@ -63,7 +63,7 @@ export function CommentDetailPage({ route }: CommentDetailPageProps) {
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <BackBar />
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
         <ScrollView keyboardShouldPersistTaps="handled">
           <View style={{ height: height * 0.88 }}>
             <CommentCard comment={comment} author={author} record={record} />

@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { keyboardBehavior } from '@/components/keyboardBehavior';
 import { BackBar } from '@/screens/post/BackBar';
 import { CommentInputBar } from '@/screens/post/CommentInputBar';
 import { PostThread } from '@/screens/post/PostThread';
@@ -28,7 +29,7 @@ export function PostPage({ route }: PostPageProps) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView style={styles.page} behavior={keyboardBehavior}>
         <BackBar />
         <View style={styles.body}>
           <PostThread state={state} author={author} />

@@ -7,13 +7,14 @@ import { askYesNo } from '@/components/askYesNo';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
+import { useMailSender } from '@/components/useMailSender';
 import { config } from '@/config';
 import type { MaterialIconName } from '@/models/icons';
 import type { User } from '@/models/User';
 import { shareText } from '@/screens/profile/shareSheet';
 import { colors, textSizes } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
-import { launchBrowser, makeMail, reportLink } from '@/util/links';
+import { launchBrowser, reportLink } from '@/util/links';
 
 export const shareMessage = () => `Viens débattre avec moi sur l'application TARVO : ${config.storePageUrl}`;
 export const shareSubject = 'Viens débattre avec moi!';
@@ -39,6 +40,7 @@ export interface ProfileMenuProps {
 /** The profile's side menu: account, contact, sharing and information entries. */
 export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
   const showAlert = useAlert();
+  const sendMail = useMailSender();
   const appWrites = useAppWrites();
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -55,12 +57,9 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
       confirmLabel: 'Oui',
       showCancel: true,
       cancelLabel: 'Non',
-      // The alert closes once the mail application has the report; when it cannot, it stays open.
+      // The alert closes once the mail application has the report, or the failure is told.
       onConfirm: (close) => {
-        makeMail(reportLink('profile', { surname: user.surname, uid: user.uid })).then(
-          close,
-          logFailure('The profile report'),
-        );
+        sendMail(reportLink('profile', { surname: user.surname, uid: user.uid }), close);
       },
     });
   };
@@ -118,7 +117,7 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
       icon: 'mail',
       label: 'Contact',
       action: () => {
-        makeMail(`mailto:${config.contactMail}`).catch(logFailure('The contact mail'));
+        sendMail(`mailto:${config.contactMail}`);
       },
     },
     {

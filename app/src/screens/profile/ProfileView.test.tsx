@@ -201,16 +201,21 @@ describe('ProfileView side menu', () => {
     expect(screen.queryByText('Signaler un profil')).toBeNull();
   });
 
-  it('keeps the report question open when the mail cannot be opened', async () => {
+  it.each([
+    ['the report', () => (fireEvent.press(menuEntry('Signaler @bobby')), press('Oui'))],
+    ['the contact mail', () => fireEvent.press(menuEntry('Contact'))],
+  ])('tells in French that %s could not open when no mail application answers', async (_what, send) => {
     opener.canOpen.mockResolvedValue(false);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(bob);
     openMenu();
-    fireEvent.press(menuEntry('Signaler @bobby'));
-    press('Oui');
+    send();
     await settle();
     expect(opener.openMailLink).not.toHaveBeenCalled();
-    expect(screen.getByText('Signaler un profil')).toBeOnTheScreen();
+    expect(
+      await screen.findByText("Désolé, quelque chose s'est mal passé... Vous pouvez réesayer."),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Signaler un profil')).toBeNull();
   });
 
   it('shows what is new in the version', async () => {
