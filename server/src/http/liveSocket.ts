@@ -402,9 +402,16 @@ class LiveSession {
   /** Who a request is made by; a token that no longer opens a session is refused outright. */
   private requester(): Actor {
     this.checkSession();
+    if (this.token) {
+      // Looked up at each request (the sessions are cached): the address may have been confirmed since the
+      // connection signed in, and the rules ask for it.
+      const session = this.accounts.sessionForToken(this.token);
+      if (session) return { uid: session.user.uid, emailVerified: session.user.emailVerified };
+      this.setToken(this.token);
+    }
     if (this.tokenEnded)
       throw new BackendError('auth/session-expired', 'The session has ended; sign in again');
-    return this.actor;
+    return null;
   }
 
   /**

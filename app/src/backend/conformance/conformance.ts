@@ -394,9 +394,9 @@ export function describeBackendConformance(adapterName: string, harness: Conform
       });
 
       test('runs one of two colliding transactions again, so neither increment is lost', async () => {
-        const { backend, userDoc } = await signUp();
+        const { backend, ownDoc } = await member();
         const { store } = backend;
-        await store.set(userDoc, { count: 0 });
+        await store.set(ownDoc, { count: 0 });
         // Each first attempt waits, after its read, for the other's read: both then write over the same version.
         let reads = 0;
         let bothRead = () => undefined as void;
@@ -407,16 +407,16 @@ export function describeBackendConformance(adapterName: string, harness: Conform
         const increment = (which: 0 | 1) =>
           store.runTransaction(async (transaction) => {
             attempts[which] = (attempts[which] ?? 0) + 1;
-            const count = Number((await transaction.get(userDoc)).data?.count);
+            const count = Number((await transaction.get(ownDoc)).data?.count);
             if (attempts[which] === 1) {
               reads += 1;
               if (reads === 2) bothRead();
               await Promise.race([together, cap]);
             }
-            transaction.update(userDoc, { count: count + 1 });
+            transaction.update(ownDoc, { count: count + 1 });
           });
         await Promise.all([increment(0), increment(1)]).finally(() => clearTimeout(timer));
-        expect((await store.get(userDoc)).data).toStrictEqual({ count: 2 });
+        expect((await store.get(ownDoc)).data).toStrictEqual({ count: 2 });
         expect(reads).toBe(2);
         expect((attempts[0] ?? 0) + (attempts[1] ?? 0)).toBeGreaterThan(2);
       });

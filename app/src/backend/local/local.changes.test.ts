@@ -14,7 +14,7 @@ import WebSocket from 'ws';
 import { createLocalBackend } from './createLocalBackend';
 import type { LiveSocketFactory, LiveSocketLike } from './LiveConnection';
 import { startTarvoServer, type TarvoServerProcess } from '@/testing/tarvoServerProcess';
-import { memoryStorage, nodeSocket } from '@/testing/localTestClients';
+import { memoryStorage, nodeSocket, openMailLink } from '@/testing/localTestClients';
 
 const timeoutMs = 60_000;
 const seed = Number(process.env.TARVO_TEST_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -45,6 +45,9 @@ describe('live results fed by changes', () => {
     });
     clients.push(backend);
     await backend.auth.createUserWithPassword(email, 'abc123');
+    // Only a confirmed address writes beyond its sign-up.
+    await backend.auth.sendVerificationMail();
+    await openMailLink(server.url, email, 'verify');
     return backend;
   }
 
