@@ -1,6 +1,6 @@
-// The access table both backends' rule tests run: each row sets up documents, then one account tries one read or
-// write, as a signed-out client, another user and the owner. Data only, so tarvo-server's protocol test and the
-// cloud rules' emulator test hold the two targets to the same outcomes.
+// The access table the rule tests run: each row sets up documents, then one account tries one read or
+// write, as a signed-out client, another user and the owner. Data only, so the rule tests of both targets can run
+// the same rows and hold them to the same outcomes (the cloud rules run them on the Firestore emulator).
 import {
   DocRef,
   StoreTimestamp,

@@ -9,7 +9,15 @@ import {
   arrayUnion,
   type WriteData,
 } from './values';
-import { decodeData, decodeQuery, decodeWriteData, encodeData, encodeQuery, resultKey } from './wire';
+import {
+  applyQueryChange,
+  decodeData,
+  decodeQuery,
+  decodeWriteData,
+  encodeData,
+  encodeQuery,
+  resultKey,
+} from './wire';
 
 describe('wire codec', () => {
   it('round-trips every value kind exactly through JSON', () => {
@@ -75,5 +83,33 @@ describe('wire codec', () => {
     expect(resultKey([doc('b', { name: 'Ana', likes: [], map: { x: 1, y: 2 } }, 1)])).not.toBe(key);
     expect(resultKey([])).not.toBe(resultKey([doc('a', {}, 1)]));
     expect(resultKey([doc('a', { list: [1, 2] }, 1)])).not.toBe(resultKey([doc('a', { list: [2, 1] }, 1)]));
+  });
+
+  it.each([
+    ['a document added in the middle', ['a', 'c'], { removed: [], placed: [[1, 'b']] }, ['a', 'b', 'c']],
+    [
+      'one removed, one moved to the front',
+      ['a', 'b', 'c'],
+      { removed: ['b'], placed: [[0, 'c']] },
+      ['c', 'a'],
+    ],
+    [
+      'several placed, by increasing index',
+      ['b'],
+      {
+        removed: [],
+        placed: [
+          [0, 'a'],
+          [2, 'c'],
+        ],
+      },
+      ['a', 'b', 'c'],
+    ],
+    ['a changed document kept at its place', ['a', 'b'], { removed: [], placed: [[1, 'b']] }, ['a', 'b']],
+  ] as const)('applies a result change: %s', (_, ids, change, expected) => {
+    const doc = (id: string) => ({ id, data: {}, version: 1 });
+    const placed = change.placed.map(([index, id]) => [index, doc(id)] as [number, ReturnType<typeof doc>]);
+    const after = applyQueryChange(ids.map(doc), { removed: [...change.removed], placed });
+    expect(after.map((d) => d.id)).toEqual(expected);
   });
 });

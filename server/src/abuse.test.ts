@@ -567,6 +567,94 @@ const httpCases: HttpCase[] = [
     413,
     'file/too-large',
   ],
+  [
+    'the dev mailbox under a rebound name',
+    'GET',
+    () => '/_dev/mailbox',
+    null,
+    { host: 'rebound.example' },
+    403,
+    'store/permission-denied',
+  ],
+  [
+    'an admin theme with a guessed token',
+    'POST',
+    () => '/_admin/theme',
+    () => JSON.stringify({ day: '2031-01-01', theme: 'T', subject: 'S' }),
+    { 'x-admin-token': 'guess' },
+    403,
+    'store/permission-denied',
+  ],
+  [
+    'a comment longer than the comment field',
+    'POST',
+    () => '/api/store/commit',
+    (c) =>
+      commitOf({
+        kind: 'update',
+        path: c.post,
+        data: {
+          comments: {
+            $u: [{ $m: { uid: c.mallory.uid, text: 'x'.repeat(261), time: { $t: [1, 0] }, date: 1 } }],
+          },
+        },
+      }),
+    {},
+    403,
+    'store/permission-denied',
+  ],
+  [
+    'two hundred comments in one write',
+    'POST',
+    () => '/api/store/commit',
+    (c) =>
+      commitOf({
+        kind: 'update',
+        path: c.post,
+        data: {
+          comments: {
+            $u: Array.from({ length: 200 }, (_, n) => ({
+              $m: { uid: c.mallory.uid, text: 'x', time: { $t: [n, 0] }, date: n },
+            })),
+          },
+        },
+      }),
+    {},
+    403,
+    'store/permission-denied',
+  ],
+  [
+    'one like a thousand times',
+    'POST',
+    () => '/api/store/commit',
+    (c) =>
+      commitOf({
+        kind: 'update',
+        path: c.post,
+        data: { likes: Array.from({ length: 1000 }, () => c.mallory.uid) },
+      }),
+    {},
+    403,
+    'store/permission-denied',
+  ],
+  [
+    'a pseudonym with a zero-width space',
+    'POST',
+    () => '/api/store/commit',
+    (c) => commitOf({ kind: 'update', path: `users/${c.mallory.uid}`, data: { surname: 'vic\u200b' } }),
+    {},
+    403,
+    'store/permission-denied',
+  ],
+  [
+    'a push unsubscribe for another account',
+    'POST',
+    () => '/api/push/unsubscribe',
+    (c) => JSON.stringify({ deviceId: 'd1', topic: c.victim.uid }),
+    {},
+    403,
+    'push/permission-denied',
+  ],
 ];
 
 describe('bad input over HTTP', () => {

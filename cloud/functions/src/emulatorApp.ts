@@ -9,15 +9,20 @@ export const withoutEmulator =
   !emulatorHost &&
   'needs the Firestore emulator in FIRESTORE_EMULATOR_HOST (npm test -w tarvo-cloud-functions)';
 
-/** A firebase-admin app of its own project on the emulator, its documents cleared. */
-export async function emulatorFirestore(
-  projectId: string,
-): Promise<{ db: Firestore; close(): Promise<void> }> {
+/** Removes every document of the project. */
+export async function clearProject(projectId: string): Promise<void> {
   const response = await fetch(
     `http://${emulatorHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
     { method: 'DELETE' },
   );
   if (!response.ok) throw new Error(`Firestore emulator: ${response.status} ${await response.text()}`);
+}
+
+/** A firebase-admin app of its own project on the emulator, its documents cleared. */
+export async function emulatorFirestore(
+  projectId: string,
+): Promise<{ db: Firestore; close(): Promise<void> }> {
+  await clearProject(projectId);
   const app: App = initializeApp({ projectId }, projectId);
   return { db: getFirestore(app), close: () => deleteApp(app) };
 }

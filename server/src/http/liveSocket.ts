@@ -515,23 +515,25 @@ class LiveSession {
  * due (as it did when every commit visited every connection) without visiting the others.
  */
 class SessionChecks {
-  private queue: [LiveSession, number][] = [];
+  // Weakly held: a connection that closed is not kept until its turn comes.
+  private queue: [WeakRef<LiveSession>, number][] = [];
   private head = 0;
 
   constructor(private readonly checkMs: number) {}
 
   due(session: LiveSession, checkedAt: number): void {
-    this.queue.push([session, checkedAt]);
+    this.queue.push([new WeakRef(session), checkedAt]);
   }
 
   run(): void {
     const now = Date.now();
     while (this.head < this.queue.length) {
-      const [session, checkedAt] = this.queue[this.head] as [LiveSession, number];
+      const [session, checkedAt] = this.queue[this.head] as [WeakRef<LiveSession>, number];
       if (checkedAt + this.checkMs > now) break;
       this.head += 1;
       // A later entry stands for a session checked again since.
-      if (session.lastChecked === checkedAt) session.checkSession();
+      const open = session.deref();
+      if (open?.lastChecked === checkedAt) open.checkSession();
     }
     if (this.head > 1024 && this.head * 2 > this.queue.length) {
       this.queue = this.queue.slice(this.head);
