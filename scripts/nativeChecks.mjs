@@ -115,6 +115,12 @@ export function bytesFrom(report, prefixes) {
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 
+// The documented rule (README, "On a phone"): version 1.3.5 is build 10305.
+const [major, minor, patch] = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8')).version.split(
+  '.',
+);
+const buildNumber = String(Number(major) * 10000 + Number(minor) * 100 + Number(patch));
+
 /**
  * Runs `expo prebuild` for both platforms on a copy of the app (its own files, the checkout's node_modules)
  * with these build settings, and hands the generated projects' folder to `inspect` before removing it.
@@ -219,7 +225,11 @@ function androidChecks(project, { cleartext }, template) {
     'the splash background is not the primary colour',
   );
   const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
-  assert.match(gradle, /versionCode 10305\b/, 'versionCode does not follow package.json');
+  assert.match(
+    gradle,
+    new RegExp(`versionCode ${buildNumber}\\b`),
+    'versionCode does not follow package.json',
+  );
 }
 
 function plistValue(plist, key) {
@@ -250,7 +260,7 @@ function iosChecks(project, { cleartext }, template) {
   );
   assert.equal(
     plistValue(plist, 'CFBundleVersion')?.[2],
-    '10305',
+    buildNumber,
     'the build number does not follow package.json',
   );
   const security = plistValue(plist, 'NSAppTransportSecurity')?.[4] ?? '';

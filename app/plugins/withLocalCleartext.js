@@ -3,21 +3,17 @@
 // development build, which loads its bundle from the computer over HTTP. The same rule decides both.
 const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
-const privateHost = [
-  /^localhost$/i,
-  /^127\./,
-  /^10\./,
-  /^192\.168\./,
-  /^172\.(1[6-9]|2\d|3[01])\./,
-  /^169\.254\./,
-  /\.local$/i,
-  /^\[(fe80|fc|fd)[0-9a-f]*:/i,
-];
+const ipv4 = /^\d{1,3}(\.\d{1,3}){3}$/;
+const privateIpv4 = [/^127\./, /^10\./, /^192\.168\./, /^172\.(1[6-9]|2\d|3[01])\./, /^169\.254\./];
+const privateName = [/^localhost$/i, /\.local$/i, /^\[(fe80|fc|fd)[0-9a-f]*:/i];
 
 /** Whether an address is plain HTTP to a machine of the local network. */
 function isLocalHttp(address) {
-  const match = /^http:\/\/(\[[^\]]+\]|[^/:?#]+)/i.exec(address ?? '');
-  return match !== null && privateHost.some((pattern) => pattern.test(match[1]));
+  const host = /^http:\/\/(\[[^\]]+\]|[^/:?#]+)/i.exec(address ?? '')?.[1];
+  if (!host) return false;
+  return ipv4.test(host)
+    ? privateIpv4.some((pattern) => pattern.test(host))
+    : privateName.some((pattern) => pattern.test(host));
 }
 
 module.exports = function withLocalCleartext(config, { serverUrl, developmentBuild }) {

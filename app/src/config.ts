@@ -113,7 +113,7 @@ function readPort(text: string | undefined): number {
  * The development server's address from the host Expo's tools serve the bundle from ("192.168.1.20:8081",
  * "[fe80::1]:8081", "laptop.local"): same host, tarvo-server's port.
  */
-export function developmentServerUrl(developmentHost: string | undefined, port: number): string | undefined {
+function developmentServerUrl(developmentHost: string | undefined, port: number): string | undefined {
   const host = developmentHost
     ?.trim()
     .replace(/^[a-z]+:\/\//i, '')
