@@ -1,5 +1,5 @@
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
-import type { QueryResult } from '@/backend/seams';
+import type { DocumentStore, QueryResult } from '@/backend/seams';
 import { AuthorPosts } from '@/live/AuthorPosts';
 import { putPost } from '@/testing/fixtures';
 
@@ -37,12 +37,11 @@ describe('AuthorPosts', () => {
   it('tells the failure to those watching and to those who join after it, and tries again once all have left', async () => {
     const backend = createMemoryBackend();
     const hub = new AuthorPosts();
-    const refuse = jest
-      .spyOn(backend.store, 'watchQuery')
-      .mockImplementationOnce((_query, _onNext, onError) => {
-        onError?.({ code: 'store/permission-denied', message: 'refusé' });
-        return () => {};
-      });
+    const store: DocumentStore = backend.store;
+    const refuse = jest.spyOn(store, 'watchQuery').mockImplementationOnce((_query, _onNext, onError) => {
+      onError?.({ code: 'store/permission-denied', message: 'refusé' });
+      return () => {};
+    });
     const failures: string[] = [];
     const stopFirst = hub.watch(backend.store, 'ann', jest.fn(), (error) => failures.push(`a ${error.code}`));
     const stopLate = hub.watch(backend.store, 'ann', jest.fn(), (error) => failures.push(`b ${error.code}`));
