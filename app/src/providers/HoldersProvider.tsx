@@ -1,5 +1,6 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+import { AuthorPosts } from '@/live/AuthorPosts';
 import { PostOverlay } from '@/live/PostOverlay';
 import type { User } from '@/models/User';
 import type { Observable } from '@/providers/Observable';
@@ -13,6 +14,8 @@ export interface Holders {
   readonly me: SignedInUserHolder;
   /** The reader's reactions as tapped, over every post shown. */
   readonly postOverlay: PostOverlay;
+  /** One live listener per author's posts, shared by the feed tabs and the profiles. */
+  readonly authorPosts: AuthorPosts;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
@@ -23,6 +26,7 @@ export function createHolders(): Holders {
     likeRatio: new LikeRatioHolder(),
     me: new SignedInUserHolder(),
     postOverlay: new PostOverlay(),
+    authorPosts: new AuthorPosts(),
   };
 }
 
@@ -64,4 +68,8 @@ export function useSignedInUser(): SignedInUserHolder {
 
 export function usePostOverlay(): PostOverlay {
   return useHolders().postOverlay;
+}
+
+export function useAuthorPosts(): AuthorPosts {
+  return useHolders().authorPosts;
 }

@@ -11,10 +11,7 @@ import {
   type Backend,
   type CollectionRef,
   type DocRef,
-  type ErrorListener,
   type FileData,
-  type QueryResult,
-  type Unsubscribe,
   type WriteData,
 } from '@/backend/seams';
 import {
@@ -151,10 +148,6 @@ export class AppWrites {
     }
     const { store } = this.backend;
     await store.set(store.newDocument(this.postsOf(uid)), map);
-  }
-
-  postsFrom(uid: string, onNext: (result: QueryResult) => void, onError?: ErrorListener): Unsubscribe {
-    return this.backend.store.watchQuery(this.postsOf(uid), onNext, onError);
   }
 
   /**

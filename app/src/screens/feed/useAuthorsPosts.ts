@@ -1,10 +1,11 @@
-// The posts of many users, from one live listener on the users and one on each user's "posts", opened as
-// the user first appears. Every listener ends with the caller.
+// The posts of many users, from one live listener on the users and one on each user's "posts" (shared with
+// whoever else shows them), opened as the user first appears. Every listener ends with the caller.
 import { useEffect, useState } from 'react';
 
 import { useBackend } from '@/backend/BackendProvider';
 import type { DocSnapshot, Unsubscribe } from '@/backend/seams';
-import { collectionPosts, collectionUsers, keyFollowers } from '@/models/keys';
+import { collectionUsers, keyFollowers } from '@/models/keys';
+import { useAuthorPosts } from '@/providers/HoldersProvider';
 import { KnownUsers } from '@/screens/feed/postLists';
 
 /** A list that merges one result of a user's posts listener; true when it changed. */
@@ -27,6 +28,7 @@ export function useAuthorsPosts<P extends PostsMerge>(
   createPosts: () => P,
 ): AuthorsPosts<P> {
   const { store } = useBackend();
+  const authorPosts = useAuthorPosts();
   const [lists] = useState(() => ({ posts: createPosts(), users: new KnownUsers() }));
   const [version, setVersion] = useState(0);
   const everyone = authors === 'everyone';
@@ -44,10 +46,9 @@ export function useAuthorsPosts<P extends PostsMerge>(
       for (const user of lists.users.getUsers(result.docs)) {
         const userId = user.uid;
         if (userId === undefined || watched.has(userId)) continue;
-        const posts = store.subCollection(store.document(users, userId), collectionPosts);
         watched.set(
           userId,
-          store.watchQuery(posts, (postsResult) => {
+          authorPosts.watch(store, userId, (postsResult) => {
             if (lists.posts.getPosts(postsResult.docs)) redraw();
           }),
         );
@@ -58,7 +59,7 @@ export function useAuthorsPosts<P extends PostsMerge>(
       stopUsers();
       watched.forEach((stop) => stop());
     };
-  }, [store, everyone, followedBy, lists]);
+  }, [store, authorPosts, everyone, followedBy, lists]);
 
   return { posts: lists.posts, users: lists.users, version };
 }

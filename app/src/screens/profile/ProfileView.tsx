@@ -20,7 +20,7 @@ import { useBackend } from '@/backend/BackendProvider';
 import type { QueryResult, WriteData } from '@/backend/seams';
 import { homeImage } from '@/models/icons';
 import { collectionUsers } from '@/models/keys';
-import { useSignedInUser, useLikeRatio } from '@/providers/HoldersProvider';
+import { useAuthorPosts, useLikeRatio, useSignedInUser } from '@/providers/HoldersProvider';
 import type { Post } from '@/models/Post';
 import type { User } from '@/models/User';
 import { readPost, readUser } from '@/models/readRecords';
@@ -56,6 +56,7 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
   const { store } = useBackend();
   const appWrites = useAppWrites();
   const likeRatio = useLikeRatio();
+  const authorPosts = useAuthorPosts();
   const showAlert = useAlert();
   const showDialog = useDialog();
   const uid = given.uid ?? given.id;
@@ -98,11 +99,11 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
 
   useEffect(
     () =>
-      appWrites.postsFrom(uid, setPosts, (error) => {
+      authorPosts.watch(store, uid, setPosts, (error) => {
         console.warn('The profile posts listener failed', error.message);
         setPosts(undefined);
       }),
-    [appWrites, uid],
+    [authorPosts, store, uid],
   );
 
   useEffect(() => {
