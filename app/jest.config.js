@@ -1,3 +1,6 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 // Dates are formatted in local time; tests run in one fixed zone so their expectations hold anywhere.
 process.env.TZ = 'Europe/Paris';
 
@@ -13,6 +16,8 @@ const shared = {
   // Firebase ships some of its modules as .mjs only.
   transform: { '^.+\\.mjs$': 'babel-jest' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // Pages mount in well under a second, but a machine busy with other work can take several.
+  testTimeout: 15_000,
 };
 
 // Start-up, the local adapter against a real tarvo-server, and pages of each part of the app, run again
@@ -21,13 +26,17 @@ const phoneTests = [
   'App.test.tsx',
   'src/backend/local/local.conformance.test.ts',
   'src/screens/AuthGate.test.tsx',
-  'src/screens/account/LogController.test.tsx',
-  'src/screens/feed/Tab1.test.tsx',
-  'src/screens/feed/NewPost.test.tsx',
-  'src/screens/post/DetailPost.test.tsx',
-  'src/screens/people/ProfilPage.test.tsx',
-  'src/screens/notifications/NotifPage.test.tsx',
+  'src/screens/account/SignInPage.test.tsx',
+  'src/screens/feed/FollowingTab.test.tsx',
+  'src/screens/feed/NewPostForm.test.tsx',
+  'src/screens/post/PostPage.test.tsx',
+  'src/screens/profile/ProfileView.test.tsx',
+  'src/screens/notifications/NotificationsPage.test.tsx',
 ];
+
+// A renamed test would otherwise drop out of the phone run without a word.
+const missing = phoneTests.filter((file) => !fs.existsSync(path.join(__dirname, file)));
+if (missing.length > 0) throw new Error(`The phone project names missing tests: ${missing.join(', ')}`);
 
 module.exports = {
   projects: [

@@ -13,7 +13,13 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { BackendError, type AuthService, type AuthUser, type Unsubscribe } from '@/backend/seams';
+import {
+  BackendError,
+  errorCodeOf,
+  type AuthService,
+  type AuthUser,
+  type Unsubscribe,
+} from '@/backend/seams';
 
 import { mapped } from './firebaseErrors';
 
@@ -41,10 +47,17 @@ export class FirebaseAuth implements AuthService {
     );
   }
 
-  signInWithPassword(email: string, password: string): Promise<AuthUser> {
-    return mapped(async () =>
-      toAuthUser((await signInWithEmailAndPassword(this.auth, email, password)).user),
-    );
+  async signInWithPassword(email: string, password: string): Promise<AuthUser> {
+    try {
+      return await mapped(async () =>
+        toAuthUser((await signInWithEmailAndPassword(this.auth, email, password)).user),
+      );
+    } catch (error) {
+      // Without e-mail enumeration protection Firebase tells an unknown address apart: answer as the others do.
+      if (errorCodeOf(error) === 'auth/user-not-found')
+        throw new BackendError('auth/wrong-password', 'Wrong e-mail or password');
+      throw error;
+    }
   }
 
   async signOut(): Promise<void> {
