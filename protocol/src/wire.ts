@@ -70,7 +70,9 @@ export type ServerMessage =
   | { type: 'doc'; id: number; doc: WireDoc | null }
   | { type: 'query'; id: number; docs: WireDoc[] }
   | { type: 'error'; id: number; code: string; message: string }
-  | { type: 'push'; message: WirePushMessage };
+  | { type: 'push'; message: WirePushMessage }
+  /** The connection's sign-in was ended on the server (a sign-out, a new password, a deleted account). */
+  | { type: 'session-ended' };
 
 function canonical(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(canonical);

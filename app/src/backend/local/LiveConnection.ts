@@ -47,6 +47,7 @@ export class LiveConnection {
   private socket: LiveSocketLike | null = null;
   private readonly subscriptions = new Map<number, Subscription>();
   private readonly pushListeners = new Set<(message: WirePushMessage) => void>();
+  private sessionEndListener: () => void = () => undefined;
   private nextId = 1;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -85,6 +86,11 @@ export class LiveConnection {
   onPush(listener: (message: WirePushMessage) => void): () => void {
     this.pushListeners.add(listener);
     return () => this.pushListeners.delete(listener);
+  }
+
+  /** Hears that the server ended the sign-in this connection was made with. */
+  onSessionEnded(listener: () => void): void {
+    this.sessionEndListener = listener;
   }
 
   close(): void {
@@ -130,6 +136,10 @@ export class LiveConnection {
     }
     if (message.type === 'push') {
       for (const listener of [...this.pushListeners]) listener(message.message);
+      return;
+    }
+    if (message.type === 'session-ended') {
+      this.sessionEndListener();
       return;
     }
     const subscription = this.subscriptions.get(message.id);
