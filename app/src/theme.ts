@@ -24,7 +24,7 @@ export const colors = {
   blue: '#2196F3',
   /** The kind-styled alert's illustration band when no colour is given. */
   alertBand: '#515C6F',
-  /** A seen notification's card. */
+  /** The feed's top bar and the pencil button. */
   indigo: '#3F51B5',
   /** The source band of a post, pressed menu entries. */
   lightGrey: '#EEEEEE',
