@@ -5,7 +5,16 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const sources = ['src', 'assets', 'App.tsx', 'index.ts', 'app.config.ts', 'package.json', '../protocol/src'];
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'App.tsx',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  '../protocol/src',
+];
 
 // tarvo-server's own settings: they do not change the web app.
 const serverSettings = new Set([
