@@ -21,8 +21,11 @@ export interface MenuSheetProps {
 /** A modal white sheet of entries at the bottom of the screen; a tap outside or the back action closes it. */
 export function MenuSheet({ visible, entries, onClose }: MenuSheetProps) {
   const insets = useSafeAreaInsets();
+  // Made only while open: on the web a modal is drawn over those made before it, and an alert the sheet
+  // opens must come over the sheet.
+  if (!visible) return null;
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
       <View style={styles.container}>
         <Pressable
           style={styles.backdrop}

@@ -3,11 +3,12 @@ import { useState } from 'react';
 import { Pressable } from 'react-native';
 
 import { useAlert } from '@/components/AlertHost';
+import { askToReport } from '@/components/askToReport';
 import { MenuSheet } from '@/components/MenuSheet';
 import type { Comment } from '@/models/Comment';
 import type { User } from '@/models/User';
 import { colors } from '@/theme';
-import { makeMail, reportLink } from '@/util/links';
+import { reportLink } from '@/util/links';
 
 /** The three dots of a comment and its menu, whose one entry (even on one's own comment) reports it by mail. */
 export function CommentMenuButton({ comment, author }: { comment: Comment; author: User }) {
@@ -16,21 +17,12 @@ export function CommentMenuButton({ comment, author }: { comment: Comment; autho
   const pseudonym = author.surname ?? '';
 
   const report = () => {
-    void showAlert({
-      kind: 'warning',
-      bandColor: colors.orange,
+    void askToReport(showAlert, {
       title: 'Signaler un commentaire',
       message:
         `Vous êtes sur le point de signaler le commentaire de @${pseudonym}. Vous allez être rediriger ` +
         'sur votre boite mail avec toute les informations pré-remplis. Signaler le commentaire ?',
-      confirmLabel: 'Oui',
-      showCancel: true,
-      cancelLabel: 'Non',
-      // The alert closes once the mail is handed over, and stays open after a failure; the menu stays open.
-      onConfirm: (close) => {
-        const link = reportLink('comment', { surname: author.surname, uid: author.uid, text: comment.text });
-        makeMail(link).then(close, (error: unknown) => console.warn('The report mail did not open', error));
-      },
+      link: reportLink('comment', { surname: author.surname, uid: author.uid, text: comment.text }),
     });
   };
 

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
+import { askToReport } from '@/components/askToReport';
 import { MenuSheet, type MenuSheetEntry } from '@/components/MenuSheet';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
@@ -21,7 +22,7 @@ import { ActionIcon } from '@/components/ActionIcon';
 import type { RootStackParamList } from '@/navigation/routes';
 import { colors, fonts, textSizes } from '@/theme';
 import { DateFormatter } from '@/util/DateFormatter';
-import { isWebAddress, launchBrowser, makeMail, reportLink } from '@/util/links';
+import { isWebAddress, launchBrowser, reportLink } from '@/util/links';
 
 export interface PostTileProps {
   readonly post: Post;
@@ -107,13 +108,13 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
 
       {hasText ? (
         <>
-          <View style={styles.separator} />
+          <View style={styles.separator} testID="post-line" />
           <Text style={styles.text}>{post.text}</Text>
         </>
       ) : null}
       {hasPhoto ? (
         <>
-          <View style={styles.separator} />
+          <View style={styles.separator} testID="post-line" />
           <Image
             source={{ uri: post.imageUrl }}
             cachePolicy="memory-disk"
@@ -124,7 +125,9 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
         </>
       ) : null}
       {hasText || hasPhoto ? <SourceBar source={post.source} /> : null}
-      <View style={styles.separator} />
+      {/* A photo post closes its block with one line more than a text post. */}
+      {hasPhoto ? <View style={styles.separator} testID="post-line" /> : null}
+      <View style={styles.separator} testID="post-line" />
 
       <View style={styles.actions}>
         <Pressable
@@ -225,30 +228,19 @@ function usePostMenuActions(post: Post, author: User) {
         console.warn('The post was not deleted', error);
         void showAlert({
           title: 'Suppression impossible',
-          message: "Ton post n'a pas pu être supprimé. Vérifie ta connexion et réessaie.",
+          message: "Votre post n'a pas pu être supprimé. Vérifiez votre connexion et réessayez.",
           kind: 'error',
         });
       });
   };
 
   const reportPost = () => {
-    void showAlert({
+    void askToReport(showAlert, {
       title: 'Signaler un post',
       message:
         `Vous êtes sur le point de signaler le post de @${surname}. Vous allez être rediriger sur votre ` +
         'boite mail avec toute les informations pré-remplis. Signaler le post ?',
-      kind: 'warning',
-      bandColor: colors.orange,
-      confirmLabel: 'Oui',
-      showCancel: true,
-      cancelLabel: 'Non',
-      // The alert stays open while the mail application is being opened, and after a failure.
-      onConfirm: (close) => {
-        makeMail(reportLink('post', { surname: author.surname, uid: author.uid, text: post.text })).then(
-          close,
-          (error: unknown) => console.warn('The report mail did not open', error),
-        );
-      },
+      link: reportLink('post', { surname: author.surname, uid: author.uid, text: post.text }),
     });
   };
 

@@ -188,7 +188,7 @@ describe('ProfileView side menu', () => {
     expect(screen.queryByText('Signaler un profil')).toBeNull();
   });
 
-  it('keeps the report question open when the mail cannot be opened', async () => {
+  it('says so, with the address to write to, when no mail application takes the report', async () => {
     opener.canOpen.mockResolvedValue(false);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(bob);
@@ -197,7 +197,10 @@ describe('ProfileView side menu', () => {
     press('Oui');
     await settle();
     expect(opener.openMailLink).not.toHaveBeenCalled();
-    expect(screen.getByText('Signaler un profil')).toBeOnTheScreen();
+    expect(screen.queryByText('Signaler un profil')).toBeNull();
+    expect(
+      screen.getByText(new RegExp(`^Désolé, quelque chose s'est mal passé\\.\\.\\. Vous pouvez réesayer\\.`)),
+    ).toHaveTextContent(new RegExp(`écrire vous-même à ${config.moderationMail}.*uid : bob`, 's'));
   });
 
   it('shows what is new in the version', async () => {
@@ -205,6 +208,19 @@ describe('ProfileView side menu', () => {
     openMenu();
     fireEvent.press(menuEntry('Version 1.3.5'));
     expect(screen.getByText('Nouveautées 1.3.6 - 21/04/22')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['own', 'Version 1.3.5', true],
+    ['own', 'Se déconnecter', true],
+    ["another's", 'Signaler @bobby', true],
+    ['own', 'Utilisation des données', false],
+  ])('on an %s profile, "%s" keeps the menu open: %s', async (whose, entry, stays) => {
+    await showProfile(whose === 'own' ? me : bob);
+    openMenu();
+    fireEvent.press(menuEntry(entry));
+    await settle();
+    expect(screen.queryByRole('menuitem', { name: entry }) !== null).toBe(stays);
   });
 
   it.each([
