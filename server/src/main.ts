@@ -62,9 +62,11 @@ const ttlDays = env.TARVO_SESSION_TTL_DAYS ? Number(env.TARVO_SESSION_TTL_DAYS) 
 if (ttlDays !== undefined && !(ttlDays > 0))
   fail(`Invalid TARVO_SESSION_TTL_DAYS: ${env.TARVO_SESSION_TTL_DAYS}`);
 
+const host = values.host ?? env.HOST ?? '127.0.0.1';
+
 startServer({
   port,
-  host: values.host ?? env.HOST ?? '127.0.0.1',
+  host,
   dataDir,
   demo: values.demo ?? env.TARVO_DEMO === '1',
   webDir: webDir ? path.resolve(webDir) : null,
@@ -89,7 +91,16 @@ startServer({
     process.on('SIGTERM', stop);
   },
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    if (code === 'EADDRINUSE' || code === 'EACCES') {
+      console.error(
+        `tarvo-server cannot listen on ${host}:${port}: ` +
+          `${code === 'EADDRINUSE' ? 'another program already uses that port' : 'that port is not allowed'}. ` +
+          'Choose another with PORT (or --port), e.g. PORT=8081 npm start; 0 picks a free one.',
+      );
+    } else {
+      console.error(error instanceof Error ? error.message : error);
+    }
     process.exit(1);
   },
 );
