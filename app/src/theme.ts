@@ -3,6 +3,8 @@
 export const colors = {
   /** The signature background of most pages, and the primary colour. */
   primary: '#565FAC',
+  /** Beside the pages' column on a wide window. */
+  wideBackdrop: '#3A4178',
   grey: '#9E9E9E',
   accent: '#000000',
   canvas: 'transparent',

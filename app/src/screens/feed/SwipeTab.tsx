@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useBackend } from '@/backend/BackendProvider';
 import type { Unsubscribe } from '@/backend/seams';
@@ -22,6 +22,10 @@ export const judgeAlertMs = 3000;
 export const agreeTitle = "Vous êtes d'accord ❤";
 export const disagreeTitle = "Vous n'êtes pas d'accord 💔";
 const stackHeightRatio = 0.26;
+const sideWords = {
+  left: { text: "D'ACCORD", color: colors.likeGreen },
+  right: { text: "PAS D'ACCORD", color: colors.red },
+};
 
 /** Every post of every user, gathered from one live listener per user; the listeners end with the tab. */
 function useTab2State() {
@@ -87,12 +91,8 @@ export function SwipeTab() {
   const renderCard = (index: number) => {
     const post = posts.posts[index];
     const author = users.get(post?.uid);
-    if (!post || !author) return <View style={styles.emptyCard} />;
-    return (
-      <ScrollView key={post.id} style={styles.cardScroll} nestedScrollEnabled>
-        <PostTile post={post} author={author} />
-      </ScrollView>
-    );
+    if (!post || !author) return null;
+    return <PostTile key={post.id} post={post} author={author} />;
   };
 
   return (
@@ -115,6 +115,7 @@ export function SwipeTab() {
         }}
         onMove={onMove}
         keyboardEnabled={focused}
+        sideWords={sideWords}
         accessibilityLabel="Cartes des avis"
         accessibilityHint="swipe à gauche pour être d'accord, à droite pour ne pas l'être"
       />
@@ -147,8 +148,6 @@ const styles = StyleSheet.create({
   },
   picture: { height: 130 },
   commentRow: { flexDirection: 'row', alignItems: 'center' },
-  cardScroll: { flex: 1, backgroundColor: colors.white },
-  emptyCard: { flex: 1, backgroundColor: colors.white },
   strip: {
     flexDirection: 'row',
     justifyContent: 'space-around',
