@@ -98,13 +98,15 @@ export function SwipeStack({
     if (direction) {
       translateX.set(0);
       translateY.set(0);
+      // The next card comes unscrolled.
+      frontScrollTop.set(0);
       setFront((index) => index + 1);
     } else {
       translateX.set(withTiming(0, { duration: settleMs }));
       translateY.set(withTiming(0, { duration: settleMs }));
     }
     onSettled?.(direction);
-  }, [onSettled, translateX, translateY, screenWidth, screenHeight]);
+  }, [onSettled, translateX, translateY, frontScrollTop, screenWidth, screenHeight]);
 
   // A keyboard swipe: the whole way to one side, then released.
   const swipe = useCallback(
