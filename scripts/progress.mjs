@@ -9,10 +9,7 @@ export function runStep(what, command, args, options) {
   const started = Date.now();
   const seconds = () => Math.round((Date.now() - started) / 1000);
   console.info(`${what}…`);
-  const reminder = setInterval(
-    () => console.info(`… ${what.toLowerCase()} (${seconds()} s so far)`),
-    reminderMs,
-  );
+  const reminder = setInterval(() => console.info(`… still at it (${seconds()} s): ${what}`), reminderMs);
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: 'inherit', ...options });
     child.on('error', reject);
