@@ -66,13 +66,17 @@ export async function mouseDrag(
   await page.mouse.up();
 }
 
-/** A drag sideways to `dx` in a number of even steps, starting with the small wobble of a real finger. */
+/**
+ * A drag sideways to `dx` in a number of even steps, after the few pixels a real thumb often goes down
+ * before it turns: the start a browser takes for a scroll of the card.
+ */
 export function sideways(dx: number, count = 20): Step[] {
   const wobble: Step[] = [
-    { dx: 0, dy: -3 },
-    { dx: Math.sign(dx) * 2, dy: -7 },
+    { dx: 0, dy: 8 },
+    { dx: 0, dy: 16 },
+    { dx: Math.sign(dx), dy: 16 },
   ];
-  return [...wobble, ...Array.from({ length: count }, (_, i) => ({ dx: (dx * (i + 1)) / count, dy: -7 }))];
+  return [...wobble, ...Array.from({ length: count }, (_, i) => ({ dx: (dx * (i + 1)) / count, dy: 16 }))];
 }
 
 /** A drag straight up or down to `dy`. */
