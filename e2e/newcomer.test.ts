@@ -152,19 +152,21 @@ for (const { name, screen, drag, tallCards, who } of screens) {
           assert.ok(tries < 10, 'no card taller than the stack');
           await drag(page, await centreOf(card), sideways(-0.25 * width));
         }
-        const tall = await card.innerText();
+        const tall = await card.elementHandle();
         await drag(page, await centreOf(card), vertical(-60));
         assert.ok((await cardScroll(card)).top > 0, 'the card did not scroll');
-        assert.equal(await card.innerText(), tall, 'a drag up threw the card');
+        assert.equal(await tall?.evaluate((node) => node.isConnected), true, 'a drag up threw the card');
       }
-      const before = await card.innerText();
+      // A thrown card leaves the page and the next one is drawn anew (its post may be the same one: the
+      // cards are shuffled after each alert).
+      const frontNow = await card.elementHandle();
 
       // A drag to the left follows the pointer, shows the agreement on the card and says it once past
       // 35 % of the width; the card is thrown and the next one comes.
       const start = await centreOf(card);
       const path = sideways(-0.45 * width);
       // Half-way, before the word of the alert: the card's own word shows.
-      const halfway = path.length / 2;
+      const halfway = Math.floor(path.length / 2);
       path[halfway] = {
         ...path[halfway]!,
         then: async () => {
@@ -183,14 +185,14 @@ for (const { name, screen, drag, tallCards, who } of screens) {
         await shot(page, 'swipe-told');
       });
       await shownText(page, agreeTitle).waitFor({ state: 'hidden', timeout: fewSecondsMs });
-      assert.notEqual(await card.innerText(), before, 'the card was not thrown');
+      assert.equal(await frontNow?.evaluate((node) => node.isConnected), false, 'the card was not thrown');
 
       // The other way, with the other word.
-      const next = await card.innerText();
+      const next = await card.elementHandle();
       await drag(page, await centreOf(card), sideways(0.45 * width));
       await shownText(page, disagreeTitle).waitFor();
       await shownText(page, disagreeTitle).waitFor({ state: 'hidden', timeout: fewSecondsMs });
-      assert.notEqual(await card.innerText(), next, 'the card was not thrown');
+      assert.equal(await next?.evaluate((node) => node.isConnected), false, 'the card was not thrown');
 
       // A report from the post's menu: the question comes over the menu and its first "Oui" answers it.
       await button(card, 'Options du post').click();
