@@ -25,6 +25,8 @@ import { centreOf, mouseDrag, sideways, touchDrag, vertical, type Point, type St
 import { startStack, type Stack } from './stack';
 import { todaysTheme } from './themes';
 
+/** The widest the app lays its pages out. */
+const readableWidth = 600;
 /** What "within a few seconds" allows once the feed is open. */
 const fewSecondsMs = 5000;
 /** An alert fades in over a quarter of a second; a screenshot waits for it. */
@@ -121,7 +123,8 @@ for (const { name, screen, drag, tallCards, who } of screens) {
     const { shot } = artifacts(`newcomer-${name}`);
     const person = await newPerson(browser, screen);
     const { page } = person;
-    const { width } = screen.viewport;
+    // Drags are measured against the pages' column, at most 600 wide.
+    const width = Math.min(screen.viewport.width, readableWidth);
     const { theme } = todaysTheme();
     try {
       await signInRefused(person, who, shot);
