@@ -42,10 +42,15 @@ const reportPolicyViolations = `
   });
 `;
 
-/** A phone-sized page of its own (separate storage, like another person's browser). */
-export async function newPerson(browser: Browser): Promise<Person> {
+/** The two screens the app is looked at on: a phone held in the hand, and a computer with a mouse. */
+export const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
+export const desktop = { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false } as const;
+export type Screen = typeof phone | typeof desktop;
+
+/** A page of its own (separate storage, like another person's browser), on a phone unless told. */
+export async function newPerson(browser: Browser, screen: Screen = phone): Promise<Person> {
   const context = await browser.newContext({
-    viewport: { width: 420, height: 860 },
+    ...screen,
     locale: 'fr-FR',
     permissions: ['notifications'],
   });

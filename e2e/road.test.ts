@@ -10,9 +10,11 @@ import { confirmEmail, signUp, type Newcomer } from './account';
 import {
   artifacts,
   button,
+  desktop,
   field,
   launchBrowser,
   newPerson,
+  phone,
   reportFailure,
   shownText,
   tab,
@@ -86,8 +88,9 @@ test('two people meet around a post', async () => {
   const { folder, shot } = artifacts('road');
   const photo = join(folder, 'photo.jpg');
   await drawPhoto(photo);
-  const a = await newPerson(browser);
-  const b = await newPerson(browser);
+  // A on a phone, B on a computer.
+  const a = await newPerson(browser, phone);
+  const b = await newPerson(browser, desktop);
   const { theme } = e2eTheme;
   try {
     // A signs up and confirms the address within the two minutes.
@@ -178,6 +181,14 @@ test('two people meet around a post', async () => {
 
     await shownText(b.page, reply).waitFor();
     await shot(b.page, 'b-sees-reply');
+
+    // B's notifications page, in another tab of B's browser, has the reply.
+    const bInbox = await b.context.newPage();
+    await bInbox.goto(stack.url);
+    await tab(bInbox, 'Notifications').click();
+    await button(bInbox, `@${anna.pseudo} a répondu à votre commentaire`).waitFor();
+    await shot(bInbox, 'b-notifications');
+    await bInbox.close();
 
     // B opens A's profile from the post; A deletes the post from her own profile; it leaves B's view.
     await button(b.page, 'Retour').click();

@@ -1,8 +1,9 @@
 // Installs the workspace's packages on a fresh clone, and again whenever the lock file is newer than them.
-import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { runStep } from './progress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
@@ -14,6 +15,10 @@ function needsInstall() {
 }
 
 if (needsInstall()) {
-  console.info('Installing packages (npm ci)…');
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  await runStep(
+    'Installing the packages (npm ci: on a first run or a new package-lock.json, a minute or more)',
+    'npm',
+    ['ci', '--no-audit', '--no-fund'],
+    { cwd: root },
+  );
 }

@@ -9,7 +9,8 @@ import { ensureWebBuild } from './webBuild.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 
-ensureWebBuild(appDir);
+await ensureWebBuild(appDir);
+console.info('Starting tarvo-server…');
 
 const serverArgs = [
   '--import',

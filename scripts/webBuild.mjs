@@ -1,13 +1,15 @@
 // Exports the web app into app/dist when it is missing, older than what it is built from, or was not built
 // here with the same settings (the TARVO_* variables are read at build time).
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { runStep } from './progress.mjs';
+
 const sources = [
   'src',
   'assets',
+  'public',
   'App.tsx',
   'index.ts',
   'app.config.ts',
@@ -45,7 +47,7 @@ function settingsDigest(env) {
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 }
 
-export function ensureWebBuild(appDir, env = {}) {
+export async function ensureWebBuild(appDir, env = {}) {
   const buildEnv = { ...process.env, ...env };
   const marker = join(appDir, 'dist', 'index.html');
   const stampFile = join(appDir, 'dist', '.build-settings');
@@ -61,12 +63,12 @@ export function ensureWebBuild(appDir, env = {}) {
   const stamp = () => `${digest} ${statSync(marker).mtimeMs}`;
   const sameBuild = built > 0 && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp();
   if (built > changed && sameBuild) return;
-  console.info('Building the web app…');
   // Metro's cache keeps the settings of whichever build filled it: each build starts from a clear one.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...buildEnv, CI: '1' },
-  });
+  await runStep(
+    'Exporting the web app into app/dist (its sources or TARVO_* settings changed: about a minute)',
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    { cwd: appDir, env: { ...buildEnv, CI: '1' } },
+  );
   writeFileSync(stampFile, stamp());
 }

@@ -3,6 +3,8 @@
 export const colors = {
   /** The signature background of most pages, and the primary colour. */
   primary: '#565FAC',
+  /** Beside the pages' column on a wide window. */
+  wideBackdrop: '#3A4178',
   grey: '#9E9E9E',
   accent: '#000000',
   canvas: 'transparent',
@@ -24,7 +26,7 @@ export const colors = {
   blue: '#2196F3',
   /** The kind-styled alert's illustration band when no colour is given. */
   alertBand: '#515C6F',
-  /** A seen notification's card. */
+  /** The feed's top bar and the pencil button. */
   indigo: '#3F51B5',
   /** The source band of a post, pressed menu entries. */
   lightGrey: '#EEEEEE',

@@ -86,7 +86,9 @@ export type ServerMessage =
   | { type: 'error'; id: number; code: string; message: string }
   | { type: 'push'; message: WirePushMessage }
   | { type: 'answer'; req: number; doc?: WireDoc | null; docs?: WireDoc[] }
-  | { type: 'refused'; req: number; code: string; message: string };
+  | { type: 'refused'; req: number; code: string; message: string }
+  /** The connection's sign-in was ended on the server (a sign-out, a new password, a deleted account). */
+  | { type: 'session-ended' };
 
 /** The result after a change: removed and placed ids taken out, then the placed ones put at their index. */
 export function applyQueryChange(docs: readonly WireDoc[], change: WireQueryChange): WireDoc[] {

@@ -84,10 +84,11 @@ const mailsPerHour = positive('TARVO_MAILS_PER_HOUR');
 const publicUrl = env.TARVO_PUBLIC_URL || undefined;
 if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl))
   fail(`Invalid TARVO_PUBLIC_URL: ${publicUrl}`);
+const host = values.host ?? env.HOST ?? '127.0.0.1';
 
 startServer({
   port,
-  host: values.host ?? env.HOST ?? '127.0.0.1',
+  host,
   dataDir,
   demo: values.demo ?? env.TARVO_DEMO === '1',
   webDir: webDir ? path.resolve(webDir) : null,
@@ -125,7 +126,16 @@ startServer({
     process.on('SIGTERM', stop);
   },
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    if (code === 'EADDRINUSE' || code === 'EACCES') {
+      console.error(
+        `tarvo-server cannot listen on ${host}:${port}: ` +
+          `${code === 'EADDRINUSE' ? 'another program already uses that port' : 'that port is not allowed'}. ` +
+          'Choose another with PORT (or --port), e.g. PORT=8081 npm start; 0 picks a free one.',
+      );
+    } else {
+      console.error(error instanceof Error ? error.message : error);
+    }
     process.exit(1);
   },
 );

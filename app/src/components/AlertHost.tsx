@@ -90,14 +90,16 @@ export function AlertHost({ children }: { children: ReactNode }) {
   return (
     <AlertHostContext.Provider value={value}>
       {children}
-      <Modal
-        transparent
-        visible={shown !== undefined}
-        animationType="fade"
-        statusBarTranslucent
-        onRequestClose={() => dismiss?.()}
-      >
-        {shown ? (
+      {/* Made only when needed: a modal opened later (a menu's sheet) is drawn over the ones made before
+          it, so an alert asked from a sheet must be made after the sheet. */}
+      {shown ? (
+        <Modal
+          transparent
+          visible
+          animationType="fade"
+          statusBarTranslucent
+          onRequestClose={() => dismiss?.()}
+        >
           <View style={styles.container} accessibilityViewIsModal>
             <Pressable
               testID="alert-backdrop"
@@ -112,8 +114,8 @@ export function AlertHost({ children }: { children: ReactNode }) {
               {shown.render(shown.close)}
             </DialogCloseContext.Provider>
           </View>
-        ) : null}
-      </Modal>
+        </Modal>
+      ) : null}
     </AlertHostContext.Provider>
   );
 }

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { readableWidth } from '@/components/ResponsiveLayer';
 import type { MaterialIconName } from '@/models/icons';
 import { colors, fonts, textSizes } from '@/theme';
 
@@ -21,8 +22,11 @@ export interface MenuSheetProps {
 /** A modal white sheet of entries at the bottom of the screen; a tap outside or the back action closes it. */
 export function MenuSheet({ visible, entries, onClose }: MenuSheetProps) {
   const insets = useSafeAreaInsets();
+  // Made only while open: on the web a modal is drawn over those made before it, and an alert the sheet
+  // opens must come over the sheet.
+  if (!visible) return null;
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
       <View style={styles.container}>
         <Pressable
           style={styles.backdrop}
@@ -53,6 +57,9 @@ const styles = StyleSheet.create({
   container: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.black, opacity: 0.3 },
   sheet: {
+    width: '100%',
+    maxWidth: readableWidth,
+    alignSelf: 'center',
     backgroundColor: colors.white,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,

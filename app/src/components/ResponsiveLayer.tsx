@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { colors } from '@/theme';
+
 type Behaviour = 'resize' | 'autoScale';
 
 export interface Breakpoint {
@@ -19,9 +21,15 @@ export const breakpoints: readonly Breakpoint[] = [
   { minWidth: 2460, behaviour: 'autoScale', name: '4K' },
 ];
 
+/**
+ * The widest the pages are laid out, as the large social web apps do: wider, lines get too long to read
+ * and photos (sized from the width) too large. Wider windows show the pages in a centred column.
+ */
+export const readableWidth = 600;
+
 export interface ResponsiveLayout {
   readonly breakpoint: Breakpoint;
-  /** The size the pages are laid out at. */
+  /** The size the pages are laid out at, at most the readable width. */
   readonly width: number;
   readonly height: number;
   /** How much the laid-out drawing is enlarged to fill the window. */
@@ -33,32 +41,43 @@ export function layoutFor(width: number, height: number): ResponsiveLayout {
   const breakpoint = breakpoints.reduce((found, candidate) =>
     width >= candidate.minWidth ? candidate : found,
   );
-  if (breakpoint.behaviour === 'resize') return { breakpoint, width, height, scale: 1 };
+  if (breakpoint.behaviour === 'resize')
+    return { breakpoint, width: Math.min(width, readableWidth), height, scale: 1 };
   const scale = width / breakpoint.minWidth;
-  return { breakpoint, width: breakpoint.minWidth, height: height / scale, scale };
+  return {
+    breakpoint,
+    width: Math.min(breakpoint.minWidth, readableWidth),
+    height: height / scale,
+    scale,
+  };
 }
 
-/** Places every page in the layout its window width calls for. */
+/** Places every page in the layout its window width calls for, in a centred column on wide windows. */
 export function ResponsiveLayer({ children }: { children: ReactNode }) {
   const window = useWindowDimensions();
   const layout = layoutFor(window.width, window.height);
-  if (layout.scale === 1) return <View style={styles.fill}>{children}</View>;
   return (
-    <View style={styles.clip}>
-      <View
-        style={[
-          styles.scaled,
-          { width: layout.width, height: layout.height, transform: [{ scale: layout.scale }] },
-        ]}
-      >
-        {children}
+    <View style={styles.backdrop}>
+      <View style={[styles.column, { width: layout.width * layout.scale }]}>
+        {layout.scale === 1 ? (
+          children
+        ) : (
+          <View
+            style={[
+              styles.scaled,
+              { width: layout.width, height: layout.height, transform: [{ scale: layout.scale }] },
+            ]}
+          >
+            {children}
+          </View>
+        )}
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  clip: { flex: 1, overflow: 'hidden' },
+  backdrop: { flex: 1, alignItems: 'center', backgroundColor: colors.wideBackdrop },
+  column: { flex: 1, overflow: 'hidden' },
   scaled: { transformOrigin: 'top left' },
 });

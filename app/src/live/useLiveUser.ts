@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 import { useBackend } from '@/backend/BackendProvider';
 import type { DocSnapshot } from '@/backend/seams';
 import { collectionUsers } from '@/models/keys';
-import type { User } from '@/models/User';
+import { User } from '@/models/User';
 import { readUser } from '@/models/readRecords';
 
-function userOf(snapshot: DocSnapshot): User | undefined {
-  return snapshot.exists ? readUser(snapshot) : undefined;
+function userOf(snapshot: DocSnapshot): User | 'missing' | undefined {
+  return snapshot.exists ? readUser(snapshot) : 'missing';
 }
 
 /**
@@ -15,8 +15,27 @@ function userOf(snapshot: DocSnapshot): User | undefined {
  * piece that shows the user stays empty then.
  */
 export function useLiveUser(uid: string | undefined): User | undefined {
+  const found = useLiveUserDocument(uid);
+  return found === 'missing' ? undefined : found;
+}
+
+/**
+ * The author of a post, live; once the author's document is known to be missing (the account left), a
+ * stand-in without pseudonym or picture, so the post still shows (with the logo) instead of loading forever.
+ */
+export function useLiveAuthor(uid: string | undefined): User | undefined {
   const { store } = useBackend();
-  const [shown, setShown] = useState<{ uid: string; user: User | undefined }>();
+  const found = useLiveUserDocument(uid);
+  if (found !== 'missing') return found;
+  if (!uid) return undefined;
+  const reference = store.document(store.collection(collectionUsers), uid);
+  return new User({ id: uid, reference, exists: true, data: { uid } });
+}
+
+/** The user's document: the user, 'missing' once it is known not to exist, undefined until then. */
+function useLiveUserDocument(uid: string | undefined): User | 'missing' | undefined {
+  const { store } = useBackend();
+  const [shown, setShown] = useState<{ uid: string; user: User | 'missing' | undefined }>();
 
   useEffect(() => {
     if (!uid) return;

@@ -89,6 +89,16 @@ describe('FeedPage', () => {
     expect(screen.getByText('Pour ou contre ?')).toBeOnTheScreen();
   });
 
+  it('shows the whole subject, however long, at a tap on its strip', async () => {
+    await startShell({ theme: true });
+    press('Lire le sujet du jour');
+    expect(screen.getAllByText('Le vélo en ville')).toHaveLength(2);
+    expect(screen.getAllByText('Pour ou contre ?')).toHaveLength(2);
+    press('Ok');
+    await settle();
+    expect(screen.getAllByText('Pour ou contre ?')).toHaveLength(1);
+  });
+
   it('explains the banner and closes the explanation with "Ça marche !"', async () => {
     await startShell();
     press('Aide sur le thème');

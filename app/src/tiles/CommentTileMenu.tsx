@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Pressable } from 'react-native';
 
 import { useAlert } from '@/components/AlertHost';
+import { askToReport } from '@/components/askToReport';
 import { MenuSheet } from '@/components/MenuSheet';
-import { useMailSender } from '@/components/useMailSender';
 import type { Comment } from '@/models/Comment';
 import type { User } from '@/models/User';
 import { colors } from '@/theme';
@@ -14,25 +14,15 @@ import { reportLink } from '@/util/links';
 export function CommentMenuButton({ comment, author }: { comment: Comment; author: User }) {
   const [open, setOpen] = useState(false);
   const showAlert = useAlert();
-  const sendMail = useMailSender();
   const pseudonym = author.surname ?? '';
 
   const report = () => {
-    void showAlert({
-      kind: 'warning',
-      bandColor: colors.orange,
+    void askToReport(showAlert, {
       title: 'Signaler un commentaire',
       message:
         `Vous êtes sur le point de signaler le commentaire de @${pseudonym}. Vous allez être rediriger ` +
         'sur votre boite mail avec toute les informations pré-remplis. Signaler le commentaire ?',
-      confirmLabel: 'Oui',
-      showCancel: true,
-      cancelLabel: 'Non',
-      // The alert closes once the mail is handed over (or fails, which is then told); the menu stays open.
-      onConfirm: (close) => {
-        const link = reportLink('comment', { surname: author.surname, uid: author.uid, text: comment.text });
-        sendMail(link, close);
-      },
+      link: reportLink('comment', { surname: author.surname, uid: author.uid, text: comment.text }),
     });
   };
 

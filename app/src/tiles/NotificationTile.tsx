@@ -12,7 +12,7 @@ export interface NotificationTileProps {
   notif: InboxNotification;
 }
 
-/** One notification: who sent it, when, and its text; white until it has been opened, indigo after. */
+/** One notification: who sent it, when, and its text; white until it has been opened, the signature blue-violet after. */
 export function NotificationTile({ notif }: NotificationTileProps) {
   const sender = useLiveUser(notif.uid);
   const open = useOpenNotification();
@@ -25,7 +25,7 @@ export function NotificationTile({ notif }: NotificationTileProps) {
       accessibilityLabel={notif.text ?? 'Notification'}
       style={({ pressed }) => [
         styles.card,
-        { backgroundColor: notif.seen === true ? colors.indigo : colors.white },
+        { backgroundColor: notif.seen === true ? colors.primary : colors.white },
         pressed && styles.pressed,
       ]}
     >

@@ -203,6 +203,15 @@ describe('PostTile content', () => {
     expect(count('Nombre de commentaires')).toBe('Nombre de commentaires : 1');
   });
 
+  it.each([
+    ['a text post', { text: 'Le vélo, oui.' }, 2],
+    // The text's line, the photo's line, then the two closing lines.
+    ['a post with a text and a photo', { text: 'Le vélo, oui.', imageUrl: 'https://files/p.jpg' }, 4],
+  ])('draws the separator lines of %s', async (_case, fields, lines) => {
+    await showPost(fields);
+    expect(screen.getAllByTestId('post-line')).toHaveLength(lines);
+  });
+
   it('shows the source in lower case but opens it as stored', async () => {
     await showPost({ souce: 'https://Exemple.fr/Article' });
     fireEvent.press(screen.getByRole('link', { name: 'source : https://exemple.fr/article.' }));
@@ -262,6 +271,9 @@ describe('PostTile menu', () => {
     openMenu();
     fireEvent.press(screen.getByRole('button', { name: 'Supprimer mon post' }));
     expect(await screen.findByText('Suppression impossible')).toBeOnTheScreen();
+    expect(
+      screen.getByText("Votre post n'a pas pu être supprimé. Vérifiez votre connexion et réessayez."),
+    ).toBeOnTheScreen();
     jest.restoreAllMocks();
   });
 
@@ -281,19 +293,21 @@ describe('PostTile menu', () => {
     expect(screen.getByRole('button', { name: 'Signaler le post de @ann75' })).toBeOnTheScreen();
   });
 
-  it('tells in French that the mail could not open when no mail application answers', async () => {
+  it('says what went wrong, and where to write instead, when no mail application answers', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await showPost();
+    await showPost({ text: 'A & B ?' });
     openMenu();
     fireEvent.press(screen.getByRole('button', { name: 'Signaler le post de @ann75' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Oui' }));
     await settle();
-    expect(
-      await screen.findByText("Désolé, quelque chose s'est mal passé... Vous pouvez réesayer."),
-    ).toBeOnTheScreen();
     expect(screen.queryByText('Signaler un post')).toBeNull();
-    expect(Linking.openURL).not.toHaveBeenCalled();
+    const failure = screen.getByText(/^Désolé, quelque chose s'est mal passé\.\.\. Vous pouvez réesayer\./);
+    expect(failure).toHaveTextContent(/écrire vous-même à moderation@tarvo\.example/);
+    expect(failure).toHaveTextContent(/Objet : Demande signalement d'un post/);
+    expect(failure).toHaveTextContent(/uid : ann.*Post en question : A & B \?$/s);
+    // The menu stays open under it.
+    expect(screen.getByRole('button', { name: 'Signaler le post de @ann75' })).toBeOnTheScreen();
     jest.restoreAllMocks();
   });
 });

@@ -6,11 +6,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
+import { askToReport } from '@/components/askToReport';
 import { MenuSheet, type MenuSheetEntry } from '@/components/MenuSheet';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { toggleState } from '@/components/toggleState';
-import { useMailSender } from '@/components/useMailSender';
 import { useScreenSize } from '@/components/useScreenSize';
 import { likeEmpty, likeFull, msgIcon } from '@/models/icons';
 import { useMe } from '@/providers/HoldersProvider';
@@ -108,13 +108,13 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
 
       {hasText ? (
         <>
-          <View style={styles.separator} />
+          <View style={styles.separator} testID="post-line" />
           <Text style={styles.text}>{post.text}</Text>
         </>
       ) : null}
       {hasPhoto ? (
         <>
-          <View style={styles.separator} />
+          <View style={styles.separator} testID="post-line" />
           <Image
             source={{ uri: post.imageUrl }}
             cachePolicy="memory-disk"
@@ -125,7 +125,9 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
         </>
       ) : null}
       {hasText || hasPhoto ? <SourceBar source={post.source} /> : null}
-      <View style={styles.separator} />
+      {/* A photo post closes its block with one line more than a text post. */}
+      {hasPhoto ? <View style={styles.separator} testID="post-line" /> : null}
+      <View style={styles.separator} testID="post-line" />
 
       <View style={styles.actions}>
         <Pressable
@@ -204,7 +206,6 @@ function SourceBar({ source }: { source: string | undefined }) {
 function usePostMenuActions(post: Post, author: User) {
   const { store } = useBackend();
   const showAlert = useAlert();
-  const sendMail = useMailSender();
   const surname = author.surname ?? '';
 
   const deletePost = () => {
@@ -227,27 +228,19 @@ function usePostMenuActions(post: Post, author: User) {
         console.warn('The post was not deleted', error);
         void showAlert({
           title: 'Suppression impossible',
-          message: "Ton post n'a pas pu être supprimé. Vérifie ta connexion et réessaie.",
+          message: "Votre post n'a pas pu être supprimé. Vérifiez votre connexion et réessayez.",
           kind: 'error',
         });
       });
   };
 
   const reportPost = () => {
-    void showAlert({
+    void askToReport(showAlert, {
       title: 'Signaler un post',
       message:
         `Vous êtes sur le point de signaler le post de @${surname}. Vous allez être rediriger sur votre ` +
         'boite mail avec toute les informations pré-remplis. Signaler le post ?',
-      kind: 'warning',
-      bandColor: colors.orange,
-      confirmLabel: 'Oui',
-      showCancel: true,
-      cancelLabel: 'Non',
-      // The alert stays open while the mail application is being opened.
-      onConfirm: (close) => {
-        sendMail(reportLink('post', { surname: author.surname, uid: author.uid, text: post.text }), close);
-      },
+      link: reportLink('post', { surname: author.surname, uid: author.uid, text: post.text }),
     });
   };
 

@@ -71,14 +71,23 @@ export class AppWrites {
 
   async createAccount(email: string, password: string, name: string, surname: string): Promise<AuthUser> {
     const user = await this.auth.createUserWithPassword(email, password);
-    this.addUser(user.uid, {
-      [keyName]: name,
-      [keySurname]: surname,
-      [keyImageUrl]: '',
-      [keyFollowers]: [user.uid],
-      [keyFollowing]: [],
-      [keyUid]: user.uid,
-    });
+    try {
+      await this.backend.store.set(this.userRef(user.uid), {
+        [keyName]: name,
+        [keySurname]: surname,
+        [keyImageUrl]: '',
+        [keyFollowers]: [user.uid],
+        [keyFollowing]: [],
+        [keyUid]: user.uid,
+      });
+    } catch (error) {
+      // A sign-up that lost the pseudonym to another at the same moment (or whose profile was refused)
+      // would leave an account with no user document: the account goes too, and the form says why.
+      await this.auth.deleteAccount().catch((deletion: unknown) => {
+        console.warn('The account without a profile was not deleted', deletion);
+      });
+      throw error;
+    }
     started(this.backend.push.subscribeToTopic(user.uid));
     return user;
   }
@@ -98,10 +107,6 @@ export class AppWrites {
       .filter((value) => typeof value === 'string');
     if (surname === '') return undefined;
     return surnames.includes(surname);
-  }
-
-  addUser(uid: string, map: WriteData): void {
-    started(this.backend.store.set(this.userRef(uid), map));
   }
 
   /** Resolves once written, so a profile form can tell the user when it failed. */

@@ -43,6 +43,25 @@ export function reportLink(
   );
 }
 
+/**
+ * What to write by hand when no mail application takes a mail link: the address, the subject and the
+ * body, decoded.
+ */
+export function mailByHand(link: string): string {
+  const [address = '', query = ''] = link.replace(/^mailto:/, '').split('?');
+  const fields = new Map(
+    query.split('&').map((pair) => {
+      const at = pair.indexOf('=');
+      return [pair.slice(0, at), decodeURIComponent(pair.slice(at + 1))] as const;
+    }),
+  );
+  const subject = fields.get('subject');
+  const body = fields.get('body');
+  return [`Vous pouvez aussi écrire vous-même à ${address}`, subject && `Objet : ${subject}`, body]
+    .filter((part) => part)
+    .join('\n\n');
+}
+
 /** Only http and https addresses are opened: other schemes (javascript:, file:, intent:) could harm. */
 export function isWebAddress(address: string): boolean {
   return /^https?:\/\/[^\s/?#]+/i.test(address.trim());

@@ -296,8 +296,11 @@ class LiveSession {
   /** A sign-out, a new password or a deleted account ends the sign-in of open connections at once. */
   sessionsEnded(end: SessionEnd): void {
     if (!this.actor) return;
-    if ('tokenHash' in end ? end.tokenHash === this.tokenHash : end.uid === this.actor.uid)
+    if ('tokenHash' in end ? end.tokenHash === this.tokenHash : end.uid === this.actor.uid) {
       this.setToken(null);
+      // The app still shows the account: it is told now rather than at its next refused write.
+      this.send({ type: 'session-ended' });
+    }
   }
 
   /** A change of a result a listener watches: sent as it is, or the whole result for older clients. */

@@ -77,6 +77,7 @@ export class LiveConnection {
   private readonly channels = new Map<number, Set<number>>();
   private readonly pushListeners = new Set<(message: WirePushMessage) => void>();
   private readonly pending = new Map<number, Pending>();
+  private sessionEndListener: () => void = () => undefined;
   private nextId = 1;
   private nextRequest = 1;
   private retries = 0;
@@ -171,6 +172,11 @@ export class LiveConnection {
     this.connect();
   }
 
+  /** Hears that the server ended the sign-in this connection was made with. */
+  onSessionEnded(listener: () => void): void {
+    this.sessionEndListener = listener;
+  }
+
   close(): void {
     this.closed = true;
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -242,6 +248,9 @@ export class LiveConnection {
     switch (message.type) {
       case 'push':
         for (const listener of [...this.pushListeners]) listener(message.message);
+        return;
+      case 'session-ended':
+        this.sessionEndListener();
         return;
       case 'answer':
       case 'refused':

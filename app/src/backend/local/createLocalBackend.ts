@@ -88,6 +88,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
   );
   const auth = new LocalAuth(http, storage.secrets, deviceId, (token) => live.setToken(token));
   session = auth;
+  live.onSessionEnded(() => auth.sessionEnded());
   live.start(auth.sessionToken);
   const push = new LocalPush(http, live, deviceId);
   return {

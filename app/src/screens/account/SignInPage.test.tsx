@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import { BackendError } from '@/backend/seams';
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { putUser, storedCheckUser, userDocument } from '@/testing/fixtures';
@@ -71,6 +72,16 @@ describe('the fields', () => {
     expect(valueOf('Pseudo')).toBe('john');
     expect(valueOf('Adresse mail')).toBe('lea@example.com');
     expect(valueOf('Prénom')).toBe('Marie-Christell');
+  });
+
+  it('filter a pasted pseudonym before its length is limited', async () => {
+    await renderSignIn();
+    pressTab('Créer un compte');
+    // A field with its own length limit would cut the paste to 15 characters before the filter ran.
+    expect(screen.getByLabelText('Pseudo').props.maxLength).toBeUndefined();
+    const user = userEvent.setup();
+    await user.paste(screen.getByLabelText('Pseudo'), 'a b c d e f g h i j k l m n o p q');
+    expect(valueOf('Pseudo')).toBe('abcdefghijklmno');
   });
 
   it('are shared by both forms', async () => {
@@ -149,20 +160,41 @@ describe('account creation', () => {
     expect(backend.auth.currentUser()?.email).toBe(email);
   });
 
-  it('shows nothing when the service refuses the account, and tells the debug log', async () => {
+  it.each([
+    ['a password too short', 'lea@example.com', '123', 'Le mot de passe doit faire au moins 6 caractères.'],
+    ['a malformed address', 'lea.example.com', password, "Cette adresse e-mail n'est pas valide."],
+  ])('says under the form why the service refuses %s', async (_case, address, typed, message) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { backend } = await renderSignIn();
     pressTab('Créer un compte');
     typeInto('Prénom', 'Léa');
     typeInto('Pseudo', 'lea');
-    typeInto('Adresse mail', email);
-    typeInto('Mot de passe', '123');
+    typeInto('Adresse mail', address);
+    typeInto('Mot de passe', typed);
     press('Créer un compte');
-    await act(async () => {});
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
     expect(screen.queryByText('Erreur')).toBeNull();
     expect(screen.getByLabelText('Prénom')).toBeOnTheScreen();
     expect(backend.auth.currentUser()).toBeNull();
     expect(warn).toHaveBeenCalledWith('The account could not be created', expect.anything());
+  });
+
+  it('keeps no account when the pseudonym was taken meanwhile, and says it is taken', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { backend } = await renderSignIn();
+    // Another sign-up took it between the check and the profile's write, which the store refuses.
+    jest.spyOn(backend.store, 'set').mockRejectedValueOnce(new BackendError('store/already-exists'));
+    pressTab('Créer un compte');
+    typeInto('Prénom', 'Léa');
+    typeInto('Pseudo', 'lea');
+    typeInto('Adresse mail', email);
+    typeInto('Mot de passe', password);
+    press('Créer un compte');
+    expect(await screen.findByText("Nom d'utilisateur déjà pris !")).toBeOnTheScreen();
+    expect(backend.auth.currentUser()).toBeNull();
+    await expect(backend.auth.signInWithPassword(email, password)).rejects.toMatchObject({
+      code: 'auth/user-not-found',
+    });
   });
 });
 
@@ -194,15 +226,36 @@ describe('sign-in', () => {
     expect(await screen.findByText(`Fil de ${user.uid}`)).toBeOnTheScreen();
   });
 
-  it('shows nothing and stays when the password is wrong, and tells the debug log', async () => {
+  it.each([
+    ['a wrong password', email, 'wrong-password'],
+    ['an unknown address', 'nobody@example.com', password],
+  ])('says the same under the form for %s, and keeps what was typed', async (_case, address, typed) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { backend } = await signInAs(true, 'wrong-password');
+    const { backend } = await signInAs(true, typed);
+    typeInto('Adresse mail', address);
     press('Se connecter');
-    await act(async () => {});
+    expect(await screen.findByRole('alert')).toHaveTextContent('E-mail ou mot de passe incorrect.');
     expect(screen.queryByText('Erreur')).toBeNull();
-    expect(valueOf('Mot de passe')).toBe('wrong-password');
+    expect(valueOf('Mot de passe')).toBe(typed);
     expect(backend.auth.currentUser()).toBeNull();
     expect(warn).toHaveBeenCalledWith('Sign-in failed', expect.anything());
+    // A new attempt clears it.
+    typeInto('Adresse mail', email);
+    typeInto('Mot de passe', password);
+    press('Se connecter');
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('says when the server cannot be reached', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { backend } = await signInAs(true);
+    jest
+      .spyOn(backend.auth, 'signInWithPassword')
+      .mockRejectedValue(new BackendError('network/unavailable', 'tarvo-server cannot be reached'));
+    press('Se connecter');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Connexion au serveur impossible : vérifiez votre connexion et réessayez.',
+    );
   });
 });
 

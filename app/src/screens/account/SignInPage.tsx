@@ -20,12 +20,14 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useBackend } from '@/backend/BackendProvider';
+import { errorCodeOf } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { tarvoLogo } from '@/models/icons';
 import { askNotificationPermission } from '@/notifications/pushHandlers';
 import { FormButton } from '@/components/FormButton';
 import { writeCheckUser } from '@/screens/account/checkUserPreference';
+import { signInFailureText } from '@/screens/account/signInFailure';
 import { signInFieldList, type SignInFieldKey } from '@/screens/account/signInFields';
 import { FormSwitch, switchWidth, type PagerHandle } from '@/screens/account/FormSwitch';
 import { colors, fonts, textSizes } from '@/theme';
@@ -49,6 +51,8 @@ function useLogState() {
   const appWrites = useAppWrites();
   const showAlert = useAlert();
   const [texts, setTexts] = useState<Texts>({ name: '', pseudo: '', email: '', password: '' });
+  // The account service's refusal of the last attempt, said under the form it came from.
+  const [failure, setFailure] = useState<{ signInOnly: boolean; text: string } | null>(null);
 
   const setText = useCallback((key: SignInFieldKey, text: string) => {
     setTexts((previous) => ({ ...previous, [key]: text }));
@@ -56,7 +60,10 @@ function useLogState() {
 
   const signIn = async (signInOnly: boolean): Promise<void> => {
     hideKeyboard();
+    setFailure(null);
     const { name, pseudo, email, password } = texts;
+    const refused = (error: unknown) =>
+      setFailure({ signInOnly, text: signInFailureText(error, signInOnly) });
     const refuse = (message: string) => {
       void showAlert({ kind: 'error', title: 'Erreur', message });
     };
@@ -65,7 +72,10 @@ function useLogState() {
     if (signInOnly) {
       askNotificationPermission(push);
       // The gate moves on by itself once the account is signed in.
-      appWrites.signIn(email, password).catch((error: unknown) => console.warn('Sign-in failed', error));
+      appWrites.signIn(email, password).catch((error: unknown) => {
+        console.warn('Sign-in failed', error);
+        refused(error);
+      });
       return;
     }
     if (name === '') return refuse('Aucun prénom');
@@ -76,14 +86,15 @@ function useLogState() {
       await appWrites.createAccount(email, password, name, pseudo);
     } catch (error) {
       console.warn('The account could not be created', error);
-      return;
+      if (errorCodeOf(error) === 'store/already-exists') return refuse("Nom d'utilisateur déjà pris !");
+      return refused(error);
     }
     // The gate now shows the verification page; it needs to know which account was made on this device.
     const account = auth.currentUser();
     if (account) await writeCheckUser(account.uid);
   };
 
-  return { texts, setText, signIn };
+  return { texts, setText, signIn, failure };
 }
 
 /** The horizontal pager holding the two forms. */
@@ -152,10 +163,12 @@ interface LogViewProps {
   texts: Texts;
   setText: (key: SignInFieldKey, text: string) => void;
   signIn: (signInOnly: boolean) => Promise<void>;
+  /** The account service's refusal to show under this form, if any. */
+  failure: string | undefined;
 }
 
 /** One form: index 0 signs in, index 1 creates an account. */
-function LogView({ index, shown, width, texts, setText, signIn }: LogViewProps) {
+function LogView({ index, shown, width, texts, setText, signIn, failure }: LogViewProps) {
   const navigation = useNavigation();
   const signInOnly = index === 0;
   const fields = signInFieldList(signInOnly);
@@ -188,7 +201,6 @@ function LogView({ index, shown, width, texts, setText, signIn }: LogViewProps) 
                 autoCorrect
                 autoComplete={field.key === 'email' ? 'email' : field.secure ? 'password' : 'off'}
                 keyboardType={field.key === 'email' ? 'email-address' : 'default'}
-                maxLength={field.maxLength}
                 returnKeyType={last ? 'go' : 'next'}
                 submitBehavior={last ? 'blurAndSubmit' : 'submit'}
                 onSubmitEditing={last ? submit : () => inputs.current[position + 1]?.focus()}
@@ -211,6 +223,11 @@ function LogView({ index, shown, width, texts, setText, signIn }: LogViewProps) 
           <MaterialIcons name="help" size={24} color={colors.white} />
         </Pressable>
       </View>
+      {failure ? (
+        <View style={styles.failure} accessible accessibilityRole="alert">
+          <Text style={styles.failureText}>{failure}</Text>
+        </View>
+      ) : null}
       <FormButton
         onPressed={submit}
         label={signInOnly ? 'Se connecter' : 'Créer un compte'}
@@ -231,7 +248,7 @@ function LogView({ index, shown, width, texts, setText, signIn }: LogViewProps) 
 
 /** The sign-in and sign-up screen, shown by the gate whenever nobody is signed in. */
 export function SignInPage() {
-  const { texts, setText, signIn } = useLogState();
+  const { texts, setText, signIn, failure } = useLogState();
   const { handle, scrollRef, onScroll, onLayout } = usePager();
   const window = useWindowDimensions();
   const [viewportHeight, setViewportHeight] = useState(0);
@@ -278,6 +295,7 @@ export function SignInPage() {
                 texts={texts}
                 setText={setText}
                 signIn={signIn}
+                failure={failure && failure.signInOnly === (index === 0) ? failure.text : undefined}
               />
             ))}
           </ScrollView>
@@ -320,4 +338,15 @@ const styles = StyleSheet.create({
   conditions: { flexDirection: 'row', alignItems: 'center', width: '100%', maxWidth: 400 },
   conditionsText: { flex: 1, color: colors.white, fontFamily: fonts.regular, fontSize: textSizes.small },
   forgotten: { paddingVertical: 6, paddingHorizontal: 12 },
+  failure: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: colors.white,
+    borderLeftWidth: 4,
+    borderLeftColor: colors.red,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
+  failureText: { fontFamily: fonts.regular, fontSize: textSizes.small, color: colors.red },
 });

@@ -85,6 +85,14 @@ describe('the verification page', () => {
     expect(screen.getByText(`Fil de ${uid}`)).toBeOnTheScreen();
   });
 
+  it('deletes the account at two minutes even when the page has closed before', async () => {
+    const { wait, accountExists } = await openVerificationPage('own id');
+    await wait(30_000);
+    screen.unmount();
+    await wait(deletionDelayMs - 30_000);
+    expect(await accountExists()).toBe(false);
+  });
+
   it('goes back to the sign-in screen by signing out, unsubscribing the device, and keeps the account', async () => {
     const { backend, uid, wait, accountExists } = await openVerificationPage('own id');
     await act(() => backend.push.subscribeToTopic(uid));

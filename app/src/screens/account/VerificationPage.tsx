@@ -38,7 +38,7 @@ function useVerificationState(user: AuthUser): {
     auth.sendVerificationMail().catch((error: unknown) => {
       console.warn('The confirmation mail could not be sent', error);
     });
-    // Ends with the page, which closes only when its account leaves (sign-out, deletion, another account).
+    // Stopped only by a confirmation: the two minutes hold even when the page closes before them.
     const deletionTimer = startDeletionCountdown(backend, uid, restartHome);
 
     const checkEmailVerified = async () => {
@@ -62,7 +62,6 @@ function useVerificationState(user: AuthUser): {
     return () => {
       open = false;
       clearInterval(checkTimer);
-      deletionTimer.stop();
     };
   }, [backend, auth, currentAccount]);
 

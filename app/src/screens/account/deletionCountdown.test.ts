@@ -43,6 +43,22 @@ async function exists({ world, backend }: Fixture, uid: string, email: string): 
 }
 
 describe('at the end of the countdown', () => {
+  it('keeps the user document when the account could not be deleted', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fixture = await newAccount();
+    const email = fixture.backend.auth.currentUser()?.email ?? '';
+    await AsyncStorage.setItem('checkuser', fixture.uid);
+    jest.spyOn(fixture.backend.auth, 'deleteAccount').mockRejectedValue(new Error('offline'));
+    const onDeleted = jest.fn();
+    startDeletionCountdown(fixture.backend, fixture.uid, onDeleted);
+
+    await jest.advanceTimersByTimeAsync(deletionDelayMs);
+
+    expect(onDeleted).not.toHaveBeenCalled();
+    // Both are still there, so the account can still sign in and use the app once confirmed.
+    expect(await exists(fixture, fixture.uid, email)).toBe(true);
+  });
+
   it('deletes an unconfirmed account created here, with its user document', async () => {
     const fixture = await newAccount();
     const email = fixture.backend.auth.currentUser()?.email ?? '';

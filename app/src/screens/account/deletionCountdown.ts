@@ -18,15 +18,20 @@ async function expire({ auth, store }: Backend, uid: string): Promise<boolean> {
     const account = await auth.reloadUser();
     const createdHere = await readCheckUser();
     if (account?.uid !== uid || createdHere !== uid || account.emailVerified) return false;
-    // The document goes first: once the account is gone, nobody may delete its document any more.
-    await store.delete(store.document(store.collection(collectionUsers), uid));
+    // The account goes first: a failure then leaves both, never an account without its user document
+    // (which the shell would wait for forever).
     await auth.deleteAccount();
-    console.info('User hase beed deleted');
-    return true;
   } catch (error) {
     console.warn('Could not delete the unconfirmed account', error);
     return false;
   }
+  // The backend may already have removed the document with the account, or refuse it now that nobody
+  // is signed in; its clean-up of unconfirmed accounts then removes it.
+  store.delete(store.document(store.collection(collectionUsers), uid)).catch((error: unknown) => {
+    console.warn("The unconfirmed account's user document was not deleted", error);
+  });
+  console.info('User hase beed deleted');
+  return true;
 }
 
 /** Starts the countdown of the account `uid`; at its end the account goes only if the rule above allows it. */

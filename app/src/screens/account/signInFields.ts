@@ -9,11 +9,12 @@ export interface SignInField {
   /** What a screen reader names the field. */
   readonly label: string;
   readonly icon: MaterialIconName;
-  /** Turns what was typed or pasted into what the field holds. */
+  /**
+   * Turns what was typed or pasted into what the field holds, length limit included: the field itself has
+   * none, or it would cut a pasted text before the characters the filter removes.
+   */
   readonly accept: (text: string) => string;
   readonly secure: boolean;
-  /** Typing beyond it is refused. */
-  readonly maxLength?: number;
 }
 
 export const nameMaxLength = 15;
@@ -43,7 +44,6 @@ const fields: Readonly<Record<SignInFieldKey, SignInField>> = {
     icon: 'person',
     accept: (text) => limitLength(text, nameMaxLength),
     secure: false,
-    maxLength: nameMaxLength,
   },
   pseudo: {
     key: 'pseudo',
@@ -52,7 +52,6 @@ const fields: Readonly<Record<SignInFieldKey, SignInField>> = {
     icon: 'alternate-email',
     accept: filterPseudo,
     secure: false,
-    maxLength: nameMaxLength,
   },
   email: {
     key: 'email',

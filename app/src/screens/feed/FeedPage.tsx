@@ -80,6 +80,16 @@ export function FeedPage() {
     });
   };
 
+  // The strip beside the banner is too narrow for a long subject: a tap shows it whole.
+  const showSubject = () => {
+    void showAlert({
+      title: todayTheme.theme ?? 'Le sujet du jour',
+      message: todayTheme.subject ?? undefined,
+      kind: 'info',
+      bandColor: colors.blue,
+    });
+  };
+
   const bannerHeight = height * 0.1;
   const subject = todayTheme.subject;
   const subjectSize = subjectFontSize(subject?.length ?? 0, bannerHeight);
@@ -92,7 +102,7 @@ export function FeedPage() {
 
       <View style={[styles.themeRow, { height: bannerHeight }]}>
         <View style={styles.banner}>
-          <View style={{ width: width * 0.81 }} accessibilityRole="header">
+          <View style={[styles.themeBox, { width: width * 0.81 }]} accessibilityRole="header">
             {todayTheme.theme ? (
               <AppText text={todayTheme.theme} color={colors.white} fontSize={textSizes.body} />
             ) : null}
@@ -107,7 +117,12 @@ export function FeedPage() {
           </Pressable>
         </View>
         {subject ? (
-          <View style={[styles.subjectBox, { height: bannerHeight }]}>
+          <Pressable
+            onPress={showSubject}
+            accessibilityRole="button"
+            accessibilityLabel="Lire le sujet du jour"
+            style={[styles.subjectBox, { height: bannerHeight }]}
+          >
             <View style={[styles.subjectTurned, { width: bannerHeight, transform: [{ rotate: '90deg' }] }]}>
               <Text
                 style={[
@@ -119,7 +134,7 @@ export function FeedPage() {
                 {subject}
               </Text>
             </View>
-          </View>
+          </Pressable>
         ) : null}
       </View>
 
@@ -202,6 +217,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     backgroundColor: colors.blue,
   },
+  // Gives way to the help button on a narrow screen rather than running under it.
+  themeBox: { flexShrink: 1 },
   help: { opacity: 0.7 },
   subjectBox: { width: subjectThickness, alignItems: 'center', justifyContent: 'center' },
   subjectTurned: { height: subjectThickness, justifyContent: 'center' },

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
@@ -20,6 +20,10 @@ export const judgeAlertMs = 3000;
 export const agreeTitle = "Vous êtes d'accord ❤";
 export const disagreeTitle = "Vous n'êtes pas d'accord 💔";
 const stackHeightRatio = 0.26;
+const sideWords = {
+  left: { text: "D'ACCORD", color: colors.likeGreen },
+  right: { text: "PAS D'ACCORD", color: colors.red },
+};
 
 /** "🌍 Swipe-react": every post as a card to swipe; a swipe only tells, the thumbs of the card store. */
 export function SwipeTab() {
@@ -51,12 +55,8 @@ export function SwipeTab() {
   const renderCard = (index: number) => {
     const post = posts.posts[index];
     const author = users.get(post?.uid);
-    if (!post || !author) return <View style={styles.emptyCard} />;
-    return (
-      <ScrollView key={post.id} style={styles.cardScroll} nestedScrollEnabled>
-        <PostTile post={post} author={author} />
-      </ScrollView>
-    );
+    if (!post || !author) return null;
+    return <PostTile key={post.id} post={post} author={author} />;
   };
 
   return (
@@ -79,6 +79,7 @@ export function SwipeTab() {
         }}
         onMove={onMove}
         keyboardEnabled={focused}
+        sideWords={sideWords}
         accessibilityLabel="Cartes des avis"
         accessibilityHint="swipe à gauche pour être d'accord, à droite pour ne pas l'être"
       />
@@ -111,8 +112,6 @@ const styles = StyleSheet.create({
   },
   picture: { height: 130 },
   commentRow: { flexDirection: 'row', alignItems: 'center' },
-  cardScroll: { flex: 1, backgroundColor: colors.white },
-  emptyCard: { flex: 1, backgroundColor: colors.white },
   strip: {
     flexDirection: 'row',
     justifyContent: 'space-around',

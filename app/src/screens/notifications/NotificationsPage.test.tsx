@@ -80,7 +80,7 @@ describe('NotificationsPage', () => {
     expect(shown).toEqual(Array.from({ length: 30 }, (_, i) => `notif ${39 - i}`));
   });
 
-  it('turns a card indigo once opened, and marks it seen at every tap', async () => {
+  it('turns a card #565FAC once opened, and marks it seen at every tap', async () => {
     await putNotif('n1', { type: 'followers' });
     const { navigation } = await showPage();
     expect(colourOf('notif n1')).toBe(colors.white);
@@ -89,7 +89,7 @@ describe('NotificationsPage', () => {
     await settle();
     act(() => navigation.goBack());
     await settle();
-    expect(colourOf('notif n1')).toBe(colors.indigo);
+    expect(colourOf('notif n1')).toBe('#565FAC');
     expect((await backend.store.get(backend.store.document(inbox(), 'n1'))).data?.seen).toBe(true);
   });
 

@@ -118,6 +118,15 @@ describe('PostPage', () => {
     expect(screen.queryByText("Ce post n'existe plus")).toBeNull();
   });
 
+  it('shows a post whose author has left, with the logo and no pseudonym, and its comments', async () => {
+    await putPost();
+    await act(() => backend.store.delete(new DocRef('users/ann')));
+    await openPage();
+    expect(screen.getByRole('button', { name: 'Profil de @' })).toBeOnTheScreen();
+    expect(screen.getByText('@')).toBeOnTheScreen();
+    expect(screen.getByText('Aucun commentaire')).toBeOnTheScreen();
+  });
+
   it('shows a photo-only post with its photo and source', async () => {
     await putPost({ text: null, imageUrl: 'https://img.example/p.jpg', souce: 'https://Exemple.fr' });
     const view = renderWithProviders(<Text>Accueil</Text>, { backend, holders });

@@ -7,7 +7,7 @@ import { BackBar } from '@/screens/post/BackBar';
 import { CommentInputBar } from '@/screens/post/CommentInputBar';
 import { PostThread } from '@/screens/post/PostThread';
 import { useLivePost } from '@/live/useLivePost';
-import { useLiveUser } from '@/live/useLiveUser';
+import { useLiveAuthor } from '@/live/useLiveUser';
 import type { RootStackParamList } from '@/navigation/routes';
 import { colors } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
@@ -18,7 +18,7 @@ type PostPageProps = NativeStackScreenProps<RootStackParamList, 'PostDetail'>;
 export function PostPage({ route }: PostPageProps) {
   const { postPath, authorId } = route.params;
   const { reference, state } = useLivePost(postPath);
-  const author = useLiveUser(authorId);
+  const author = useLiveAuthor(authorId);
   const appWrites = useAppWrites();
 
   const sendComment = async (text: string) => {

@@ -34,16 +34,20 @@ describe('the people pages in the shell', () => {
   });
 
   it('follows a proposed user, whose posts then show in the following tab', async () => {
+    // Draws that take each of the two users in turn, so both have cards.
+    let draws = 0;
+    const random = jest.spyOn(Math, 'random').mockImplementation(() => (draws++ % 2) * 0.99);
     const { backend, uid } = await signedInApp();
     pressTab('Recherche');
-    await screen.findByRole('button', { name: 'Profil de @bobby' });
-    // The signed-in user's own card has no follow button: this one is Bob's.
-    press('Suivre');
+    await screen.findAllByRole('button', { name: 'Profil de @bobby' });
+    // The signed-in user's own cards have no follow button: this one is on a card of Bob's. The follow
+    // changes the users, and the five cards are drawn again.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Suivre' })[0]!);
     await settle();
     expect((await userDocument(backend.store, uid)).data?.following).toEqual(['bob']);
-    expect(screen.getByRole('button', { name: 'Ne plus suivre' })).toBeOnTheScreen();
     pressTab('Fil');
     expect(await screen.findByText('Avis de Bob')).toBeOnTheScreen();
+    random.mockRestore();
   });
 
   it('searches a user and opens their profile with their posts', async () => {

@@ -3,6 +3,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { askToReport } from '@/components/askToReport';
 import { askYesNo } from '@/components/askYesNo';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
@@ -24,6 +25,8 @@ interface Entry {
   label: string;
   color?: string;
   action: () => void;
+  /** Opens an alert, which the menu stays under; any other entry closes the menu. */
+  asks?: true;
 }
 
 // The outcome of the link openers is not awaited; a failure is only logged.
@@ -47,20 +50,12 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
   const surname = user.surname ?? '';
 
   const report = () => {
-    void showAlert({
-      kind: 'warning',
+    void askToReport(showAlert, {
       title: 'Signaler un profil',
       message:
         `Vous êtes sur le point de signaler le profil de @${surname}. Vous allez être rediriger sur ` +
         'votre boite mail avec toute les informations pré-remplis. Signaler le profil ?',
-      bandColor: colors.orange,
-      confirmLabel: 'Oui',
-      showCancel: true,
-      cancelLabel: 'Non',
-      // The alert closes once the mail application has the report, or the failure is told.
-      onConfirm: (close) => {
-        sendMail(reportLink('profile', { surname: user.surname, uid: user.uid }), close);
-      },
+      link: reportLink('profile', { surname: user.surname, uid: user.uid }),
     });
   };
 
@@ -105,7 +100,7 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
           label: 'Changer mon mot de passe',
           action: () => navigation.dispatch(StackActions.push('PasswordReset')),
         }
-      : { icon: 'flag', label: `Signaler @${surname}`, action: report },
+      : { icon: 'flag', label: `Signaler @${surname}`, action: report, asks: true },
     {
       icon: 'verified',
       label: 'Demande de certification',
@@ -127,15 +122,23 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
         launchBrowser(config.websiteUrl).catch(logFailure('The web site'));
       },
     },
-    { icon: 'share', label: 'Partager', action: share },
+    { icon: 'share', label: 'Partager', action: share, asks: true },
     {
       icon: 'accessibility',
       label: 'Utilisation des données',
       action: () => navigation.dispatch(StackActions.push('LegalNotice')),
     },
-    { icon: 'info', label: 'Version 1.3.5', action: whatsNew },
+    { icon: 'info', label: 'Version 1.3.5', action: whatsNew, asks: true },
     ...(ownProfile
-      ? [{ icon: 'exit-to-app', label: 'Se déconnecter', color: colors.red, action: signOut } as const]
+      ? [
+          {
+            icon: 'exit-to-app',
+            label: 'Se déconnecter',
+            color: colors.red,
+            action: signOut,
+            asks: true,
+          } as const,
+        ]
       : []),
   ];
 
@@ -172,8 +175,8 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
             <Pressable
               key={entry.label}
               onPress={() => {
-                // The menu gives way to what the entry opens.
-                onClose();
+                // The menu gives way to the page or link the entry opens.
+                if (!entry.asks) onClose();
                 entry.action();
               }}
               accessibilityRole="menuitem"

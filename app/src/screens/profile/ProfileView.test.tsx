@@ -201,21 +201,32 @@ describe('ProfileView side menu', () => {
     expect(screen.queryByText('Signaler un profil')).toBeNull();
   });
 
-  it.each([
-    ['the report', () => (fireEvent.press(menuEntry('Signaler @bobby')), press('Oui'))],
-    ['the contact mail', () => fireEvent.press(menuEntry('Contact'))],
-  ])('tells in French that %s could not open when no mail application answers', async (_what, send) => {
+  it('says so, with the address to write to, when no mail application takes the report', async () => {
     opener.canOpen.mockResolvedValue(false);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(bob);
     openMenu();
-    send();
+    fireEvent.press(menuEntry('Signaler @bobby'));
+    press('Oui');
+    await settle();
+    expect(opener.openMailLink).not.toHaveBeenCalled();
+    expect(screen.queryByText('Signaler un profil')).toBeNull();
+    expect(
+      screen.getByText(new RegExp(`^Désolé, quelque chose s'est mal passé\\.\\.\\. Vous pouvez réesayer\\.`)),
+    ).toHaveTextContent(new RegExp(`écrire vous-même à ${config.moderationMail}.*uid : bob`, 's'));
+  });
+
+  it('tells in French that the contact mail could not open when no mail application answers', async () => {
+    opener.canOpen.mockResolvedValue(false);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await showProfile(bob);
+    openMenu();
+    fireEvent.press(menuEntry('Contact'));
     await settle();
     expect(opener.openMailLink).not.toHaveBeenCalled();
     expect(
       await screen.findByText("Désolé, quelque chose s'est mal passé... Vous pouvez réesayer."),
     ).toBeOnTheScreen();
-    expect(screen.queryByText('Signaler un profil')).toBeNull();
   });
 
   it('shows what is new in the version', async () => {
@@ -223,6 +234,19 @@ describe('ProfileView side menu', () => {
     openMenu();
     fireEvent.press(menuEntry('Version 1.3.5'));
     expect(screen.getByText('Nouveautées 1.3.6 - 21/04/22')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['own', 'Version 1.3.5', true],
+    ['own', 'Se déconnecter', true],
+    ["another's", 'Signaler @bobby', true],
+    ['own', 'Utilisation des données', false],
+  ])('on an %s profile, "%s" keeps the menu open: %s', async (whose, entry, stays) => {
+    await showProfile(whose === 'own' ? me : bob);
+    openMenu();
+    fireEvent.press(menuEntry(entry));
+    await settle();
+    expect(screen.queryByRole('menuitem', { name: entry }) !== null).toBe(stays);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
@@ -53,20 +53,22 @@ async function showPage() {
 }
 
 describe('UserSearchPage', () => {
-  it('proposes each user once, and the refresh draws again', async () => {
+  it('proposes five cards, each drawn from every user, again at a refresh and at each new result', async () => {
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0);
     await showPage();
     const names = () => cards().map((card) => card.props.accessibilityLabel as string);
-    expect(names().sort()).toEqual([
-      'Profil de @Léa',
-      'Profil de @leaD',
-      'Profil de @moi',
-      'Profil de @tomtom',
-    ]);
-    // Every card but the signed-in user's own has a follow button.
-    expect(screen.getAllByRole('button', { name: 'Suivre' })).toHaveLength(3);
+    const first = names()[0];
+    expect(names()).toEqual(Array(5).fill(first));
 
+    random.mockReturnValue(0.999);
     fireEvent.press(screen.getByRole('button', { name: 'Autres utilisateurs' }));
-    expect(names()).toHaveLength(4);
+    const last = names()[0];
+    expect(last).not.toBe(first);
+    expect(names()).toEqual(Array(5).fill(last));
+
+    random.mockReturnValue(0);
+    await act(() => putUser(backend.store, 'zoe', { name: 'Zoé', surname: 'zozo' }));
+    expect(names()).toEqual(Array(5).fill(first));
   });
 
   it('searches with the button, empties the field, and the cross brings the proposals back', async () => {
@@ -81,7 +83,7 @@ describe('UserSearchPage', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Fermer la recherche' }));
     expect(screen.getByText('Utilisateurs au hasard :')).toBeOnTheScreen();
-    expect(cards()).toHaveLength(4);
+    expect(cards()).toHaveLength(5);
   });
 
   it('searches when Enter is pressed in the field, and tells when nobody is found', async () => {

@@ -9,7 +9,8 @@ import { LoadingCenter } from '@/components/LoadingCenter';
 import { AppText } from '@/components/AppText';
 import { collectionUsers, keyImageUrl, keySurname } from '@/models/keys';
 import { readUser } from '@/models/readRecords';
-import { drawUsers, keepDraw } from '@/screens/search/randomUsers';
+import { drawUsers } from '@/screens/search/randomUsers';
+import { useShellRedraw } from '@/screens/shellRedraw';
 import { UserSearchRow } from '@/screens/search/UserSearchRow';
 import { UserSearch } from '@/screens/search/UserSearch';
 import { useOpenProfile } from '@/navigation/useOpenProfile';
@@ -21,9 +22,14 @@ function textOf(doc: DocSnapshot, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The random proposals: a live view of every user, of which five are drawn. */
+/**
+ * The random proposals: a live view of every user, of which five are drawn anew at every result, every
+ * refresh and every redraw of the shell's pages (the listener is opened anew then, as the cards are built
+ * again).
+ */
 function useRandomUsers() {
   const { store } = useBackend();
+  const shellRedraw = useShellRedraw();
   const [users, setUsers] = useState<readonly DocSnapshot[]>();
   const [draw, setDraw] = useState<readonly DocSnapshot[]>([]);
 
@@ -31,9 +37,9 @@ function useRandomUsers() {
     () =>
       store.watchQuery(store.collection(collectionUsers), (result) => {
         setUsers(result.docs);
-        setDraw((previous) => keepDraw(previous, result.docs));
+        setDraw(drawUsers(result.docs));
       }),
-    [store],
+    [store, shellRedraw],
   );
 
   const redraw = useCallback(() => setDraw(drawUsers(users ?? [])), [users]);
@@ -148,7 +154,8 @@ export function UserSearchPage() {
             horizontal
             style={styles.randomList}
             data={random.draw.flatMap((doc) => readUser(doc) ?? [])}
-            keyExtractor={(user) => user.id}
+            // One user may fill several cards.
+            keyExtractor={(user, index) => `${index}-${user.id}`}
             renderItem={({ item }) => <UserTile user={item} />}
             showsHorizontalScrollIndicator={false}
           />

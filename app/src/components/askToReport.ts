@@ -1,0 +1,33 @@
+import type { ShowAlert } from '@/components/AlertHost';
+import { colors } from '@/theme';
+import { mailByHand, mailFailure, makeMail } from '@/util/links';
+
+export interface ReportQuestion {
+  readonly title: string;
+  readonly message: string;
+  /** The pre-filled report mail. */
+  readonly link: string;
+}
+
+/**
+ * Every report confirmation: "Oui" hands the mail to the mail application and closes the question once it
+ * has it; when none takes it, the question gives way to the failure, which says where to write instead.
+ */
+export function askToReport(showAlert: ShowAlert, { title, message, link }: ReportQuestion): Promise<void> {
+  return showAlert({
+    title,
+    message,
+    kind: 'warning',
+    bandColor: colors.orange,
+    confirmLabel: 'Oui',
+    showCancel: true,
+    cancelLabel: 'Non',
+    onConfirm: (close) => {
+      makeMail(link).then(close, (error: unknown) => {
+        console.warn('The report mail did not open', error);
+        close();
+        void showAlert({ kind: 'error', title: 'Erreur', message: `${mailFailure}\n\n${mailByHand(link)}` });
+      });
+    },
+  });
+}
