@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { DocRef, StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
 
-import { NotificationRelay } from './relay';
+import { relayCommits } from './relay';
 import type { PushContent } from '../push/PushHub';
 import { openDatabase, type Sqlite } from '../store/database';
 import { DocumentDb } from '../store/DocumentDb';
@@ -26,6 +26,7 @@ describe('the notification relay', () => {
   const inbox = (uid: string) => docs.children(`notifications/${uid}/singleNotif`);
 
   let db: Sqlite;
+  let relay: { close(): void };
   beforeEach(() => {
     db = openDatabase(freshDataDir());
     docs = new DocumentDb(db);
@@ -37,7 +38,7 @@ describe('the notification relay', () => {
         return { messageId: String(sent.length), data: content.data };
       },
     };
-    new NotificationRelay(docs, push, (line) => logs.push(line), {
+    relay = relayCommits(docs, push, (line) => logs.push(line), {
       perSender: 3,
       windowMs: 60_000,
       recheckMs: 20,
@@ -60,7 +61,10 @@ describe('the notification relay', () => {
     });
   });
 
-  afterEach(() => db.close());
+  afterEach(() => {
+    relay.close();
+    db.close();
+  });
 
   it('copies an outbox entry into the inbox under its id, with a text made from the sender’s pseudonym', async () => {
     await settled();
