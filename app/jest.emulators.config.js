@@ -1,7 +1,8 @@
 // The tests that talk to the Firebase emulators (cloud/scripts/emulatorTests.ts runs them). Firestore's React
 // Native build sends its requests through an XMLHttpRequest that jest-expo's environment does not carry out, so
 // these tests use its Node build (the same client, over gRPC); everything else resolves as in the app's tests.
-const base = require('./jest.config');
+// The app project's settings only: the phone project, and the projects list that would override testMatch, stay out.
+const base = require('./jest.config').projects.find((project) => project.displayName === 'app');
 
 /** @type {import('jest').Config} */
 module.exports = {
