@@ -255,6 +255,17 @@ export const accessRows: readonly AccessRow[] = [
   },
   {
     rule: 'users/{uid}',
+    what: 'create the profile following itself twice over',
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: userPath(w),
+      data: { ...signUpProfile(w.actor), followers: [w.actor, w.actor] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
     what: 'give the first name another type',
     seed: seedProfile,
     attempt: (w) => ({ write: 'update', path: userPath(w), data: { name: 5 } }),
