@@ -146,6 +146,7 @@ export class NotificationRelay {
       !(await reacted()) &&
       !(this.recheckMs > 0 && (await this.later(this.recheckMs)) && (await reacted()))
     ) {
+      if (this.closed) return;
       this.log(
         `The relay skipped ${id}: its "ref" names no post of ${receiver}'s with that reaction of ${uid}'s`,
       );

@@ -94,7 +94,8 @@ function eventId({ path, version }: Change): string {
   return crypto.createHash('sha256').update(`${path}@${version}`).digest('base64url').slice(0, 20);
 }
 
-export type ServerRelayOptions = RelayLimits & {
+/** The limits (the defaults where left out), and a check asked before each inbox entry (false drops it). */
+export type ServerRelayOptions = Partial<RelayLimits> & {
   shouldRelay?: (notice: RelayNotice) => boolean | Promise<boolean>;
 };
 
@@ -103,8 +104,9 @@ export function relayCommits(
   docs: DocumentDb,
   push: Pick<PushHub, 'send'>,
   log: (line: string) => void,
-  { perSender, windowMs, recheckMs, shouldRelay }: ServerRelayOptions = defaultRelayLimits,
+  options: ServerRelayOptions = {},
 ): { close(): void } {
+  const { perSender, windowMs, recheckMs, shouldRelay } = { ...defaultRelayLimits, ...options };
   const relay = new NotificationRelay(
     new DocumentRelayStore(docs, windowMs),
     {
