@@ -25,6 +25,13 @@ describe('the notification relay', () => {
   const settled = () => new Promise((resolve) => setImmediate(resolve));
   const inbox = (uid: string) => docs.children(`notifications/${uid}/singleNotif`);
 
+  const push = {
+    send(topic: string, content: PushContent) {
+      sent.push({ topic, ...content });
+      return { messageId: String(sent.length), data: content.data };
+    },
+  };
+
   let db: Sqlite;
   let relay: { close(): void };
   beforeEach(() => {
@@ -32,12 +39,6 @@ describe('the notification relay', () => {
     docs = new DocumentDb(db);
     sent = [];
     logs = [];
-    const push = {
-      send(topic: string, content: PushContent) {
-        sent.push({ topic, ...content });
-        return { messageId: String(sent.length), data: content.data };
-      },
-    };
     relay = relayCommits(docs, push, (line) => logs.push(line), {
       perSender: 3,
       windowMs: 60_000,
@@ -241,6 +242,26 @@ describe('the notification relay', () => {
     assert.equal(
       inbox('cy').some((doc) => doc.data.type === 'clike'),
       false,
+    );
+  });
+
+  it('asks its check before each entry: one held back is neither written nor pushed', async () => {
+    relay.close();
+    const asked: string[] = [];
+    relay = relayCommits(docs, push, () => {}, {
+      shouldRelay: ({ type, ref }) => (asked.push(`${type} ${ref.path}`), type !== 'likes'),
+    });
+    write('notifications/ana/singleNotification/n1', { uid: 'ben', type: 'likes', ref: new DocRef(post) });
+    write('notifications/ana/singleNotification/n2', { uid: 'ben', type: 'dislikes', ref: new DocRef(post) });
+    await settled();
+    assert.deepEqual(asked, [`likes ${post}`, `dislikes ${post}`]);
+    assert.deepEqual(
+      inbox('ana').map((doc) => doc.id),
+      ['n2'],
+    );
+    assert.deepEqual(
+      sent.map(({ title }) => title),
+      ['Nouveau désaccord'],
     );
   });
 
