@@ -132,6 +132,14 @@ const seedCommentRecord = (w: AccessWorld): SeedDoc[] => [
 ];
 const recordPath = (w: AccessWorld) => `commentreply/${commentKey(w)}`;
 
+/** The actor's own comment of this attempt: the same entry for its set-up and its attempt. */
+const ownComments = new WeakMap<AccessWorld, DocData>();
+const ownComment = (w: AccessWorld): DocData => {
+  const made = ownComments.get(w) ?? entry(w, w.actor);
+  ownComments.set(w, made);
+  return made;
+};
+
 const has = (field: string, uid: string) => (after?: DocData) =>
   Array.isArray(after?.[field]) && (after[field] as StoreValue[]).includes(uid);
 const comments = (after?: DocData) => (Array.isArray(after?.comments) ? (after.comments as DocData[]) : []);
@@ -572,6 +580,17 @@ export const accessRows: readonly AccessRow[] = [
       write: 'update',
       path: postPath(w),
       data: { comments: [entry(w, w.third, 'Non')] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'rewrite one’s own earlier comment',
+    seed: (w) => seedPost(w, { comments: [ownComment(w)] }),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { comments: [{ ...ownComment(w), text: 'Non' }] },
     }),
     expected: deniedToAll,
   },

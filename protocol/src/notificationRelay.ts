@@ -2,7 +2,7 @@
 // the receiver's inbox ("singleNotif") and pushed to the receiver's topic; new followers, comment likes and
 // replies get inbox entries of their own. One logic for tarvo-server (on its commits) and the Cloud Functions (on
 // Firestore triggers), each with a store of its own.
-import { valuesEqual } from './documents';
+import { isStoreMap, valuesEqual } from './documents';
 import {
   idsAdded,
   outboxRoute,
@@ -74,16 +74,6 @@ function isAccountId(value: string): boolean {
 /** Entries made for one trigger event get ids of its own, so a repeated event writes them over, not twice. */
 function entryId(eventId: string, actor: string): string {
   return `${eventId}-${actor}`.replace(/[^A-Za-z0-9_-]/g, '_');
-}
-
-function isMap(value: StoreValue | undefined): value is DocData {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof StoreTimestamp) &&
-    !(value instanceof DocRef)
-  );
 }
 
 export class NotificationRelay {
@@ -172,7 +162,7 @@ export class NotificationRelay {
     const reactions = post?.[type];
     if (!Array.isArray(reactions)) return false;
     return type === 'comments'
-      ? reactions.some((comment) => isMap(comment) && comment.uid === sender)
+      ? reactions.some((comment) => isStoreMap(comment) && comment.uid === sender)
       : reactions.includes(sender);
   }
 
@@ -209,7 +199,7 @@ export class NotificationRelay {
     const was = Array.isArray(before?.comments) ? before.comments : [];
     const now = Array.isArray(after?.comments) ? after.comments : [];
     for (const entry of now) {
-      if (!isMap(entry) || was.some((old) => valuesEqual(old, entry))) continue;
+      if (!isStoreMap(entry) || was.some((old) => valuesEqual(old, entry))) continue;
       const { uid, time } = entry;
       if (typeof uid === 'string' && time instanceof StoreTimestamp) {
         await this.store.recordCommentOwner(time.toString(), { uid, ref: new DocRef(postPath) });

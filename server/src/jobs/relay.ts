@@ -9,6 +9,7 @@ import {
   type RelayNotice,
   type RelayStore,
 } from 'tarvo-protocol/src/notificationRelay';
+import { isStoreMap } from 'tarvo-protocol/src/documents';
 import { parseCommentKey } from 'tarvo-protocol/src/relayMessages';
 import { DocRef, StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
 
@@ -65,10 +66,8 @@ class DocumentRelayStore implements RelayStore {
     for (const post of this.docs.findWithTimestamp('users/%/posts', time)) {
       const comments = Array.isArray(post.data.comments) ? post.data.comments : [];
       for (const entry of comments) {
-        if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-        const fields = entry as DocData;
-        if (sameTime(fields.time) && typeof fields.uid === 'string') {
-          return { uid: fields.uid, ref: new DocRef(post.path) };
+        if (isStoreMap(entry) && sameTime(entry.time) && typeof entry.uid === 'string') {
+          return { uid: entry.uid, ref: new DocRef(post.path) };
         }
       }
     }
