@@ -16,8 +16,6 @@ const shared = {
   // Firebase ships some of its modules as .mjs only.
   transform: { '^.+\\.mjs$': 'babel-jest' },
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
-  // Pages mount in well under a second, but a machine busy with other work can take several.
-  testTimeout: 15_000,
 };
 
 // Start-up, the local adapter against a real tarvo-server, and pages of each part of the app, run again
@@ -39,6 +37,8 @@ const missing = phoneTests.filter((file) => !fs.existsSync(path.join(__dirname, 
 if (missing.length > 0) throw new Error(`The phone project names missing tests: ${missing.join(', ')}`);
 
 module.exports = {
+  // Pages mount in well under a second, but a machine busy with other work can take several.
+  testTimeout: 15_000,
   projects: [
     {
       ...shared,

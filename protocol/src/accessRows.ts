@@ -44,6 +44,11 @@ export type AccessAttempt =
       changed?: (after: DocData | undefined) => boolean;
     };
 
+/** The two backends the table holds to it: tarvo-server over its protocol, the cloud on the Firestore rules. */
+export type AccessTarget = 'tarvo-server' | 'cloud';
+
+export type AccessOutcomes = readonly [AccessOutcome, AccessOutcome, AccessOutcome];
+
 export interface AccessRow {
   /** The rule's path pattern, or "(none)" for paths no rule names. */
   readonly rule: string;
@@ -53,7 +58,18 @@ export interface AccessRow {
   readonly seed: (w: AccessWorld) => SeedDoc[];
   readonly attempt: (w: AccessWorld) => AccessAttempt;
   /** For: signed out, other, owner. */
-  readonly expected: readonly [AccessOutcome, AccessOutcome, AccessOutcome];
+  readonly expected: AccessOutcomes;
+  /** Where one target rightly answers otherwise: its outcomes, and why. */
+  readonly differs?: {
+    readonly target: AccessTarget;
+    readonly expected: AccessOutcomes;
+    readonly why: string;
+  };
+}
+
+/** What the row expects of that target. */
+export function expectedOn(target: AccessTarget, row: AccessRow): AccessOutcomes {
+  return row.differs?.target === target ? row.differs.expected : row.expected;
 }
 
 const userPath = (w: AccessWorld) => `users/${w.owner}`;
@@ -115,6 +131,14 @@ const seedCommentRecord = (w: AccessWorld): SeedDoc[] => [
   { path: `commentreply/${commentKey(w)}`, data: { likes: [w.third] } },
 ];
 const recordPath = (w: AccessWorld) => `commentreply/${commentKey(w)}`;
+
+/** The actor's own comment of this attempt: the same entry for its set-up and its attempt. */
+const ownComments = new WeakMap<AccessWorld, DocData>();
+const ownComment = (w: AccessWorld): DocData => {
+  const made = ownComments.get(w) ?? entry(w, w.actor);
+  ownComments.set(w, made);
+  return made;
+};
 
 const has = (field: string, uid: string) => (after?: DocData) =>
   Array.isArray(after?.[field]) && (after[field] as StoreValue[]).includes(uid);
@@ -188,12 +212,91 @@ export const accessRows: readonly AccessRow[] = [
     attempt: (w) => ({ write: 'set', path: userPath(w), data: { uid: w.actor, name: 'Ana' } }),
     expected: deniedToAll,
   },
+  ...(
+    [
+      ['a zero-width space', 'a\u200bb'],
+      ['a zero-width joiner', 'an\u200da'],
+      ['a control character', 'ana\u0007'],
+      ['a line feed', 'ana\n'],
+      ['a space', 'ana b'],
+      ['a no-break space', 'ana\u00a0b'],
+      ['an at sign', 'ana@b'],
+      ['sixteen characters', 'a'.repeat(16)],
+      ['nothing', ''],
+    ] as const
+  ).map(([what, surname]): AccessRow => ({
+    rule: 'users/{uid}',
+    what: `take a pseudonym with ${what}`,
+    seed: seedProfile,
+    attempt: (w) => ({ write: 'update', path: userPath(w), data: { surname } }),
+    expected: deniedToAll,
+  })),
   {
     rule: 'users/{uid}',
-    what: 'take a pseudonym with an invisible character',
+    what: 'take a pseudonym of fifteen emoji',
     seed: seedProfile,
-    attempt: (w) => ({ write: 'update', path: userPath(w), data: { surname: `a\u200b${w.id}` } }),
+    attempt: (w) => ({
+      write: 'update',
+      path: userPath(w),
+      data: { surname: '😀'.repeat(15) },
+      changed: (after) => after?.surname === '😀'.repeat(15),
+    }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'create the profile in another account’s name',
+    seed: () => [],
+    attempt: (w) => ({ write: 'set', path: userPath(w), data: { ...signUpProfile(w.actor), uid: w.third } }),
     expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'create the profile with others as followers',
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: userPath(w),
+      data: { ...signUpProfile(w.actor), followers: [w.actor, w.third] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'create the profile following itself twice over',
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: userPath(w),
+      data: { ...signUpProfile(w.actor), followers: [w.actor, w.actor] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'give the first name another type',
+    seed: seedProfile,
+    attempt: (w) => ({ write: 'update', path: userPath(w), data: { name: 5 } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'add a field the profile has not',
+    seed: seedProfile,
+    attempt: (w) => ({ write: 'update', path: userPath(w), data: { role: 'admin' } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'follow and rename at once',
+    seed: seedProfile,
+    attempt: (w) => ({
+      write: 'update',
+      path: userPath(w),
+      data: { followers: arrayUnion(w.actor), name: 'X' },
+      changed: (after) => after?.name === 'X',
+    }),
+    expected: ownerOnly,
   },
   {
     rule: 'users/{uid}',
@@ -226,6 +329,42 @@ export const accessRows: readonly AccessRow[] = [
       changed: has('followers', w.actor),
     }),
     expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'unfollow',
+    seed: (w) => [{ path: userPath(w), data: { ...signUpProfile(w.owner), followers: [w.owner, w.actor] } }],
+    attempt: (w) => ({
+      write: 'update',
+      path: userPath(w),
+      data: { followers: arrayRemove(w.actor) },
+      changed: (after) => !has('followers', w.actor)(after),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'take the owner out of their followers',
+    seed: seedProfile,
+    attempt: (w) => ({
+      write: 'update',
+      path: userPath(w),
+      data: { followers: arrayRemove(w.owner) },
+      changed: (after) => !has('followers', w.owner)(after),
+    }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'create a profile of the pseudonym alone',
+    seed: () => [],
+    attempt: (w) => ({ write: 'set', path: userPath(w), data: { surname: `ana${w.id}` } }),
+    expected: deniedToAll,
+    differs: {
+      target: 'tarvo-server',
+      expected: ownerOnly,
+      why: 'tarvo-server checks a new profile field by field and leaves its sign-up shape to the app',
+    },
   },
   {
     rule: 'users/{uid}',
@@ -308,6 +447,17 @@ export const accessRows: readonly AccessRow[] = [
       write: 'set',
       path: postPath(w),
       data: { uid: w.actor, text: 'Avis', date: 2, likes: [w.other, w.third], dislikes: [], comments: [] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'post in another account’s name',
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: postPath(w),
+      data: { uid: w.third, text: 'Avis', date: 2, likes: [], dislikes: [], comments: [] },
     }),
     expected: deniedToAll,
   },
@@ -435,6 +585,17 @@ export const accessRows: readonly AccessRow[] = [
   },
   {
     rule: 'users/{uid}/posts/{postId}',
+    what: 'rewrite one’s own earlier comment',
+    seed: (w) => seedPost(w, { comments: [ownComment(w)] }),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { comments: [{ ...ownComment(w), text: 'Non' }] },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
     what: 'comment with a text longer than the comment field allows',
     seed: (w) => seedPost(w),
     attempt: (w) => ({
@@ -442,6 +603,25 @@ export const accessRows: readonly AccessRow[] = [
       path: postPath(w),
       data: { comments: arrayUnion(entry(w, w.actor, 'x'.repeat(261))) },
     }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'comment with as many emoji as the comment field allows',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { comments: arrayUnion(entry(w, w.actor, '😀'.repeat(260))) },
+      changed: (after) => comments(after).some((comment) => comment.uid === w.actor),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'remove a third account’s comment',
+    seed: (w) => seedPost(w, { comments: [entry(w, w.third)] }),
+    attempt: (w) => ({ write: 'update', path: postPath(w), data: { comments: [] } }),
     expected: deniedToAll,
   },
   {
@@ -483,6 +663,21 @@ export const accessRows: readonly AccessRow[] = [
     expected: deniedToAll,
   },
 
+  {
+    rule: 'themeofday/{id}',
+    what: 'change a theme',
+    seed: (w) => [{ path: `themeofday/${w.id}`, data: { date: '1 janv. 2027', theme: 'T', subject: 'S' } }],
+    attempt: (w) => ({ write: 'update', path: `themeofday/${w.id}`, data: { theme: 'U' } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'themeofday/{id}',
+    what: 'delete a theme',
+    seed: (w) => [{ path: `themeofday/${w.id}`, data: { date: '1 janv. 2027', theme: 'T', subject: 'S' } }],
+    attempt: (w) => ({ write: 'delete', path: `themeofday/${w.id}` }),
+    expected: deniedToAll,
+  },
+
   // notifications/{uid}/singleNotification/{id}
   {
     rule: 'notifications/{uid}/singleNotification/{id}',
@@ -517,6 +712,11 @@ export const accessRows: readonly AccessRow[] = [
       data: notification(w, w.actor, { date: StoreTimestamp.fromMillis(Date.UTC(9999, 0, 1)) }),
     }),
     expected: deniedToAll,
+    differs: {
+      target: 'tarvo-server',
+      expected: signedIn,
+      why: 'tarvo-server takes the entry and its relay drops it: the relay checks "ref" and dates what it relays',
+    },
   },
   {
     rule: 'notifications/{uid}/singleNotification/{id}',
@@ -528,6 +728,11 @@ export const accessRows: readonly AccessRow[] = [
       data: notification(w, w.actor),
     }),
     expected: deniedToAll,
+    differs: {
+      target: 'tarvo-server',
+      expected: signedIn,
+      why: 'tarvo-server takes the entry and its relay drops it: the relay checks "ref" and dates what it relays',
+    },
   },
   {
     rule: 'notifications/{uid}/singleNotification/{id}',
@@ -539,6 +744,11 @@ export const accessRows: readonly AccessRow[] = [
       data: notification(w, w.actor, { ref: new DocRef(`users/${w.third}/posts/${w.id}`) }),
     }),
     expected: deniedToAll,
+    differs: {
+      target: 'tarvo-server',
+      expected: signedIn,
+      why: 'tarvo-server takes the entry and its relay drops it: the relay checks "ref" and dates what it relays',
+    },
   },
   {
     rule: 'notifications/{uid}/singleNotification/{id}',
@@ -556,6 +766,14 @@ export const accessRows: readonly AccessRow[] = [
       path: `notifications/${w.owner}/singleNotification/${w.id}`,
       data: { text: 'autre' },
     }),
+    expected: deniedToAll,
+  },
+
+  {
+    rule: 'notifications/{uid}/singleNotification/{id}',
+    what: 'delete a sent notification',
+    seed: seedInbox,
+    attempt: (w) => ({ write: 'delete', path: `notifications/${w.owner}/singleNotification/${w.id}` }),
     expected: deniedToAll,
   },
 
@@ -608,6 +826,14 @@ export const accessRows: readonly AccessRow[] = [
     expected: deniedToAll,
   },
 
+  {
+    rule: '(none)',
+    what: 'write the notifications document itself',
+    seed: () => [],
+    attempt: (w) => ({ write: 'set', path: `notifications/${w.owner}`, data: { a: 1 } }),
+    expected: deniedToAll,
+  },
+
   // commentreply/{key}
   {
     rule: 'commentreply/{key}',
@@ -653,6 +879,13 @@ export const accessRows: readonly AccessRow[] = [
       changed: (after) => !has('likes', w.actor)(after),
     }),
     expected: signedIn,
+  },
+  {
+    rule: 'commentreply/{key}',
+    what: 'add another field to a comment record',
+    seed: () => [],
+    attempt: (w) => ({ write: 'merge', path: recordPath(w), data: { likes: arrayUnion(w.actor), x: 1 } }),
+    expected: deniedToAll,
   },
   {
     rule: 'commentreply/{key}',
@@ -711,6 +944,17 @@ export const accessRows: readonly AccessRow[] = [
       { path: `${recordPath(w)}/replies/${w.id}`, data: entry(w, w.third) },
     ],
     attempt: (w) => ({ write: 'update', path: `${recordPath(w)}/replies/${w.id}`, data: { text: 'autre' } }),
+    expected: deniedToAll,
+  },
+
+  {
+    rule: 'commentreply/{key}/replies/{id}',
+    what: 'delete a reply',
+    seed: (w) => [
+      ...seedCommentRecord(w),
+      { path: `${recordPath(w)}/replies/${w.id}`, data: entry(w, w.third) },
+    ],
+    attempt: (w) => ({ write: 'delete', path: `${recordPath(w)}/replies/${w.id}` }),
     expected: deniedToAll,
   },
 

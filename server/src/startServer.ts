@@ -18,7 +18,7 @@ import { createApp } from './http/createApp';
 import { createLiveSocket } from './http/liveSocket';
 import { seedDemo } from './jobs/demoSeed';
 import { startPictureCleanup } from './jobs/pictureCleanup';
-import { NotificationRelay, type RelayLimits } from './jobs/relay';
+import { relayCommits, type ServerRelayOptions } from './jobs/relay';
 import { ThemePublisher, defaultThemeFile, loadThemes } from './jobs/themePublisher';
 import { ExpoPushService, type ExpoPushSettings, type ExpoPushTiming } from './push/expoPushService';
 import { PushHub } from './push/PushHub';
@@ -44,7 +44,7 @@ export type ServerOptions = {
   /** The address mail links lead to; the server's own listen address by default. */
   publicUrl?: string;
   fileLimits?: FileLimits;
-  relayLimits?: RelayLimits;
+  relayLimits?: ServerRelayOptions;
   /** How often live connections are checked for an answer; 30 s by default. */
   liveHeartbeatMs?: number;
   /** Expo's push service, for phones whose app is not running; off when null. */
@@ -61,7 +61,14 @@ export type ServerStats = {
   commitListeners: number;
 };
 
-export type RunningServer = { url: string; port: number; stats(): ServerStats; close(): Promise<void> };
+export type RunningServer = {
+  url: string;
+  port: number;
+  stats(): ServerStats;
+  /** The store itself, past the rules: for tests that set up documents as the cloud's admin access would. */
+  docs: DocumentDb;
+  close(): Promise<void>;
+};
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.info(line));
@@ -99,7 +106,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : null;
   const push = new PushHub(db, phones);
   const stopSessionWatch = accounts.onSessionsEnded((end) => push.sessionsEnded(end));
-  const relay = new NotificationRelay(docs, push, log, options.relayLimits);
+  const relay = relayCommits(docs, push, log, options.relayLimits);
   const pictureCleanup = startPictureCleanup(docs, files, log);
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
   themes.start();
@@ -156,6 +163,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url,
     port,
+    docs,
     stats: () => ({
       ...live.stats(),
       pushDevices: push.connectedDevices,

@@ -19,6 +19,8 @@ export type { DocData, StoreValue, WriteData, WriteValue } from 'tarvo-protocol/
 export { isStoreMap, valuesEqual } from 'tarvo-protocol/src/documents';
 // The page names a push message's "route" carries, as the relay builds them.
 export { notificationChannel, routes } from 'tarvo-protocol/src/relayMessages';
+// What every backend accepts in a pseudonym, for the field that takes one.
+export { filterPseudonym, limitLength, pseudonymMaxLength } from 'tarvo-protocol/src/textLimits';
 
 /** Stops a live listener. Calling it twice is harmless. */
 export type Unsubscribe = () => void;

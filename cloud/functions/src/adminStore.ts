@@ -8,7 +8,7 @@ import { notificationChannel } from 'tarvo-protocol/src/relayMessages';
 import { DocRef, type DocData, type StoreTimestamp, type StoreValue } from 'tarvo-protocol/src/values';
 
 import { fromAdmin, fromAdminData, toAdminData } from './adminValues';
-import type { CommentOwner, PushSender, RelayPush, RelayStore } from './relay';
+import type { CommentOwner, PushSender, RelayPush, RelayStore } from 'tarvo-protocol/src/notificationRelay';
 import type { ThemeStore } from './themePublisher';
 import type { DeviceTopics } from './topicSubscription';
 

@@ -16,7 +16,7 @@ import { themeZone } from 'tarvo-protocol/src/themes';
 
 import { FcmPushSender, FirestoreRelayStore, FirestoreThemeStore, MessagingDeviceTopics } from './adminStore';
 import { fromAdminData } from './adminValues';
-import { NotificationRelay } from './relay';
+import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
 import { publishThemes, themes } from './themePublisher';
 import { checkTopicRequest, subscribeDevice, unsubscribeDevice } from './topicSubscription';
 

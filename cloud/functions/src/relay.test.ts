@@ -7,9 +7,10 @@ import {
   NotificationRelay,
   relayedPerHour,
   type CommentOwner,
+  type RelayNotice,
   type RelayPush,
   type RelayStore,
-} from './relay';
+} from 'tarvo-protocol/src/notificationRelay';
 
 const now = StoreTimestamp.fromMicroseconds(1_797_718_457_225_000);
 const commentTime = StoreTimestamp.fromMicroseconds(1_797_718_000_123_456);
@@ -53,7 +54,7 @@ beforeEach(() => {
     memoryStore({ ana: 'ana', ben: 'ben' }),
     { send: async (topic, message) => void pushes.push([topic, message]) },
     (line) => logged.push(line),
-    () => now,
+    { clock: () => now, recheckMs: 0 },
   );
 });
 
@@ -237,12 +238,39 @@ describe('NotificationRelay', () => {
     assert.equal(pushes.length, 0);
   });
 
+  it('writes and pushes nothing that the relay check holds back, and counts none of it', async () => {
+    const asked: RelayNotice[] = [];
+    relay = new NotificationRelay(
+      memoryStore({ ben: 'ben' }),
+      { send: async (topic, message) => void pushes.push([topic, message]) },
+      (line) => logged.push(line),
+      {
+        clock: () => now,
+        recheckMs: 0,
+        perSender: 1,
+        shouldRelay: ({ type, ...notice }) => (asked.push({ type, ...notice }), type !== 'likes'),
+      },
+    );
+    const ref = new DocRef('users/ana/posts/p1');
+    await relay.outboxCreated('ana', 'n1', { uid: 'ben', type: 'likes', ref });
+    await relay.userWritten('e1', 'ana', { before: {}, after: { followers: ['ben'] } });
+    assert.deepEqual(asked, [
+      { receiver: 'ana', sender: 'ben', type: 'likes', ref },
+      { receiver: 'ana', sender: 'ben', type: 'followers', ref: new DocRef('users/ben') },
+    ]);
+    assert.deepEqual([...inbox.keys()], ['ana/e1-ben']);
+    assert.deepEqual(
+      pushes.map(([topic, { title }]) => [topic, title]),
+      [['ana', 'Nouvel abonné']],
+    );
+  });
+
   it('keeps the inbox entry when the push fails, and logs it', async () => {
     relay = new NotificationRelay(
       memoryStore({}),
       { send: () => Promise.reject(new Error('FCM down')) },
       (line) => logged.push(line),
-      () => now,
+      { clock: () => now, recheckMs: 0 },
     );
     await relay.userWritten('e1', 'ana', { before: {}, after: { followers: ['ben'] } });
     assert.equal([...inbox.values()][0]?.text, '@quelqu’un vous suit');

@@ -13,7 +13,7 @@ import { DocRef, StoreTimestamp } from 'tarvo-protocol/src/values';
 import { commentOwnersCollection, FcmPushSender, FirestoreRelayStore } from './adminStore';
 import { fromAdminData, toAdminData } from './adminValues';
 import { emulatorFirestore, withoutEmulator } from './emulatorApp';
-import { NotificationRelay } from './relay';
+import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
 
 describe('the relay on Firestore', { skip: withoutEmulator }, () => {
   const now = StoreTimestamp.fromMillis(Date.UTC(2026, 11, 20, 9));
@@ -51,7 +51,7 @@ describe('the relay on Firestore', { skip: withoutEmulator }, () => {
       store,
       new FcmPushSender(messaging, 'https://tarvo.example'),
       () => undefined,
-      () => now,
+      { clock: () => now },
     );
     await db.doc('users/ben').set({ surname: 'ben' });
     await db.doc('users/ana/posts/p1').set({ uid: 'ana', likes: ['ben'], dislikes: [], comments: [] });

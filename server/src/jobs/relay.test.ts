@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 
 import { DocRef, StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
 
-import { NotificationRelay } from './relay';
+import { relayCommits } from './relay';
 import type { PushContent } from '../push/PushHub';
 import { openDatabase, type Sqlite } from '../store/database';
 import { DocumentDb } from '../store/DocumentDb';
@@ -25,19 +25,21 @@ describe('the notification relay', () => {
   const settled = () => new Promise((resolve) => setImmediate(resolve));
   const inbox = (uid: string) => docs.children(`notifications/${uid}/singleNotif`);
 
+  const push = {
+    send(topic: string, content: PushContent) {
+      sent.push({ topic, ...content });
+      return { messageId: String(sent.length), data: content.data };
+    },
+  };
+
   let db: Sqlite;
+  let relay: { close(): void };
   beforeEach(() => {
     db = openDatabase(freshDataDir());
     docs = new DocumentDb(db);
     sent = [];
     logs = [];
-    const push = {
-      send(topic: string, content: PushContent) {
-        sent.push({ topic, ...content });
-        return { messageId: String(sent.length), data: content.data };
-      },
-    };
-    new NotificationRelay(docs, push, (line) => logs.push(line), {
+    relay = relayCommits(docs, push, (line) => logs.push(line), {
       perSender: 3,
       windowMs: 60_000,
       recheckMs: 20,
@@ -60,7 +62,10 @@ describe('the notification relay', () => {
     });
   });
 
-  afterEach(() => db.close());
+  afterEach(() => {
+    relay.close();
+    db.close();
+  });
 
   it('copies an outbox entry into the inbox under its id, with a text made from the sender’s pseudonym', async () => {
     await settled();
@@ -237,6 +242,26 @@ describe('the notification relay', () => {
     assert.equal(
       inbox('cy').some((doc) => doc.data.type === 'clike'),
       false,
+    );
+  });
+
+  it('asks its check before each entry: one held back is neither written nor pushed', async () => {
+    relay.close();
+    const asked: string[] = [];
+    relay = relayCommits(docs, push, () => {}, {
+      shouldRelay: ({ type, ref }) => (asked.push(`${type} ${ref.path}`), type !== 'likes'),
+    });
+    write('notifications/ana/singleNotification/n1', { uid: 'ben', type: 'likes', ref: new DocRef(post) });
+    write('notifications/ana/singleNotification/n2', { uid: 'ben', type: 'dislikes', ref: new DocRef(post) });
+    await settled();
+    assert.deepEqual(asked, [`likes ${post}`, `dislikes ${post}`]);
+    assert.deepEqual(
+      inbox('ana').map((doc) => doc.id),
+      ['n2'],
+    );
+    assert.deepEqual(
+      sent.map(({ title }) => title),
+      ['Nouveau désaccord'],
     );
   });
 

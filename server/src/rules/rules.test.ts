@@ -2,34 +2,27 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { BackendError } from 'tarvo-protocol/src/errors';
+import { StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
 
 import { checkFileWrite, checkRead, checkWrite, visibleData, type Actor, type ReadView } from './rules';
-import { time, user, writeCases, type ActorName } from './writeCases';
 
-const actors: Record<ActorName, Actor> = {
-  owner: { uid: 'ana', emailVerified: true },
-  other: { uid: 'ben', emailVerified: true },
-  newcomer: { uid: 'ana' },
-  nobody: null,
+const owner: Actor = { uid: 'ana', emailVerified: true };
+const other: Actor = { uid: 'ben', emailVerified: true };
+const newcomer: Actor = { uid: 'ana' };
+const nobody: Actor = null;
+
+const time = new StoreTimestamp(1797718457, 225000000);
+const user: DocData = {
+  name: 'Ana',
+  surname: 'ana_a',
+  imageUrl: '',
+  followers: ['ana'],
+  following: [],
+  uid: 'ana',
 };
-const { owner, other, newcomer, nobody } = actors;
 
-const noneTaken = { fieldTaken: () => false };
-
+// The write rules are tried over the protocol by the access table (access.test.ts); what it cannot set up is here.
 describe('write rules', () => {
-  for (const [what, actorName, path, before, after, allowed] of writeCases) {
-    const actor = actors[actorName];
-    it(`${allowed ? 'allows' : 'denies'}: ${what}`, () => {
-      const attempt = (): void => checkWrite({ path, actor, before, after }, noneTaken);
-      if (allowed) assert.doesNotThrow(attempt);
-      else
-        assert.throws(
-          attempt,
-          (error: unknown) => error instanceof BackendError && error.code === 'store/permission-denied',
-        );
-    });
-  }
-
   it('refuses a pseudonym another user holds, with its own code', () => {
     const taken = {
       fieldTaken: (collection: string, field: string, value: string) =>

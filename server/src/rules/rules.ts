@@ -1,6 +1,7 @@
 // Who may read and write what. One table, so the cloud rules can mirror it entry by entry.
 import { BackendError } from 'tarvo-protocol/src/errors';
 import { valuesEqual } from 'tarvo-protocol/src/documents';
+import { characterCount, pseudonymProblem } from 'tarvo-protocol/src/textLimits';
 import { StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
 
 /**
@@ -92,8 +93,6 @@ function ownIdToggled(before: DocData, after: DocData, field: string, uid: strin
 /** What the comment field lets one type, in characters as the user sees them. */
 export const commentMaxLength = 260;
 
-const characterCount = (text: string): number => Array.from(text).length;
-
 function isCommentEntry(value: StoreValue, uid: string): boolean {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   if (value instanceof StoreTimestamp || !('uid' in value)) return false;
@@ -144,17 +143,6 @@ function keepsUid(after: DocData, uid: string, what: string): Verdict {
 /** In one's own documents "uid" may be left out, but never name someone else. */
 function noOtherUid(after: DocData, uid: string, what: string): Verdict {
   return after.uid === undefined || after.uid === uid ? null : `"uid" of ${what} must be ${uid}`;
-}
-
-/** What the pseudonym field lets one type: no space, control or invisible character, none of these signs. */
-export const pseudonymMaxLength = 15;
-const pseudonymRefused = /[\p{C}\p{Z}\s@!"éçà|():/.;?#&*°,]/u;
-
-export function pseudonymProblem(surname: StoreValue | undefined): string | null {
-  if (typeof surname !== 'string' || surname.length === 0) return '"surname" must be a non-empty text';
-  if (characterCount(surname) > pseudonymMaxLength)
-    return `"surname" has more than ${pseudonymMaxLength} characters`;
-  return pseudonymRefused.test(surname) ? '"surname" holds a character a pseudonym may not have' : null;
 }
 
 const profileTexts = ['uid', 'name', 'surname', 'imageUrl', 'description'] as const;

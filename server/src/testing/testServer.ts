@@ -124,6 +124,10 @@ export type TestServer = Api & {
   readonly dataDir: string;
   readonly adminToken: string;
   stats(): ServerStats;
+  /** Documents set in place past the rules, as the server's own jobs write; listeners hear of them. */
+  writePastRules(docs: readonly { path: string; data: DocData }[]): void;
+  /** Every document deleted, past the rules (accounts and files stay). */
+  clearDocuments(): void;
   close(): Promise<void>;
 };
 
@@ -158,6 +162,23 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     dataDir,
     adminToken,
     stats: server.stats,
+    writePastRules: (docs) => {
+      if (docs.length > 0)
+        server.docs.commit(
+          docs.map(({ path: docPath, data }) => ({ kind: 'set', path: docPath, data, merge: false })),
+          'server',
+        );
+    },
+    clearDocuments: () => {
+      const paths = withDatabase(dataDir, (db) =>
+        db.prepare<[], string>('SELECT path FROM docs').pluck().all(),
+      );
+      if (paths.length > 0)
+        server.docs.commit(
+          paths.map((docPath) => ({ kind: 'delete', path: docPath })),
+          'server',
+        );
+    },
     close: server.close,
   };
 }

@@ -25,6 +25,7 @@ import { errorCodeOf } from '@/backend/seams';
 import {
   accessActors,
   accessRows,
+  expectedOn,
   type AccessAttempt,
   type AccessOutcome,
   type AccessWorld,
@@ -133,7 +134,11 @@ if (emulator) {
       await env?.cleanup();
     });
 
-    it.each(accessRows.map((row) => [`${row.rule}: ${row.what} — ${row.expected.join(', ')}`, row] as const))(
+    it.each(
+      accessRows.map(
+        (row) => [`${row.rule}: ${row.what} — ${expectedOn('cloud', row).join(', ')}`, row] as const,
+      ),
+    )(
       '%s',
       async (_label, row) => {
         const outcomes: AccessOutcome[] = [];
@@ -177,7 +182,7 @@ if (emulator) {
           tally[outcome === 'denied' ? 'denied' : 'allowed'] += 1;
           outcomes.push(outcome);
         }
-        expect(outcomes).toStrictEqual(row.expected);
+        expect(outcomes).toStrictEqual(expectedOn('cloud', row));
       },
       30_000,
     );

@@ -4,7 +4,7 @@ import { memoryStorage, nodeSocket, openMailLink } from '@/testing/localTestClie
 import { startTarvoServer, type TarvoServerProcess } from '@/testing/tarvoServerProcess';
 
 import { createLocalBackend } from './createLocalBackend';
-import type { KeyValueStorage } from './LocalAuth';
+import type { DeviceStorage } from './createLocalBackend';
 
 const timeoutMs = 30_000;
 /** "At once": well before anything the app would do by itself (its next write, a restart). */
@@ -23,7 +23,7 @@ describe('an ended sign-in reaches the other open apps of the account', () => {
     await server.close();
   }, timeoutMs);
 
-  async function open(storage: KeyValueStorage): Promise<Backend> {
+  async function open(storage: DeviceStorage): Promise<Backend> {
     const backend = await createLocalBackend({ serverUrl: server.url, storage, createSocket: nodeSocket });
     clients.push(backend);
     return backend;

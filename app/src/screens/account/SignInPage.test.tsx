@@ -192,9 +192,11 @@ describe('account creation', () => {
     press('Créer un compte');
     expect(await screen.findByText("Nom d'utilisateur déjà pris !")).toBeOnTheScreen();
     expect(backend.auth.currentUser()).toBeNull();
+    // The account is gone: an unknown address answers as a wrong password, and the address is free again.
     await expect(backend.auth.signInWithPassword(email, password)).rejects.toMatchObject({
-      code: 'auth/user-not-found',
+      code: 'auth/wrong-password',
     });
+    await expect(backend.auth.createUserWithPassword(email, password)).resolves.toBeDefined();
   });
 });
 

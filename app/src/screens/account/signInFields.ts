@@ -1,4 +1,5 @@
 // The fields of the sign-in and account-creation forms, and what each one lets through.
+import { filterPseudonym, limitLength } from '@/backend/seams';
 import type { MaterialIconName } from '@/models/icons';
 
 export type SignInFieldKey = 'name' | 'pseudo' | 'email' | 'password';
@@ -19,19 +20,6 @@ export interface SignInField {
 
 export const nameMaxLength = 15;
 
-// The character class keeps its range "!-"": the exclamation mark and the double quote.
-const pseudoRefused = new RegExp('[ @!-"éçà|():/.;?#"&*°,]', 'g');
-
-/** Characters beyond the limit are refused, counted as the user sees them rather than in UTF-16 units. */
-export function limitLength(text: string, max: number): string {
-  const characters = Array.from(text);
-  return characters.length > max ? characters.slice(0, max).join('') : text;
-}
-
-export function filterPseudo(text: string): string {
-  return limitLength(text.replace(pseudoRefused, ''), nameMaxLength);
-}
-
 export function filterEmail(text: string): string {
   return text.replace(/\s/g, '');
 }
@@ -50,7 +38,7 @@ const fields: Readonly<Record<SignInFieldKey, SignInField>> = {
     hint: 'Entrez votre pseudo',
     label: 'Pseudo',
     icon: 'alternate-email',
-    accept: filterPseudo,
+    accept: filterPseudonym,
     secure: false,
   },
   email: {

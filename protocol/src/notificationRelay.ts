@@ -1,7 +1,8 @@
 // The notification relay: each notification the app writes into an outbox ("singleNotification") is copied into
 // the receiver's inbox ("singleNotif") and pushed to the receiver's topic; new followers, comment likes and
-// replies get inbox entries of their own. The same behaviour as tarvo-server's relay, on Firestore triggers.
-import { valuesEqual } from 'tarvo-protocol/src/documents';
+// replies get inbox entries of their own. One logic for tarvo-server (on its commits) and the Cloud Functions (on
+// Firestore triggers), each with a store of its own.
+import { isStoreMap, valuesEqual } from './documents';
 import {
   idsAdded,
   outboxRoute,
@@ -11,13 +12,13 @@ import {
   relayedText,
   routes,
   type RelayedType,
-} from 'tarvo-protocol/src/relayMessages';
-import { DocRef, StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
+} from './relayMessages';
+import { DocRef, StoreTimestamp, type DocData, type StoreValue } from './values';
 
 /** Who wrote a comment or a reply, found from its key (the text of its "time"). */
 export type CommentOwner = { uid: string; ref: DocRef };
 
-/** The store as the relay sees it, so its logic runs without Firestore in tests. */
+/** The store as the relay sees it: Firestore's, tarvo-server's, or a memory one in tests. */
 export interface RelayStore {
   surname(uid: string): Promise<StoreValue | undefined>;
   /** A document's fields, or undefined when it does not exist. */
@@ -29,12 +30,33 @@ export interface RelayStore {
    * record of a key stays: a later comment given the same time cannot take it over.
    */
   recordCommentOwner(key: string, owner: CommentOwner): Promise<void>;
-  /** Counts one more entry from the sender to the receiver in the hour of `now`; the count, this one included. */
+  /**
+   * Counts one more entry from the sender to the receiver in the store's window (the hour of `now` by default);
+   * the count, this one included.
+   */
   countRelayed(receiver: string, sender: string, now: StoreTimestamp): Promise<number>;
 }
 
 /** Entries one account may have relayed to another per hour: past it, a flood is dropped, not relayed. */
 export const relayedPerHour = 30;
+
+/** What an inbox entry is about to tell, for a check that may hold it back (content an operator hid). */
+export type RelayNotice = { receiver: string; sender: string; type: string; ref: DocRef };
+
+export type RelayOptions = {
+  clock?: () => StoreTimestamp;
+  /** Entries one account may have relayed to another in the store's window. */
+  perSender?: number;
+  /**
+   * The app writes a reaction and its outbox entry side by side: an entry whose reaction is not there yet is
+   * looked at once more this long after; 0 looks once.
+   */
+  recheckMs?: number;
+  /** Asked before each inbox entry is written; false drops it, with no push. */
+  shouldRelay?: (notice: RelayNotice) => boolean | Promise<boolean>;
+};
+
+export const defaultRecheckMs = 3000;
 
 export type RelayPush = { title: string; body: string; route: string };
 
@@ -54,23 +76,46 @@ function entryId(eventId: string, actor: string): string {
   return `${eventId}-${actor}`.replace(/[^A-Za-z0-9_-]/g, '_');
 }
 
-function isMap(value: StoreValue | undefined): value is DocData {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof StoreTimestamp) &&
-    !(value instanceof DocRef)
-  );
-}
-
 export class NotificationRelay {
+  private readonly clock: () => StoreTimestamp;
+  private readonly perSender: number;
+  private readonly recheckMs: number;
+  private readonly shouldRelay: (notice: RelayNotice) => boolean | Promise<boolean>;
+  private readonly rechecks = new Map<ReturnType<typeof setTimeout>, () => void>();
+  private closed = false;
+
   constructor(
     private readonly store: RelayStore,
     private readonly push: PushSender,
     private readonly log: (line: string) => void,
-    private readonly clock: () => StoreTimestamp = () => StoreTimestamp.now(),
-  ) {}
+    options: RelayOptions = {},
+  ) {
+    this.clock = options.clock ?? (() => StoreTimestamp.now());
+    this.perSender = options.perSender ?? relayedPerHour;
+    this.recheckMs = options.recheckMs ?? defaultRecheckMs;
+    this.shouldRelay = options.shouldRelay ?? (() => true);
+  }
+
+  /** Drops the second looks still waiting; nothing is relayed after. */
+  close(): void {
+    this.closed = true;
+    for (const [timer, drop] of this.rechecks) {
+      clearTimeout(timer);
+      drop();
+    }
+    this.rechecks.clear();
+  }
+
+  /** Resolves true after the delay, false if the relay closes first. */
+  private later(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.rechecks.delete(timer);
+        resolve(!this.closed);
+      }, ms);
+      this.rechecks.set(timer, () => resolve(false));
+    });
+  }
 
   /**
    * "notifications/{receiver}/singleNotification/{id}" created: the inbox entry keeps its id and the keys the
@@ -86,13 +131,18 @@ export class NotificationRelay {
       this.log(`The relay skipped ${id}: no notification of type ${JSON.stringify(type)} is relayed`);
       return;
     }
-    if (!(ref instanceof DocRef) || !(await this.reactedTo(receiver, ref, uid, type))) {
+    const reacted = async () => ref instanceof DocRef && (await this.reactedTo(receiver, ref, uid, type));
+    if (
+      !(await reacted()) &&
+      !(this.recheckMs > 0 && (await this.later(this.recheckMs)) && (await reacted()))
+    ) {
+      if (this.closed) return;
       this.log(
         `The relay skipped ${id}: its "ref" names no post of ${receiver}'s with that reaction of ${uid}'s`,
       );
       return;
     }
-    if (!(await this.withinLimit(receiver, uid))) return;
+    if (!(ref instanceof DocRef) || !(await this.allowed({ receiver, sender: uid, type, ref }))) return;
     await this.store.writeInbox(receiver, id, { uid, text, type, ref, seen: false, date: this.clock() });
     await this.send(receiver, { title: pushTitle(type), body: text, route: outboxRoute(ref) });
   }
@@ -112,14 +162,19 @@ export class NotificationRelay {
     const reactions = post?.[type];
     if (!Array.isArray(reactions)) return false;
     return type === 'comments'
-      ? reactions.some((comment) => isMap(comment) && comment.uid === sender)
+      ? reactions.some((comment) => isStoreMap(comment) && comment.uid === sender)
       : reactions.includes(sender);
   }
 
-  private async withinLimit(receiver: string, sender: string): Promise<boolean> {
+  /** Whether this entry may be written: not held back by the check, nor past the sender's limit. */
+  private async allowed(notice: RelayNotice): Promise<boolean> {
+    const { receiver, sender } = notice;
+    if (this.closed || !(await this.shouldRelay(notice))) return false;
     const count = await this.store.countRelayed(receiver, sender, this.clock());
-    if (count <= relayedPerHour) return true;
-    this.log(`The relay dropped an entry from ${sender} to ${receiver}: over ${relayedPerHour} this hour`);
+    if (count <= this.perSender) return true;
+    this.log(
+      `The relay dropped an entry from ${sender} to ${receiver}: over ${this.perSender} in its window`,
+    );
     return false;
   }
 
@@ -127,13 +182,10 @@ export class NotificationRelay {
   async userWritten(eventId: string, followed: string, { before, after }: Change): Promise<void> {
     for (const follower of idsAdded(before?.followers, after?.followers)) {
       if (follower === followed || !isAccountId(follower)) continue;
-      if (!(await this.withinLimit(followed, follower))) continue;
+      const ref = new DocRef(`users/${follower}`);
+      if (!(await this.allowed({ receiver: followed, sender: follower, type: 'followers', ref }))) continue;
       const text = relayedText('followers', await this.store.surname(follower));
-      await this.write(followed, entryId(eventId, follower), 'followers', {
-        uid: follower,
-        text,
-        ref: new DocRef(`users/${follower}`),
-      });
+      await this.write(followed, entryId(eventId, follower), 'followers', { uid: follower, text, ref });
       await this.send(followed, {
         title: pushTitle('followers'),
         body: text,
@@ -147,7 +199,7 @@ export class NotificationRelay {
     const was = Array.isArray(before?.comments) ? before.comments : [];
     const now = Array.isArray(after?.comments) ? after.comments : [];
     for (const entry of now) {
-      if (!isMap(entry) || was.some((old) => valuesEqual(old, entry))) continue;
+      if (!isStoreMap(entry) || was.some((old) => valuesEqual(old, entry))) continue;
       const { uid, time } = entry;
       if (typeof uid === 'string' && time instanceof StoreTimestamp) {
         await this.store.recordCommentOwner(time.toString(), { uid, ref: new DocRef(postPath) });
@@ -182,7 +234,7 @@ export class NotificationRelay {
     const time = parseCommentKey(key);
     const owner = time && (await this.store.commentOwner(key));
     if (!time || !owner || owner.uid === actor) return;
-    if (!(await this.withinLimit(owner.uid, actor))) return;
+    if (!(await this.allowed({ receiver: owner.uid, sender: actor, type, ref: owner.ref }))) return;
     const text = relayedText(type, await this.store.surname(actor));
     // "time" names the comment's record, so the app opens the comment itself.
     await this.write(owner.uid, entryId(eventId, actor), type, { uid: actor, text, ref: owner.ref }, time);
