@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { MenuSheet, type MenuSheetEntry } from '@/components/MenuSheet';

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import type { Unsubscribe } from '@/backend/seams';
 import { AppText } from '@/components/AppText';

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import type { FileData } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';

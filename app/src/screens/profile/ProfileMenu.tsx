@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { askYesNo } from '@/components/askYesNo';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -11,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useAlert, useDialog } from '@/components/AlertHost';
 import { FollowButton } from '@/components/FollowButton';
 import { LoadingCenter } from '@/components/LoadingCenter';
