@@ -1,5 +1,4 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useCallback, useRef, useState } from 'react';
 import {
   Animated,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PackagedPicture } from '@/components/PackagedPicture';
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
@@ -246,10 +246,10 @@ export function SignInPage() {
         contentContainerStyle={{ minHeight: Math.max(viewportHeight, minPageHeight) }}
       >
         <View style={styles.column}>
-          <Image
+          <PackagedPicture
             source={tarvoLogo}
             style={styles.logo}
-            contentFit="contain"
+
             accessible
             accessibilityRole="image"
             accessibilityLabel="TARVO"
