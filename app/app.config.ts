@@ -46,7 +46,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'tarvo',
   ios: { bundleIdentifier: 'app.tarvo', supportsTablet: true },
   android: { package: 'app.tarvo', ...(androidServicesFile && { googleServicesFile: androidServicesFile }) },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', name: 'TARVO' },
+  // The web app's manifest (written by scripts/webBuild.mjs) is made from these and from the icon.
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/favicon.png',
+    name: 'TARVO',
+    shortName: 'TARVO',
+    lang: 'fr',
+    display: 'standalone',
+    orientation: 'portrait',
+    // theme.ts's primary colour (this file cannot import it; a test keeps the two equal).
+    themeColor: '#565FAC',
+    backgroundColor: '#565FAC',
+  },
   plugins: [
     'expo-font',
     'expo-image',
