@@ -186,7 +186,15 @@ function LogView({ index, shown, width, texts, setText, signIn }: LogViewProps) 
                 secureTextEntry={field.secure}
                 autoCapitalize="none"
                 autoCorrect
-                autoComplete={field.key === 'email' ? 'email' : field.secure ? 'password' : 'off'}
+                autoComplete={
+                  field.key === 'email'
+                    ? 'email'
+                    : field.secure
+                      ? signInOnly
+                        ? 'current-password'
+                        : 'new-password'
+                      : 'off'
+                }
                 keyboardType={field.key === 'email' ? 'email-address' : 'default'}
                 maxLength={field.maxLength}
                 returnKeyType={last ? 'go' : 'next'}
