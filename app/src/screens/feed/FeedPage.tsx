@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
+import { SheetBackground, SheetHandle } from '@/components/sheetParts';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { useBackAction } from '@/components/useBackAction';
@@ -163,6 +164,11 @@ export function FeedPage() {
           onClose={closeSheet}
           backgroundStyle={styles.sheet}
           keyboardBlurBehavior="restore"
+          // The sheet is a named region; its background and handle are only drawn.
+          accessibilityRole="summary"
+          accessibilityLabel="Nouvel avis"
+          backgroundComponent={SheetBackground}
+          handleComponent={SheetHandle}
         >
           <NewPostForm onClose={closeSheet} onSend={sender.send} />
         </BottomSheet>

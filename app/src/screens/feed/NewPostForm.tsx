@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
   },
   // Five lines are shown; a longer opinion scrolls inside the field.
   multiline: { maxHeight: 5 * 22 + 12, minHeight: 2 * 22 + 12, textAlignVertical: 'top' },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.grey },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.black },
   photoRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -97,7 +97,13 @@ export function SwipeTab() {
 
   return (
     <View style={styles.page}>
-      <Image source={reactSwipeImage} style={[styles.picture, { width }]} contentFit="contain" />
+      {/* A picture for the eye: the texts below say what the tab is. */}
+      <Image
+        source={reactSwipeImage}
+        style={[styles.picture, { width }]}
+        contentFit="contain"
+        accessibilityLabel=""
+      />
       <AppText text="QU'EN PENSES-TU ?" color={colors.white} fontSize={30} />
       <AppText text="Voici quelque réactions au hasard :" color={colors.white} fontSize={18} />
       <View style={styles.commentRow}>

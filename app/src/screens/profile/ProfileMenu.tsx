@@ -10,12 +10,17 @@ import { ProfileImage } from '@/components/ProfileImage';
 import { config } from '@/config';
 import type { MaterialIconName } from '@/models/icons';
 import type { User } from '@/models/User';
-import { shareText } from '@/screens/profile/shareSheet';
+import { pageLink } from '@/navigation/pageLink';
+import { shareText } from '@/util/shareSheet';
 import { colors, textSizes } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
 import { launchBrowser, makeMail, reportLink } from '@/util/links';
 
-export const shareMessage = () => `Viens débattre avec moi sur l'application TARVO : ${config.storePageUrl}`;
+/** The invitation: on the web with the profile's own address, on phones with the store page. */
+export const shareMessage = (uid: string | undefined) =>
+  `Viens débattre avec moi sur l'application TARVO : ${
+    (uid && pageLink({ page: 'profile', params: { uid } })) || config.storePageUrl
+  }`;
 export const shareSubject = 'Viens débattre avec moi!';
 
 interface Entry {
@@ -66,7 +71,7 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
   };
 
   const share = () => {
-    shareText({ message: shareMessage(), subject: shareSubject }).then((outcome) => {
+    shareText({ message: shareMessage(user.uid ?? user.id), subject: shareSubject }).then((outcome) => {
       if (outcome !== 'copied') return;
       void showAlert({
         kind: 'success',
