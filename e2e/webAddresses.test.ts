@@ -81,14 +81,6 @@ test('pages have addresses that Back, Forward, a reload and a pasted link follow
     await shownText(page, comment).waitFor();
     await shot(page, 'post');
 
-    // The post's share gives its address (the browser has no share sheet here: it is copied).
-    await a.context.grantPermissions(['clipboard-read', 'clipboard-write']);
-    await button(page, 'Options du post').first().click();
-    await button(page, 'Partager le post').click();
-    await shownText(page, 'Lien copié').waitFor();
-    assert.equal(await page.evaluate('navigator.clipboard.readText()'), new URL(postPath, stack.url).href);
-    await shot(page, 'post-link-copied');
-    await button(page, 'Ok').click();
     await button(page, 'Répondre').click();
     const repliesPath = await waitForPath(page, /^\/post\/users\/[\w-]+\/posts\/[\w-]+\/comment\/\d+-\d+$/);
     assert.ok(repliesPath.startsWith(`${postPath}/comment/`));
@@ -126,6 +118,15 @@ test('pages have addresses that Back, Forward, a reload and a pasted link follow
     await page.goto(new URL(repliesPath, stack.url).href);
     await shownText(page, comment).waitFor();
     await shot(page, 'replies-by-address');
+
+    // The post's share gives its address (the browser has no share sheet here: it is copied).
+    await a.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto(new URL(postPath, stack.url).href);
+    await button(page, 'Options du post').first().click();
+    await button(page, 'Partager le post').click();
+    await shownText(page, 'Lien copié').waitFor();
+    assert.equal(await page.evaluate('navigator.clipboard.readText()'), new URL(postPath, stack.url).href);
+    await shot(page, 'post-link-copied');
 
     // Somebody signed out pastes the post's address: it opens once they have signed in.
     await b.page.goto(new URL(postPath, stack.url).href);

@@ -178,7 +178,8 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
       case 'hero':
         return (
           <View style={styles.hero}>
-            <Image source={homeImage} contentFit="cover" style={styles.heroPicture} />
+            {/* Behind the profile picture, for the eye only. */}
+            <Image source={homeImage} contentFit="cover" style={styles.heroPicture} accessibilityLabel="" />
             <View style={styles.bigPicture}>
               <ProfileImage
                 url={user.imageUrl}
