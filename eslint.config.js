@@ -21,6 +21,12 @@ const tileImports = {
   group: ['@/tiles/*'],
   message: 'Components are below tiles: move what is shared to components/.',
 };
+// The font's whole glyph map would ship with the first page.
+const iconImports = {
+  regex: '^@expo/vector-icons(/[A-Z][A-Za-z0-9]*)?$',
+  caseSensitive: true,
+  message: 'Draw icons with MaterialIcons of @/components/MaterialIcon: only the glyphs it lists ship.',
+};
 const appTests = ['**/*.test.ts', '**/*.test.tsx'];
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
@@ -63,7 +69,7 @@ module.exports = defineConfig([
   {
     files: ['app/src/**/*.{ts,tsx}', 'app/*.{ts,tsx}'],
     ignores: ['app/src/backend/**', 'app/src/testing/**', 'app/jest.*', ...appTests],
-    rules: restrict(adapterImports, testImports),
+    rules: restrict(adapterImports, testImports, iconImports),
   },
   {
     files: ['app/src/backend/**/*.{ts,tsx}'],
@@ -73,12 +79,12 @@ module.exports = defineConfig([
   {
     files: ['app/src/{tiles,navigation,live,providers,models,util,notifications}/**/*.{ts,tsx}'],
     ignores: appTests,
-    rules: restrict(adapterImports, testImports, screenImports),
+    rules: restrict(adapterImports, testImports, screenImports, iconImports),
   },
   {
     files: ['app/src/components/**/*.{ts,tsx}'],
     ignores: appTests,
-    rules: restrict(adapterImports, testImports, screenImports, tileImports),
+    rules: restrict(adapterImports, testImports, screenImports, tileImports, iconImports),
   },
   {
     // The config file runs in Node at build time, where reading any variable is fine.

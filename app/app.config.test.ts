@@ -15,7 +15,11 @@ describe('the app config', () => {
     expect(config.ios?.buildNumber).toBe(String(config.android?.versionCode));
   });
 
-  it("paints the adaptive icon's background in the theme's primary colour", () => {
-    expect(config.android?.adaptiveIcon?.backgroundColor).toBe(colors.primary);
+  it("paints the adaptive icon and the web app's manifest in the theme's primary colour", () => {
+    expect([
+      config.android?.adaptiveIcon?.backgroundColor,
+      config.web?.themeColor,
+      config.web?.backgroundColor,
+    ]).toEqual([colors.primary, colors.primary, colors.primary]);
   });
 });

@@ -95,7 +95,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
     ...(androidServicesFile && { googleServicesFile: androidServicesFile }),
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png', name: 'TARVO' },
+  // The web app's manifest (written by scripts/webBuild.mjs) is made from these and from the icon.
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/favicon.png',
+    name: 'TARVO',
+    shortName: 'TARVO',
+    lang: 'fr',
+    display: 'standalone',
+    orientation: 'portrait',
+    themeColor: primaryColour,
+    backgroundColor: primaryColour,
+  },
   plugins: [
     'expo-font',
     'expo-image',

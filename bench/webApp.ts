@@ -1,7 +1,7 @@
-// The web app: gzip size of the exported JS and time until the sign-in screen is painted in headless
-// Chromium, against a blank Expo SDK 56 app (bench/blank-app: a View and a Text) exported and measured
-// the same way. Both are served by a real tarvo-server on loopback.
-import { execFileSync } from 'node:child_process';
+// The web app: gzip size of the exported JS, of the JS the page fetches before its sign-in screen is drawn,
+// and time until that screen is painted in headless Chromium, against a blank Expo SDK 56 app
+// (bench/blank-app: a View and a Text) exported and measured the same way. Both are served precompressed by
+// a real tarvo-server on loopback.
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
+import { expoExport, exportWebApp, precompress } from '../scripts/webBuild.mjs';
 import { freshDataDir, spawnServer } from '../server/src/testing/testServer';
 import { median } from '../server/src/testing/percentile';
 import { kb, ms, ratioRow, report, resultsDir, runMain } from './lib/report';
@@ -24,7 +25,16 @@ interface Target {
   readonly outputDir: string;
   /** A text of the first screen: its first paint is what is timed. */
   readonly marker: string;
+  /** The export as `npm start` serves it (the app), or Expo's own export, precompressed (the blank app). */
+  readonly build: (projectDir: string, outputDir: string, env: NodeJS.ProcessEnv) => Promise<void>;
 }
+
+const blankBuild = async (projectDir: string, outputDir: string, env: NodeJS.ProcessEnv) => {
+  expoExport(projectDir, outputDir, env, ['ignore', 'ignore', 'inherit']);
+  precompress(outputDir);
+};
+const appBuild = (projectDir: string, outputDir: string, env: NodeJS.ProcessEnv) =>
+  exportWebApp(projectDir, outputDir, env, ['ignore', 'ignore', 'inherit']);
 
 const targets: readonly Target[] = [
   {
@@ -32,24 +42,23 @@ const targets: readonly Target[] = [
     projectDir: path.join(root, 'app'),
     outputDir: path.join(resultsDir, 'web', 'app'),
     marker: 'LE DÉBAT COMMENCE ICI',
+    build: appBuild,
   },
   {
     label: 'blank Expo app',
     projectDir: path.join(__dirname, 'blank-app'),
     outputDir: path.join(resultsDir, 'web', 'blank'),
     marker: 'Open up App.tsx to start working on your app!',
+    build: blankBuild,
   },
 ];
 
 /** The web export with the default settings: no TARVO_* variable of this shell leaks into it. */
-function exportWeb(target: Target): number {
+async function exportWeb(target: Target): Promise<number> {
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('TARVO_')));
+  fs.rmSync(target.outputDir, { recursive: true, force: true });
   const started = performance.now();
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', target.outputDir], {
-    cwd: target.projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...env, CI: '1' },
-  });
+  await target.build(target.projectDir, target.outputDir, env);
   return performance.now() - started;
 }
 
@@ -61,21 +70,12 @@ function jsFiles(dir: string): string[] {
   });
 }
 
-/** Every exported JS file, and those the page loads first (its script tags). */
-function jsSizes(outputDir: string): { total: number; entry: number; files: number } {
-  const html = fs.readFileSync(path.join(outputDir, 'index.html'), 'utf8');
-  const entryFiles = new Set(
-    [...html.matchAll(/<script[^>]+src="\/([^"]+\.js)"/g)].map((match) => path.join(outputDir, match[1]!)),
-  );
-  let total = 0;
-  let entry = 0;
+const gzipSize = (file: string): number => zlib.gzipSync(fs.readFileSync(file)).length;
+
+/** Every exported JS file. */
+function jsSizes(outputDir: string): { total: number; files: number } {
   const files = jsFiles(outputDir);
-  for (const file of files) {
-    const size = zlib.gzipSync(fs.readFileSync(file)).length;
-    total += size;
-    if (entryFiles.has(file)) entry += size;
-  }
-  return { total, entry, files: files.length };
+  return { total: files.reduce((sum, file) => sum + gzipSize(file), 0), files: files.length };
 }
 
 // Runs in the page before its scripts: notes the frame in which the marker text is first drawn. It is a
@@ -91,11 +91,14 @@ const watchForMarker = (marker: string): string => `{
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }`;
 
-async function firstPaint(
-  browser: Browser,
-  url: string,
-  marker: string,
-): Promise<{ marker: number; fcp: number }> {
+interface Paint {
+  readonly marker: number;
+  readonly fcp: number;
+  /** The JS files the page had asked for when it drew the first screen, by address. */
+  readonly scripts: readonly string[];
+}
+
+async function firstPaint(browser: Browser, url: string, marker: string): Promise<Paint> {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'fr-FR' });
   try {
     const page = await context.newPage();
@@ -107,15 +110,29 @@ async function firstPaint(
       undefined,
       { timeout: paintTimeoutMs },
     );
-    return await page.evaluate<{ marker: number; fcp: number }>(
-      "({ marker: window.markerPaintedAt, fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime })",
+    return await page.evaluate<Paint>(
+      `({
+        marker: window.markerPaintedAt,
+        fcp: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= window.markerPaintedAt && new URL(entry.name).pathname.endsWith('.js'))
+          .map((entry) => new URL(entry.name).pathname),
+      })`,
     );
   } finally {
     await context.close();
   }
 }
 
-async function measurePaint(browser: Browser, target: Target): Promise<{ marker: number; fcp: number }> {
+interface Measured {
+  readonly marker: number;
+  readonly fcp: number;
+  /** Gzip size of the JS fetched before the first screen was drawn (the largest of the loads). */
+  readonly loadedJs: number;
+}
+
+async function measurePaint(browser: Browser, target: Target): Promise<Measured> {
   // The server's child process takes its web folder from this variable.
   process.env.TARVO_WEB_DIR = target.outputDir;
   const server = await spawnServer(freshDataDir());
@@ -124,14 +141,21 @@ async function measurePaint(browser: Browser, target: Target): Promise<{ marker:
     await firstPaint(browser, server.url, target.marker);
     const runs = [];
     for (let i = 0; i < paintRuns; i++) runs.push(await firstPaint(browser, server.url, target.marker));
-    return { marker: median(runs.map((run) => run.marker)), fcp: median(runs.map((run) => run.fcp)) };
+    const loaded = (paint: Paint) =>
+      paint.scripts.reduce((sum, address) => sum + gzipSize(path.join(target.outputDir, address)), 0);
+    return {
+      marker: median(runs.map((run) => run.marker)),
+      fcp: median(runs.map((run) => run.fcp)),
+      loadedJs: Math.max(...runs.map(loaded)),
+    };
   } finally {
     await server.kill('SIGTERM');
   }
 }
 
 async function main(): Promise<void> {
-  const exportMs = targets.map(exportWeb);
+  const exportMs: number[] = [];
+  for (const target of targets) exportMs.push(await exportWeb(target));
   const [app, blank] = targets.map((target) => jsSizes(target.outputDir)) as [
     ReturnType<typeof jsSizes>,
     ReturnType<typeof jsSizes>,
@@ -140,8 +164,8 @@ async function main(): Promise<void> {
     executablePath,
     args: ['--no-sandbox', '--disable-dev-shm-usage'],
   });
-  let appPaint: { marker: number; fcp: number };
-  let blankPaint: { marker: number; fcp: number };
+  let appPaint: Measured;
+  let blankPaint: Measured;
   try {
     appPaint = await measurePaint(browser, targets[0]!);
     blankPaint = await measurePaint(browser, targets[1]!);
@@ -156,11 +180,11 @@ async function main(): Promise<void> {
         atMost: 2.5,
       }),
       ratioRow(
-        'JS loaded by the page, gzip',
-        kb(app.entry),
-        `blank ${kb(blank.entry)}`,
-        app.entry / blank.entry,
-        null,
+        'JS fetched before the sign-in screen, gzip',
+        kb(appPaint.loadedJs),
+        `blank ${kb(blankPaint.loadedJs)}`,
+        appPaint.loadedJs / blankPaint.loadedJs,
+        { atMost: 2 },
       ),
       ratioRow(
         'sign-in screen painted',
@@ -180,7 +204,8 @@ async function main(): Promise<void> {
     [
       `exports (--clear): Tarvo ${ms(exportMs[0]!)} with ${app.files} JS files, blank ${ms(exportMs[1]!)} with ${blank.files}`,
       `paint: median of ${paintRuns} loads after one warm-up, each in a fresh browser context (420×860), from navigation start to the frame that draws the first screen's text`,
-      'both served by tarvo-server --web-dir on 127.0.0.1 (no compression on the wire)',
+      'JS fetched: every .js request the page made before that frame (not only its script tags), largest of the loads',
+      'both served by tarvo-server --web-dir on 127.0.0.1, with the precompressed copies the export makes',
     ],
   );
 }

@@ -4,13 +4,22 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { assertAccessible } from './accessibility';
+
 const artifactsRoot = join(__dirname, 'artifacts');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** How long a step waits for the page to show what it expects. */
 const stepTimeoutMs = 20_000;
 
+const launchArgs = ['--no-sandbox', '--disable-dev-shm-usage'];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath, args: ['--no-sandbox', '--disable-dev-shm-usage'] });
+  return chromium.launch({ executablePath, args: launchArgs });
+}
+
+/** A browser with a profile on disk, as a person's own is: some checks (installability) refuse incognito. */
+export function launchProfile(userDataDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath, args: launchArgs });
 }
 
 export interface Person {
@@ -70,7 +79,7 @@ export type Shot = (page: Page, name: string) => Promise<void>;
 
 export interface Artifacts {
   readonly folder: string;
-  /** Saves the page as the run's next numbered screenshot. */
+  /** Saves the page as the run's next numbered screenshot, then audits its accessibility. */
   readonly shot: Shot;
 }
 
@@ -85,6 +94,8 @@ export function artifacts(run: string): Artifacts {
     async shot(page, name) {
       step += 1;
       await page.screenshot({ path: join(folder, `${String(step).padStart(2, '0')}-${name}.png`) });
+      // Every page a test shows is audited; a failure's last state has failed already.
+      if (!name.startsWith('failure-')) await assertAccessible(page, name);
     },
   };
 }

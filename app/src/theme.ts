@@ -38,6 +38,8 @@ export const colors = {
   yellow: '#FFEB3B',
   /** A user search result's row. */
   lightPurple: '#E1BEE7',
+  /** A bottom sheet's handle. */
+  sheetHandle: 'rgba(0, 0, 0, 0.75)',
   /** The follow button's face. */
   translucentWhite: 'rgba(255, 255, 255, 0.6)',
 } as const;

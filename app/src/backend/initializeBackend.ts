@@ -1,9 +1,11 @@
+import { createLocalBackend } from '@/backend/local/createLocalBackend';
 import type { Backend } from '@/backend/seams';
 import type { AppConfig } from '@/config';
 
 /**
- * Connects the adapter that configuration selects. Adapters are loaded on demand so a bundle
- * carries only the one it runs (the cloud SDK is large).
+ * Connects the adapter that configuration selects. The default one, tarvo-server's client, comes with the
+ * app's first bundle, so nothing more is fetched before the first page; the others are loaded on demand (and
+ * the Firebase one is bundled only in builds that select it: see metro.config.js).
  */
 export async function initializeBackend(
   config: Pick<AppConfig, 'backend' | 'serverUrl' | 'firebase'>,
@@ -13,10 +15,8 @@ export async function initializeBackend(
       const { createMemoryBackend } = await import('@/backend/memory/createMemoryBackend');
       return createMemoryBackend();
     }
-    case 'local': {
-      const { createLocalBackend } = await import('@/backend/local/createLocalBackend');
+    case 'local':
       return createLocalBackend({ serverUrl: config.serverUrl });
-    }
     case 'firebase': {
       const { createFirebaseBackend } = await import('@/backend/firebase/createFirebaseBackend');
       return createFirebaseBackend(config.firebase);

@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
+import { MaterialIcons } from '@/components/MaterialIcon';
 import type { IconSpec } from '@/models/icons';
 import { colors } from '@/theme';
 

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import type { AlertKind } from '@/components/KindAlert';
 import { mountAlertHost } from '@/testing/alertTestHost';
 import { settle } from '@/testing/renderWithProviders';

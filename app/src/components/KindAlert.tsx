@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { AppText } from '@/components/AppText';
 import type { MaterialIconName } from '@/models/icons';
 import { colors, textSizes } from '@/theme';

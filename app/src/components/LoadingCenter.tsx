@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
+import { PackagedPicture } from '@/components/PackagedPicture';
 import { AppText } from '@/components/AppText';
 import { tarvoLogo } from '@/models/icons';
 import { colors, textSizes } from '@/theme';
@@ -17,7 +17,7 @@ export function LoadingCenter() {
       accessibilityLabel={loadingText}
       aria-busy
     >
-      <Image source={tarvoLogo} style={styles.logo} contentFit="contain" />
+      <PackagedPicture source={tarvoLogo} style={styles.logo} />
       <AppText text={loadingText} color={colors.white} fontSize={textSizes.largest} />
     </View>
   );

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { readableWidth } from '@/components/ResponsiveLayer';
+import { MaterialIcons } from '@/components/MaterialIcon';
 import type { MaterialIconName } from '@/models/icons';
 import { colors, fonts, textSizes } from '@/theme';
 

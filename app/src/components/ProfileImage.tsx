@@ -20,11 +20,18 @@ export function ProfileImage({
   accessibilityLabel = 'Photo de profil',
 }: ProfileImageProps) {
   const circle = { width: size * 2, height: size * 2, borderRadius: size };
-  // Network pictures go through the disk cache so each one is downloaded once.
+  // Network pictures go through the disk cache so each one is downloaded once. The circle around the
+  // picture carries its name, so the picture itself is left out of what screen readers say (an empty alt).
   const picture = url ? (
-    <Image source={{ uri: url }} cachePolicy="memory-disk" contentFit="cover" style={styles.fill} />
+    <Image
+      source={{ uri: url }}
+      cachePolicy="memory-disk"
+      contentFit="cover"
+      style={styles.fill}
+      accessibilityLabel=""
+    />
   ) : (
-    <Image source={logoImage} contentFit="cover" style={styles.fill} />
+    <Image source={logoImage} contentFit="cover" style={styles.fill} accessibilityLabel="" />
   );
 
   if (!onPressed) {

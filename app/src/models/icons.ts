@@ -1,10 +1,8 @@
-// Shared icons (Material icons, drawn with MaterialIcons of @expo/vector-icons) and packaged pictures.
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-
+// Shared icons (Material icons, drawn with components/MaterialIcon) and packaged pictures.
+import type { MaterialIconName } from '@/models/materialGlyphs';
 import { colors } from '@/theme';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { MaterialIconName } from '@/models/materialGlyphs';
 
 export interface IconSpec {
   readonly name: MaterialIconName;

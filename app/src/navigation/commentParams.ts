@@ -1,35 +1,38 @@
-// What the replies page is opened with: plain values, so the page stack can keep them.
+// What the replies page is opened with: plain values, so the page stack and an address can keep them.
 import { StoreTimestamp } from '@/backend/seams';
 import type { Comment } from '@/models/Comment';
 
-export interface CommentDetailParams {
+export interface ShownComment {
   readonly uid?: string;
   readonly text?: string;
   readonly dateText: string;
-  /** The comment's time, which names its record; absent for a comment without one. */
-  readonly time?: { readonly seconds: number; readonly nanoseconds: number };
   /** The user shown as the comment's author. */
   readonly authorId: string;
 }
 
-export function commentDetailParams(comment: Comment, authorId: string): CommentDetailParams {
+export interface CommentDetailParams {
+  /** The document that holds the comment: its post's, or the reply's own; it gives the page an address. */
+  readonly source?: string;
+  /** The comment's time, which names its record; absent for a comment without one. */
+  readonly time?: { readonly seconds: number; readonly nanoseconds: number };
+  /** The comment as the page that opened it showed it; absent when the page is opened by its address. */
+  readonly shown?: ShownComment;
+}
+
+export function commentDetailParams(
+  comment: Comment,
+  authorId: string,
+  source?: string,
+): CommentDetailParams {
   const { uid, text, dateText, time } = comment;
   return {
-    uid,
-    text,
-    dateText,
+    ...(source !== undefined && { source }),
     time: time && { seconds: time.seconds, nanoseconds: time.nanoseconds },
-    authorId,
+    shown: { uid, text, dateText, authorId },
   };
 }
 
-/** The comment the page was opened for, with the same key as the one it was made from. */
-export function commentFromParams(params: CommentDetailParams): Comment {
-  const { uid, text, dateText, time } = params;
-  return {
-    uid,
-    text,
-    dateText,
-    time: time && new StoreTimestamp(time.seconds, time.nanoseconds),
-  };
+/** The time of the comment the page was opened for, as its record is keyed. */
+export function timeFromParams(params: CommentDetailParams): StoreTimestamp | undefined {
+  return params.time && new StoreTimestamp(params.time.seconds, params.time.nanoseconds);
 }

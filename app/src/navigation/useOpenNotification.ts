@@ -3,46 +3,28 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { useBackend } from '@/backend/BackendProvider';
-import { DocRef, StoreTimestamp, isStoreMap, type DocData, type DocumentStore } from '@/backend/seams';
+import type { DocData, DocumentStore } from '@/backend/seams';
 import { Comment } from '@/models/Comment';
-import { keyComments, keyDate, keySeen, keyText, keyTime, keyUid, notifTypes } from '@/models/keys';
+import { keyDate, keySeen, keyText, keyTime, keyUid, notifTypes } from '@/models/keys';
+import { findComment } from '@/live/useAddressedComment';
 import type { InboxNotification } from '@/models/InboxNotification';
 import { readPost } from '@/models/readRecords';
 import { useOpenProfile } from '@/navigation/useOpenProfile';
 import { commentDetailParams } from '@/navigation/commentParams';
 import type { RootStackParamList } from '@/navigation/routes';
 
-function hasTime(map: DocData, time: StoreTimestamp): boolean {
-  const value = map[keyTime];
-  return value instanceof StoreTimestamp && value.isEqual(time);
-}
-
-/** The comment or reply with this time: the document `ref` names (a reply), or an entry of it (a post). */
-async function findComment(
-  store: DocumentStore,
-  ref: DocRef,
-  time: StoreTimestamp,
-): Promise<Comment | undefined> {
-  const data = (await store.get(ref)).data;
-  if (!data) return undefined;
-  if (hasTime(data, time)) return new Comment(data);
-  const entries = data[keyComments];
-  const entry = Array.isArray(entries) ? entries.find((e) => isStoreMap(e) && hasTime(e, time)) : undefined;
-  return isStoreMap(entry) ? new Comment(entry) : undefined;
-}
-
 /** The comment a "clike" or "ccomment" entry is about, with the id of the user shown as its writer. */
 async function commentOfNotif(
   store: DocumentStore,
   notif: InboxNotification,
-): Promise<{ comment: Comment; authorId: string } | undefined> {
+): Promise<{ comment: Comment; authorId: string; source?: string } | undefined> {
   const { time } = notif;
   if (time && notif.ref) {
     const found = await findComment(store, notif.ref, time).catch((error: unknown) => {
       console.warn('Could not read the comment of a notification', error);
       return undefined;
     });
-    if (found?.uid) return { comment: found, authorId: found.uid };
+    if (found?.uid) return { comment: found, authorId: found.uid, source: notif.ref.path };
   }
   // The entry itself stands for the comment; with its time it still names the comment's record.
   if (notif.uid === undefined || notif.date === undefined) return undefined;
@@ -74,6 +56,7 @@ export function useOpenNotification(): (notif: InboxNotification) => void {
           const params: RootStackParamList['CommentDetail'] = commentDetailParams(
             found.comment,
             found.authorId,
+            found.source,
           );
           navigation.dispatch(StackActions.push('CommentDetail', params));
         });

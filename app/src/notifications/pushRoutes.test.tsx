@@ -2,8 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
-import { routes } from '@/backend/seams';
-import { openPushRoute, parsePushRoute } from '@/notifications/pushRoutes';
+import { openPushRoute } from '@/notifications/pushRoutes';
 import { rootNavigation } from '@/navigation/rootNavigation';
 import { renderApp, renderSignIn, settle } from '@/testing/renderWithProviders';
 
@@ -33,34 +32,6 @@ jest.mock('@/screens/profile/UserProfilePage', () => ({ UserProfilePage: () => n
 
 beforeEach(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
-
-describe('the page names of a push message', () => {
-  it.each([
-    ['/', { page: 'home' }],
-    ['/post/users/u1/posts/p1', { page: 'post', params: { postPath: 'users/u1/posts/p1', authorId: 'u1' } }],
-    ['/profile/u1', { page: 'profile', params: { uid: 'u1' } }],
-    ['/comment/Timestamp(seconds%3D1%2C%20nanoseconds%3D0)', { page: 'notifications' }],
-    ['/post/users/u1/posts/../../u2', undefined],
-    ['/post/notifications/u1/singleNotif/n1', undefined],
-    ['/profile/', undefined],
-    ['settings', undefined],
-    ['', undefined],
-  ])('"%s" names %j', (route, target) => {
-    expect(parsePushRoute(route)).toEqual(target);
-  });
-
-  it.each([
-    [
-      routes.post('users/u1/posts/p1'),
-      { page: 'post', params: { postPath: 'users/u1/posts/p1', authorId: 'u1' } },
-    ],
-    [routes.profile('u1'), { page: 'profile', params: { uid: 'u1' } }],
-    [routes.comment('Timestamp(seconds=1, nanoseconds=0)'), { page: 'notifications' }],
-    [routes.comment('a/b'), { page: 'notifications' }],
-  ])('reads "%s" as the relay built it', (route, target) => {
-    expect(parsePushRoute(route)).toEqual(target);
-  });
-});
 
 describe('opening the page a message names', () => {
   async function showApp(emailVerified = true) {

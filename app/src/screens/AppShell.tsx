@@ -1,12 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import { BottomBar, barIconSize, type BarItemProps } from '@/components/BottomBar';
 import { LoadingScaffold } from '@/components/LoadingScaffold';
 import type { MaterialIconName } from '@/models/icons';
+import { openWantedAddress } from '@/navigation/linking';
 import type { ShellPages } from '@/navigation/routes';
 import { collectionUsers } from '@/models/keys';
 import { useMe, useSignedInUser, useTodayTheme, useLikeRatio } from '@/providers/HoldersProvider';
@@ -69,6 +70,8 @@ function useShellState(uid: string): { redraw: number; buttonSelected: () => voi
 export function AppShell({ uid }: { uid: string }) {
   const me = useMe();
   const { redraw, buttonSelected } = useShellState(uid);
+  // An address opened before the sign-in is shown once the account's shell is.
+  useEffect(openWantedAddress, []);
 
   const tabBar = useCallback(
     ({ state, descriptors, navigation }: BottomTabBarProps) => {

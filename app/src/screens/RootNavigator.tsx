@@ -1,9 +1,13 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+
+import { useBackend } from '@/backend/BackendProvider';
 
 import { PasswordResetPage } from '@/screens/account/PasswordResetPage';
 import { LegalNoticePage } from '@/screens/account/LegalNoticePage';
 import { AuthGate } from '@/screens/AuthGate';
+import { pageLinking } from '@/navigation/linking';
 import { rootNavigation } from '@/navigation/rootNavigation';
 import type { RootStackParamList } from '@/navigation/routes';
 import { CommentDetailPage, PostPage, UserProfilePage } from '@/screens/signedInScreens';
@@ -33,11 +37,17 @@ export const stackPages = (
   </>
 );
 
-/** The page stack; its home page is the authentication gate, and pages pushed above it stay put. */
+/**
+ * The page stack; its home page is the authentication gate, and pages pushed above it stay put. Each page
+ * has an address, so the browser's Back and Forward move between them.
+ */
 export function RootNavigator() {
+  const { auth } = useBackend();
+  const linking = useMemo(() => pageLinking(auth), [auth]);
   return (
     <NavigationContainer
       ref={rootNavigation}
+      linking={linking}
       theme={navigationTheme}
       documentTitle={{ formatter: () => 'TARVO' }}
     >

@@ -35,7 +35,8 @@ export function CommentActionRow({
       >
         <ActionIcon icon={liked ? likeFull : likeEmpty} />
       </Pressable>
-      <View accessibilityLabel="Mentions j'aime">
+      {/* A named group: a label on an element without a role is ignored by screen readers. */}
+      <View role="group" accessibilityLabel="Mentions j'aime">
         <AppText
           text={likes === undefined ? '' : String(likes.length)}
           color={colors.black}
@@ -43,7 +44,7 @@ export function CommentActionRow({
         />
       </View>
       {replyControl}
-      <View accessibilityLabel="Réponses">
+      <View role="group" accessibilityLabel="Réponses">
         <AppText text={String(replyCount)} color={colors.black} fontSize={textSizes.body} />
       </View>
     </View>

@@ -114,7 +114,10 @@ describe('CommentTile', () => {
     await settle();
     expect(navigation.getCurrentRoute()).toMatchObject({
       name: 'CommentDetail',
-      params: { uid: 'bob', authorId: 'bob', time: { seconds: time.seconds, nanoseconds: time.nanoseconds } },
+      params: {
+        time: { seconds: time.seconds, nanoseconds: time.nanoseconds },
+        shown: { uid: 'bob', authorId: 'bob' },
+      },
     });
 
     act(() => navigation.goBack());

@@ -15,8 +15,11 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { CommentMenuButton } from '@/tiles/CommentTileMenu';
 import { colors, textSizes } from '@/theme';
 
-/** One comment or reply: its writer, date and text, its likes, its replies and the report entry. */
-export function CommentTile({ comment }: { comment: Comment }) {
+/**
+ * One comment or reply: its writer, date and text, its likes, its replies and the report entry. `source`
+ * is the document that holds it (its post, or the reply itself), which gives its replies page an address.
+ */
+export function CommentTile({ comment, source }: { comment: Comment; source?: string }) {
   const author = useLiveUser(comment.uid);
   const record = useCommentRecord(comment);
   const openProfile = useOpenProfile();
@@ -26,7 +29,7 @@ export function CommentTile({ comment }: { comment: Comment }) {
   const authorId = author.uid ?? author.id;
 
   const openReplies = () => {
-    const params: RootStackParamList['CommentDetail'] = commentDetailParams(comment, authorId);
+    const params: RootStackParamList['CommentDetail'] = commentDetailParams(comment, authorId, source);
     navigation.dispatch(StackActions.push('CommentDetail', params));
   };
 

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useAlert } from '@/components/AlertHost';
 import { askToReport } from '@/components/askToReport';
 import { MenuSheet } from '@/components/MenuSheet';

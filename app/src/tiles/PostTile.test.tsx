@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import type { DocData, DocRef } from '@/backend/seams';

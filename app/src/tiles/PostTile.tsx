@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { askToReport } from '@/components/askToReport';
@@ -17,12 +17,14 @@ import { useMe } from '@/providers/HoldersProvider';
 import type { Post } from '@/models/Post';
 import type { User } from '@/models/User';
 import { usePostReactions } from '@/live/usePostReactions';
+import { pageLink } from '@/navigation/pageLink';
 import { useOpenProfile } from '@/navigation/useOpenProfile';
 import { ActionIcon } from '@/components/ActionIcon';
 import type { RootStackParamList } from '@/navigation/routes';
 import { colors, fonts, textSizes } from '@/theme';
 import { DateFormatter } from '@/util/DateFormatter';
 import { isWebAddress, launchBrowser, reportLink } from '@/util/links';
+import { shareText } from '@/util/shareSheet';
 
 export interface PostTileProps {
   readonly post: Post;
@@ -50,7 +52,7 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
   const navigation = useNavigation();
   const { width } = useScreenSize();
   const [menuOpen, setMenuOpen] = useState(false);
-  const { deletePost, reportPost } = usePostMenuActions(post, author);
+  const { deletePost, reportPost, sharePost } = usePostMenuActions(post, author);
 
   const liked = myId !== undefined && (likes?.includes(myId) ?? false);
   const disliked = myId !== undefined && (dislikes?.includes(myId) ?? false);
@@ -68,6 +70,15 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
     };
     navigation.dispatch(StackActions.push('PostDetail', params));
   };
+
+  const link = pageLink({
+    page: 'post',
+    params: { postPath: post.reference.path, authorId: post.uid ?? '' },
+  });
+  // Where the post has an address anybody can open (the web), it can be shared.
+  const shareEntry: MenuSheetEntry | undefined = link
+    ? { icon: 'share', title: 'Partager le post', color: colors.black, onPress: () => sharePost(link) }
+    : undefined;
 
   const menuEntry: MenuSheetEntry = isMine
     ? { icon: 'delete', title: 'Supprimer mon post', color: colors.red, onPress: deletePost }
@@ -161,7 +172,11 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
         <Count label="Nombre de commentaires" value={post.comments?.length ?? 0} />
       </View>
 
-      <MenuSheet visible={menuOpen} entries={[menuEntry]} onClose={() => setMenuOpen(false)} />
+      <MenuSheet
+        visible={menuOpen}
+        entries={shareEntry ? [menuEntry, shareEntry] : [menuEntry]}
+        onClose={() => setMenuOpen(false)}
+      />
     </View>
   );
 });
@@ -244,7 +259,22 @@ function usePostMenuActions(post: Post, author: User) {
     });
   };
 
-  return { deletePost, reportPost };
+  const sharePost = (link: string) => {
+    shareText({ message: link, subject: `L'avis de @${surname} sur TARVO` }).then(
+      (outcome) => {
+        if (outcome !== 'copied') return;
+        void showAlert({
+          title: 'Lien copié',
+          message: 'Le lien du post a été copié : collez-le où vous voulez pour le faire lire.',
+          kind: 'success',
+          bandColor: colors.greenAccent,
+        });
+      },
+      (error: unknown) => console.warn('Sharing the post failed', error),
+    );
+  };
+
+  return { deletePost, reportPost, sharePost };
 }
 
 const styles = StyleSheet.create({

@@ -28,6 +28,7 @@ import {
   themeBody,
   topicBody,
 } from './schemas';
+import { webAppFile } from './staticFiles';
 import type { Accounts, AccountUser } from '../auth/Accounts';
 import { FailureCounter } from '../auth/FailureCounter';
 import { printable } from '../auth/printable';
@@ -105,26 +106,6 @@ const statusOf: Partial<Record<BackendErrorCode, 400 | 401 | 403 | 404 | 409 | 4
   'file/invalid-argument': 400,
   'file/too-large': 413,
   'push/permission-denied': 403,
-};
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.map': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
 };
 
 async function readJson<T extends z.ZodTypeAny>(c: Context, schema: T): Promise<z.infer<T>> {
@@ -476,15 +457,9 @@ export function createApp(services: Services): Hono {
   if (webDir) {
     const root = path.resolve(webDir);
     app.get('*', (c) => {
-      const wanted = path.resolve(root, `.${filePathOf(c, '')}`);
-      const inside = wanted === root || wanted.startsWith(root + path.sep);
-      const file =
-        inside && fs.existsSync(wanted) && fs.statSync(wanted).isFile()
-          ? wanted
-          : path.join(root, 'index.html');
-      if (!fs.existsSync(file)) return c.text('The web app has not been built', 404);
-      const type = contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-      return c.body(fs.readFileSync(file), 200, { 'content-type': type });
+      const file = webAppFile(root, filePathOf(c, ''), c.req.header('accept-encoding') ?? '');
+      if (!file) return c.text('The web app has not been built', 404);
+      return c.body(new Uint8Array(file.body), 200, file.headers);
     });
   }
 

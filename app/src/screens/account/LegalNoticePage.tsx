@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PackagedPicture } from '@/components/PackagedPicture';
 import { config } from '@/config';
 import { tarvoLogo } from '@/models/icons';
 import { AccountTopBar } from '@/screens/account/AccountTopBar';
@@ -56,10 +56,10 @@ export function LegalNoticePage() {
       />
       {/* Scrolls only where the screen is too short for the whole notice. */}
       <ScrollView contentContainerStyle={styles.body}>
-        <Image
+        <PackagedPicture
           source={tarvoLogo}
           style={styles.logo}
-          contentFit="contain"
+
           accessible
           accessibilityRole="image"
           accessibilityLabel="TARVO"

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PackagedPicture } from '@/components/PackagedPicture';
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
@@ -62,10 +62,10 @@ export function PasswordResetPage() {
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <AccountTopBar title="Changer son mot de passe" endIcon="vpn-key" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <Image
+        <PackagedPicture
           source={tarvoLogo}
           style={styles.logo}
-          contentFit="contain"
+
           accessible
           accessibilityRole="image"
           accessibilityLabel="TARVO"

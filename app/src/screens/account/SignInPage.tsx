@@ -1,6 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useCallback, useRef, useState } from 'react';
 import {
   Animated,
@@ -19,6 +17,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PackagedPicture } from '@/components/PackagedPicture';
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import { errorCodeOf } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
@@ -199,7 +199,15 @@ function LogView({ index, shown, width, texts, setText, signIn, failure }: LogVi
                 secureTextEntry={field.secure}
                 autoCapitalize="none"
                 autoCorrect
-                autoComplete={field.key === 'email' ? 'email' : field.secure ? 'password' : 'off'}
+                autoComplete={
+                  field.key === 'email'
+                    ? 'email'
+                    : field.secure
+                      ? signInOnly
+                        ? 'current-password'
+                        : 'new-password'
+                      : 'off'
+                }
                 keyboardType={field.key === 'email' ? 'email-address' : 'default'}
                 returnKeyType={last ? 'go' : 'next'}
                 submitBehavior={last ? 'blurAndSubmit' : 'submit'}
@@ -263,10 +271,10 @@ export function SignInPage() {
         contentContainerStyle={{ minHeight: Math.max(viewportHeight, minPageHeight) }}
       >
         <View style={styles.column}>
-          <Image
+          <PackagedPicture
             source={tarvoLogo}
             style={styles.logo}
-            contentFit="contain"
+
             accessible
             accessibilityRole="image"
             accessibilityLabel="TARVO"

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PackagedPicture } from '@/components/PackagedPicture';
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import type { AuthUser } from '@/backend/seams';
 import { AppText } from '@/components/AppText';
@@ -84,10 +84,10 @@ export function VerificationPage({ user }: { user: AuthUser }) {
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <AccountTopBar title="Vérification" endIcon="check-circle-outline" onBack={back} />
       <ScrollView contentContainerStyle={styles.column}>
-        <Image
+        <PackagedPicture
           source={logoImage}
           style={styles.logo}
-          contentFit="contain"
+
           accessibilityIgnoresInvertColors
           accessible
           accessibilityLabel="TARVO"

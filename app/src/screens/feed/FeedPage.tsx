@@ -1,9 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import BottomSheet from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
+import { SheetBackground, SheetHandle } from '@/components/sheetParts';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { useBackAction } from '@/components/useBackAction';
@@ -177,6 +178,11 @@ export function FeedPage() {
           onClose={closeSheet}
           backgroundStyle={styles.sheet}
           keyboardBlurBehavior="restore"
+          // The sheet is a named region; its background and handle are only drawn.
+          accessibilityRole="summary"
+          accessibilityLabel="Nouvel avis"
+          backgroundComponent={SheetBackground}
+          handleComponent={SheetHandle}
         >
           <NewPostForm onClose={closeSheet} onSend={sender.send} />
         </BottomSheet>

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { AppText } from '@/components/AppText';
 import { useMe } from '@/providers/HoldersProvider';
 import type { Post } from '@/models/Post';

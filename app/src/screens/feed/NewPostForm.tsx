@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import type { FileData } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
   },
   // Five lines are shown; a longer opinion scrolls inside the field.
   multiline: { maxHeight: 5 * 22 + 12, minHeight: 2 * 22 + 12, textAlignVertical: 'top' },
-  counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.grey },
+  counter: { alignSelf: 'flex-end', fontSize: 12, color: colors.black },
   photoRow: {
     flexDirection: 'row',
     alignItems: 'center',

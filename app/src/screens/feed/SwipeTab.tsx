@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { SwipeStack, type CardPosition } from '@/components/SwipeStack';
@@ -61,7 +61,13 @@ export function SwipeTab() {
 
   return (
     <View style={styles.page}>
-      <Image source={reactSwipeImage} style={[styles.picture, { width }]} contentFit="contain" />
+      {/* A picture for the eye: the texts below say what the tab is. */}
+      <Image
+        source={reactSwipeImage}
+        style={[styles.picture, { width }]}
+        contentFit="contain"
+        accessibilityLabel=""
+      />
       <AppText text="QU'EN PENSES-TU ?" color={colors.white} fontSize={30} />
       <AppText text="Voici quelque réactions au hasard :" color={colors.white} fontSize={18} />
       <View style={styles.commentRow}>

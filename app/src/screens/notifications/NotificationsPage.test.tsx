@@ -115,9 +115,8 @@ describe('NotificationsPage', () => {
       {
         name: 'CommentDetail',
         params: {
-          uid: 'me',
-          text: 'Mon commentaire',
-          authorId: 'me',
+          source: postPath,
+          shown: { uid: 'me', text: 'Mon commentaire', authorId: 'me' },
           time: { seconds: commentTime.seconds, nanoseconds: commentTime.nanoseconds },
         },
       },
@@ -125,7 +124,10 @@ describe('NotificationsPage', () => {
     [
       'a comment notification without a time opens a comment built from itself (key "null")',
       { type: 'ccomment' },
-      { name: 'CommentDetail', params: { uid: 'bob', text: 'notif n1', authorId: 'bob', time: undefined } },
+      {
+        name: 'CommentDetail',
+        params: { shown: { uid: 'bob', text: 'notif n1', authorId: 'bob' }, time: undefined },
+      },
     ],
     [
       'a comment notification whose comment cannot be found still opens its record',
@@ -133,8 +135,7 @@ describe('NotificationsPage', () => {
       {
         name: 'CommentDetail',
         params: {
-          uid: 'bob',
-          authorId: 'bob',
+          shown: { uid: 'bob', authorId: 'bob' },
           time: { seconds: commentTime.seconds, nanoseconds: commentTime.nanoseconds },
         },
       },

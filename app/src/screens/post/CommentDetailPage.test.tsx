@@ -5,7 +5,7 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { StoreTimestamp } from '@/backend/seams';
 import { config } from '@/config';
 import type { Holders } from '@/providers/HoldersProvider';
-import { putUser } from '@/testing/fixtures';
+import { putPost, putUser } from '@/testing/fixtures';
 import {
   press,
   refuseLiveQueries,
@@ -40,11 +40,8 @@ async function openPage() {
   const view = renderWithProviders(<View />, { backend, holders });
   act(() =>
     view.navigation.navigate('CommentDetail', {
-      uid: 'bob',
-      text: 'Premier avis',
-      dateText: '12:00',
       time: { seconds: time.seconds, nanoseconds: time.nanoseconds },
-      authorId: 'bob',
+      shown: { uid: 'bob', text: 'Premier avis', dateText: '12:00', authorId: 'bob' },
     }),
   );
   await screen.findByText('@bobby');
@@ -144,5 +141,50 @@ describe('CommentDetailPage', () => {
     jest.replaceProperty(config, 'verifiedAccountIds', ids);
     await openPage();
     expect(screen.queryAllByLabelText('Compte certifié')).toHaveLength(badges);
+  });
+
+  describe('opened by its address', () => {
+    const entry = { uid: 'bob', text: 'Premier avis', time, date: 1_700_000_000_005 };
+
+    async function openAddressed(params: {
+      source: string;
+      time?: { seconds: number; nanoseconds: number };
+    }) {
+      const view = renderWithProviders(<View />, { backend, holders });
+      act(() => view.navigation.navigate('CommentDetail', params));
+      await settle();
+    }
+
+    it('reads a post comment from its post', async () => {
+      await putPost(backend.store, 'bob', 'p1', {
+        comments: [{ ...entry, text: 'Autre', time: StoreTimestamp.now() }, entry],
+      });
+      await openAddressed({
+        source: 'users/bob/posts/p1',
+        time: { seconds: time.seconds, nanoseconds: time.nanoseconds },
+      });
+      expect(await screen.findByText('Premier avis')).toBeOnTheScreen();
+      expect(screen.queryByText('Autre')).toBeNull();
+      expect(screen.getByText('@bobby')).toBeOnTheScreen();
+    });
+
+    it('reads a reply from its own document', async () => {
+      const reply = await backend.store.add(repliesOf(key), {
+        ...entry,
+        text: 'Une réponse',
+        time: StoreTimestamp.now(),
+      });
+      await openAddressed({ source: reply.path });
+      expect(await screen.findByText('Une réponse')).toBeOnTheScreen();
+    });
+
+    it.each([
+      ['a post without that comment', 'users/bob/posts/p1'],
+      ['a missing reply', `commentreply/${key}/replies/r404`],
+    ])('says so for %s', async (_, source) => {
+      await putPost(backend.store, 'bob', 'p1', { comments: [] });
+      await openAddressed({ source, time: { seconds: 1, nanoseconds: 0 } });
+      expect(await screen.findByText("Ce commentaire n'est pas disponible.")).toBeOnTheScreen();
+    });
   });
 });

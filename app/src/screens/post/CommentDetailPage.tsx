@@ -1,6 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -11,10 +9,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import { StoreTimestamp, type CollectionRef } from '@/backend/seams';
 import { AppText } from '@/components/AppText';
 import { keyboardBehavior } from '@/components/keyboardBehavior';
+import { LoadingCenter } from '@/components/LoadingCenter';
 import { ProfileImage } from '@/components/ProfileImage';
 import { config } from '@/config';
 import type { Comment } from '@/models/Comment';
@@ -27,7 +27,7 @@ import { ActionIcon } from '@/components/ActionIcon';
 import { BackBar } from '@/screens/post/BackBar';
 import { CommentActionRow } from '@/tiles/CommentActionRow';
 import { CommentInputBar } from '@/screens/post/CommentInputBar';
-import { commentFromParams } from '@/navigation/commentParams';
+import { useAddressedComment } from '@/live/useAddressedComment';
 import { useCommentRecord, type CommentRecord } from '@/live/useCommentRecord';
 import { useLiveUser } from '@/live/useLiveUser';
 import { useReplies } from '@/live/useReplies';
@@ -39,10 +39,32 @@ type CommentDetailPageProps = NativeStackScreenProps<RootStackParamList, 'Commen
 
 /** One comment or reply on its own: its likes, its live replies and the field to answer it. */
 export function CommentDetailPage({ route }: CommentDetailPageProps) {
+  const addressed = useAddressedComment(route.params);
+  if (addressed.state === 'shown') {
+    return <CommentDetail comment={addressed.comment} authorId={addressed.authorId} />;
+  }
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <BackBar />
+      {addressed.state === 'loading' ? (
+        <LoadingCenter />
+      ) : (
+        <View style={styles.centre}>
+          <AppText
+            text="Ce commentaire n'est pas disponible."
+            color={colors.white}
+            fontSize={textSizes.body}
+          />
+        </View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+function CommentDetail({ comment, authorId }: { comment: Comment; authorId: string }) {
   const { store } = useBackend();
   const signedIn = useSignedInUser();
-  const comment = useMemo(() => commentFromParams(route.params), [route.params]);
-  const author = useLiveUser(route.params.authorId);
+  const author = useLiveUser(authorId);
   const record = useCommentRecord(comment);
   const { replies, totalcomment } = record;
   const { height } = useWindowDimensions();
@@ -144,7 +166,7 @@ function ReplyList({ replies }: { replies: CollectionRef }) {
   return (
     <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
       {state.replies.map((reply) => (
-        <CommentTile key={reply.id} comment={reply.comment} />
+        <CommentTile key={reply.id} comment={reply.comment} source={`${replies.path}/${reply.id}`} />
       ))}
     </ScrollView>
   );

@@ -56,7 +56,7 @@ export function CommentInputBar({ maxLines, onSend, style }: CommentInputBarProp
           numberOfLines={maxLines}
           style={[styles.field, { maxHeight: lineHeight * maxLines + 8 }]}
         />
-        <AppText text={`${text.length}/${commentMaxLength}`} color={colors.grey} fontSize={12} />
+        <AppText text={`${text.length}/${commentMaxLength}`} color={colors.black} fontSize={12} />
       </View>
       <Pressable
         onPress={send}

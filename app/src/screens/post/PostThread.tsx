@@ -38,7 +38,13 @@ export function PostThread({ state, author }: { state: LivePost; author: User | 
       ) : (
         comments.map((comment, index) =>
           // Entries are only ever appended, so a position keeps naming the same comment.
-          comment ? <CommentTile key={`${index}-${commentKey(comment)}`} comment={comment} /> : null,
+          comment ? (
+            <CommentTile
+              key={`${index}-${commentKey(comment)}`}
+              comment={comment}
+              source={post.reference.path}
+            />
+          ) : null,
         )
       )}
     </ScrollView>

@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { AppText } from '@/components/AppText';
 import { camIcon, libraryIcon, type IconSpec } from '@/models/icons';
 import { colors, textSizes } from '@/theme';

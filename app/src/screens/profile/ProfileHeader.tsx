@@ -1,6 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { askToReport } from '@/components/askToReport';
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { askYesNo } from '@/components/askYesNo';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
@@ -12,12 +12,17 @@ import { useMailSender } from '@/components/useMailSender';
 import { config } from '@/config';
 import type { MaterialIconName } from '@/models/icons';
 import type { User } from '@/models/User';
-import { shareText } from '@/screens/profile/shareSheet';
+import { pageLink } from '@/navigation/pageLink';
+import { shareText } from '@/util/shareSheet';
 import { colors, textSizes } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
 import { launchBrowser, reportLink } from '@/util/links';
 
-export const shareMessage = () => `Viens débattre avec moi sur l'application TARVO : ${config.storePageUrl}`;
+/** The invitation: on the web with the profile's own address, on phones with the store page. */
+export const shareMessage = (uid: string | undefined) =>
+  `Viens débattre avec moi sur l'application TARVO : ${
+    (uid && pageLink({ page: 'profile', params: { uid } })) || config.storePageUrl
+  }`;
 export const shareSubject = 'Viens débattre avec moi!';
 
 interface Entry {
@@ -60,7 +65,7 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
   };
 
   const share = () => {
-    shareText({ message: shareMessage(), subject: shareSubject }).then((outcome) => {
+    shareText({ message: shareMessage(user.uid ?? user.id), subject: shareSubject }).then((outcome) => {
       if (outcome !== 'copied') return;
       void showAlert({
         kind: 'success',

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -11,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useAlert, useDialog } from '@/components/AlertHost';
 import { FollowButton } from '@/components/FollowButton';
 import { LoadingCenter } from '@/components/LoadingCenter';
@@ -181,7 +181,8 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
       case 'hero':
         return (
           <View style={styles.hero}>
-            <Image source={homeImage} contentFit="cover" style={styles.heroPicture} />
+            {/* Behind the profile picture, for the eye only. */}
+            <Image source={homeImage} contentFit="cover" style={styles.heroPicture} accessibilityLabel="" />
             <View style={styles.bigPicture}>
               <ProfileImage
                 url={user.imageUrl}

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { MaterialIcons } from '@/components/MaterialIcon';
 import { useDialogClose, type ShowDialog } from '@/components/AlertHost';
 import { DialogCloseButton } from '@/components/DialogCloseButton';
 import { DialogFrame } from '@/components/DialogFrame';

@@ -1,9 +1,9 @@
 // The Web Share API where the browser has it; otherwise the text goes to the clipboard.
 import * as Clipboard from 'expo-clipboard';
 
-import type { ShareContent, ShareOutcome } from '@/screens/profile/shareSheet';
+import type { ShareContent, ShareOutcome } from '@/util/shareSheet';
 
-export type { ShareContent, ShareOutcome } from '@/screens/profile/shareSheet';
+export type { ShareContent, ShareOutcome } from '@/util/shareSheet';
 
 function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError';

@@ -1,0 +1,32 @@
+// A bottom sheet's background and handle, drawn as the library draws them but without the "adjustable"
+// role it gives them: in the browser that is a slider with no value wrapped around the sheet's fields.
+import type { BottomSheetBackgroundProps, BottomSheetHandleProps } from '@gorhom/bottom-sheet';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '@/theme';
+
+export function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+// The handle moves the sheet by its gestures only; there is nothing to announce.
+export function SheetHandle(props: BottomSheetHandleProps) {
+  void props;
+  return (
+    <View style={styles.handle}>
+      <View style={styles.indicator} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: colors.white, borderRadius: 15 },
+  handle: { padding: 10 },
+  indicator: {
+    alignSelf: 'center',
+    width: 30,
+    height: 4,
+    borderRadius: 4,
+    backgroundColor: colors.sheetHandle,
+  },
+});
