@@ -3,7 +3,8 @@ import type { AppConfig } from '@/config';
 
 /**
  * Connects the adapter that configuration selects. Adapters are loaded on demand so a bundle
- * carries only the one it runs (the cloud SDK is large).
+ * carries only the one it runs (the cloud SDK is large). The local server's documents are kept on the
+ * device while it cannot be reached; the cloud SDK keeps its own.
  */
 export async function initializeBackend(
   config: Pick<AppConfig, 'backend' | 'serverUrl' | 'firebase'>,
@@ -15,7 +16,9 @@ export async function initializeBackend(
     }
     case 'local': {
       const { createLocalBackend } = await import('@/backend/local/createLocalBackend');
-      return createLocalBackend({ serverUrl: config.serverUrl });
+      const { withOfflineWrites } = await import('@/backend/offline/withOfflineWrites');
+      const { deviceStorage } = await import('@/backend/offline/deviceStorage');
+      return withOfflineWrites(await createLocalBackend({ serverUrl: config.serverUrl }), deviceStorage);
     }
     case 'firebase': {
       const { createFirebaseBackend } = await import('@/backend/firebase/createFirebaseBackend');

@@ -1,0 +1,21 @@
+import type { KeyValueStorage } from '@/backend/local/LocalAuth';
+import type { Backend } from '@/backend/seams';
+
+import { OfflineDocuments } from './OfflineDocuments';
+
+/** The backend with its document store kept on the device while the server cannot be reached. */
+export async function withOfflineWrites(backend: Backend, storage: KeyValueStorage): Promise<Backend> {
+  const store = await OfflineDocuments.open(backend.store, storage);
+  return {
+    kind: backend.kind,
+    auth: backend.auth,
+    store,
+    files: backend.files,
+    push: backend.push,
+    connection: store.status,
+    dispose: async () => {
+      store.close();
+      await backend.dispose();
+    },
+  };
+}
