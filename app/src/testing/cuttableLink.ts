@@ -1,5 +1,9 @@
+import type { KeyValueStorage } from '@/backend/local/LocalAuth';
+import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import { withOfflineWrites } from '@/backend/offline/withOfflineWrites';
 import {
   BackendError,
+  type Backend,
   type CollectionRef,
   type DocRef,
   type DocSnapshot,
@@ -12,6 +16,7 @@ import {
   type Unsubscribe,
   type WriteData,
 } from '@/backend/seams';
+import { memoryStorage } from '@/testing/localTestClients';
 
 /**
  * A document store behind a connection a test can cut: while down, every call fails as an unreachable
@@ -102,4 +107,15 @@ export class CuttableLink implements DocumentStore {
       }
     });
   }
+}
+
+/** A memory client whose documents pass through a cuttable link and the offline layer, as the app's do. */
+export async function behindCuttableLink(
+  client: MemoryBackend,
+  storage: KeyValueStorage = memoryStorage(),
+): Promise<{ backend: Backend; link: CuttableLink }> {
+  const link = new CuttableLink(client.store);
+  const { auth, files, push } = client;
+  const parts: Backend = { kind: 'memory', auth, store: link, files, push, dispose: () => client.dispose() };
+  return { backend: await withOfflineWrites(parts, storage), link };
 }
