@@ -9,7 +9,7 @@ import { ensureWebBuild } from './webBuild.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
 
-ensureWebBuild(appDir);
+await ensureWebBuild(appDir);
 
 const serverArgs = [
   '--import',

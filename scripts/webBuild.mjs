@@ -5,7 +5,18 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const sources = ['src', 'assets', 'App.tsx', 'index.ts', 'app.config.ts', 'package.json', '../protocol/src'];
+import { writeServiceWorker } from './serviceWorker.mjs';
+
+const sources = [
+  'src',
+  'assets',
+  'App.tsx',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  '../protocol/src',
+  '../scripts/serviceWorker.mjs',
+];
 
 // tarvo-server's own settings: they do not change the web app.
 const serverSettings = new Set([
@@ -34,7 +45,7 @@ function settingsDigest(env) {
   return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
 }
 
-export function ensureWebBuild(appDir, env = {}) {
+export async function ensureWebBuild(appDir, env = {}) {
   const buildEnv = { ...process.env, ...env };
   const marker = join(appDir, 'dist', 'index.html');
   const stampFile = join(appDir, 'dist', '.build-settings');
@@ -57,5 +68,6 @@ export function ensureWebBuild(appDir, env = {}) {
     stdio: 'inherit',
     env: { ...buildEnv, CI: '1' },
   });
+  await writeServiceWorker(join(appDir, 'dist'));
   writeFileSync(stampFile, stamp());
 }

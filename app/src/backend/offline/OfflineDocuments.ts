@@ -132,7 +132,9 @@ export class OfflineDocuments implements DocumentStore {
     const kept = await storage.getItem(queueKey);
     const writes = kept ? (JSON.parse(kept) as WireWrite[]) : [];
     store.queue = writes.map((write) => ({ id: store.nextId++, write }));
-    store.pump();
+    // Whether the server answers is learnt at once, so a start without it shows the kept results.
+    if (store.queue.length > 0) store.pump();
+    else void store.probe();
     return store;
   }
 
@@ -168,7 +170,9 @@ export class OfflineDocuments implements DocumentStore {
   async get(ref: DocRef): Promise<DocSnapshot> {
     if (this.queue.length === 0 && !this.offline) {
       try {
-        return await this.inner.get(ref);
+        const snapshot = await this.inner.get(ref);
+        this.keep(viewKeyPrefix + ref.path, snapshot.exists ? [snapshot] : []);
+        return snapshot;
       } catch (error) {
         if (!isUnreachable(error)) throw error;
         this.setOffline(true);
@@ -183,7 +187,9 @@ export class OfflineDocuments implements DocumentStore {
     const q = query instanceof CollectionRef ? query.asQuery() : query;
     if (this.queue.length === 0 && !this.offline) {
       try {
-        return await this.inner.getQuery(q);
+        const result = await this.inner.getQuery(q);
+        this.keep(viewKeyPrefix + JSON.stringify(encodeQuery(q)), result.docs);
+        return result;
       } catch (error) {
         if (!isUnreachable(error)) throw error;
         this.setOffline(true);
@@ -369,7 +375,7 @@ export class OfflineDocuments implements DocumentStore {
       await this.inner.get(new DocRef('themeofday/connection-check'));
     } catch (error) {
       if (isUnreachable(error)) {
-        this.scheduleRetry();
+        this.setOffline(true);
         return;
       }
     }
@@ -404,6 +410,12 @@ export class OfflineDocuments implements DocumentStore {
     return this.saving;
   }
 
+  /** The server's last answer, kept for a start without it; a copy that cannot be written is only missed. */
+  private keep(key: string, docs: readonly DocSnapshot[]): void {
+    const stored: StoredDoc[] = docs.map((doc) => ({ id: doc.id, data: encodeData(doc.data ?? {}) }));
+    void this.storage.setItem(key, JSON.stringify(stored)).catch(() => undefined);
+  }
+
   private async keptBase(key: string): Promise<Map<string, DocData> | null> {
     const kept = await this.storage.getItem(key);
     if (!kept) return null;
@@ -424,8 +436,7 @@ export class OfflineDocuments implements DocumentStore {
       if (!this.views.has(view)) return;
       view.base = new Map(docs.map((doc) => [doc.id, doc.data ?? {}]));
       view.fromServer = true;
-      const stored: StoredDoc[] = docs.map((doc) => ({ id: doc.id, data: encodeData(doc.data ?? {}) }));
-      void this.storage.setItem(key, JSON.stringify(stored)).catch(() => undefined);
+      this.keep(key, docs);
       this.deliverView(view);
     });
     void this.keptBase(key).then((base) => {
