@@ -261,6 +261,29 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
   );
 
   it(
+    'keeps each account’s writes and results to itself, and sends them only while it is signed in',
+    async () => {
+      const { link, posts, storage } = await member();
+      const store = await open(link, storage);
+      await store.useAccount('ana');
+      await store.get(posts.doc('p1'));
+      link.down = true;
+      await store.set(posts.doc('p2'), post('d’Ana', 2));
+      expect((await store.get(posts.doc('p2'))).exists).toBe(true);
+
+      await store.useAccount('bea');
+      expect((await store.get(posts.doc('p2'))).exists).toBe(false);
+      link.down = false;
+      await store.set(posts.doc('p3'), post('de Bea', 3));
+      await waitFor(() => expect(link.applied).toEqual([`set ${posts.path}/p3`]), eventually);
+
+      await store.useAccount('ana');
+      await waitFor(() => expect(link.applied).toContain(`set ${posts.path}/p2`), eventually);
+    },
+    timeoutMs,
+  );
+
+  it(
     'refuses a transaction while the server is unreachable, and a write refused at once fails its caller',
     async () => {
       const { link, posts, storage } = await member();

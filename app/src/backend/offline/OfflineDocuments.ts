@@ -30,6 +30,7 @@ import type { KeyValueStorage } from '@/backend/local/LocalAuth';
 
 const queueKey = 'tarvo.offline.pending';
 const viewKeyPrefix = 'tarvo.offline.view:';
+const noAccount = '-';
 
 // While a listener's first answer is late, the device's copy is shown after this long.
 const cacheFallbackMs = 800;
@@ -46,7 +47,6 @@ type StoredDoc = { id: string; data: ReturnType<typeof encodeData> };
 
 type View = {
   readonly target: { kind: 'doc'; ref: DocRef } | { kind: 'query'; query: Query };
-  readonly key: string;
   /** The inner store's last answer, or the device's copy of it; null until one is known. */
   base: Map<string, DocData> | null;
   fromServer: boolean;
@@ -103,6 +103,7 @@ export class OfflineDocuments implements DocumentStore {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retries = 0;
   private closed = false;
+  private owner = noAccount;
   private saving: Promise<void> = Promise.resolve();
   private readonly stateListeners = new Set<(offline: boolean) => void>();
   private readonly refusedListeners = new Set<(count: number) => void>();
@@ -127,15 +128,43 @@ export class OfflineDocuments implements DocumentStore {
   ) {}
 
   /** The store over inner, with the writes a previous run left on the device sent first. */
-  static async open(inner: DocumentStore, storage: KeyValueStorage): Promise<OfflineDocuments> {
+  static async open(
+    inner: DocumentStore,
+    storage: KeyValueStorage,
+    account: string | null = null,
+  ): Promise<OfflineDocuments> {
     const store = new OfflineDocuments(inner, storage);
-    const kept = await storage.getItem(queueKey);
-    const writes = kept ? (JSON.parse(kept) as WireWrite[]) : [];
-    store.queue = writes.map((write) => ({ id: store.nextId++, write }));
+    store.owner = account ?? noAccount;
+    store.queue = await store.keptQueue();
     // Whether the server answers is learnt at once, so a start without it shows the kept results.
     if (store.queue.length > 0) store.pump();
     else void store.probe();
     return store;
+  }
+
+  /**
+   * Each account has its own kept writes and results on the device, as they are only its own to see and
+   * to send: switching hands the listeners over to the new account's and sends its kept writes.
+   */
+  async useAccount(account: string | null): Promise<void> {
+    const owner = account ?? noAccount;
+    if (owner === this.owner) return;
+    // The previous account's kept writes are already on the device under its name.
+    for (const entry of this.queue) this.release(entry.id);
+    this.queue = [];
+    this.uncertain.clear();
+    this.settling = [];
+    this.owner = owner;
+    for (const view of this.views) {
+      view.base = null;
+      view.fromServer = false;
+      view.lastDelivered = null;
+    }
+    const kept = await this.keptQueue();
+    // Writes made since the switch are the new account's, after what it kept.
+    this.queue = [...kept, ...this.queue];
+    await this.saveQueue();
+    if (this.queue.length > 0) this.pump();
   }
 
   /** Stops sending and listening; kept writes stay on the device for the next run. */
@@ -171,14 +200,14 @@ export class OfflineDocuments implements DocumentStore {
     if (this.queue.length === 0 && !this.offline) {
       try {
         const snapshot = await this.inner.get(ref);
-        this.keep(viewKeyPrefix + ref.path, snapshot.exists ? [snapshot] : []);
+        this.keep(this.viewKey(ref.path), snapshot.exists ? [snapshot] : []);
         return snapshot;
       } catch (error) {
         if (!isUnreachable(error)) throw error;
         this.setOffline(true);
       }
     }
-    const base = await this.keptBase(viewKeyPrefix + ref.path);
+    const base = await this.keptBase(this.viewKey(ref.path));
     const [doc] = this.docsOf({ kind: 'doc', ref }, base ?? new Map());
     return doc ?? { id: ref.id, reference: ref, exists: false, data: undefined };
   }
@@ -188,14 +217,14 @@ export class OfflineDocuments implements DocumentStore {
     if (this.queue.length === 0 && !this.offline) {
       try {
         const result = await this.inner.getQuery(q);
-        this.keep(viewKeyPrefix + JSON.stringify(encodeQuery(q)), result.docs);
+        this.keep(this.viewKey(JSON.stringify(encodeQuery(q))), result.docs);
         return result;
       } catch (error) {
         if (!isUnreachable(error)) throw error;
         this.setOffline(true);
       }
     }
-    const base = await this.keptBase(viewKeyPrefix + JSON.stringify(encodeQuery(q)));
+    const base = await this.keptBase(this.viewKey(JSON.stringify(encodeQuery(q))));
     const docs = this.docsOf({ kind: 'query', query: q }, base ?? new Map());
     return { docs, size: docs.length };
   }
@@ -203,7 +232,7 @@ export class OfflineDocuments implements DocumentStore {
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe {
     return this.listen(
       { kind: 'doc', ref },
-      viewKeyPrefix + ref.path,
+      ref.path,
       (docs) => onNext(docs[0] ?? { id: ref.id, reference: ref, exists: false, data: undefined }),
       (inner) =>
         this.inner.watch(
@@ -222,7 +251,7 @@ export class OfflineDocuments implements DocumentStore {
     const q = query instanceof CollectionRef ? query.asQuery() : query;
     return this.listen(
       { kind: 'query', query: q },
-      viewKeyPrefix + JSON.stringify(encodeQuery(q)),
+      JSON.stringify(encodeQuery(q)),
       (docs) => onNext({ docs, size: docs.length }),
       (inner) => this.inner.watchQuery(q, (result) => inner(result.docs), onError),
     );
@@ -310,7 +339,7 @@ export class OfflineDocuments implements DocumentStore {
           break;
         }
         const applied = this.uncertain.has(head.id) && (await this.appliedEarlier(head.write));
-        this.queue.shift();
+        this.drop(head);
         this.uncertain.delete(head.id);
         await this.saveQueue();
         if (applied) this.release(head.id);
@@ -319,7 +348,7 @@ export class OfflineDocuments implements DocumentStore {
         this.refreshViews();
         continue;
       }
-      this.queue.shift();
+      this.drop(head);
       this.uncertain.delete(head.id);
       this.settle(head);
       await this.saveQueue();
@@ -344,6 +373,11 @@ export class OfflineDocuments implements DocumentStore {
     } catch (error) {
       return errorCodeOf(error) === 'store/permission-denied';
     }
+  }
+
+  // By identity: an account switch may have replaced the queue while the write was under way.
+  private drop(entry: PendingWrite): void {
+    this.queue = this.queue.filter((other) => other !== entry);
   }
 
   private send(write: WireWrite): Promise<void> {
@@ -404,8 +438,9 @@ export class OfflineDocuments implements DocumentStore {
   private saveQueue(): Promise<void> {
     const text = JSON.stringify(this.queue.map((entry) => entry.write));
     const empty = this.queue.length === 0;
+    const key = `${queueKey}:${this.owner}`;
     this.saving = this.saving.then(() =>
-      empty ? this.storage.removeItem(queueKey) : this.storage.setItem(queueKey, text),
+      empty ? this.storage.removeItem(key) : this.storage.setItem(key, text),
     );
     return this.saving;
   }
@@ -414,6 +449,16 @@ export class OfflineDocuments implements DocumentStore {
   private keep(key: string, docs: readonly DocSnapshot[]): void {
     const stored: StoredDoc[] = docs.map((doc) => ({ id: doc.id, data: encodeData(doc.data ?? {}) }));
     void this.storage.setItem(key, JSON.stringify(stored)).catch(() => undefined);
+  }
+
+  private viewKey(target: string): string {
+    return `${viewKeyPrefix}${this.owner}:${target}`;
+  }
+
+  private async keptQueue(): Promise<PendingWrite[]> {
+    const kept = await this.storage.getItem(`${queueKey}:${this.owner}`);
+    const writes = kept ? (JSON.parse(kept) as WireWrite[]) : [];
+    return writes.map((write) => ({ id: this.nextId++, write }));
   }
 
   private async keptBase(key: string): Promise<Map<string, DocData> | null> {
@@ -426,20 +471,20 @@ export class OfflineDocuments implements DocumentStore {
 
   private listen(
     target: View['target'],
-    key: string,
+    targetKey: string,
     deliver: (docs: readonly DocSnapshot[]) => void,
     start: (inner: (docs: readonly DocSnapshot[]) => void) => Unsubscribe,
   ): Unsubscribe {
-    const view: View = { target, key, base: null, fromServer: false, lastDelivered: null, deliver };
+    const view: View = { target, base: null, fromServer: false, lastDelivered: null, deliver };
     this.views.add(view);
     const stop = start((docs) => {
       if (!this.views.has(view)) return;
       view.base = new Map(docs.map((doc) => [doc.id, doc.data ?? {}]));
       view.fromServer = true;
-      this.keep(key, docs);
+      this.keep(this.viewKey(targetKey), docs);
       this.deliverView(view);
     });
-    void this.keptBase(key).then((base) => {
+    void this.keptBase(this.viewKey(targetKey)).then((base) => {
       if (!base || view.base || !this.views.has(view)) return;
       view.base = base;
       if (this.offline) {
