@@ -155,11 +155,9 @@ export class OfflineDocuments implements DocumentStore {
     this.uncertain.clear();
     this.settling = [];
     this.owner = owner;
-    for (const view of this.views) {
-      view.base = null;
-      view.fromServer = false;
-      view.lastDelivered = null;
-    }
+    // What the server sent stands (it answers for the session); the previous account's copies do not.
+    for (const view of this.views) if (!view.fromServer) view.base = null;
+    this.refreshViews();
     const kept = await this.keptQueue();
     // Writes made since the switch are the new account's, after what it kept.
     this.queue = [...kept, ...this.queue];
@@ -196,8 +194,10 @@ export class OfflineDocuments implements DocumentStore {
     return this.inner.subCollection(document, name);
   }
 
+  /** From the server once the writes made before have been sent; from the device while it is unreachable. */
   async get(ref: DocRef): Promise<DocSnapshot> {
-    if (this.queue.length === 0 && !this.offline) {
+    if (!this.offline) await this.sent();
+    if (!this.offline) {
       try {
         const snapshot = await this.inner.get(ref);
         this.keep(this.viewKey(ref.path), snapshot.exists ? [snapshot] : []);
@@ -214,7 +214,8 @@ export class OfflineDocuments implements DocumentStore {
 
   async getQuery(query: Query | CollectionRef): Promise<QueryResult> {
     const q = query instanceof CollectionRef ? query.asQuery() : query;
-    if (this.queue.length === 0 && !this.offline) {
+    if (!this.offline) await this.sent();
+    if (!this.offline) {
       try {
         const result = await this.inner.getQuery(q);
         this.keep(this.viewKey(JSON.stringify(encodeQuery(q))), result.docs);
