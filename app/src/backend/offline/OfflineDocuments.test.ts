@@ -284,6 +284,24 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
   );
 
   it(
+    'still sends and shows writes on a device that cannot store anything',
+    async () => {
+      const { link, posts } = await member();
+      const broken = new Error('no storage here');
+      const store = await open(link, {
+        getItem: () => Promise.reject(broken),
+        setItem: () => Promise.reject(broken),
+        removeItem: () => Promise.reject(broken),
+      });
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await store.set(posts.doc('p1'), post('un', 1));
+      expect(link.applied).toEqual([`set ${posts.path}/p1`]);
+      expect((await store.get(posts.doc('p1'))).data?.text).toBe('un');
+    },
+    timeoutMs,
+  );
+
+  it(
     'refuses a transaction while the server is unreachable, and a write refused at once fails its caller',
     async () => {
       const { link, posts, storage } = await member();

@@ -440,9 +440,10 @@ export class OfflineDocuments implements DocumentStore {
     const text = JSON.stringify(this.queue.map((entry) => entry.write));
     const empty = this.queue.length === 0;
     const key = `${queueKey}:${this.owner}`;
-    this.saving = this.saving.then(() =>
-      empty ? this.storage.removeItem(key) : this.storage.setItem(key, text),
-    );
+    // A device that cannot store (a private window without IndexedDB) still sends: only the keeping is lost.
+    this.saving = this.saving
+      .then(() => (empty ? this.storage.removeItem(key) : this.storage.setItem(key, text)))
+      .catch((error: unknown) => console.warn('Pending writes could not be kept on the device', error));
     return this.saving;
   }
 
@@ -457,13 +458,13 @@ export class OfflineDocuments implements DocumentStore {
   }
 
   private async keptQueue(): Promise<PendingWrite[]> {
-    const kept = await this.storage.getItem(`${queueKey}:${this.owner}`);
+    const kept = await this.storage.getItem(`${queueKey}:${this.owner}`).catch(() => null);
     const writes = kept ? (JSON.parse(kept) as WireWrite[]) : [];
     return writes.map((write) => ({ id: this.nextId++, write }));
   }
 
   private async keptBase(key: string): Promise<Map<string, DocData> | null> {
-    const kept = await this.storage.getItem(key);
+    const kept = await this.storage.getItem(key).catch(() => null);
     if (!kept) return null;
     const base = new Map<string, DocData>();
     for (const doc of JSON.parse(kept) as StoredDoc[]) base.set(doc.id, decodeData(doc.data));
