@@ -136,9 +136,8 @@ export class OfflineDocuments implements DocumentStore {
     const store = new OfflineDocuments(inner, storage);
     store.owner = account ?? noAccount;
     store.queue = await store.keptQueue();
-    // Whether the server answers is learnt at once, so a start without it shows the kept results.
+    // With nothing to send, the app's first reads tell whether the server answers.
     if (store.queue.length > 0) store.pump();
-    else void store.probe();
     return store;
   }
 
