@@ -32,6 +32,10 @@ export interface Stack {
   waitForMail(to: string, kind: Mail['kind']): Promise<Mail>;
   /** What npm, the start script and the server printed, for a failure's report. */
   log(): string;
+  /** Stops the server as a crash or an outage would, keeping its data. */
+  stopServer(): Promise<void>;
+  /** Starts it again on the same address and data. */
+  restartServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -68,13 +72,13 @@ function waitForAddresses(started: ChildProcess, output: string[]): Promise<Addr
   });
 }
 
-export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
-  const themesDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-themes-'));
-  const themes = writeThemeList(themesDir);
-  const args = ['start', '--', '--port', '0', '--host', '127.0.0.1', '--data', dataDir, '--themes', themes];
-  if (options.demo) args.push('--demo');
-  const output: string[] = [];
+interface Running {
+  readonly addresses: Addresses;
+  /** Ends the process group and waits for it. */
+  end(): Promise<void>;
+}
+
+async function launch(args: string[], output: string[]): Promise<Running> {
   // npm runs the scripts through a shell that passes no signal on: the whole group is told to stop, and it
   // has stopped once nobody holds its output open any more.
   const started = spawn('npm', args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
@@ -95,25 +99,65 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
   const killGroup = () => signalGroup('SIGKILL');
   process.once('exit', killGroup);
-
-  const stop = async () => {
+  const end = async () => {
     signalGroup('SIGTERM');
     const forced = setTimeout(killGroup, stopTimeoutMs);
     await ended;
     clearTimeout(forced);
     process.off('exit', killGroup);
+  };
+  try {
+    return { addresses: await waitForAddresses(started, output), end };
+  } catch (error) {
+    await end();
+    throw error;
+  }
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-'));
+  const themesDir = mkdtempSync(join(tmpdir(), 'tarvo-e2e-themes-'));
+  const themes = writeThemeList(themesDir);
+  const argsOn = (port: string) => {
+    const args = [
+      'start',
+      '--',
+      '--port',
+      port,
+      '--host',
+      '127.0.0.1',
+      '--data',
+      dataDir,
+      '--themes',
+      themes,
+    ];
+    if (options.demo) args.push('--demo');
+    return args;
+  };
+  const output: string[] = [];
+  const removeData = () => {
     rmSync(dataDir, { recursive: true, force: true });
     rmSync(themesDir, { recursive: true, force: true });
   };
 
-  let addresses: Addresses;
+  let running: Running | null;
   try {
-    addresses = await waitForAddresses(started, output);
+    running = await launch(argsOn('0'), output);
   } catch (error) {
-    await stop();
+    removeData();
     throw error;
   }
+  const addresses = running.addresses;
   const { mailboxUrl } = addresses;
+
+  const stopServer = async () => {
+    await running?.end();
+    running = null;
+  };
+  const stop = async () => {
+    await stopServer();
+    removeData();
+  };
 
   const mailbox = async (): Promise<Mail[]> => {
     const response = await fetch(mailboxUrl, { headers: { accept: 'application/json' } });
@@ -135,6 +179,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       throw new Error(`No ${kind} mail to ${to} within ${mailTimeoutMs} ms`);
     },
     log: () => output.join('\n'),
+    stopServer,
+    async restartServer() {
+      if (running) return;
+      running = await launch(argsOn(new URL(addresses.url).port), output);
+    },
     stop,
   };
 }

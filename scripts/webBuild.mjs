@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { runStep } from './progress.mjs';
+import { writeServiceWorker } from './serviceWorker.mjs';
 
 const sources = [
   'src',
@@ -19,6 +20,7 @@ const sources = [
   'metro.config.js',
   'package.json',
   '../protocol/src',
+  '../scripts/serviceWorker.mjs',
 ];
 
 // tarvo-server's own settings: they do not change the web app.
@@ -91,6 +93,8 @@ export function expoExport(projectDir, outputDir, env, stdio) {
 async function finishExport(appDir, outputDir) {
   await addWebManifest(appDir, outputDir);
   preloadFonts(outputDir);
+  // Precached as served, before the compressed copies exist.
+  await writeServiceWorker(outputDir);
   precompress(outputDir);
 }
 

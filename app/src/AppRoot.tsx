@@ -1,7 +1,8 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '@/components/AlertHost';
+import { ConnectionBanner } from '@/components/ConnectionBanner';
 import { GestureRoot } from '@/components/GestureRoot';
 import { ResponsiveLayer } from '@/components/ResponsiveLayer';
 import { HoldersProvider, type Holders } from '@/providers/HoldersProvider';
@@ -16,7 +17,10 @@ export function AppRoot({ holders }: { holders?: Holders }) {
         <HoldersProvider holders={holders}>
           <ResponsiveLayer>
             <AlertHost>
-              <RootNavigator />
+              <View style={styles.root}>
+                <ConnectionBanner />
+                <RootNavigator />
+              </View>
             </AlertHost>
           </ResponsiveLayer>
         </HoldersProvider>

@@ -1,4 +1,5 @@
 import { initializeBackend } from '@/backend/initializeBackend';
+import { keepAppFilesOffline } from '@/backend/offline/appFiles';
 import type { Backend } from '@/backend/seams';
 import type { AppConfig } from '@/config';
 import { runsInExpoGo } from '@/notifications/expoGo';
@@ -7,10 +8,11 @@ import { openPushRoute } from '@/notifications/pushRoutes';
 
 /**
  * Start-up before the root is shown: connect the backend first, since every later step uses it, then the
- * push reactions, once for the whole run. No advertising service is started: the app never shows an
- * advertisement.
+ * push reactions, once for the whole run. On the web the app's files are kept for a reload without the
+ * server. No advertising service is started: the app never shows an advertisement.
  */
 export async function startApp(config: AppConfig): Promise<Backend> {
+  keepAppFilesOffline();
   const backend = await initializeBackend(config);
   if (runsInExpoGo()) {
     console.warn(

@@ -58,6 +58,8 @@ export interface DocSnapshot {
   readonly exists: boolean;
   /** A copy of the document's fields; undefined when the document does not exist. */
   readonly data: DocData | undefined;
+  /** True while a write of this device to the document is kept, not yet acknowledged by the server. */
+  readonly hasPendingWrites?: boolean;
 }
 
 export interface QueryResult {
@@ -144,6 +146,14 @@ export interface PushMessaging {
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
+/** Whether the server answers, as the app shows it; writes made meanwhile are kept on the device. */
+export interface ConnectionStatus {
+  isOffline(): boolean;
+  watch(listener: (offline: boolean) => void): Unsubscribe;
+  /** Called after a replay with the number of kept writes the server refused; they are undone. */
+  onRefused(listener: (count: number) => void): Unsubscribe;
+}
+
 export type BackendKind = 'memory' | 'local' | 'firebase';
 
 export interface Backend {
@@ -152,6 +162,8 @@ export interface Backend {
   readonly store: DocumentStore;
   readonly files: FileStore;
   readonly push: PushMessaging;
+  /** Present when writes are kept on the device while the server cannot be reached. */
+  readonly connection?: ConnectionStatus;
   /** Closes connections and stops listeners. */
   dispose(): Promise<void>;
 }

@@ -35,6 +35,7 @@ describe('Post', () => {
       likes: ['u2'],
       dislikes: ['u3'],
       comments: [entry],
+      pending: false,
     });
   });
 

@@ -40,6 +40,8 @@ export class Post {
   readonly dislikes: readonly string[] | undefined;
   /** Comment entries in the order written; each one builds a Comment. */
   readonly comments: readonly DocData[] | undefined;
+  /** A write of this device to the post is kept, not yet acknowledged by the server. */
+  readonly pending: boolean;
 
   /** Fails with a TypeError when the document is missing or a field has the wrong kind. */
   constructor(snapshot: DocSnapshot) {
@@ -55,5 +57,6 @@ export class Post {
     this.likes = readField(data, keyLikes, textListKind);
     this.dislikes = readField(data, keyDislikes, textListKind);
     this.comments = readField(data, keyComments, mapListKind);
+    this.pending = snapshot.hasPendingWrites === true;
   }
 }

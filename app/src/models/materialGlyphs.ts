@@ -36,6 +36,7 @@ export const materialGlyphs = {
   public: 59403,
   refresh: 58837,
   'remove-red-eye': 58391,
+  schedule: 59573,
   search: 59574,
   send: 57699,
   share: 59405,

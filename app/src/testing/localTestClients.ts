@@ -7,7 +7,8 @@ import type { LiveSocketFactory, LiveSocketLike } from '@/backend/local/LiveConn
 import type { KeyValueStorage } from '@/backend/local/LocalAuth';
 import type { TarvoServerProcess } from '@/testing/tarvoServerProcess';
 
-function memoryItems(): KeyValueStorage {
+/** A key-value store kept in memory, as a device's storage would keep it. */
+export function memoryItems(): KeyValueStorage {
   const items = new Map<string, string>();
   return {
     getItem: async (key) => items.get(key) ?? null,

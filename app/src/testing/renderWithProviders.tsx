@@ -8,7 +8,7 @@ import type { ReactElement } from 'react';
 import { BackendProvider } from '@/backend/BackendProvider';
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import type { DocData, DocumentStore } from '@/backend/seams';
+import type { Backend, DocData, DocumentStore } from '@/backend/seams';
 import { AlertHost } from '@/components/AlertHost';
 import { AppRoot } from '@/AppRoot';
 import { createHolders, HoldersProvider, type Holders } from '@/providers/HoldersProvider';
@@ -18,9 +18,9 @@ import type { RootStackParamList } from '@/navigation/routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export interface ProviderOptions {
-  /** A fresh one unless given. */
-  readonly backend?: MemoryBackend;
+export interface ProviderOptions<B extends Backend = MemoryBackend> {
+  /** A fresh memory client unless given. */
+  readonly backend?: B;
   /** Fresh ones unless given. */
   readonly holders?: Holders;
 }
@@ -29,10 +29,12 @@ export interface ProviderOptions {
  * Mounts the element as the home page of the app's page stack, under what the app puts above its pages
  * (backend, holders, alerts). The pages it opens are the app's own; `navigation` tells which one is shown.
  */
-export function renderWithProviders(
+export function renderWithProviders<B extends Backend = MemoryBackend>(
   home: ReactElement,
-  { backend = createMemoryBackend(), holders = createHolders() }: ProviderOptions = {},
+  options: ProviderOptions<B> = {},
 ) {
+  const backend = options.backend ?? createMemoryBackend();
+  const holders = options.holders ?? createHolders();
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <BackendProvider backend={backend}>

@@ -12,7 +12,7 @@ import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { Post } from '@/models/Post';
 import type { User } from '@/models/User';
 import { unconfirmedToggleMs } from '@/live/PostOverlay';
-import { putPost, putUser, signInAs } from '@/testing/fixtures';
+import { aPost, docSnapshot, putPost, putUser, signInAs } from '@/testing/fixtures';
 import { ariaProps, press, renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { colors } from '@/theme';
 import { PostTile } from '@/tiles/PostTile';
@@ -195,6 +195,22 @@ describe('PostTile reactions', () => {
 });
 
 describe('PostTile content', () => {
+  it.each([
+    ['kept on the device', true, 1],
+    ['acknowledged', false, 0],
+  ])('marks a post %s as waiting to be sent or not', async (_case, pending, clocks) => {
+    const snapshot = docSnapshot('users/ann/posts/p1', aPost('ann', 'p1'));
+    renderWithProviders(
+      <PostTile post={new Post({ ...snapshot, hasPendingWrites: pending })} author={ann} />,
+      {
+        backend,
+        holders,
+      },
+    );
+    await settle();
+    expect(screen.queryAllByLabelText("En attente d'envoi")).toHaveLength(clocks);
+  });
+
   it('shows a text post with its comment count, source bar and no photo', async () => {
     await showPost({ text: 'Le vélo, oui.', comments: [{ uid: 'bob', text: 'Oui', date: 1 }] });
     expect(screen.getByText('Le vélo, oui.')).toBeOnTheScreen();

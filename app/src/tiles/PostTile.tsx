@@ -97,6 +97,11 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
         </View>
         <View style={styles.when}>
           <View style={styles.dateRow}>
+            {post.pending ? (
+              <View accessible accessibilityLabel="En attente d'envoi">
+                <MaterialIcons name="schedule" size={16} color={colors.grey} />
+              </View>
+            ) : null}
             <AppText
               text={post.date === undefined ? '' : new DateFormatter().dateLabel(post.date)}
               color={colors.black}

@@ -1,12 +1,14 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
+import type { Backend } from '@/backend/seams';
+import { behindCuttableLink, type CuttableLink } from '@/testing/cuttableLink';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { Post } from '@/models/Post';
 import { FeedPage } from '@/screens/feed/FeedPage';
-import { opinionMaxLength, sourceMaxLength } from '@/screens/feed/NewPostForm';
+import { opinionMaxLength, queuedPostMessage, sourceMaxLength } from '@/screens/feed/NewPostForm';
 import { postFailedTitle } from '@/screens/feed/usePostSender';
 import { fakeImageSize } from '@/testing/fakeImageManipulator';
 import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
@@ -25,10 +27,15 @@ const photo = (base64: string, width = 300, height = 200) =>
 let backend: MemoryBackend;
 let holders: Holders;
 
-async function openForm({ theme = true } = {}) {
+/** Opens the form; `through` puts a layer between the page and the memory client. */
+async function openForm({
+  theme = true,
+  through,
+}: { theme?: boolean; through?: (client: MemoryBackend) => Promise<Backend> } = {}) {
   backend = createMemoryBackend();
   holders = createHolders();
-  await signInAs(holders.me, backend.store, 'me');
+  const shown = through ? await through(backend) : backend;
+  await signInAs(holders.me, shown.store, 'me');
   if (theme) {
     await backend.store.add(backend.store.collection('themeofday'), {
       date: frenchMediumDate(new Date()),
@@ -36,9 +43,10 @@ async function openForm({ theme = true } = {}) {
       subject: 'Pour ou contre ?',
     });
   }
-  renderWithProviders(<FeedPage />, { backend, holders });
+  renderWithProviders(<FeedPage />, { backend: shown, holders });
   await settle();
   press('Nouvel avis');
+  return shown;
 }
 
 const send = async () => {
@@ -85,6 +93,33 @@ describe('NewPostForm', () => {
       souce: 'https://Exemple.fr/A',
       keythemeofpostday: 'Le vélo en ville',
     });
+  });
+
+  it('says the post is kept, not posted, while the server is unreachable, and sends it on its return', async () => {
+    const links: CuttableLink[] = [];
+    const shown = await openForm({
+      through: async (client) => {
+        const { backend: layered, link } = await behindCuttableLink(client);
+        links.push(link);
+        return layered;
+      },
+    });
+    const [cut] = links as [CuttableLink];
+    cut.down = true;
+    // A write that finds the server unreachable tells the app it is offline.
+    await act(() => shown.store.update(userRef(shown.store, 'me'), { surname: 'Moi' }));
+    typeInto('Ton avis', 'Hors ligne');
+    await send();
+
+    expect(screen.getByText(queuedPostMessage)).toBeOnTheScreen();
+    expect(screen.queryByText('Génial !')).toBeNull();
+    expect(await writtenPosts()).toEqual([]);
+
+    cut.down = false;
+    await waitFor(async () => expect(await writtenPosts()).toMatchObject([{ text: 'Hors ligne' }]), {
+      timeout: 5000,
+    });
+    await shown.dispose();
   });
 
   it.each([

@@ -8,6 +8,7 @@ import type { FileData } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { SheetTextInput } from '@/components/SheetTextInput';
+import { useOffline } from '@/live/useOffline';
 import { camIcon, libraryIcon, type IconSpec } from '@/models/icons';
 import { useSignedInUser, useTodayTheme } from '@/providers/HoldersProvider';
 import type { OutgoingPost } from '@/screens/feed/usePostSender';
@@ -16,6 +17,7 @@ import { pickPhoto, type PhotoSource } from '@/util/photoPicker';
 
 export const opinionMaxLength = 370;
 export const sourceMaxLength = 70;
+export const queuedPostMessage = 'Ton avis est enregistré, il sera envoyé au retour du réseau.';
 
 export interface NewPostFormProps {
   /** Closes the sheet; what was typed is lost with it. */
@@ -28,6 +30,7 @@ export function NewPostForm({ onClose, onSend }: NewPostFormProps) {
   const todayTheme = useTodayTheme();
   const signedIn = useSignedInUser();
   const showAlert = useAlert();
+  const offline = useOffline();
   const [opinion, setOpinion] = useState('');
   const [source, setSource] = useState('');
   const [imageFile, setImageFile] = useState<FileData | undefined>(undefined);
@@ -49,7 +52,9 @@ export function NewPostForm({ onClose, onSend }: NewPostFormProps) {
     // A photo goes out even without a text or a theme; a text needs today's theme.
     if (!imageFile && (opinion === '' || !theme)) return;
     onSend({ uid: signedIn.user?.uid ?? '', text: opinion, file: imageFile, source, theme });
-    void showAlert({ title: 'Génial !', message: 'Ton avis a bien été posté !', kind: 'success' });
+    // Offline the post is only kept on the device: saying it was posted would pass a wait for a success.
+    if (offline) void showAlert({ title: 'Enregistré', message: queuedPostMessage, kind: 'info' });
+    else void showAlert({ title: 'Génial !', message: 'Ton avis a bien été posté !', kind: 'success' });
   };
 
   return (

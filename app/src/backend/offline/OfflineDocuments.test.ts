@@ -1,0 +1,391 @@
+import { waitFor } from '@testing-library/react-native';
+
+import type { KeyValueStorage } from '@/backend/local/LocalAuth';
+import { createLocalBackend } from '@/backend/local/createLocalBackend';
+import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
+import { withRuntimeFetch } from '@/backend/conformance/withRuntimeFetch';
+import {
+  DocRef,
+  StoreTimestamp,
+  arrayUnion,
+  errorCodeOf,
+  type Backend,
+  type CollectionRef,
+  type DocSnapshot,
+  type QueryResult,
+} from '@/backend/seams';
+import { CuttableLink } from '@/testing/cuttableLink';
+import { memoryItems, memoryStorage, nodeSocket, openMailLink } from '@/testing/localTestClients';
+import { startTarvoServer } from '@/testing/tarvoServerProcess';
+
+import { OfflineDocuments } from './OfflineDocuments';
+
+interface OfflineWorld {
+  /** A new client, signed in to an account of its own. */
+  signUp(): Promise<Backend>;
+  close(): Promise<void>;
+}
+
+const harnesses: [string, () => Promise<OfflineWorld>][] = [
+  [
+    'memory',
+    async () => {
+      const world = createMemoryWorld();
+      return {
+        signUp: async () => {
+          const backend = world.connect();
+          await backend.auth.createUserWithPassword(`offline.${Math.random()}@example.com`, 'abc123');
+          return backend;
+        },
+        close: async () => undefined,
+      };
+    },
+  ],
+  [
+    'local',
+    async () => {
+      const server = await startTarvoServer();
+      return {
+        signUp: async () => {
+          const backend = await createLocalBackend({
+            serverUrl: server.url,
+            storage: memoryStorage(),
+            createSocket: nodeSocket,
+          });
+          const email = `offline.${Math.random()}@example.com`;
+          await backend.auth.createUserWithPassword(email, 'abc123');
+          // Only a confirmed address writes beyond its sign-up.
+          await backend.auth.sendVerificationMail();
+          await openMailLink(server.url, email, 'verify');
+          await backend.auth.reloadUser();
+          return backend;
+        },
+        close: () => server.close(),
+      };
+    },
+  ],
+];
+
+const timeoutMs = 30_000;
+const eventually = { timeout: 10_000 };
+
+describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
+  withRuntimeFetch();
+  let world: OfflineWorld;
+  const clients: Backend[] = [];
+  const stores: OfflineDocuments[] = [];
+
+  beforeAll(async () => {
+    world = await start();
+  }, timeoutMs);
+  afterEach(async () => {
+    for (const store of stores.splice(0)) store.close();
+    await Promise.all(clients.splice(0).map((client) => client.dispose()));
+  });
+  afterAll(() => world?.close(), timeoutMs);
+
+  async function member() {
+    const backend = await world.signUp();
+    clients.push(backend);
+    const uid = backend.auth.currentUser()?.uid ?? '';
+    const link = new CuttableLink(backend.store);
+    const userDoc = link.document(link.collection('users'), uid);
+    const posts = link.subCollection(userDoc, 'posts');
+    // A document of the member's own whose fields the rules leave free: one of its posts.
+    const ownDoc = link.document(posts, 'own');
+    const storage = memoryItems();
+    return { backend, uid, link, ownDoc, posts, storage };
+  }
+
+  async function open(link: CuttableLink, storage: KeyValueStorage) {
+    const store = await OfflineDocuments.open(link, storage);
+    stores.push(store);
+    return store;
+  }
+
+  function latest<T>(): { seen: T[]; last: () => T } {
+    const seen: T[] = [];
+    return { seen, last: () => seen[seen.length - 1] as T };
+  }
+
+  const summary = (result: QueryResult) =>
+    result.docs.map((doc) => [doc.id, doc.data?.text, doc.hasPendingWrites === true]);
+
+  const post = (text: string, second: number) => ({ text, date: new StoreTimestamp(second, 0) });
+
+  it(
+    'shows writes made while the server is unreachable at once, marked pending, and sends them in order when it is back',
+    async () => {
+      const { link, ownDoc, posts, storage, uid } = await member();
+      const store = await open(link, storage);
+      await store.set(ownDoc, { name: 'Ana' });
+      const feed = latest<QueryResult>();
+      store.watchQuery(posts.orderBy('date'), (result) => feed.seen.push(result));
+      await waitFor(() => expect(feed.seen).not.toHaveLength(0), eventually);
+      link.applied.length = 0;
+
+      link.down = true;
+      await store.set(posts.doc('p1'), post('un', 1));
+      expect(store.status.isOffline()).toBe(true);
+      const added = await store.add(posts, post('deux', 2));
+      await store.update(posts.doc('p1'), { likes: arrayUnion(uid) });
+      await store.update(ownDoc, { name: 'Bea' });
+      await store.delete(added);
+      await store.set(posts.doc('p3'), post('trois', 3));
+
+      expect(summary(feed.last())).toEqual([
+        ['p1', 'un', true],
+        ['p3', 'trois', true],
+      ]);
+      expect(link.applied).toEqual([]);
+
+      link.down = false;
+      await waitFor(() => expect(store.status.isOffline()).toBe(false), eventually);
+      await store.sent();
+      expect(link.applied).toEqual([
+        `set ${posts.path}/p1`,
+        `set ${added.path}`,
+        `update ${posts.path}/p1`,
+        `update ${ownDoc.path}`,
+        `delete ${added.path}`,
+        `set ${posts.path}/p3`,
+      ]);
+      const stored = await link.inner.getQuery(posts.orderBy('date'));
+      expect(stored.docs.map((doc) => [doc.id, doc.data?.likes ?? null])).toEqual([
+        ['p1', [uid]],
+        ['p3', null],
+      ]);
+      expect((await link.inner.get(ownDoc)).data).toEqual({ name: 'Bea' });
+      await waitFor(
+        () =>
+          expect(summary(feed.last())).toEqual([
+            ['p1', 'un', false],
+            ['p3', 'trois', false],
+          ]),
+        eventually,
+      );
+    },
+    timeoutMs,
+  );
+
+  it(
+    'keeps the writes and the last results through a restart while unreachable, then sends them once',
+    async () => {
+      const { link, posts, storage } = await member();
+      const first = await open(link, storage);
+      await first.set(posts.doc('p1'), post('en ligne', 1));
+      const before = latest<QueryResult>();
+      first.watchQuery(posts.orderBy('date'), (result) => before.seen.push(result));
+      await waitFor(() => expect(summary(before.last())).toEqual([['p1', 'en ligne', false]]), eventually);
+
+      link.down = true;
+      await first.set(posts.doc('p2'), post('hors ligne', 2));
+      first.close();
+
+      // The next run starts without the server: it shows the kept result with the kept write over it.
+      const offlineLink = new CuttableLink(link.inner);
+      offlineLink.down = true;
+      const silentFeed = latest<QueryResult>();
+      const second = await open(offlineLink, storage);
+      const stopInner = jest.spyOn(offlineLink, 'watchQuery').mockImplementation(() => () => undefined);
+      second.watchQuery(posts.orderBy('date'), (result) => silentFeed.seen.push(result));
+      await waitFor(
+        () =>
+          expect(summary(silentFeed.last())).toEqual([
+            ['p1', 'en ligne', false],
+            ['p2', 'hors ligne', true],
+          ]),
+        eventually,
+      );
+      expect((await second.get(posts.doc('p2'))).data?.text).toBe('hors ligne');
+      stopInner.mockRestore();
+      second.close();
+
+      const third = await open(link, storage);
+      link.down = false;
+      await waitFor(() => expect(link.applied).toContain(`set ${posts.path}/p2`), eventually);
+      await third.sent();
+      expect(link.applied.filter((write) => write.endsWith('/p2'))).toHaveLength(1);
+      expect((await link.inner.getQuery(posts)).size).toBe(2);
+    },
+    timeoutMs,
+  );
+
+  it(
+    'applies a write once when its acknowledgement was lost and it is sent again',
+    async () => {
+      const { link, posts, ownDoc, storage, uid } = await member();
+      const store = await open(link, storage);
+      await store.set(posts.doc('p1'), post('un', 1));
+
+      link.loseNextAnswer = true;
+      const added = await store.add(posts, post('deux', 2));
+      await waitFor(() => expect(store.status.isOffline()).toBe(false), eventually);
+      await store.sent();
+      link.loseNextAnswer = true;
+      await store.update(posts.doc('p1'), { likes: arrayUnion(uid) });
+      await store.set(ownDoc, { name: 'Ana' });
+
+      await waitFor(() => expect(link.applied).toContain(`set ${ownDoc.path}`), eventually);
+      await store.sent();
+      expect(link.applied.filter((write) => write === `set ${added.path}`)).toHaveLength(2);
+      expect(link.applied.filter((write) => write === `update ${posts.path}/p1`)).toHaveLength(2);
+      const stored = await link.inner.getQuery(posts.orderBy('date'));
+      expect(stored.docs.map((doc) => [doc.id, doc.data?.likes ?? null])).toEqual([
+        ['p1', [uid]],
+        [added.id, null],
+      ]);
+    },
+    timeoutMs,
+  );
+
+  it(
+    'drops a kept write the server refuses, shows the stored state again and tells it once',
+    async () => {
+      const { link, posts, storage } = await member();
+      const store = await open(link, storage);
+      await store.set(posts.doc('p1'), post('un', 1));
+      const watched = latest<DocSnapshot>();
+      store.watch(posts.doc('p1'), (snapshot) => watched.seen.push(snapshot));
+      await waitFor(() => expect(watched.last()?.data?.text).toBe('un'), eventually);
+      const refusals: number[] = [];
+      store.status.onRefused((count) => refusals.push(count));
+
+      link.down = true;
+      await store.update(posts.doc('p1'), { text: 'changé' });
+      await store.set(posts.doc('p2'), post('deux', 2));
+      expect(watched.last()).toMatchObject({ data: { text: 'changé' }, hasPendingWrites: true });
+
+      link.refusedPaths.add(`${posts.path}/p1`);
+      link.down = false;
+      await waitFor(() => expect(link.applied).toContain(`set ${posts.path}/p2`), eventually);
+      await store.sent();
+      expect(refusals).toEqual([1]);
+      expect(watched.last()?.data?.text).toBe('un');
+      expect(watched.last()?.hasPendingWrites).toBeUndefined();
+    },
+    timeoutMs,
+  );
+
+  it(
+    'keeps each account’s writes and results to itself, and sends them only while it is signed in',
+    async () => {
+      const { link, posts, storage } = await member();
+      const store = await open(link, storage);
+      await store.useAccount('ana');
+      await store.get(posts.doc('p1'));
+      link.down = true;
+      await store.set(posts.doc('p2'), post('d’Ana', 2));
+      expect((await store.get(posts.doc('p2'))).exists).toBe(true);
+
+      await store.useAccount('bea');
+      expect((await store.get(posts.doc('p2'))).exists).toBe(false);
+      link.down = false;
+      await store.set(posts.doc('p3'), post('de Bea', 3));
+      await waitFor(() => expect(link.applied).toEqual([`set ${posts.path}/p3`]), eventually);
+
+      await store.useAccount('ana');
+      await waitFor(() => expect(link.applied).toContain(`set ${posts.path}/p2`), eventually);
+    },
+    timeoutMs,
+  );
+
+  it(
+    'still sends and shows writes on a device that cannot store anything',
+    async () => {
+      const { link, posts } = await member();
+      const broken = new Error('no storage here');
+      const store = await open(link, {
+        getItem: () => Promise.reject(broken),
+        setItem: () => Promise.reject(broken),
+        removeItem: () => Promise.reject(broken),
+      });
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await store.set(posts.doc('p1'), post('un', 1));
+      expect(link.applied).toEqual([`set ${posts.path}/p1`]);
+      expect((await store.get(posts.doc('p1'))).data?.text).toBe('un');
+    },
+    timeoutMs,
+  );
+
+  it(
+    'refuses a transaction while the server is unreachable, and a write refused at once fails its caller',
+    async () => {
+      const { link, posts, storage } = await member();
+      const store = await open(link, storage);
+      link.refusedPaths.add(`${posts.path}/p1`);
+      expect(errorCodeOf(await store.set(posts.doc('p1'), post('un', 1)).catch((e: unknown) => e))).toBe(
+        'store/permission-denied',
+      );
+
+      link.down = true;
+      await store.set(posts.doc('p2'), post('deux', 2));
+      const transaction = store.runTransaction(async (t) => t.get(posts.doc('p2')));
+      expect(errorCodeOf(await transaction.catch((e: unknown) => e))).toBe('network/unavailable');
+    },
+    timeoutMs,
+  );
+});
+
+describe('kept writes and the notification relay', () => {
+  withRuntimeFetch();
+
+  it(
+    'sends one notification for an outbox entry whose acknowledgement was lost',
+    async () => {
+      const server = await startTarvoServer();
+      const clients: Backend[] = [];
+      try {
+        const signUp = async (name: string) => {
+          const backend = await createLocalBackend({
+            serverUrl: server.url,
+            storage: memoryStorage(),
+            createSocket: nodeSocket,
+          });
+          clients.push(backend);
+          const email = `relay.${name}.${Math.random()}@example.com`;
+          await backend.auth.createUserWithPassword(email, 'abc123');
+          // Only a confirmed address writes beyond its sign-up.
+          await backend.auth.sendVerificationMail();
+          await openMailLink(server.url, email, 'verify');
+          await backend.auth.reloadUser();
+          return { backend, uid: backend.auth.currentUser()?.uid ?? '' };
+        };
+        const author = await signUp('author');
+        const reader = await signUp('reader');
+        const postRef = new DocRef(`users/${author.uid}/posts/p1`);
+        await author.backend.store.set(postRef, { text: 'un', date: StoreTimestamp.now() });
+        const link = new CuttableLink(reader.backend.store);
+        const store = await OfflineDocuments.open(link, memoryItems());
+        const refusals: number[] = [];
+        store.status.onRefused((count) => refusals.push(count));
+        const outbox: CollectionRef = link.collection(`notifications/${author.uid}/singleNotification`);
+        // The relay tells only of a like the post holds.
+        await store.update(postRef, { likes: arrayUnion(reader.uid) });
+        const ownDoc = new DocRef(`users/${reader.uid}/posts/own`);
+
+        link.loseNextAnswer = true;
+        await store.add(outbox, { uid: reader.uid, type: 'likes', ref: postRef, date: StoreTimestamp.now() });
+        await store.set(ownDoc, { name: 'Lou' });
+        await waitFor(() => expect(link.applied).toContain(`set ${ownDoc.path}`), eventually);
+        await store.sent();
+        store.close();
+
+        // The repetition of a create-only entry is refused by the rules, and taken as the lost answer it is.
+        expect(link.applied.filter((write) => write.includes('singleNotification/'))).toHaveLength(1);
+        expect(refusals).toEqual([]);
+        const inbox = author.backend.store.collection(`notifications/${author.uid}/singleNotif`);
+        await waitFor(
+          async () => expect((await author.backend.store.getQuery(inbox)).size).toBe(1),
+          eventually,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        expect((await author.backend.store.getQuery(inbox)).size).toBe(1);
+      } finally {
+        await Promise.all(clients.map((client) => client.dispose()));
+        await server.close();
+      }
+    },
+    timeoutMs,
+  );
+});

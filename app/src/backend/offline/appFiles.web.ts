@@ -1,0 +1,10 @@
+/**
+ * Installs the service worker the web export carries (sw.js, written at build time), which keeps the app's
+ * files so a reload opens the app while the server cannot be reached. Development builds have none.
+ */
+export function keepAppFilesOffline(): void {
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
+    console.warn('The app files are not kept for offline use', error);
+  });
+}

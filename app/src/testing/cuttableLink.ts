@@ -1,0 +1,121 @@
+import type { KeyValueStorage } from '@/backend/local/LocalAuth';
+import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
+import { withOfflineWrites } from '@/backend/offline/withOfflineWrites';
+import {
+  BackendError,
+  type Backend,
+  type CollectionRef,
+  type DocRef,
+  type DocSnapshot,
+  type DocumentStore,
+  type ErrorListener,
+  type Query,
+  type QueryResult,
+  type SetOptions,
+  type Transaction,
+  type Unsubscribe,
+  type WriteData,
+} from '@/backend/seams';
+import { memoryItems } from '@/testing/localTestClients';
+
+/**
+ * A document store behind a connection a test can cut: while down, every call fails as an unreachable
+ * server does; an answer can be lost after the write was applied; paths can be refused as rules would.
+ * Live listeners keep running, as the store's own reconnection would resume them.
+ */
+export class CuttableLink implements DocumentStore {
+  down = false;
+  /** The next write reaches the store, then its answer is lost. */
+  loseNextAnswer = false;
+  readonly refusedPaths = new Set<string>();
+  /** The writes that reached the store, in order: "set users/u1/posts/p1". */
+  readonly applied: string[] = [];
+
+  constructor(readonly inner: DocumentStore) {}
+
+  collection(name: string): CollectionRef {
+    return this.inner.collection(name);
+  }
+
+  document(collection: CollectionRef, id: string): DocRef {
+    return this.inner.document(collection, id);
+  }
+
+  newDocument(collection: CollectionRef): DocRef {
+    return this.inner.newDocument(collection);
+  }
+
+  subCollection(document: DocRef, name: string): CollectionRef {
+    return this.inner.subCollection(document, name);
+  }
+
+  get(ref: DocRef): Promise<DocSnapshot> {
+    return this.reach(() => this.inner.get(ref));
+  }
+
+  getQuery(query: Query | CollectionRef): Promise<QueryResult> {
+    return this.reach(() => this.inner.getQuery(query));
+  }
+
+  watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe {
+    return this.inner.watch(ref, onNext, onError);
+  }
+
+  watchQuery(
+    query: Query | CollectionRef,
+    onNext: (result: QueryResult) => void,
+    onError?: ErrorListener,
+  ): Unsubscribe {
+    return this.inner.watchQuery(query, onNext, onError);
+  }
+
+  set(ref: DocRef, data: WriteData, options?: SetOptions): Promise<void> {
+    return this.write('set', ref, () => this.inner.set(ref, data, options));
+  }
+
+  update(ref: DocRef, data: WriteData): Promise<void> {
+    return this.write('update', ref, () => this.inner.update(ref, data));
+  }
+
+  async add(collection: CollectionRef, data: WriteData): Promise<DocRef> {
+    const ref = this.inner.newDocument(collection);
+    await this.set(ref, data);
+    return ref;
+  }
+
+  delete(ref: DocRef): Promise<void> {
+    return this.write('delete', ref, () => this.inner.delete(ref));
+  }
+
+  runTransaction<T>(body: (transaction: Transaction) => Promise<T>): Promise<T> {
+    return this.reach(() => this.inner.runTransaction(body));
+  }
+
+  private async reach<T>(call: () => Promise<T>): Promise<T> {
+    if (this.down) throw new BackendError('network/unavailable', 'The link is cut');
+    return call();
+  }
+
+  private write(kind: string, ref: DocRef, call: () => Promise<void>): Promise<void> {
+    return this.reach(async () => {
+      if (this.refusedPaths.has(ref.path)) throw new BackendError('store/permission-denied', 'Refused');
+      await call();
+      this.applied.push(`${kind} ${ref.path}`);
+      if (this.loseNextAnswer) {
+        this.loseNextAnswer = false;
+        throw new BackendError('network/unavailable', 'The answer was lost');
+      }
+    });
+  }
+}
+
+/** A memory client whose documents pass through a cuttable link and the offline layer, as the app's do. */
+export async function behindCuttableLink(
+  client: MemoryBackend,
+  storage: KeyValueStorage = memoryItems(),
+): Promise<{ backend: Backend; link: CuttableLink }> {
+  const link = new CuttableLink(client.store);
+  const { auth, files, push } = client;
+  const parts: Backend = { kind: 'memory', auth, store: link, files, push, dispose: () => client.dispose() };
+  return { backend: await withOfflineWrites(parts, storage), link };
+}
