@@ -14,6 +14,7 @@ import {
 } from './auth/Accounts';
 import { Mailbox } from './auth/Mailbox';
 import { FileStore, type FileLimits } from './files/FileStore';
+import { consoleRoutes } from './console/consoleRoutes';
 import { createApp } from './http/createApp';
 import { createLiveSocket } from './http/liveSocket';
 import { seedDemo } from './jobs/demoSeed';
@@ -113,6 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     themes,
     adminToken: options.adminToken ?? null,
     webDir: options.webDir ?? null,
+    console: consoleRoutes({ db, docs, accounts, secure: () => publicUrl.startsWith('https:'), log }),
     loopbackHosts: () => loopbackHosts,
     log,
   });

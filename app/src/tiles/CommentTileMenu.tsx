@@ -5,9 +5,10 @@ import { Pressable } from 'react-native';
 import { useAlert } from '@/components/AlertHost';
 import { MenuSheet } from '@/components/MenuSheet';
 import { useMailSender } from '@/components/useMailSender';
-import type { Comment } from '@/models/Comment';
+import { commentKey, type Comment } from '@/models/Comment';
 import type { User } from '@/models/User';
 import { colors } from '@/theme';
+import { useAppWrites } from '@/util/AppWrites';
 import { reportLink } from '@/util/links';
 
 /** The three dots of a comment and its menu, whose one entry (even on one's own comment) reports it by mail. */
@@ -15,6 +16,7 @@ export function CommentMenuButton({ comment, author }: { comment: Comment; autho
   const [open, setOpen] = useState(false);
   const showAlert = useAlert();
   const sendMail = useMailSender();
+  const appWrites = useAppWrites();
   const pseudonym = author.surname ?? '';
 
   const report = () => {
@@ -30,6 +32,8 @@ export function CommentMenuButton({ comment, author }: { comment: Comment; autho
       cancelLabel: 'Non',
       // The alert closes once the mail is handed over (or fails, which is then told); the menu stays open.
       onConfirm: (close) => {
+        if (comment.time)
+          appWrites.recordReport('comment', `commentreply/${commentKey(comment)}`, comment.text);
         const link = reportLink('comment', { surname: author.surname, uid: author.uid, text: comment.text });
         sendMail(link, close);
       },

@@ -21,6 +21,7 @@ import { useOpenProfile } from '@/navigation/useOpenProfile';
 import { ActionIcon } from '@/components/ActionIcon';
 import type { RootStackParamList } from '@/navigation/routes';
 import { colors, fonts, textSizes } from '@/theme';
+import { useAppWrites } from '@/util/AppWrites';
 import { DateFormatter } from '@/util/DateFormatter';
 import { isWebAddress, launchBrowser, reportLink } from '@/util/links';
 
@@ -203,6 +204,7 @@ function SourceBar({ source }: { source: string | undefined }) {
 /** Deleting one's own post, and reporting someone else's to the moderation mailbox. */
 function usePostMenuActions(post: Post, author: User) {
   const { store } = useBackend();
+  const appWrites = useAppWrites();
   const showAlert = useAlert();
   const sendMail = useMailSender();
   const surname = author.surname ?? '';
@@ -246,6 +248,7 @@ function usePostMenuActions(post: Post, author: User) {
       cancelLabel: 'Non',
       // The alert stays open while the mail application is being opened.
       onConfirm: (close) => {
+        appWrites.recordReport('post', post.reference.path);
         sendMail(reportLink('post', { surname: author.surname, uid: author.uid, text: post.text }), close);
       },
     });

@@ -96,6 +96,8 @@ export class NotificationRelay {
     const [users, owner, posts, postId, ...rest] = ref.path.split('/');
     if (users !== 'users' || owner !== receiver || posts !== 'posts' || !postId || rest.length > 0)
       return false;
+    // Hidden content is out of sight: nobody hears of reactions to it.
+    if (this.docs.isHidden(ref.path)) return false;
     const reactions = this.docs.get(ref.path)?.data[reactionField[type] ?? ''];
     if (!Array.isArray(reactions)) return false;
     return reactions.some((reaction) =>
@@ -162,7 +164,7 @@ export class NotificationRelay {
 
   private notifyComment(key: string, actor: string, type: Exclude<RelayedType, 'followers'>): void {
     const owner = this.commentOwner(key);
-    if (!owner || owner.uid === actor) return;
+    if (!owner || owner.uid === actor || this.docs.isHidden(owner.ref.path)) return;
     const text = relayedText(type, this.pseudonym(actor));
     // "time" names the comment's record, so the app opens the comment itself.
     this.write(owner.uid, {

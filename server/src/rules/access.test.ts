@@ -14,6 +14,8 @@ import {
 } from 'tarvo-protocol/src/values';
 import { decodeData, type WireDoc, type WireQuery } from 'tarvo-protocol/src/wire';
 
+import { reportId } from 'tarvo-protocol/src/reports';
+
 import { fileRuleTable, ruleTable } from './rules';
 import {
   liveClient,
@@ -138,6 +140,15 @@ const query = (collection: string, filters: WireQuery['filters'] = []): WireQuer
   collection,
   filters,
   order: null,
+});
+/** A report of the third account's post by the owner, whose id ties it to both. */
+const reportedPost = (w: World) => `users/${w.third.uid}/posts/${w.id}`;
+const reportPath = (w: World) => `reports/${reportId(w.owner.uid, reportedPost(w))}`;
+const report = (by: Account, w: World): DocData => ({
+  uid: by.uid,
+  target: reportedPost(w),
+  kind: 'post',
+  date: Date.now(),
 });
 const actorId = (w: World) => w.actor?.uid ?? 'nobody';
 const has = (field: string, uid: string) => (after?: DocData) =>
@@ -697,6 +708,57 @@ const rows: Row[] = [
     'upload a post’s photo',
     async (w) => ({ upload: `posts/${w.owner.uid}/${Date.now() + (serial += 1)}` }),
     ['denied', 'denied', 'allowed'],
+  ],
+  [
+    'reports/{id}',
+    'report a post as oneself',
+    async (w) => ({
+      path: reportPath(w),
+      write: 'set',
+      data: report(w.owner, w),
+      changed: (after) => !!after,
+    }),
+    ['denied', 'denied', 'allowed'],
+  ],
+  [
+    'reports/{id}',
+    'report under an id that names another target',
+    async (w) => ({
+      path: `reports/${reportId(w.owner.uid, `users/${w.third.uid}`)}`,
+      write: 'set',
+      data: report(w.owner, w),
+    }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'reports/{id}',
+    'report the same target again',
+    async (w) => (
+      await commit(w.owner, reportPath(w), report(w.owner, w)),
+      { path: reportPath(w), write: 'set', data: { ...report(w.owner, w), kind: 'post' } }
+    ),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'reports/{id}',
+    'read a report',
+    async (w) => ({ doc: await commit(w.owner, reportPath(w), report(w.owner, w)) }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'reports/{id}',
+    'list the reports',
+    async (w) => (await commit(w.owner, reportPath(w), report(w.owner, w)), { query: query('reports') }),
+    ['denied', 'denied', 'denied'],
+  ],
+  [
+    'reports/{id}',
+    'withdraw a report',
+    async (w) => (
+      await commit(w.owner, reportPath(w), report(w.owner, w)),
+      { path: reportPath(w), write: 'delete' }
+    ),
+    ['denied', 'denied', 'denied'],
   ],
   [
     'users/{uid}',

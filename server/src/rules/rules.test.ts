@@ -14,7 +14,7 @@ const actors: Record<ActorName, Actor> = {
 };
 const { owner, other, newcomer, nobody } = actors;
 
-const noneTaken = { fieldTaken: () => false };
+const noneTaken = { fieldTaken: () => false, reportsSince: () => 0 };
 
 describe('write rules', () => {
   for (const [what, actorName, path, before, after, allowed] of writeCases) {
@@ -34,6 +34,7 @@ describe('write rules', () => {
     const taken = {
       fieldTaken: (collection: string, field: string, value: string) =>
         field === 'surname' && value === 'ana_a',
+      reportsSince: () => 0,
     };
     assert.throws(
       () => checkWrite({ path: 'users/ana', actor: owner, before: undefined, after: user }, taken),

@@ -59,6 +59,7 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
       cancelLabel: 'Non',
       // The alert closes once the mail application has the report, or the failure is told.
       onConfirm: (close) => {
+        if (user.uid) appWrites.recordReport('profile', `users/${user.uid}`);
         sendMail(reportLink('profile', { surname: user.surname, uid: user.uid }), close);
       },
     });

@@ -1,0 +1,177 @@
+// The console's pages, drawn on the server: plain HTML and forms, no script, every value escaped.
+import type { DocData, StoreValue } from 'tarvo-protocol/src/values';
+
+import type { OperatorAction, QueueItem, TrailEntry } from './moderation';
+import { escapeHtml as esc } from '../http/pages';
+
+const when = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
+const shownDate = (ms: number): string => esc(when.format(new Date(ms)));
+
+export const actionLabels: Record<OperatorAction, string> = {
+  hide: 'Masquer',
+  restore: 'Rétablir',
+  dismiss: 'Classer sans suite',
+  suspend: 'Suspendre le compte',
+  reinstate: 'Rétablir le compte',
+};
+
+const kindLabels: Record<QueueItem['kind'], string> = {
+  post: 'Post',
+  comment: 'Commentaire',
+  profile: 'Profil',
+};
+
+const style = `*{box-sizing:border-box}body{font-family:system-ui,sans-serif;margin:0;color:#111;background:#f6f6f6}
+header{background:#111;color:#fff;padding:.6rem 1rem;display:flex;flex-wrap:wrap;gap:.8rem;align-items:center}
+header a,header button{color:#fff;background:none;border:0;font:inherit;text-decoration:underline;cursor:pointer;padding:0}
+main{max-width:52rem;margin:0 auto;padding:1rem}
+article{background:#fff;border-radius:.5rem;padding:1rem;margin:0 0 1rem;box-shadow:0 1px 2px #0002}
+blockquote{margin:.5rem 0;padding:.5rem .8rem;border-left:4px solid #ccc;background:#fafafa;white-space:pre-wrap}
+img{max-width:100%;height:auto;border-radius:.3rem}
+form.actions{display:flex;flex-wrap:wrap;gap:.5rem;margin-top:.5rem}
+input,button,textarea{font-size:1rem;padding:.5rem;border-radius:.3rem;border:1px solid #999}
+button{background:#fff;cursor:pointer}input[name=note]{flex:1 1 12rem}
+.badge{display:inline-block;background:#c0392b;color:#fff;border-radius:1rem;padding:0 .6rem;font-weight:bold}
+.hidden{color:#c0392b;font-weight:bold}small{color:#555}
+table{border-collapse:collapse;width:100%;background:#fff}td,th{padding:.4rem;border-bottom:1px solid #ddd;text-align:left;vertical-align:top}
+.error{color:#c0392b}`;
+
+function page(title: string, body: string, csrf: string | null): string {
+  const nav =
+    csrf === null
+      ? ''
+      : `<header><strong>Tarvo — console</strong><a href="/_admin">File d’attente</a><a href="/_admin/journal">Journal</a>
+<form method="post" action="/_admin/signout"><input type="hidden" name="csrf" value="${esc(csrf)}"><button>Se déconnecter</button></form></header>`;
+  return `<!doctype html>
+<html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${esc(title)}</title><style>${style}</style></head><body>${nav}<main>${body}</main></body></html>`;
+}
+
+export function signInPage(problem: string | null = null): string {
+  return page(
+    'Console Tarvo',
+    `<h1>Console des opérateurs</h1>
+<p>Connectez-vous avec l’adresse e-mail et le mot de passe de votre compte Tarvo.</p>
+${problem ? `<p class="error" role="alert">${esc(problem)}</p>` : ''}
+<form method="post" action="/_admin/signin">
+<p><label>Adresse e-mail<br><input type="email" name="email" autocomplete="username" required></label></p>
+<p><label>Mot de passe<br><input type="password" name="password" autocomplete="current-password" required></label></p>
+<p><button>Se connecter</button></p></form>`,
+    null,
+  );
+}
+
+export function forbiddenPage(): string {
+  return page(
+    'Accès refusé',
+    `<h1>Accès refusé</h1><p>Cette page est réservée aux opérateurs connectés.</p><p><a href="/_admin">Se connecter</a></p>`,
+    null,
+  );
+}
+
+export function messagePage(title: string, message: string, csrf: string): string {
+  return page(title, `<h1>${esc(title)}</h1><p>${esc(message)}</p><p><a href="/_admin">Retour</a></p>`, csrf);
+}
+
+const text = (value: StoreValue | undefined): string => (typeof value === 'string' ? value : '');
+
+function actionForm(csrf: string, actions: OperatorAction[], target: string, label: string): string {
+  const buttons = actions
+    .map((action) => `<button name="action" value="${action}">${esc(actionLabels[action])}</button>`)
+    .join('');
+  return `<form class="actions" method="post" action="/_admin/action" aria-label="${esc(label)}">
+<input type="hidden" name="csrf" value="${esc(csrf)}"><input type="hidden" name="target" value="${esc(target)}">
+<input name="note" placeholder="Note (facultative)" maxlength="500">${buttons}</form>`;
+}
+
+export type Names = (uid: string) => string;
+
+function content(item: QueueItem, names: Names): string {
+  const data: DocData | null = item.content;
+  if (item.kind === 'comment') {
+    const quoted = item.reports.find((report) => report.text !== null)?.text;
+    return quoted
+      ? `<p><small>Texte cité par le signalement :</small></p><blockquote>${esc(quoted)}</blockquote>`
+      : '<p><small>Commentaire sans texte cité.</small></p>';
+  }
+  if (!data) return '<p><small>Ce contenu n’existe plus.</small></p>';
+  if (item.kind === 'profile') {
+    return `<p><strong>@${esc(text(data.surname))}</strong> ${esc(text(data.name))}</p>
+${text(data.imageUrl) ? `<img src="${esc(text(data.imageUrl))}" alt="Photo de profil" width="120">` : ''}
+<blockquote>${esc(text(data.description)) || '<small>Pas de description.</small>'}</blockquote>`;
+  }
+  const comments = Array.isArray(data.comments) ? data.comments : [];
+  const commentItems = comments
+    .map((entry) => {
+      const fields = (typeof entry === 'object' && entry !== null ? entry : {}) as DocData;
+      return `<li><strong>@${esc(names(text(fields.uid)))}</strong> : ${esc(text(fields.text))}</li>`;
+    })
+    .join('');
+  return `<p>Par <strong>@${esc(names(text(data.uid)))}</strong>${
+    typeof data.date === 'number' ? ` <small>le ${shownDate(data.date)}</small>` : ''
+  }</p>
+<blockquote>${esc(text(data.text))}</blockquote>
+${text(data.imageUrl) ? `<img src="${esc(text(data.imageUrl))}" alt="Photo du post">` : ''}
+${commentItems ? `<details><summary>${comments.length} commentaire(s)</summary><ul>${commentItems}</ul></details>` : ''}`;
+}
+
+export function queuePage(
+  items: QueueItem[],
+  csrf: string,
+  names: Names,
+  owner: (target: string) => { uid: string; suspended: boolean } | null,
+): string {
+  const articles = items
+    .map((item) => {
+      const reports = item.reports
+        .map(
+          (report) => `<li>@${esc(names(report.reporter))} <small>le ${shownDate(report.date)}</small></li>`,
+        )
+        .join('');
+      const actions: OperatorAction[] =
+        item.kind === 'comment' ? ['dismiss'] : item.hidden ? ['restore'] : ['hide', 'dismiss'];
+      const account = owner(item.target);
+      const accountForm = account
+        ? actionForm(
+            csrf,
+            [account.suspended ? 'reinstate' : 'suspend'],
+            account.uid,
+            `Compte de @${names(account.uid)}`,
+          )
+        : '';
+      return `<article data-target="${esc(item.target)}">
+<p>${esc(kindLabels[item.kind])} <span class="badge">${item.reports.length} signalement(s)</span>
+${item.hidden ? '<span class="hidden">Masqué</span>' : ''} <small>${esc(item.target)}</small></p>
+${content(item, names)}
+<details><summary>Signalements</summary><ul>${reports}</ul></details>
+${actionForm(csrf, actions, item.target, `Actions sur ${item.target}`)}
+${account ? `<p><small>Compte de @${esc(names(account.uid))}${account.suspended ? ' (suspendu)' : ''}</small></p>${accountForm}` : ''}
+</article>`;
+    })
+    .join('');
+  return page(
+    'File d’attente — console Tarvo',
+    `<h1>File d’attente</h1>${articles || '<p>Aucun signalement en attente.</p>'}`,
+    csrf,
+  );
+}
+
+export function trailPage(entries: TrailEntry[], csrf: string, names: Names): string {
+  const rows = entries
+    .map(
+      (entry) =>
+        `<tr><td>${shownDate(entry.at)}</td><td>${esc(entry.operatorEmail)}</td><td>${esc(
+          actionLabels[entry.action] ?? entry.action,
+        )}</td><td>${esc(entry.target)}${
+          /^[^/]+$/.test(entry.target) ? ` <small>@${esc(names(entry.target))}</small>` : ''
+        }</td><td>${esc(entry.note)}</td></tr>`,
+    )
+    .join('');
+  return page(
+    'Journal — console Tarvo',
+    `<h1>Journal des actions</h1><p>Chaque action d’un opérateur, la plus récente en premier. Ce journal ne se modifie pas.</p>
+<div style="overflow-x:auto"><table><thead><tr><th>Quand</th><th>Qui</th><th>Quoi</th><th>Cible</th><th>Note</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="5">Aucune action pour l’instant.</td></tr>'}</tbody></table></div>`,
+    csrf,
+  );
+}

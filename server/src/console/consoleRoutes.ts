@@ -1,0 +1,151 @@
+// The operators' console at /_admin: sign-in on its own cookie session, the queue, actions and the trail.
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { BackendError } from 'tarvo-protocol/src/errors';
+
+import { forbiddenPage, messagePage, queuePage, signInPage, trailPage } from './consolePages';
+import { ConsoleSessions, csrfMatches, type ConsoleSession } from './consoleSessions';
+import { Moderation, type OperatorAction } from './moderation';
+import type { Accounts, AccountUser } from '../auth/Accounts';
+import { printable } from '../auth/printable';
+import type { Sqlite } from '../store/database';
+import type { DocumentDb } from '../store/DocumentDb';
+
+export type ConsoleServices = {
+  db: Sqlite;
+  docs: DocumentDb;
+  accounts: Accounts;
+  /** Whether the console is reached over https: its cookie is then sent over https only. */
+  secure: () => boolean;
+  log: (line: string) => void;
+};
+
+const cookieName = 'tarvo_console';
+const actions: readonly OperatorAction[] = ['hide', 'restore', 'dismiss', 'suspend', 'reinstate'];
+const maxNoteLength = 500;
+
+type Operator = { user: AccountUser; session: ConsoleSession };
+
+/** Routes under /_admin; the token routes for scripts stay beside them in createApp. */
+export function consoleRoutes({ db, docs, accounts, secure, log }: ConsoleServices): Hono {
+  const app = new Hono();
+  const sessions = new ConsoleSessions();
+  const moderation = new Moderation(db, docs, accounts);
+  const names = (uid: string): string => moderation.pseudonym(uid);
+
+  /** The signed-in operator: an account that still holds the role and is not suspended. */
+  const operatorOf = (c: Context): Operator | null => {
+    const session = sessions.find(getCookie(c, cookieName));
+    if (!session) return null;
+    const account = accounts.account(session.uid);
+    if (!account?.operator || account.suspended) return null;
+    return { user: account, session };
+  };
+  const forbidden = (c: Context): Response => {
+    c.header('cache-control', 'no-store');
+    return c.html(forbiddenPage(), 403);
+  };
+  const html = (c: Context, body: string, status: 200 | 400 = 200): Response => {
+    c.header('cache-control', 'no-store');
+    return c.html(body, status);
+  };
+  /** A form's fields, once its CSRF token is the session's own. */
+  const checkedForm = async (c: Context, operator: Operator): Promise<Record<string, unknown> | null> => {
+    const form = await c.req.parseBody();
+    return csrfMatches(operator.session, form.csrf) ? form : null;
+  };
+
+  app.use('*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.text('Trop volumineux', 413) }));
+
+  app.get('/', (c) => {
+    const operator = operatorOf(c);
+    if (!operator) {
+      return getCookie(c, cookieName) ? forbidden(c) : html(c, signInPage());
+    }
+    const owner = (target: string) => {
+      const uid = moderation.ownerOf(target);
+      const account = uid ? accounts.account(uid) : null;
+      return account ? { uid: account.uid, suspended: account.suspended } : null;
+    };
+    return html(c, queuePage(moderation.queue(), operator.session.csrf, names, owner));
+  });
+
+  app.post('/signin', async (c) => {
+    const form = await c.req.parseBody();
+    const email = typeof form.email === 'string' ? form.email : '';
+    const password = typeof form.password === 'string' ? form.password : '';
+    let user: AccountUser;
+    try {
+      user = await accounts.authenticate(email, password, getConnInfo(c).remote.address ?? '');
+    } catch (error) {
+      const tooMany = error instanceof BackendError && error.code === 'auth/too-many-requests';
+      return html(
+        c,
+        signInPage(
+          tooMany ? 'Trop d’essais : réessayez plus tard.' : 'Adresse e-mail ou mot de passe incorrect.',
+        ),
+        400,
+      );
+    }
+    if (!accounts.account(user.uid)?.operator) {
+      log(`Console sign-in refused to a non-operator: ${printable(user.email)}`);
+      return forbidden(c);
+    }
+    const { token } = sessions.open(user.uid);
+    setCookie(c, cookieName, token, {
+      path: '/_admin',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: secure(),
+    });
+    log(`Operator signed in to the console: ${printable(user.email)}`);
+    return c.redirect('/_admin', 303);
+  });
+
+  app.post('/signout', async (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    if (!(await checkedForm(c, operator))) return forbidden(c);
+    sessions.close(getCookie(c, cookieName));
+    deleteCookie(c, cookieName, { path: '/_admin' });
+    return c.redirect('/_admin', 303);
+  });
+
+  app.get('/journal', (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    return html(c, trailPage(moderation.trail(), operator.session.csrf, names));
+  });
+
+  app.post('/action', async (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    const form = await checkedForm(c, operator);
+    if (!form) return forbidden(c);
+    const action = actions.find((known) => known === form.action);
+    const target = typeof form.target === 'string' ? form.target : '';
+    const note = typeof form.note === 'string' ? form.note.slice(0, maxNoteLength) : '';
+    if (!action || target === '') {
+      return html(
+        c,
+        messagePage('Action inconnue', 'Cette action n’existe pas.', operator.session.csrf),
+        400,
+      );
+    }
+    try {
+      moderation.act(operator.user, action, target, note);
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      return html(c, messagePage('Action impossible', error.message, operator.session.csrf), 400);
+    }
+    log(`Operator ${printable(operator.user.email)}: ${action} ${printable(target)}`);
+    return c.redirect('/_admin', 303);
+  });
+
+  // Every other page or action of the console: nothing for a non-operator to learn here either.
+  app.all('*', (c) => (operatorOf(c) ? c.notFound() : forbidden(c)));
+
+  return app;
+}
