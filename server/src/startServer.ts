@@ -114,7 +114,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     themes,
     adminToken: options.adminToken ?? null,
     webDir: options.webDir ?? null,
-    console: consoleRoutes({ db, docs, accounts, secure: () => publicUrl.startsWith('https:'), log }),
+    console: consoleRoutes({
+      db,
+      docs,
+      accounts,
+      themes,
+      liveConnections: () => live.stats().connections,
+      secure: () => publicUrl.startsWith('https:'),
+      log,
+    }),
     loopbackHosts: () => loopbackHosts,
     log,
   });

@@ -10,6 +10,9 @@ import { reportId } from 'tarvo-protocol/src/reports';
 import { DocRef, StoreTimestamp, type WriteData } from 'tarvo-protocol/src/values';
 import type { WireDoc } from 'tarvo-protocol/src/wire';
 
+import { parisDay } from 'tarvo-protocol/src/themes';
+
+import { vitalSigns, type DaySigns } from './vitalSigns';
 import { defaultRelayLimits } from '../jobs/relay';
 import { reportLimit } from '../rules/rules';
 import { liveClient, startTestServer, storedDoc, wireWrite, type TestServer } from '../testing/testServer';
@@ -116,6 +119,9 @@ describe('the console', () => {
     const requests: [string, string][] = [
       ['GET', '/_admin/journal'],
       ['GET', '/_admin/anything'],
+      ['GET', '/_admin/themes'],
+      ['GET', '/_admin/signes-vitaux'],
+      ['POST', '/_admin/themes'],
       ['POST', '/_admin/action'],
       ['POST', '/_admin/signout'],
     ];
@@ -295,6 +301,96 @@ describe('the console', () => {
     assert.notEqual(shown.body.doc, null);
     const trail = (await page('/_admin/journal', browser.cookie)).text;
     assert.ok(trail.includes('Suspendre le compte') && trail.includes('Rétablir le compte'));
+  });
+
+  it('sets a coming day’s theme, and today’s only once confirmed', async () => {
+    const browser = (await signIn(operator)) as Browser;
+    const dayMs = 24 * 60 * 60 * 1000;
+    const [yesterday, today, tomorrow] = [-1, 0, 1].map((offset) =>
+      parisDay(new Date(Date.now() + offset * dayMs)),
+    ) as [string, string, string];
+    const calendar = (await page('/_admin/themes', browser.cookie)).text;
+    assert.equal(calendar.match(/<tr data-day=/g)?.length, 30);
+    assert.ok(calendar.includes(`data-day="${today}"`) && !calendar.includes(`data-day="${yesterday}"`));
+
+    const setTheme = (day: string, extra: Record<string, string> = {}) =>
+      form(
+        '/_admin/themes',
+        { csrf: browser.csrf, day, theme: `Thème <${day}>`, subject: 'Pour ou contre ?', ...extra },
+        browser.cookie,
+      );
+    assert.equal((await setTheme(tomorrow)).status, 303);
+    assert.equal(storedDoc(server.dataDir, `themeofday/${tomorrow}`)?.theme, `Thème <${tomorrow}>`);
+    const shown = (await page('/_admin/themes', browser.cookie)).text;
+    const row = shown.slice(shown.indexOf(`data-day="${tomorrow}"`));
+    assert.ok(row.slice(0, row.indexOf('</tr>')).includes('Choisi par un opérateur'));
+    assert.ok(row.includes(`Thème &#60;${tomorrow}&#62;`));
+
+    const before = storedDoc(server.dataDir, `themeofday/${today}`);
+    assert.equal((await setTheme(today)).status, 400, 'today’s needs the confirmation');
+    assert.equal((await setTheme(yesterday, { confirmToday: 'oui' })).status, 400, 'the past is kept');
+    assert.deepEqual(storedDoc(server.dataDir, `themeofday/${today}`), before);
+    assert.equal((await setTheme(today, { confirmToday: 'oui' })).status, 303);
+    assert.equal(storedDoc(server.dataDir, `themeofday/${today}`)?.theme, `Thème <${today}>`);
+    const refused = await form('/_admin/themes', { day: tomorrow, theme: 'T', subject: 'S' }, browser.cookie);
+    assert.equal(refused.status, 403, 'no CSRF token, no theme');
+    assert.match((await page('/_admin/journal', browser.cookie)).text, new RegExp(`themeofday/${tomorrow}`));
+  });
+
+  it('counts the day’s vital signs and the live connections', async () => {
+    const today = () => {
+      const db = new Database(path.join(server.dataDir, 'tarvo.sqlite'), { readonly: true });
+      try {
+        return vitalSigns(db)[0] as DaySigns;
+      } finally {
+        db.close();
+      }
+    };
+    const start = today();
+    const [ana, ben] = [await server.signUp(), await server.signUp()];
+    await server.signUp(undefined, { confirmed: false });
+    const target = await post(ana, 'Un post');
+    const at = StoreTimestamp.now();
+    await server.commit(ben.token, [
+      wireWrite(
+        target,
+        { likes: [ben.uid], comments: [{ uid: ben.uid, text: 'Oui', time: at, date: at.toMillis() }] },
+        true,
+      ),
+      wireWrite(
+        `notifications/${ana.uid}/singleNotification/n${(serial += 1)}`,
+        {
+          uid: ben.uid,
+          text: 'a aimé',
+          type: 'likes',
+          ref: new DocRef(target),
+          seen: false,
+          date: StoreTimestamp.now(),
+        },
+        false,
+      ),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const end = today();
+    assert.deepEqual(
+      {
+        signUps: end.signUps - start.signUps,
+        confirmed: end.confirmed - start.confirmed,
+        posts: end.posts - start.posts,
+        comments: end.comments - start.comments,
+        likes: end.likes - start.likes,
+        active: end.active - start.active,
+      },
+      { signUps: 3, confirmed: 2, posts: 1, comments: 1, likes: 1, active: 3 },
+    );
+    const browser = (await signIn(operator)) as Browser;
+    const live = await liveClient(server.url, ana.token);
+    live.send({ type: 'subscribe', id: 1, target: { kind: 'doc', path: target } });
+    await live.next();
+    const vitals = (await page('/_admin/signes-vitaux', browser.cookie)).text;
+    assert.equal(vitals.match(/data-live-connections>(\d+)</)?.[1], String(server.stats().connections));
+    assert.ok(server.stats().connections >= 1);
+    live.close();
   });
 
   it('keeps the trail as written', () => {

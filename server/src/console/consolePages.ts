@@ -1,7 +1,9 @@
 // The console's pages, drawn on the server: plain HTML and forms, no script, every value escaped.
 import type { DocData, StoreValue } from 'tarvo-protocol/src/values';
 
-import type { OperatorAction, QueueItem, TrailEntry } from './moderation';
+import type { ModerationAction, OperatorAction, QueueItem, TrailEntry } from './moderation';
+import type { CalendarDay } from './themeCalendar';
+import type { DaySigns } from './vitalSigns';
 import { escapeHtml as esc } from '../http/pages';
 
 const when = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
@@ -13,6 +15,7 @@ export const actionLabels: Record<OperatorAction, string> = {
   dismiss: 'Classer sans suite',
   suspend: 'Suspendre le compte',
   reinstate: 'Rétablir le compte',
+  theme: 'Thème du jour',
 };
 
 const kindLabels: Record<QueueItem['kind'], string> = {
@@ -40,7 +43,7 @@ function page(title: string, body: string, csrf: string | null): string {
   const nav =
     csrf === null
       ? ''
-      : `<header><strong>Tarvo — console</strong><a href="/_admin">File d’attente</a><a href="/_admin/journal">Journal</a>
+      : `<header><strong>Tarvo — console</strong><a href="/_admin">File d’attente</a><a href="/_admin/themes">Thèmes</a><a href="/_admin/signes-vitaux">Signes vitaux</a><a href="/_admin/journal">Journal</a>
 <form method="post" action="/_admin/signout"><input type="hidden" name="csrf" value="${esc(csrf)}"><button>Se déconnecter</button></form></header>`;
   return `<!doctype html>
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -75,7 +78,7 @@ export function messagePage(title: string, message: string, csrf: string): strin
 
 const text = (value: StoreValue | undefined): string => (typeof value === 'string' ? value : '');
 
-function actionForm(csrf: string, actions: OperatorAction[], target: string, label: string): string {
+function actionForm(csrf: string, actions: ModerationAction[], target: string, label: string): string {
   const buttons = actions
     .map((action) => `<button name="action" value="${action}">${esc(actionLabels[action])}</button>`)
     .join('');
@@ -128,7 +131,7 @@ export function queuePage(
           (report) => `<li>@${esc(names(report.reporter))} <small>le ${shownDate(report.date)}</small></li>`,
         )
         .join('');
-      const actions: OperatorAction[] =
+      const actions: ModerationAction[] =
         item.kind === 'comment' ? ['dismiss'] : item.hidden ? ['restore'] : ['hide', 'dismiss'];
       const account = owner(item.target);
       const accountForm = account
@@ -172,6 +175,79 @@ export function trailPage(entries: TrailEntry[], csrf: string, names: Names): st
     `<h1>Journal des actions</h1><p>Chaque action d’un opérateur, la plus récente en premier. Ce journal ne se modifie pas.</p>
 <div style="overflow-x:auto"><table><thead><tr><th>Quand</th><th>Qui</th><th>Quoi</th><th>Cible</th><th>Note</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="5">Aucune action pour l’instant.</td></tr>'}</tbody></table></div>`,
+    csrf,
+  );
+}
+
+const sourceLabels: Record<CalendarDay['source'], string> = {
+  chosen: 'Choisi par un opérateur',
+  list: 'Suivant de la liste',
+};
+
+export function themesPage(days: CalendarDay[], csrf: string, problem: string | null = null): string {
+  const today = days[0]?.day ?? '';
+  const rows = days
+    .map(
+      (day) =>
+        `<tr data-day="${esc(day.day)}"><td>${esc(day.dateText)}${day.day === today ? ' <strong>(aujourd’hui)</strong>' : ''}</td>
+<td>${esc(day.theme)}</td><td>${esc(day.subject)}</td><td><small>${esc(sourceLabels[day.source])}</small></td></tr>`,
+    )
+    .join('');
+  return page(
+    'Thèmes — console Tarvo',
+    `<h1>Thèmes des 30 prochains jours</h1>
+${problem ? `<p class="error" role="alert">${esc(problem)}</p>` : ''}
+<article><h2>Choisir le thème d’un jour</h2>
+<form method="post" action="/_admin/themes">
+<input type="hidden" name="csrf" value="${esc(csrf)}">
+<p><label>Jour<br><input type="date" name="day" min="${esc(today)}" required></label></p>
+<p><label>Thème<br><input name="theme" maxlength="200" required style="width:100%"></label></p>
+<p><label>Sujet<br><textarea name="subject" maxlength="1000" rows="3" required style="width:100%"></textarea></label></p>
+<p><label>Note (facultative)<br><input name="note" maxlength="500" style="width:100%"></label></p>
+<p><label><input type="checkbox" name="confirmToday" value="oui"> Je change le thème d’aujourd’hui, que tout le monde voit déjà</label></p>
+<p><button>Enregistrer</button></p></form></article>
+<div style="overflow-x:auto"><table><thead><tr><th>Jour</th><th>Thème</th><th>Sujet</th><th>Origine</th></tr></thead>
+<tbody>${rows}</tbody></table></div>`,
+    csrf,
+  );
+}
+
+const signColumns: [keyof Omit<DaySigns, 'day'>, string][] = [
+  ['signUps', 'Inscriptions'],
+  ['confirmed', 'Confirmés'],
+  ['posts', 'Posts'],
+  ['comments', 'Commentaires'],
+  ['likes', 'J’aime'],
+  ['active', 'Actifs'],
+];
+
+export function vitalSignsPage(days: DaySigns[], liveConnections: number, csrf: string): string {
+  const most = Math.max(1, ...days.map((day) => day.active));
+  const bars = [...days]
+    .reverse()
+    .map(
+      (day) =>
+        `<div title="${esc(day.day)} : ${day.active} actifs" style="flex:1;background:#2c7be5;height:${Math.round(
+          (day.active / most) * 100,
+        )}%"></div>`,
+    )
+    .join('');
+  const rows = days
+    .map(
+      (day) =>
+        `<tr><td>${esc(day.day)}</td>${signColumns.map(([key]) => `<td>${day[key]}</td>`).join('')}</tr>`,
+    )
+    .join('');
+  return page(
+    'Signes vitaux — console Tarvo',
+    `<h1>Signes vitaux</h1>
+<p>Connexions en direct maintenant : <strong data-live-connections>${liveConnections}</strong></p>
+<p><small>Comptes actifs par jour, sur 30 jours</small></p>
+<div style="display:flex;align-items:flex-end;gap:2px;height:6rem;background:#fff;padding:.3rem" aria-hidden="true">${bars}</div>
+<div style="overflow-x:auto"><table><thead><tr><th>Jour</th>${signColumns
+      .map(([, label]) => `<th>${esc(label)}</th>`)
+      .join('')}</tr></thead><tbody>${rows}</tbody></table></div>
+<p><small>J’aime : ceux des posts d’un autre, tels que le relais les a notifiés. Actifs : comptes qui ont posté, commenté ou ouvert l’application ce jour-là (dernière utilisation d’une session).</small></p>`,
     csrf,
   );
 }

@@ -4,12 +4,24 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { BackendError } from 'tarvo-protocol/src/errors';
+import { isDayKey, parisDay } from 'tarvo-protocol/src/themes';
 
-import { forbiddenPage, messagePage, queuePage, signInPage, trailPage } from './consolePages';
+import {
+  forbiddenPage,
+  messagePage,
+  queuePage,
+  signInPage,
+  themesPage,
+  trailPage,
+  vitalSignsPage,
+} from './consolePages';
 import { ConsoleSessions, csrfMatches, type ConsoleSession } from './consoleSessions';
-import { Moderation, type OperatorAction } from './moderation';
+import { Moderation, type ModerationAction } from './moderation';
+import { themeCalendar } from './themeCalendar';
+import { vitalSigns } from './vitalSigns';
 import type { Accounts, AccountUser } from '../auth/Accounts';
 import { printable } from '../auth/printable';
+import type { ThemePublisher } from '../jobs/themePublisher';
 import type { Sqlite } from '../store/database';
 import type { DocumentDb } from '../store/DocumentDb';
 
@@ -17,19 +29,23 @@ export type ConsoleServices = {
   db: Sqlite;
   docs: DocumentDb;
   accounts: Accounts;
+  themes: ThemePublisher;
+  /** Live connections open now. */
+  liveConnections: () => number;
   /** Whether the console is reached over https: its cookie is then sent over https only. */
   secure: () => boolean;
   log: (line: string) => void;
 };
 
 const cookieName = 'tarvo_console';
-const actions: readonly OperatorAction[] = ['hide', 'restore', 'dismiss', 'suspend', 'reinstate'];
+const actions: readonly ModerationAction[] = ['hide', 'restore', 'dismiss', 'suspend', 'reinstate'];
 const maxNoteLength = 500;
 
 type Operator = { user: AccountUser; session: ConsoleSession };
 
 /** Routes under /_admin; the token routes for scripts stay beside them in createApp. */
-export function consoleRoutes({ db, docs, accounts, secure, log }: ConsoleServices): Hono {
+export function consoleRoutes(services: ConsoleServices): Hono {
+  const { db, docs, accounts, themes, secure, log } = services;
   const app = new Hono();
   const sessions = new ConsoleSessions();
   const moderation = new Moderation(db, docs, accounts);
@@ -142,6 +158,45 @@ export function consoleRoutes({ db, docs, accounts, secure, log }: ConsoleServic
     }
     log(`Operator ${printable(operator.user.email)}: ${action} ${printable(target)}`);
     return c.redirect('/_admin', 303);
+  });
+
+  app.get('/themes', (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    return html(c, themesPage(themeCalendar(docs, themes), operator.session.csrf));
+  });
+
+  app.post('/themes', async (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    const form = await checkedForm(c, operator);
+    if (!form) return forbidden(c);
+    const field = (name: string): string =>
+      typeof form[name] === 'string' ? (form[name] as string).trim() : '';
+    const [day, theme, subject, note] = [field('day'), field('theme'), field('subject'), field('note')];
+    const today = parisDay(new Date());
+    const refuse = (problem: string): Response =>
+      html(c, themesPage(themeCalendar(docs, themes), operator.session.csrf, problem), 400);
+    if (!isDayKey(day) || day < today) return refuse('Choisissez aujourd’hui ou un jour à venir.');
+    if (!theme || theme.length > 200 || !subject || subject.length > 1000)
+      return refuse('Le thème (200 caractères au plus) et le sujet (1000 au plus) sont à remplir.');
+    // Today's theme is on every screen already: changing it takes a word more.
+    if (day === today && field('confirmToday') !== 'oui')
+      return refuse('Le thème d’aujourd’hui ne change qu’avec la case de confirmation cochée.');
+    themes.publish(day, theme, subject);
+    moderation.record(
+      operator.user,
+      'theme',
+      `themeofday/${day}`,
+      [`${theme} — ${subject}`, note].filter(Boolean).join(' · '),
+    );
+    return c.redirect('/_admin/themes', 303);
+  });
+
+  app.get('/signes-vitaux', (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    return html(c, vitalSignsPage(vitalSigns(db), services.liveConnections(), operator.session.csrf));
   });
 
   // Every other page or action of the console: nothing for a non-operator to learn here either.

@@ -20,7 +20,9 @@ export type QueueItem = {
   content: DocData | null;
 };
 
-export type OperatorAction = 'hide' | 'restore' | 'dismiss' | 'suspend' | 'reinstate';
+export type OperatorAction = 'hide' | 'restore' | 'dismiss' | 'suspend' | 'reinstate' | 'theme';
+/** What an operator does from the queue; a theme is set on its own page. */
+export type ModerationAction = Exclude<OperatorAction, 'theme'>;
 
 export type TrailEntry = {
   at: number;
@@ -93,7 +95,12 @@ export class Moderation {
   }
 
   /** Applies an operator's action, then records it in the trail. */
-  act(operator: { uid: string; email: string }, action: OperatorAction, target: string, note: string): void {
+  act(
+    operator: { uid: string; email: string },
+    action: ModerationAction,
+    target: string,
+    note: string,
+  ): void {
     switch (action) {
       case 'hide':
         if (!/^users\/[^/]+(\/posts\/[^/]+)?$/.test(target) || !this.docs.get(target))
@@ -120,6 +127,16 @@ export class Moderation {
         break;
       }
     }
+    this.record(operator, action, target, note);
+  }
+
+  /** Writes an operator's action to the trail, which nothing changes afterwards. */
+  record(
+    operator: { uid: string; email: string },
+    action: OperatorAction,
+    target: string,
+    note: string,
+  ): void {
     this.db
       .prepare(
         'INSERT INTO operator_trail (at, operator_uid, operator_email, action, target, note) VALUES (?, ?, ?, ?, ?, ?)',
