@@ -154,7 +154,13 @@ ${account ? `<p><small>Compte de @${esc(names(account.uid))}${account.suspended 
     .join('');
   return page(
     'File d’attente — console Tarvo',
-    `<h1>File d’attente</h1>${articles || '<p>Aucun signalement en attente.</p>'}`,
+    `<h1>File d’attente</h1>${articles || '<p>Aucun signalement en attente.</p>'}
+<article><h2>Un compte</h2>
+<form class="actions" method="post" action="/_admin/action" aria-label="Un compte par son pseudo">
+<input type="hidden" name="csrf" value="${esc(csrf)}"><input name="pseudo" placeholder="Pseudo" aria-label="Pseudo" required>
+<input name="note" placeholder="Note (facultative)" maxlength="500"><button name="action" value="suspend">${esc(
+      actionLabels.suspend,
+    )}</button><button name="action" value="reinstate">${esc(actionLabels.reinstate)}</button></form></article>`,
     csrf,
   );
 }

@@ -59,14 +59,11 @@ export function consoleRoutes(services: ConsoleServices): Hono {
     if (!account?.operator || account.suspended) return null;
     return { user: account, session };
   };
-  const forbidden = (c: Context): Response => {
-    c.header('cache-control', 'no-store');
-    return c.html(forbiddenPage(), 403);
-  };
-  const html = (c: Context, body: string, status: 200 | 400 = 200): Response => {
+  const html = (c: Context, body: string, status: 200 | 400 | 403 = 200): Response => {
     c.header('cache-control', 'no-store');
     return c.html(body, status);
   };
+  const forbidden = (c: Context): Response => html(c, forbiddenPage(), 403);
   /** A form's fields, once its CSRF token is the session's own. */
   const checkedForm = async (c: Context, operator: Operator): Promise<Record<string, unknown> | null> => {
     const form = await c.req.parseBody();
@@ -78,7 +75,10 @@ export function consoleRoutes(services: ConsoleServices): Hono {
   app.get('/', (c) => {
     const operator = operatorOf(c);
     if (!operator) {
-      return getCookie(c, cookieName) ? forbidden(c) : html(c, signInPage());
+      if (!getCookie(c, cookieName)) return html(c, signInPage());
+      // An ended session (or a role taken back): refused, with the way to sign in again.
+      deleteCookie(c, cookieName, { path: '/_admin' });
+      return html(c, signInPage('Votre session a pris fin : connectez-vous à nouveau.'), 403);
     }
     const owner = (target: string) => {
       const uid = moderation.ownerOf(target);
@@ -141,12 +141,17 @@ export function consoleRoutes(services: ConsoleServices): Hono {
     const form = await checkedForm(c, operator);
     if (!form) return forbidden(c);
     const action = actions.find((known) => known === form.action);
-    const target = typeof form.target === 'string' ? form.target : '';
+    // An account may also be named by its pseudonym, as operators know it.
+    const pseudonym = typeof form.pseudo === 'string' ? form.pseudo.trim().replace(/^@/, '') : '';
+    const target =
+      typeof form.target === 'string' && form.target !== ''
+        ? form.target
+        : (moderation.accountByPseudonym(pseudonym) ?? '');
     const note = typeof form.note === 'string' ? form.note.slice(0, maxNoteLength) : '';
     if (!action || target === '') {
       return html(
         c,
-        messagePage('Action inconnue', 'Cette action n’existe pas.', operator.session.csrf),
+        messagePage('Action impossible', 'Cette action ou ce compte n’existe pas.', operator.session.csrf),
         400,
       );
     }

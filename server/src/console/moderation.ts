@@ -89,6 +89,18 @@ export class Moderation {
     return target.match(ownerOfPath)?.[1] ?? null;
   }
 
+  /** The account holding the pseudonym, or null. */
+  accountByPseudonym(surname: string): string | null {
+    return (
+      this.db
+        .prepare<[string], string>(
+          "SELECT id FROM docs WHERE parent = 'users' AND json_extract(data, '$.surname') = ? LIMIT 1",
+        )
+        .pluck()
+        .get(surname) ?? null
+    );
+  }
+
   pseudonym(uid: string): string {
     const surname = this.docs.get(`users/${uid}`)?.data.surname;
     return typeof surname === 'string' ? surname : uid;
