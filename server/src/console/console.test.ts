@@ -209,7 +209,7 @@ describe('the console', () => {
     }
     const dropMs = Date.now() - startedAt;
     assert.ok(dropMs < 1000, `dropped within a second (${dropMs} ms)`);
-    console.info(`# console: a hidden post left 3 open feeds within ${dropMs} ms`);
+    console.info(`# console: a hidden post left the results of 3 open live connections within ${dropMs} ms`);
 
     const read = await server.call('POST', '/api/store/get', { path: target }, author.token);
     assert.equal(read.body.doc, null, 'not even its author reads it');
