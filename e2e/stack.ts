@@ -28,6 +28,8 @@ export interface Stack {
   readonly url: string;
   /** The dev mailbox's page, as the run command prints it. */
   readonly mailboxUrl: string;
+  /** The server's data folder, for the commands an operator runs beside it. */
+  readonly dataDir: string;
   /** Waits for the newest mail of that kind to that address. */
   waitForMail(to: string, kind: Mail['kind']): Promise<Mail>;
   /** What npm, the start script and the server printed, for a failure's report. */
@@ -167,6 +169,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   return {
     ...addresses,
+    dataDir,
     async waitForMail(to, kind) {
       const deadline = Date.now() + mailTimeoutMs;
       while (Date.now() < deadline) {

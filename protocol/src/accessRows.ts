@@ -10,6 +10,7 @@ import {
   type StoreValue,
   type WriteData,
 } from './values';
+import { reportId } from './reports';
 
 /** "surname only": the pseudonyms and nothing else (the cloud answers those from its pseudonym records). */
 export type AccessOutcome = 'allowed' | 'denied' | 'surname only';
@@ -143,6 +144,15 @@ const ownComment = (w: AccessWorld): DocData => {
 const has = (field: string, uid: string) => (after?: DocData) =>
   Array.isArray(after?.[field]) && (after[field] as StoreValue[]).includes(uid);
 const comments = (after?: DocData) => (Array.isArray(after?.comments) ? (after.comments as DocData[]) : []);
+
+/** A post of the third account, which the owner reports. */
+const reportedPost = (w: AccessWorld) => `users/${w.third}/posts/${w.id}`;
+const report = (by: string, w: AccessWorld): DocData => ({
+  uid: by,
+  target: reportedPost(w),
+  kind: 'post',
+  date: Date.now(),
+});
 
 const deniedToAll = ['denied', 'denied', 'denied'] as const;
 const ownerOnly = ['denied', 'denied', 'allowed'] as const;
@@ -971,6 +981,67 @@ export const accessRows: readonly AccessRow[] = [
     what: 'read an unknown collection',
     seed: () => [],
     attempt: () => ({ list: 'secrets' }),
+    expected: deniedToAll,
+  },
+
+  // reports/{id}: the reporter and the target name the report, so each files one per target
+  {
+    rule: 'reports/{id}',
+    what: 'report a post as oneself',
+    seed: (w) => [{ path: reportedPost(w), data: post(w, { uid: w.third }) }],
+    attempt: (w) => ({
+      write: 'set',
+      path: `reports/${reportId(w.owner, reportedPost(w))}`,
+      data: report(w.owner, w),
+      changed: (after) => after?.target === reportedPost(w),
+    }),
+    expected: ownerOnly,
+    differs: { target: 'cloud', expected: deniedToAll, why: 'the cloud keeps no report records yet' },
+  },
+  {
+    rule: 'reports/{id}',
+    what: 'report a post under an id that names another target',
+    seed: (w) => [{ path: reportedPost(w), data: post(w, { uid: w.third }) }],
+    attempt: (w) => ({
+      write: 'set',
+      path: `reports/${reportId(w.owner, `users/${w.third}`)}`,
+      data: report(w.owner, w),
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'reports/{id}',
+    what: 'report the same post again',
+    seed: (w) => [
+      { path: reportedPost(w), data: post(w, { uid: w.third }) },
+      { path: `reports/${reportId(w.owner, reportedPost(w))}`, data: report(w.owner, w) },
+    ],
+    attempt: (w) => ({
+      write: 'set',
+      path: `reports/${reportId(w.owner, reportedPost(w))}`,
+      data: report(w.owner, w),
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'reports/{id}',
+    what: 'read a report',
+    seed: (w) => [{ path: `reports/${reportId(w.owner, reportedPost(w))}`, data: report(w.owner, w) }],
+    attempt: (w) => ({ read: `reports/${reportId(w.owner, reportedPost(w))}` }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'reports/{id}',
+    what: 'list the reports',
+    seed: (w) => [{ path: `reports/${reportId(w.owner, reportedPost(w))}`, data: report(w.owner, w) }],
+    attempt: () => ({ list: 'reports' }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'reports/{id}',
+    what: 'withdraw a report',
+    seed: (w) => [{ path: `reports/${reportId(w.owner, reportedPost(w))}`, data: report(w.owner, w) }],
+    attempt: (w) => ({ write: 'delete', path: `reports/${reportId(w.owner, reportedPost(w))}` }),
     expected: deniedToAll,
   },
 ];

@@ -10,6 +10,7 @@ export const backendErrorCodes = [
   'auth/invalid-action-code',
   'auth/too-many-requests',
   'auth/session-expired',
+  'auth/user-disabled',
   'store/not-found',
   'store/permission-denied',
   'store/invalid-argument',

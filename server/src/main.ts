@@ -2,13 +2,15 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { defaultMailLimits } from './auth/Accounts';
+import { defaultMailLimits, setOperator } from './auth/Accounts';
 import { addTheme } from './jobs/themePublisher';
 import { expoPushSettings } from './push/expoPushService';
 import { startServer } from './startServer';
+import { openDatabase } from './store/database';
 
 const usage = `Usage: tarvo-server [--port N] [--host H] [--data DIR] [--web-dir DIR] [--themes FILE] [--demo]
-       tarvo-server --add-theme YYYY-MM-DD --title TEXT --subject TEXT [--data DIR]`;
+       tarvo-server --add-theme YYYY-MM-DD --title TEXT --subject TEXT [--data DIR]
+       tarvo-server --operator add|remove E-MAIL [--data DIR]`;
 
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
@@ -28,12 +30,14 @@ try {
       'add-theme': { type: 'string' },
       title: { type: 'string' },
       subject: { type: 'string' },
+      operator: { type: 'string' },
     },
+    allowPositionals: true,
   });
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 }
-const { values } = parsed;
+const { values, positionals } = parsed;
 const env = process.env;
 // By default the data stays in the checkout's .data folder, wherever the server is started from.
 const dataDir = path.resolve(values.data ?? env.TARVO_DATA ?? path.join(__dirname, '..', '..', '.data'));
@@ -56,6 +60,24 @@ if (values['add-theme'] !== undefined) {
     fail(error instanceof Error ? error.message : String(error));
   }
 }
+
+if (values.operator !== undefined) {
+  const email = positionals[0];
+  if (!['add', 'remove'].includes(values.operator) || !email || positionals.length > 1)
+    fail('--operator needs add or remove, then one e-mail address');
+  try {
+    const db = openDatabase(dataDir);
+    const granted = values.operator === 'add';
+    const found = setOperator(db, email, granted);
+    db.close();
+    if (!found) fail(`No account uses ${email}`);
+    console.info(granted ? `${email} is an operator` : `${email} is no longer an operator`);
+    process.exit(0);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+}
+if (positionals.length > 0) fail(`Unexpected argument: ${positionals[0]}`);
 
 const port = Number(values.port ?? env.PORT ?? 8080);
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Invalid port: ${values.port ?? env.PORT}`);

@@ -14,6 +14,7 @@ import {
 } from './auth/Accounts';
 import { Mailbox } from './auth/Mailbox';
 import { FileStore, type FileLimits } from './files/FileStore';
+import { consoleRoutes } from './console/consoleRoutes';
 import { createApp } from './http/createApp';
 import { createLiveSocket } from './http/liveSocket';
 import { seedDemo } from './jobs/demoSeed';
@@ -106,7 +107,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     : null;
   const push = new PushHub(db, phones);
   const stopSessionWatch = accounts.onSessionsEnded((end) => push.sessionsEnded(end));
-  const relay = relayCommits(docs, push, log, options.relayLimits);
+  const relay = relayCommits(docs, push, log, {
+    ...options.relayLimits,
+    // Hidden content is out of sight: nobody hears of reactions to it.
+    shouldRelay: (notice) =>
+      !docs.isHidden(notice.ref.path) && (options.relayLimits?.shouldRelay?.(notice) ?? true),
+  });
   const pictureCleanup = startPictureCleanup(docs, files, log);
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
   themes.start();
@@ -120,6 +126,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     themes,
     adminToken: options.adminToken ?? null,
     webDir: options.webDir ?? null,
+    console: consoleRoutes({
+      db,
+      docs,
+      accounts,
+      themes,
+      liveConnections: () => live.stats().connections,
+      secure: () => publicUrl.startsWith('https:'),
+      log,
+    }),
     loopbackHosts: () => loopbackHosts,
     log,
   });

@@ -7,13 +7,18 @@ export interface ReportQuestion {
   readonly message: string;
   /** The pre-filled report mail. */
   readonly link: string;
+  /** Called at "Oui", before the mail is handed over. */
+  readonly onConfirmed?: () => void;
 }
 
 /**
  * Every report confirmation: "Oui" hands the mail to the mail application and closes the question once it
  * has it; when none takes it, the question gives way to the failure, which says where to write instead.
  */
-export function askToReport(showAlert: ShowAlert, { title, message, link }: ReportQuestion): Promise<void> {
+export function askToReport(
+  showAlert: ShowAlert,
+  { title, message, link, onConfirmed }: ReportQuestion,
+): Promise<void> {
   return showAlert({
     title,
     message,
@@ -23,6 +28,7 @@ export function askToReport(showAlert: ShowAlert, { title, message, link }: Repo
     showCancel: true,
     cancelLabel: 'Non',
     onConfirm: (close) => {
+      onConfirmed?.();
       makeMail(link).then(close, (error: unknown) => {
         console.warn('The report mail did not open', error);
         close();

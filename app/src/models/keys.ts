@@ -41,6 +41,10 @@ export const collectionSingleNotif = 'singleNotif';
 export const collectionCommentReply = 'commentreply';
 /** Under a comment's "commentreply" document. */
 export const collectionReplies = 'replies';
+/** Reports filed for the operators' queue: created by their reporter, read by operators only. */
+export const collectionReports = 'reports';
+export const keyTarget = 'target';
+export const keyKind = 'kind';
 
 /** File store folders: "users" / {uid} and "posts" / {uid} / {milliseconds}. */
 export const folderProfilePictures = 'users';

@@ -22,6 +22,7 @@ import { useOpenProfile } from '@/navigation/useOpenProfile';
 import { ActionIcon } from '@/components/ActionIcon';
 import type { RootStackParamList } from '@/navigation/routes';
 import { colors, fonts, textSizes } from '@/theme';
+import { useAppWrites } from '@/util/AppWrites';
 import { DateFormatter } from '@/util/DateFormatter';
 import { isWebAddress, launchBrowser, reportLink } from '@/util/links';
 import { shareText } from '@/util/shareSheet';
@@ -225,6 +226,7 @@ function SourceBar({ source }: { source: string | undefined }) {
 /** Deleting one's own post, and reporting someone else's to the moderation mailbox. */
 function usePostMenuActions(post: Post, author: User) {
   const { store } = useBackend();
+  const appWrites = useAppWrites();
   const showAlert = useAlert();
   const surname = author.surname ?? '';
 
@@ -261,6 +263,7 @@ function usePostMenuActions(post: Post, author: User) {
         `Vous êtes sur le point de signaler le post de @${surname}. Vous allez être rediriger sur votre ` +
         'boite mail avec toute les informations pré-remplis. Signaler le post ?',
       link: reportLink('post', { surname: author.surname, uid: author.uid, text: post.text }),
+      onConfirmed: () => appWrites.recordReport('post', post.reference.path),
     });
   };
 

@@ -230,3 +230,26 @@ describe('AppWrites posts', () => {
     );
   });
 });
+
+describe('AppWrites reports', () => {
+  it('files one report per reporter and target, beside the mail', async () => {
+    const { backend, user, helper } = await signedIn();
+    const before = Date.now();
+    helper.recordReport('comment', 'commentreply/1700000000000001', 'Un commentaire');
+    await settle();
+    const report = await backend.store.get(
+      backend.store.document(
+        backend.store.collection('reports'),
+        `${user.uid}:commentreply:1700000000000001`,
+      ),
+    );
+    expect(report.data).toStrictEqual({
+      uid: user.uid,
+      target: 'commentreply/1700000000000001',
+      kind: 'comment',
+      date: expect.any(Number),
+      text: 'Un commentaire',
+    });
+    expect(report.data?.date).toBeGreaterThanOrEqual(before);
+  });
+});

@@ -6,17 +6,20 @@ import {
   StoreTimestamp,
   arrayRemove,
   arrayUnion,
+  reportId,
   type AuthService,
   type AuthUser,
   type Backend,
   type CollectionRef,
   type DocRef,
   type FileData,
+  type ReportKind,
   type WriteData,
 } from '@/backend/seams';
 import {
   collectionNotifications,
   collectionPosts,
+  collectionReports,
   collectionSingleNotification,
   collectionUsers,
   folderPostPhotos,
@@ -27,12 +30,14 @@ import {
   keyFollowers,
   keyFollowing,
   keyImageUrl,
+  keyKind,
   keyLikes,
   keyName,
   keyRef,
   keySeen,
   keySource,
   keySurname,
+  keyTarget,
   keyText,
   keyThemeOfPostDay,
   keyTime,
@@ -221,6 +226,22 @@ export class AppWrites {
         [keyDate]: StoreTimestamp.now(),
       }),
     );
+  }
+
+  /**
+   * Files a report for the operators' queue beside the mail; there is one per reporter and target, so a
+   * second report of the same target is refused, which only the log hears of.
+   */
+  recordReport(kind: ReportKind, target: string, text?: string): void {
+    const uid = this.auth.currentUser()?.uid;
+    if (!uid) return;
+    const ref = this.backend.store.document(
+      this.backend.store.collection(collectionReports),
+      reportId(uid, target),
+    );
+    const report: WriteData = { [keyUid]: uid, [keyTarget]: target, [keyKind]: kind, [keyDate]: Date.now() };
+    if (text) report[keyText] = text;
+    started(this.backend.store.set(ref, report));
   }
 
   /** Signs out after unsubscribing this device, so it never shows the next account's notifications. */

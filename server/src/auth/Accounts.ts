@@ -10,7 +10,15 @@ import type { DocumentDb } from '../store/DocumentDb';
 
 export type AccountUser = { uid: string; email: string; emailVerified: boolean };
 
-type AccountRow = { uid: string; email: string; salt: string; hash: string; email_verified: number };
+type AccountRow = {
+  uid: string;
+  email: string;
+  salt: string;
+  hash: string;
+  email_verified: number;
+  operator: number;
+  suspended: number;
+};
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const minPasswordLength = 6;
@@ -105,6 +113,14 @@ function checkPassword(password: string): void {
 }
 
 /** E-mail/password accounts, sessions and the verification and reset mails. */
+/** Grants or takes back the operator role, from the command line; false when no account uses the address. */
+export function setOperator(db: Sqlite, email: string, operator: boolean): boolean {
+  const { changes } = db
+    .prepare('UPDATE accounts SET operator = ? WHERE email = ?')
+    .run(operator ? 1 : 0, normalizeEmail(email));
+  return changes > 0;
+}
+
 export class Accounts {
   private readonly accountFailures: FailureCounter;
   private readonly addressFailures: FailureCounter;
@@ -186,6 +202,12 @@ export class Accounts {
    * An unknown address and a wrong password get the same answer, in the same time.
    */
   async signIn(email: string, password: string, from: string): Promise<{ user: AccountUser; token: string }> {
+    const user = await this.authenticate(email, password, from);
+    return { user, token: this.openSession(user.uid) };
+  }
+
+  /** Checks the password under the sign-in limits, opening no session (the console opens its own). */
+  async authenticate(email: string, password: string, from: string): Promise<AccountUser> {
     const address = normalizeEmail(email);
     const network = networkKey(from);
     if (this.addressFailures.heldBack(network)) throw tooMany('failed sign-ins');
@@ -200,7 +222,9 @@ export class Accounts {
       throw new BackendError('auth/wrong-password', 'The e-mail address or the password is wrong');
     }
     this.accountFailures.clear(address);
-    return { user: toUser(row), token: this.openSession(row.uid) };
+    // Told only to whoever knows the password: the answer says nothing of the account to a guesser.
+    if (row.suspended === 1) throw new BackendError('auth/user-disabled', 'This account is suspended');
+    return toUser(row);
   }
 
   signOut(token: string): void {
@@ -292,6 +316,21 @@ export class Accounts {
     })();
     this.accountFailures.clear(this.byUid(uid)?.email ?? '');
     this.ended({ uid });
+  }
+
+  /** The account an operator acts on, by its id, or null when there is none. */
+  account(uid: string): (AccountUser & { operator: boolean; suspended: boolean }) | null {
+    const row = this.byUid(uid);
+    return row ? { ...toUser(row), operator: row.operator === 1, suspended: row.suspended === 1 } : null;
+  }
+
+  /** A suspended account signs in no more, and its open sessions end at once; reinstated, it signs in again. */
+  setSuspended(uid: string, suspended: boolean): void {
+    this.db.transaction(() => {
+      this.db.prepare('UPDATE accounts SET suspended = ? WHERE uid = ?').run(suspended ? 1 : 0, uid);
+      if (suspended) this.db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
+    })();
+    if (suspended) this.ended({ uid });
   }
 
   /** Removes the account, its sessions and its user document. */

@@ -104,7 +104,7 @@ export class SharedResults {
         path,
         watchers: new Set(),
         read,
-        whole: docWhole(doc ? toWireDoc(doc) : null),
+        whole: docWhole(doc && !this.docs.isHidden(path) ? toWireDoc(doc) : null),
       });
     }
     result.watchers.add(watcher);
@@ -121,7 +121,7 @@ export class SharedResults {
   ): SharedResult {
     let result = this.find(key);
     if (!result) {
-      const entries = read().map((doc) => entryOf(doc, query, view));
+      const entries = this.shown(read()).map((doc) => entryOf(doc, query, view));
       result = this.keep({
         kind: 'query',
         channel: this.nextChannel++,
@@ -177,7 +177,7 @@ export class SharedResults {
       for (const result of this.byPath.get(change.path) ?? []) {
         if (result.kind !== 'doc') continue;
         const before = result.whole.key;
-        result.whole = docAfter(change);
+        result.whole = this.docs.isHidden(change.path) ? docWhole(null) : docAfter(change);
         if (result.whole.key !== before) changedDocs.push(result);
       }
       for (const result of this.byPath.get(parentPath(change.path)) ?? []) {
@@ -235,14 +235,19 @@ export class SharedResults {
     for (const result of this.held.values()) {
       if (result.kind === 'doc') {
         const doc = result.read();
-        result.whole = docWhole(doc ? toWireDoc(doc) : null);
+        result.whole = docWhole(doc && !this.docs.isHidden(doc.path) ? toWireDoc(doc) : null);
       } else {
-        result.entries = result.read().map((doc) => entryOf(doc, result.query, result.view));
+        result.entries = this.shown(result.read()).map((doc) => entryOf(doc, result.query, result.view));
         result.byId = new Map(result.entries.map((entry) => [entry.id, entry]));
         result.whole = null;
       }
       for (const watcher of [...result.watchers]) watcher.reset(result);
     }
+  }
+
+  /** Hidden documents are in no client's results. */
+  private shown(docs: StoredDoc[]): StoredDoc[] {
+    return docs.filter((doc) => !this.docs.isHidden(doc.path));
   }
 
   private keep(result: SharedResult): SharedResult {
@@ -262,7 +267,7 @@ export class SharedResults {
       byId.delete(id);
       result.whole = null;
     }
-    if (change.after && matchesQuery(change.after, query)) {
+    if (change.after && !this.docs.isHidden(change.path) && matchesQuery(change.after, query)) {
       const entry = entryOf(
         { id, path: change.path, data: change.after, version: change.version },
         query,

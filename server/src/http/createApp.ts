@@ -49,6 +49,8 @@ export type Services = {
   themes: ThemePublisher;
   /** Enables the dev push endpoint and the admin theme endpoint when set. */
   adminToken: string | null;
+  /** The operators' console, served at /_admin beside the token routes. */
+  console?: Hono;
   /** The web app's exported files, served at "/". */
   webDir: string | null;
   /**
@@ -96,6 +98,7 @@ const statusOf: Partial<Record<BackendErrorCode, 400 | 401 | 403 | 404 | 409 | 4
   'auth/invalid-action-code': 400,
   'auth/too-many-requests': 429,
   'auth/session-expired': 401,
+  'auth/user-disabled': 403,
   'store/not-found': 404,
   'store/permission-denied': 403,
   'store/invalid-argument': 400,
@@ -447,6 +450,7 @@ export function createApp(services: Services): Hono {
     themes.publish(day, theme, subject);
     return c.json({ ok: true });
   });
+  if (services.console) app.route('/_admin', services.console);
 
   const noRoute = (c: Context): Response =>
     c.json({ code: 'store/not-found', message: `No route ${c.req.method} ${c.req.path}` }, 404);

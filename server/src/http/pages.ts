@@ -1,7 +1,7 @@
 // The few HTML pages the server shows itself: the dev mailbox and the targets of mail links.
 import type { Mail } from '../auth/Mailbox';
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 

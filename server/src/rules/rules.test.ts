@@ -27,6 +27,7 @@ describe('write rules', () => {
     const taken = {
       fieldTaken: (collection: string, field: string, value: string) =>
         field === 'surname' && value === 'ana_a',
+      reportsSince: () => 0,
     };
     assert.throws(
       () => checkWrite({ path: 'users/ana', actor: owner, before: undefined, after: user }, taken),

@@ -1,5 +1,6 @@
 // Who may read and write what. One table, so the cloud rules can mirror it entry by entry.
 import { BackendError } from 'tarvo-protocol/src/errors';
+import { reportId, type ReportKind } from 'tarvo-protocol/src/reports';
 import { valuesEqual } from 'tarvo-protocol/src/documents';
 import { characterCount, pseudonymProblem } from 'tarvo-protocol/src/textLimits';
 import { StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
@@ -22,6 +23,8 @@ export type WriteRequest = {
 export interface RuleContext {
   /** Whether another document of the collection holds this text in the field. */
   fieldTaken(collection: string, field: string, value: string): boolean;
+  /** How many reports the account filed with a "date" after this time (ms). */
+  reportsSince(uid: string, since: number): number;
 }
 
 type Params = Record<string, string>;
@@ -191,6 +194,40 @@ function replyShape(after: DocData, uid: string): Verdict {
     : `a reply is written as its author, with at most ${commentMaxLength} characters`;
 }
 
+/** Reports one account may file within the window; past it, the next are refused until older ones age out. */
+export const reportLimit = { perReporter: 20, windowMs: 60 * 60 * 1000 };
+/** How far a report's own "date" may be from the server's clock. */
+const reportClockSlackMs = 10 * 60 * 1000;
+const reportKinds: Record<ReportKind, RegExp> = {
+  post: /^users\/[^/]+\/posts\/[^/]+$/,
+  profile: /^users\/[^/]+$/,
+  comment: /^commentreply\/[^/]+$/,
+};
+
+/** A report names its reporter, its target and kind and when it was made; its id ties it to both. */
+function reportShape(uid: string, id: string, after: DocData, context: RuleContext): Verdict {
+  const { target, kind, date } = after;
+  const extra = Object.keys(after).filter((key) => !['uid', 'target', 'kind', 'date', 'text'].includes(key));
+  if (extra.length > 0) return `a report has no field ${JSON.stringify(extra[0])}`;
+  if (after.uid !== uid) return `"uid" of a report must be ${uid}`;
+  if (
+    typeof kind !== 'string' ||
+    typeof target !== 'string' ||
+    !reportKinds[kind as ReportKind]?.test(target)
+  )
+    return 'a report names a post, a profile or a comment as its "target", with its "kind"';
+  if (id !== reportId(uid, target))
+    return `a report of ${target} by ${uid} has the id ${reportId(uid, target)}`;
+  if (after.text !== undefined && (typeof after.text !== 'string' || characterCount(after.text) > 2000))
+    return '"text" of a report is a text of at most 2000 characters';
+  const now = Date.now();
+  if (typeof date !== 'number' || Math.abs(date - now) > reportClockSlackMs)
+    return '"date" of a report is the time it was made, in ms';
+  return context.reportsSince(uid, now - reportLimit.windowMs) < reportLimit.perReporter
+    ? null
+    : 'too many reports; try again later';
+}
+
 export const ruleTable: readonly RuleEntry[] = [
   {
     pattern: 'users/{uid}',
@@ -275,6 +312,12 @@ export const ruleTable: readonly RuleEntry[] = [
     pattern: 'commentreply/{key}/replies/{id}',
     read: anyone,
     create: ({ uid, after }) => replyShape(after, uid),
+  },
+  // Filed by their reporter, once per target, never changed; only operators read them, in the console.
+  {
+    pattern: 'reports/{id}',
+    read: () => false,
+    create: ({ uid, params, after }, context) => reportShape(uid, params.id ?? '', after, context),
   },
 ];
 

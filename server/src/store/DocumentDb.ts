@@ -88,6 +88,9 @@ export class DocumentDb {
   private readonly batch: PendingCommit[] = [];
   /** Statements of filtered queries, by their text: a few shapes, each prepared once. */
   private readonly filtered = new Map<string, Statement<(string | number)[], Row>>();
+  /** Paths of the hidden documents, read once: every client read asks. */
+  private readonly hidden = new Set<string>();
+  private readonly countReports;
 
   constructor(
     private readonly db: Sqlite,
@@ -111,6 +114,13 @@ export class DocumentDb {
     this.selectFieldOwner = db.prepare<[string, string, string, string], { path: string }>(
       "SELECT path FROM docs WHERE parent = ? AND json_extract(data, '$.' || ?) = ? AND path <> ? LIMIT 1",
     );
+    for (const { path } of db.prepare<[], { path: string }>('SELECT path FROM hidden_docs').all())
+      this.hidden.add(path);
+    this.countReports = db
+      .prepare<[number, string], number>(
+        "SELECT COUNT(*) FROM docs WHERE parent = 'reports' AND json_extract(data, '$.date') > ? AND json_extract(data, '$.uid') = ?",
+      )
+      .pluck();
     this.applyAll = db.transaction(
       (writes: Write[], writer: Writer, preconditions: Precondition[]): Change[] => {
         for (const condition of preconditions) {
@@ -147,10 +157,14 @@ export class DocumentDb {
                 : applyUpdate(before, write.data);
           }
           if (writer !== 'server') {
+            // Hidden content is as if gone for every client, its author too: nothing changes it behind the queue.
+            if (this.hidden.has(ref.path))
+              throw new BackendError('store/permission-denied', `Not allowed to write ${ref.path}: hidden`);
             checkWrite(
               { path: ref.path, actor: writer.actor, before, after },
               {
                 fieldTaken: (collection, field, value) => this.fieldTaken(collection, field, value, ref.path),
+                reportsSince: (uid, since) => this.countReports.get(since, uid) ?? 0,
               },
             );
           }
@@ -250,10 +264,59 @@ export class DocumentDb {
     );
   }
 
-  /** A client's read of one document, checked against the rules. */
+  /** A client's read of one document, checked against the rules; a hidden one reads as missing. */
   readDoc(path: string, actor: Actor): StoredDoc | undefined {
     checkRead(docPath(path).path, actor, false);
-    return this.get(path);
+    return this.hidden.has(path) ? undefined : this.get(path);
+  }
+
+  isHidden(path: string): boolean {
+    return this.hidden.has(path);
+  }
+
+  /**
+   * Hides documents from every client; they stay stored. Live results hear of it as of a change, so their
+   * listeners drop the documents at once. Returns the paths newly hidden.
+   */
+  hide(paths: readonly string[], reason: string): string[] {
+    const added = paths.filter((path) => !this.hidden.has(path) && this.selectDoc.get(path) !== undefined);
+    const insert = this.db.prepare<[string, string, number]>(
+      'INSERT OR IGNORE INTO hidden_docs (path, reason, hidden_at) VALUES (?, ?, ?)',
+    );
+    this.db.transaction(() => {
+      for (const path of added) insert.run(path, reason, Date.now());
+    })();
+    for (const path of added) this.hidden.add(path);
+    this.visibilityChanged(added);
+    return added;
+  }
+
+  /** Serves the documents again: those named, or every one hidden for this reason. */
+  restore(which: { paths: readonly string[] } | { reason: string }): string[] {
+    const paths =
+      'reason' in which
+        ? this.db
+            .prepare<[string], string>('SELECT path FROM hidden_docs WHERE reason = ?')
+            .pluck()
+            .all(which.reason)
+        : which.paths.filter((path) => this.hidden.has(path));
+    const remove = this.db.prepare<[string]>('DELETE FROM hidden_docs WHERE path = ?');
+    this.db.transaction(() => {
+      for (const path of paths) remove.run(path);
+    })();
+    for (const path of paths) this.hidden.delete(path);
+    this.visibilityChanged(paths);
+    return paths;
+  }
+
+  /** The documents as they are, to the listeners, which decide what their readers see of them now. */
+  private visibilityChanged(paths: readonly string[]): void {
+    const changes: Change[] = [];
+    for (const path of paths) {
+      const doc = this.get(path);
+      if (doc) changes.push({ path, before: doc.data, after: doc.data, version: doc.version });
+    }
+    if (changes.length > 0) this.heard(changes);
   }
 
   /** What the reader may see of each document of the query; fails when it may not run it. */
@@ -266,7 +329,9 @@ export class DocumentDb {
   /** A client's query, checked against the rules; each document shows what the reader may see of it. */
   readQuery(query: Query, actor: Actor): StoredDoc[] {
     const view = this.queryView(query, actor);
-    return this.query(query).map((doc) => ({ ...doc, data: visibleData(doc.data, view) }));
+    return this.query(query)
+      .filter((doc) => !this.hidden.has(doc.path))
+      .map((doc) => ({ ...doc, data: visibleData(doc.data, view) }));
   }
 
   /**

@@ -69,6 +69,27 @@ CREATE TABLE IF NOT EXISTS push_tokens (
 CREATE INDEX IF NOT EXISTS push_tokens_uid ON push_tokens(uid);
 CREATE INDEX IF NOT EXISTS push_tokens_session ON push_tokens(session);
 CREATE INDEX IF NOT EXISTS push_tokens_token ON push_tokens(token);
+-- Documents an operator hid (or that belong to a suspended account): kept, but served to no client.
+CREATE TABLE IF NOT EXISTS hidden_docs (
+  path TEXT PRIMARY KEY,
+  reason TEXT NOT NULL,
+  hidden_at INTEGER NOT NULL
+);
+-- What operators did in the console: written once, never changed.
+CREATE TABLE IF NOT EXISTS operator_trail (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  at INTEGER NOT NULL,
+  operator_uid TEXT NOT NULL,
+  operator_email TEXT NOT NULL,
+  action TEXT NOT NULL,
+  target TEXT NOT NULL,
+  note TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operator_trail_target ON operator_trail(target, at);
+CREATE TRIGGER IF NOT EXISTS operator_trail_kept_update BEFORE UPDATE ON operator_trail
+  BEGIN SELECT RAISE(ABORT, 'the operator trail is never edited'); END;
+CREATE TRIGGER IF NOT EXISTS operator_trail_kept_delete BEFORE DELETE ON operator_trail
+  BEGIN SELECT RAISE(ABORT, 'the operator trail is never edited'); END;
 `;
 
 /** Opens (or creates) the one database file under the data folder. */
@@ -86,6 +107,15 @@ export function openDatabase(dataDir: string): Sqlite {
     db.exec(
       'ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_used_at = created_at;',
     );
+  }
+  const accountColumns = (db.pragma('table_info(accounts)') as { name: string }[]).map(
+    (column) => column.name,
+  );
+  if (!accountColumns.includes('operator')) {
+    db.exec('ALTER TABLE accounts ADD COLUMN operator INTEGER NOT NULL DEFAULT 0');
+  }
+  if (!accountColumns.includes('suspended')) {
+    db.exec('ALTER TABLE accounts ADD COLUMN suspended INTEGER NOT NULL DEFAULT 0');
   }
   return db;
 }

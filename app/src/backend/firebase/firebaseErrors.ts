@@ -16,6 +16,7 @@ const codes: Record<string, BackendErrorCode> = {
   'auth/invalid-action-code': 'auth/invalid-action-code',
   'auth/expired-action-code': 'auth/invalid-action-code',
   'auth/too-many-requests': 'auth/too-many-requests',
+  'auth/user-disabled': 'auth/user-disabled',
   'auth/requires-recent-login': 'auth/session-expired',
   'auth/user-token-expired': 'auth/session-expired',
   'auth/invalid-user-token': 'auth/session-expired',

@@ -1,0 +1,210 @@
+// Moderation seen from both sides: three people and their open feeds, an operator in the console at /_admin.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { confirmEmail, signUp, type Newcomer } from './account';
+import {
+  artifacts,
+  button,
+  field,
+  launchBrowser,
+  newPerson,
+  reportFailure,
+  shownText,
+  tab,
+  type Person,
+} from './browser';
+import { startStack, type Stack } from './stack';
+
+const run = promisify(execFile);
+const people: Newcomer[] = ['alix', 'brune', 'cyril'].map((name) => ({
+  name: name[0]!.toUpperCase() + name.slice(1),
+  pseudo: `${name}_mod`,
+  email: `${name}@mod.example`,
+  password: `secret-${name}`,
+}));
+const [alix, , cyril] = people as [Newcomer, Newcomer, Newcomer];
+const operator = { email: 'operatrice@mod.example', password: 'secret-operatrice' };
+const opinion = 'Les trains de nuit, c’est le temps retrouvé.';
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+function postCard(page: Page, text: string) {
+  return shownText(page, text).locator('xpath=ancestor::div[.//*[@aria-label="D\'accord"]][1]');
+}
+
+/** An account made over the API and confirmed by its mail, then made an operator by the command line. */
+async function makeOperator(): Promise<void> {
+  const signUpAnswer = await fetch(`${stack.url}/api/auth/signup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(operator),
+  });
+  const { token } = (await signUpAnswer.json()) as { token: string };
+  await fetch(`${stack.url}/api/auth/verification-mail`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: '{}',
+  });
+  const mail = await stack.waitForMail(operator.email, 'verify');
+  const { pathname, search } = new URL(mail.link);
+  assert.equal((await fetch(`${stack.url}${pathname}${search}`)).status, 200);
+  const root = join(__dirname, '..');
+  const { stdout } = await run(
+    'npm',
+    ['start', '-w', 'tarvo-server', '--', '--operator', 'add', operator.email, '--data', stack.dataDir],
+    { cwd: root },
+  );
+  assert.match(stdout, /is an operator/);
+}
+
+/** Follows Alix from her profile, so her post comes to the feed's "Abonnements". */
+async function followAlix(page: Page): Promise<void> {
+  await tab(page, 'Recherche').click();
+  await field(page, 'Chercher un utilisateur').fill(alix.pseudo);
+  await button(page, 'Chercher').click();
+  await button(page, 'Fermer la recherche').waitFor();
+  await button(page, `Profil de @${alix.pseudo}`).click();
+  await button(page, 'Suivre').click();
+  await button(page, 'Ne plus suivre').waitFor();
+  await button(page, 'Retour').click();
+  await tab(page, 'Fil').click();
+}
+
+/** Reports the post from the feed: the app asks first, then hands the mail over as before. */
+async function reportPost(page: Page): Promise<void> {
+  await button(postCard(page, opinion), 'Options du post').click();
+  await button(page, `Signaler le post de @${alix.pseudo}`).click();
+  await shownText(page, 'Signaler un post').waitFor();
+  // On the web the menu's backdrop stays above the question until the menu is closed.
+  await button(page, 'Fermer le menu').click();
+  await button(page, 'Oui').click();
+}
+
+/** Presses a console button inside the queue entry holding this text. */
+async function inEntry(panel: Page, text: string, label: string): Promise<void> {
+  await panel
+    .locator('article')
+    .filter({ hasText: text })
+    .getByRole('button', { name: label, exact: true })
+    .click();
+  await panel.waitForURL(/\/_admin$/);
+}
+
+test('an operator hides a reported post from every open page, restores it and suspends an account', async () => {
+  const { shot } = artifacts('console');
+  const persons: Record<string, Person> = {};
+  try {
+    for (const who of people) {
+      const person = await newPerson(browser);
+      persons[who.name] = person;
+      await signUp(person.page, stack, who);
+      await confirmEmail(person.page, stack, who.email, shot);
+    }
+    const [a, b, c] = people.map((who) => (persons[who.name] as Person).page) as [Page, Page, Page];
+
+    await button(a, 'Nouvel avis').click();
+    await field(a, 'Ton avis').fill(opinion);
+    await button(a, 'Envoyer').click();
+    await shownText(a, 'Génial !').waitFor();
+    await button(a, 'Ok').click();
+    await postCard(a, opinion).waitFor();
+
+    for (const page of [b, c]) {
+      await followAlix(page);
+      await postCard(page, opinion).waitFor();
+      await reportPost(page);
+    }
+    await shot(c, 'c-reported');
+    // Each keeps Alix's profile open, whose list of posts is live (the feeds' lists only ever grow).
+    await tab(a, 'Profil').click();
+    for (const page of [b, c]) await button(postCard(page, opinion), `Profil de @${alix.pseudo}`).click();
+    await Promise.all([a, b, c].map((page) => postCard(page, opinion).waitFor()));
+
+    await makeOperator();
+    const desk = await newPerson(browser);
+    persons.operator = desk;
+    const panel = desk.page;
+    await panel.goto(`${stack.url}/_admin`);
+    await panel.getByLabel('Adresse e-mail').fill(operator.email);
+    await panel.getByLabel('Mot de passe').fill(operator.password);
+    await button(panel, 'Se connecter').click();
+    const entry = panel.locator('article').filter({ hasText: opinion });
+    await entry.getByText('2 signalement(s)', { exact: true }).waitFor();
+    await shot(panel, 'queue');
+
+    await inEntry(panel, opinion, 'Masquer');
+    const hiddenAt = Date.now();
+    await Promise.all(
+      [a, b, c].map((page) => postCard(page, opinion).waitFor({ state: 'detached', timeout: 1000 })),
+    );
+    console.info(
+      `# console e2e: the hidden post left three open profile pages ${Date.now() - hiddenAt} ms after the answer`,
+    );
+    await shot(b, 'b-post-hidden');
+
+    await inEntry(panel, opinion, 'Rétablir');
+    await Promise.all([a, b, c].map((page) => postCard(page, opinion).waitFor()));
+
+    await panel.getByLabel('Pseudo', { exact: true }).fill(cyril.pseudo);
+    await button(panel, 'Suspendre le compte').last().click();
+    await panel.waitForURL(/\/_admin$/);
+    // The open app leaves its signed-in pages at once; opened again, it asks to sign in.
+    await tab(c, 'Fil').waitFor({ state: 'detached' });
+    await shot(c, 'c-signed-out');
+    await c.reload();
+    await tab(c, 'Connexion').waitFor();
+    const refused = await c.evaluate(
+      async ({ email, password }) =>
+        (
+          await fetch('/api/auth/signin', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ email, password }),
+          })
+        ).status,
+      { email: cyril.email, password: cyril.password },
+    );
+    assert.equal(refused, 403, 'a suspended account cannot sign in');
+
+    await panel.getByRole('link', { name: 'Thèmes', exact: true }).click();
+    const tomorrow = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Paris' }).format(
+      new Date(Date.now() + 24 * 60 * 60 * 1000),
+    );
+    await panel.getByLabel('Jour', { exact: true }).fill(tomorrow);
+    await panel.getByLabel('Thème', { exact: true }).fill('Le vélo en ville');
+    await panel.getByLabel('Sujet', { exact: true }).fill('Faut-il plus de pistes cyclables ?');
+    await button(panel, 'Enregistrer').click();
+    await panel.locator(`tr[data-day="${tomorrow}"]`).getByText('Le vélo en ville').waitFor();
+
+    await panel.getByRole('link', { name: 'Journal', exact: true }).click();
+    for (const action of ['Masquer', 'Rétablir', 'Suspendre le compte', 'Thème du jour'])
+      await panel.getByRole('cell', { name: action, exact: true }).first().waitFor();
+    await shot(panel, 'trail');
+
+    // Brune is no operator: the console's pages are closed to her, whatever she asks.
+    const closed = await b.evaluate(async () => (await fetch('/_admin/journal')).status);
+    assert.equal(closed, 403);
+  } catch (error) {
+    await reportFailure(shot, persons, stack.log());
+    throw error;
+  } finally {
+    for (const person of Object.values(persons)) await person.context.close();
+  }
+});

@@ -1,0 +1,422 @@
+// The operators' console over HTTP: who gets in, CSRF, hiding with live listeners open, suspension, the trail.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import Database from 'better-sqlite3';
+import { reportId } from 'tarvo-protocol/src/reports';
+import { DocRef, StoreTimestamp, type WriteData } from 'tarvo-protocol/src/values';
+import type { WireDoc } from 'tarvo-protocol/src/wire';
+
+import { parisDay } from 'tarvo-protocol/src/themes';
+
+import { vitalSigns, type DaySigns } from './vitalSigns';
+import { defaultRelayLimits } from '../jobs/relay';
+import { reportLimit } from '../rules/rules';
+import { liveClient, startTestServer, storedDoc, wireWrite, type TestServer } from '../testing/testServer';
+
+type Account = { uid: string; token: string; email: string };
+type Browser = { cookie: string; csrf: string };
+
+const run = promisify(execFile);
+const password = 'secret-123';
+let server: TestServer;
+let operator: Account;
+let serial = 0;
+
+/** The command line, as an operator of the machine runs it. */
+function operatorCommand(verb: string, email: string): Promise<{ stdout: string; stderr: string }> {
+  const main = path.join(__dirname, '..', 'main.ts');
+  return run(process.execPath, [
+    '--import',
+    'tsx',
+    main,
+    '--operator',
+    verb,
+    email,
+    '--data',
+    server.dataDir,
+  ]);
+}
+
+async function form(
+  route: string,
+  fields: Record<string, string>,
+  cookie?: string,
+): Promise<{ status: number; text: string; headers: Headers }> {
+  const response = await fetch(`${server.url}${route}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie && { cookie }),
+    },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+  return { status: response.status, text: await response.text(), headers: response.headers };
+}
+
+async function page(route: string, cookie?: string): Promise<{ status: number; text: string }> {
+  const response = await fetch(`${server.url}${route}`, { headers: cookie ? { cookie } : {} });
+  return { status: response.status, text: await response.text() };
+}
+
+/** Signs in to the console as a browser would; null when refused. */
+async function signIn(account: Account): Promise<Browser | null> {
+  const answer = await form('/_admin/signin', { email: account.email, password });
+  if (answer.status !== 303) return null;
+  const setCookie = answer.headers.get('set-cookie') ?? '';
+  assert.match(setCookie, /HttpOnly/i);
+  assert.match(setCookie, /SameSite=Strict/i);
+  const cookie = setCookie.split(';')[0] as string;
+  const queue = await page('/_admin', cookie);
+  const csrf = queue.text.match(/name="csrf" value="([^"]+)"/)?.[1];
+  assert.ok(csrf, 'the queue page carries the CSRF token');
+  return { cookie, csrf };
+}
+
+const act = (browser: Browser, action: string, target: string, note = '') =>
+  form('/_admin/action', { csrf: browser.csrf, action, target, note }, browser.cookie);
+
+async function post(author: Account, text: string): Promise<string> {
+  const postPath = `users/${author.uid}/posts/p${(serial += 1)}`;
+  await server.commit(author.token, [
+    wireWrite(postPath, { uid: author.uid, text, date: Date.now(), likes: [], comments: [] }, false),
+  ]);
+  return postPath;
+}
+
+function reportWrite(reporter: Account, target: string, kind = 'post') {
+  const data: WriteData = { uid: reporter.uid, target, kind, date: Date.now() };
+  return wireWrite(`reports/${reportId(reporter.uid, target)}`, data, false);
+}
+
+const report = (reporter: Account, target: string) =>
+  server.commit(reporter.token, [reportWrite(reporter, target)]);
+
+before(async () => {
+  server = await startTestServer({
+    relayLimits: { ...defaultRelayLimits, perSender: Infinity, recheckMs: 50 },
+  });
+  operator = await server.signUp();
+  const { stdout } = await operatorCommand('add', operator.email);
+  assert.match(stdout, /is an operator/);
+});
+after(() => server.close());
+
+describe('the console', () => {
+  it('lets in operators only: every page and action is 403 to anyone else', async () => {
+    const member = await server.signUp();
+    assert.equal(await signIn(member), null, 'a member is no operator');
+    assert.equal((await form('/_admin/signin', { email: member.email, password })).status, 403);
+    const wrong = await form('/_admin/signin', { email: operator.email, password: 'not-the-password' });
+    assert.equal(wrong.status, 400);
+    assert.equal(wrong.headers.get('set-cookie'), null);
+
+    const forged = 'tarvo_console=forged-token';
+    const requests: [string, string][] = [
+      ['GET', '/_admin/journal'],
+      ['GET', '/_admin/anything'],
+      ['GET', '/_admin/themes'],
+      ['GET', '/_admin/signes-vitaux'],
+      ['POST', '/_admin/themes'],
+      ['POST', '/_admin/action'],
+      ['POST', '/_admin/signout'],
+    ];
+    for (const cookie of [undefined, forged]) {
+      for (const [method, route] of requests) {
+        const answer =
+          method === 'GET'
+            ? await page(route, cookie)
+            : await form(route, { action: 'dismiss', target: 'users/x' }, cookie);
+        assert.equal(answer.status, 403, `${method} ${route} with ${cookie ?? 'no cookie'}`);
+      }
+    }
+    assert.equal((await page('/_admin', forged)).status, 403);
+
+    // The role taken back ends what the operator's open session may do.
+    const other = await server.signUp();
+    await operatorCommand('add', other.email);
+    const browser = (await signIn(other)) as Browser;
+    await operatorCommand('remove', other.email);
+    assert.equal((await page('/_admin', browser.cookie)).status, 403);
+    assert.equal((await act(browser, 'dismiss', 'users/x')).status, 403);
+    await assert.rejects(operatorCommand('add', 'nobody@example.com'), /No account uses/);
+  });
+
+  it('refuses an action without the session’s own CSRF token', async () => {
+    const author = await server.signUp();
+    const target = await post(author, 'Bonjour');
+    const mine = (await signIn(operator)) as Browser;
+    const theirs = (await signIn(operator)) as Browser;
+    assert.notEqual(mine.csrf, theirs.csrf);
+    for (const csrf of [undefined, '', theirs.csrf]) {
+      const fields: Record<string, string> = { action: 'hide', target, ...(csrf !== undefined && { csrf }) };
+      assert.equal((await form('/_admin/action', fields, mine.cookie)).status, 403);
+    }
+    const read = await server.call('POST', '/api/store/get', { path: target }, author.token);
+    assert.notEqual(read.body.doc, null, 'the post is still shown');
+  });
+
+  it('queues reported posts, hides one from open live listeners at once, keeps it, restores it', async () => {
+    const [author, bea, cam] = [await server.signUp(), await server.signUp(), await server.signUp()];
+    const target = await post(author, '<b>Gras</b> & co');
+    const quiet = await post(author, 'Un autre post');
+    await report(bea, target);
+    await report(cam, target);
+    await report(bea, quiet);
+    // Bea liked it before it was hidden: her notification about it must not reach the author afterwards.
+    await server.commit(bea.token, [wireWrite(target, { likes: [bea.uid] }, true)]);
+
+    const browser = (await signIn(operator)) as Browser;
+    const queue = (await page('/_admin', browser.cookie)).text;
+    const first = queue.indexOf(`data-target="${target}"`);
+    assert.ok(first >= 0 && first < queue.indexOf(`data-target="${quiet}"`), 'most reported first');
+    assert.match(queue, /2 signalement\(s\)/);
+    assert.ok(queue.includes('&#60;b&#62;Gras&#60;/b&#62; &#38; co'), 'the text is shown, escaped');
+    assert.ok(!queue.includes('<b>Gras'));
+
+    const listeners = await Promise.all(
+      [author, bea, cam].map(async (account) => {
+        const live = await liveClient(server.url, account.token);
+        live.send({
+          type: 'subscribe',
+          id: 1,
+          target: {
+            kind: 'query',
+            query: { collection: `users/${author.uid}/posts`, filters: [], order: null },
+          },
+        });
+        live.send({ type: 'subscribe', id: 2, target: { kind: 'doc', path: target } });
+        const shown = await live.next((message) => message.type === 'query');
+        assert.equal(shown.type === 'query' && shown.docs.length, 2);
+        await live.next((message) => message.type === 'doc');
+        return live;
+      }),
+    );
+
+    const startedAt = Date.now();
+    assert.equal((await act(browser, 'hide', target, 'Propos injurieux')).status, 303);
+    for (const live of listeners) {
+      const list = await live.next((message) => message.type === 'query');
+      assert.deepEqual(list.type === 'query' && list.docs.map((doc: WireDoc) => doc.id), [
+        quiet.split('/')[3],
+      ]);
+      const doc = await live.next((message) => message.type === 'doc');
+      assert.equal(doc.type === 'doc' && doc.doc, null);
+    }
+    const dropMs = Date.now() - startedAt;
+    assert.ok(dropMs < 1000, `dropped within a second (${dropMs} ms)`);
+    console.info(`# console: a hidden post left the results of 3 open live connections within ${dropMs} ms`);
+
+    const read = await server.call('POST', '/api/store/get', { path: target }, author.token);
+    assert.equal(read.body.doc, null, 'not even its author reads it');
+    const edit = await server.call(
+      'POST',
+      '/api/store/commit',
+      { writes: [wireWrite(target, { text: 'modifié' }, true)] },
+      author.token,
+    );
+    assert.equal(edit.status, 403);
+    assert.equal(storedDoc(server.dataDir, target)?.text, '<b>Gras</b> & co', 'kept in the database');
+
+    await server.commit(bea.token, [
+      wireWrite(
+        `notifications/${author.uid}/singleNotification/n${(serial += 1)}`,
+        {
+          uid: bea.uid,
+          text: 'a aimé',
+          type: 'likes',
+          ref: new DocRef(target),
+          seen: false,
+          date: StoreTimestamp.now(),
+        },
+        false,
+      ),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const inbox = await server.call(
+      'POST',
+      '/api/store/query',
+      { query: { collection: `notifications/${author.uid}/singleNotif`, filters: [], order: null } },
+      author.token,
+    );
+    assert.deepEqual(inbox.body.docs, [], 'no notification about hidden content');
+
+    assert.match((await page('/_admin', browser.cookie)).text, /Masqué/);
+    assert.equal((await act(browser, 'restore', target)).status, 303);
+    for (const live of listeners) {
+      const list = await live.next((message) => message.type === 'query');
+      assert.equal(list.type === 'query' && list.docs.length, 2);
+      live.close();
+    }
+    assert.equal((await act(browser, 'dismiss', quiet, 'Rien à redire')).status, 303);
+    const after = (await page('/_admin', browser.cookie)).text;
+    assert.ok(!after.includes(`data-target="${target}"`) && !after.includes(`data-target="${quiet}"`));
+
+    // A report filed after the decision puts the target back in the queue.
+    const dan = await server.signUp();
+    await report(dan, target);
+    assert.match((await page('/_admin', browser.cookie)).text, new RegExp(`data-target="${target}"`));
+
+    const trail = (await page('/_admin/journal', browser.cookie)).text;
+    for (const expected of ['Masquer', 'Rétablir', 'Classer sans suite', 'Propos injurieux', operator.email])
+      assert.ok(trail.includes(expected), `the trail shows ${expected}`);
+  });
+
+  it('suspends an account: sign-in refused, sessions ended, posts hidden; reinstating undoes it', async () => {
+    const [cam, bea] = [await server.signUp(), await server.signUp()];
+    const target = await post(cam, 'Mon post');
+    const live = await liveClient(server.url, cam.token);
+    live.send({
+      type: 'subscribe',
+      id: 1,
+      target: {
+        kind: 'query',
+        query: { collection: `notifications/${cam.uid}/singleNotif`, filters: [], order: null },
+      },
+    });
+    assert.equal((await live.next()).type, 'query');
+
+    const browser = (await signIn(operator)) as Browser;
+    assert.equal((await act(browser, 'suspend', cam.uid, 'Spam')).status, 303);
+    const ended = await live.next();
+    assert.deepEqual(ended.type === 'error' && ended.code, 'store/permission-denied', 'signed out at once');
+    live.close();
+    const me = await server.call('GET', '/api/auth/me', undefined, cam.token);
+    assert.deepEqual([me.status, me.body.code], [401, 'auth/session-expired']);
+    const again = await server.call('POST', '/api/auth/signin', { email: cam.email, password });
+    assert.deepEqual([again.status, again.body.code], [403, 'auth/user-disabled']);
+    const wrong = await server.call('POST', '/api/auth/signin', { email: cam.email, password: 'guessing' });
+    assert.equal(wrong.body.code, 'auth/wrong-password', 'a guesser learns nothing of the suspension');
+    const read = await server.call('POST', '/api/store/get', { path: target }, bea.token);
+    assert.equal(read.body.doc, null);
+
+    assert.equal((await act(browser, 'reinstate', cam.uid)).status, 303);
+    const back = await server.call('POST', '/api/auth/signin', { email: cam.email, password });
+    assert.equal(back.status, 200);
+    const shown = await server.call('POST', '/api/store/get', { path: target }, bea.token);
+    assert.notEqual(shown.body.doc, null);
+    const trail = (await page('/_admin/journal', browser.cookie)).text;
+    assert.ok(trail.includes('Suspendre le compte') && trail.includes('Rétablir le compte'));
+  });
+
+  it('sets a coming day’s theme, and today’s only once confirmed', async () => {
+    const browser = (await signIn(operator)) as Browser;
+    const dayMs = 24 * 60 * 60 * 1000;
+    const [yesterday, today, tomorrow] = [-1, 0, 1].map((offset) =>
+      parisDay(new Date(Date.now() + offset * dayMs)),
+    ) as [string, string, string];
+    const calendar = (await page('/_admin/themes', browser.cookie)).text;
+    assert.equal(calendar.match(/<tr data-day=/g)?.length, 30);
+    assert.ok(calendar.includes(`data-day="${today}"`) && !calendar.includes(`data-day="${yesterday}"`));
+
+    const setTheme = (day: string, extra: Record<string, string> = {}) =>
+      form(
+        '/_admin/themes',
+        { csrf: browser.csrf, day, theme: `Thème <${day}>`, subject: 'Pour ou contre ?', ...extra },
+        browser.cookie,
+      );
+    assert.equal((await setTheme(tomorrow)).status, 303);
+    assert.equal(storedDoc(server.dataDir, `themeofday/${tomorrow}`)?.theme, `Thème <${tomorrow}>`);
+    const shown = (await page('/_admin/themes', browser.cookie)).text;
+    const row = shown.slice(shown.indexOf(`data-day="${tomorrow}"`));
+    assert.ok(row.slice(0, row.indexOf('</tr>')).includes('Choisi par un opérateur'));
+    assert.ok(row.includes(`Thème &#60;${tomorrow}&#62;`));
+
+    const before = storedDoc(server.dataDir, `themeofday/${today}`);
+    assert.equal((await setTheme(today)).status, 400, 'today’s needs the confirmation');
+    assert.equal((await setTheme(yesterday, { confirmToday: 'oui' })).status, 400, 'the past is kept');
+    assert.deepEqual(storedDoc(server.dataDir, `themeofday/${today}`), before);
+    assert.equal((await setTheme(today, { confirmToday: 'oui' })).status, 303);
+    assert.equal(storedDoc(server.dataDir, `themeofday/${today}`)?.theme, `Thème <${today}>`);
+    const refused = await form('/_admin/themes', { day: tomorrow, theme: 'T', subject: 'S' }, browser.cookie);
+    assert.equal(refused.status, 403, 'no CSRF token, no theme');
+    assert.match((await page('/_admin/journal', browser.cookie)).text, new RegExp(`themeofday/${tomorrow}`));
+  });
+
+  it('counts the day’s vital signs and the live connections', async () => {
+    const today = () => {
+      const db = new Database(path.join(server.dataDir, 'tarvo.sqlite'), { readonly: true });
+      try {
+        return vitalSigns(db)[0] as DaySigns;
+      } finally {
+        db.close();
+      }
+    };
+    const start = today();
+    const [ana, ben] = [await server.signUp(), await server.signUp()];
+    await server.signUp(undefined, { confirmed: false });
+    const target = await post(ana, 'Un post');
+    const at = StoreTimestamp.now();
+    await server.commit(ben.token, [
+      wireWrite(
+        target,
+        { likes: [ben.uid], comments: [{ uid: ben.uid, text: 'Oui', time: at, date: at.toMillis() }] },
+        true,
+      ),
+      wireWrite(
+        `notifications/${ana.uid}/singleNotification/n${(serial += 1)}`,
+        {
+          uid: ben.uid,
+          text: 'a aimé',
+          type: 'likes',
+          ref: new DocRef(target),
+          seen: false,
+          date: StoreTimestamp.now(),
+        },
+        false,
+      ),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const end = today();
+    assert.deepEqual(
+      {
+        signUps: end.signUps - start.signUps,
+        confirmed: end.confirmed - start.confirmed,
+        posts: end.posts - start.posts,
+        comments: end.comments - start.comments,
+        likes: end.likes - start.likes,
+        active: end.active - start.active,
+      },
+      { signUps: 3, confirmed: 2, posts: 1, comments: 1, likes: 1, active: 3 },
+    );
+    const browser = (await signIn(operator)) as Browser;
+    const live = await liveClient(server.url, ana.token);
+    live.send({ type: 'subscribe', id: 1, target: { kind: 'doc', path: target } });
+    await live.next();
+    const vitals = (await page('/_admin/signes-vitaux', browser.cookie)).text;
+    assert.equal(vitals.match(/data-live-connections>(\d+)</)?.[1], String(server.stats().connections));
+    assert.ok(server.stats().connections >= 1);
+    live.close();
+  });
+
+  it('keeps the trail as written', () => {
+    const db = new Database(path.join(server.dataDir, 'tarvo.sqlite'));
+    try {
+      assert.throws(() => db.prepare("UPDATE operator_trail SET note = 'autre'").run(), /never edited/);
+      assert.throws(() => db.prepare('DELETE FROM operator_trail').run(), /never edited/);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses a reporter past the hourly limit', async () => {
+    const eve = await server.signUp();
+    const author = await server.signUp();
+    const targets = Array.from(
+      { length: reportLimit.perReporter + 1 },
+      (_, index) => `users/${author.uid}/posts/r${index}`,
+    );
+    for (const target of targets.slice(0, -1)) await report(eve, target);
+    const refused = await server.call(
+      'POST',
+      '/api/store/commit',
+      { writes: [reportWrite(eve, targets.at(-1) as string)] },
+      eve.token,
+    );
+    assert.deepEqual([refused.status, refused.body.code], [403, 'store/permission-denied']);
+  });
+});

@@ -1,0 +1,211 @@
+// The operators' console at /_admin: sign-in on its own cookie session, the queue, actions and the trail.
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { BackendError } from 'tarvo-protocol/src/errors';
+import { isDayKey, parisDay } from 'tarvo-protocol/src/themes';
+
+import {
+  forbiddenPage,
+  messagePage,
+  queuePage,
+  signInPage,
+  themesPage,
+  trailPage,
+  vitalSignsPage,
+} from './consolePages';
+import { ConsoleSessions, csrfMatches, type ConsoleSession } from './consoleSessions';
+import { Moderation, type ModerationAction } from './moderation';
+import { themeCalendar } from './themeCalendar';
+import { vitalSigns } from './vitalSigns';
+import type { Accounts, AccountUser } from '../auth/Accounts';
+import { printable } from '../auth/printable';
+import type { ThemePublisher } from '../jobs/themePublisher';
+import type { Sqlite } from '../store/database';
+import type { DocumentDb } from '../store/DocumentDb';
+
+export type ConsoleServices = {
+  db: Sqlite;
+  docs: DocumentDb;
+  accounts: Accounts;
+  themes: ThemePublisher;
+  /** Live connections open now. */
+  liveConnections: () => number;
+  /** Whether the console is reached over https: its cookie is then sent over https only. */
+  secure: () => boolean;
+  log: (line: string) => void;
+};
+
+const cookieName = 'tarvo_console';
+const actions: readonly ModerationAction[] = ['hide', 'restore', 'dismiss', 'suspend', 'reinstate'];
+const maxNoteLength = 500;
+
+type Operator = { user: AccountUser; session: ConsoleSession };
+
+/** Routes under /_admin; the token routes for scripts stay beside them in createApp. */
+export function consoleRoutes(services: ConsoleServices): Hono {
+  const { db, docs, accounts, themes, secure, log } = services;
+  const app = new Hono();
+  const sessions = new ConsoleSessions();
+  const moderation = new Moderation(db, docs, accounts);
+  const names = (uid: string): string => moderation.pseudonym(uid);
+
+  /** The signed-in operator: an account that still holds the role and is not suspended. */
+  const operatorOf = (c: Context): Operator | null => {
+    const session = sessions.find(getCookie(c, cookieName));
+    if (!session) return null;
+    const account = accounts.account(session.uid);
+    if (!account?.operator || account.suspended) return null;
+    return { user: account, session };
+  };
+  const html = (c: Context, body: string, status: 200 | 400 | 403 = 200): Response => {
+    c.header('cache-control', 'no-store');
+    return c.html(body, status);
+  };
+  const forbidden = (c: Context): Response => html(c, forbiddenPage(), 403);
+  /** A form's fields, once its CSRF token is the session's own. */
+  const checkedForm = async (c: Context, operator: Operator): Promise<Record<string, unknown> | null> => {
+    const form = await c.req.parseBody();
+    return csrfMatches(operator.session, form.csrf) ? form : null;
+  };
+
+  app.use('*', bodyLimit({ maxSize: 64 * 1024, onError: (c) => c.text('Trop volumineux', 413) }));
+
+  app.get('/', (c) => {
+    const operator = operatorOf(c);
+    if (!operator) {
+      if (!getCookie(c, cookieName)) return html(c, signInPage());
+      // An ended session (or a role taken back): refused, with the way to sign in again.
+      deleteCookie(c, cookieName, { path: '/_admin' });
+      return html(c, signInPage('Votre session a pris fin : connectez-vous à nouveau.'), 403);
+    }
+    const owner = (target: string) => {
+      const uid = moderation.ownerOf(target);
+      const account = uid ? accounts.account(uid) : null;
+      return account ? { uid: account.uid, suspended: account.suspended } : null;
+    };
+    return html(c, queuePage(moderation.queue(), operator.session.csrf, names, owner));
+  });
+
+  app.post('/signin', async (c) => {
+    const form = await c.req.parseBody();
+    const email = typeof form.email === 'string' ? form.email : '';
+    const password = typeof form.password === 'string' ? form.password : '';
+    let user: AccountUser;
+    try {
+      user = await accounts.authenticate(email, password, getConnInfo(c).remote.address ?? '');
+    } catch (error) {
+      const tooMany = error instanceof BackendError && error.code === 'auth/too-many-requests';
+      return html(
+        c,
+        signInPage(
+          tooMany ? 'Trop d’essais : réessayez plus tard.' : 'Adresse e-mail ou mot de passe incorrect.',
+        ),
+        400,
+      );
+    }
+    if (!accounts.account(user.uid)?.operator) {
+      log(`Console sign-in refused to a non-operator: ${printable(user.email)}`);
+      return forbidden(c);
+    }
+    const { token } = sessions.open(user.uid);
+    setCookie(c, cookieName, token, {
+      path: '/_admin',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: secure(),
+    });
+    log(`Operator signed in to the console: ${printable(user.email)}`);
+    return c.redirect('/_admin', 303);
+  });
+
+  app.post('/signout', async (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    if (!(await checkedForm(c, operator))) return forbidden(c);
+    sessions.close(getCookie(c, cookieName));
+    deleteCookie(c, cookieName, { path: '/_admin' });
+    return c.redirect('/_admin', 303);
+  });
+
+  app.get('/journal', (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    return html(c, trailPage(moderation.trail(), operator.session.csrf, names));
+  });
+
+  app.post('/action', async (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    const form = await checkedForm(c, operator);
+    if (!form) return forbidden(c);
+    const action = actions.find((known) => known === form.action);
+    // An account may also be named by its pseudonym, as operators know it.
+    const pseudonym = typeof form.pseudo === 'string' ? form.pseudo.trim().replace(/^@/, '') : '';
+    const target =
+      typeof form.target === 'string' && form.target !== ''
+        ? form.target
+        : (moderation.accountByPseudonym(pseudonym) ?? '');
+    const note = typeof form.note === 'string' ? form.note.slice(0, maxNoteLength) : '';
+    if (!action || target === '') {
+      return html(
+        c,
+        messagePage('Action impossible', 'Cette action ou ce compte n’existe pas.', operator.session.csrf),
+        400,
+      );
+    }
+    try {
+      moderation.act(operator.user, action, target, note);
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      return html(c, messagePage('Action impossible', error.message, operator.session.csrf), 400);
+    }
+    log(`Operator ${printable(operator.user.email)}: ${action} ${printable(target)}`);
+    return c.redirect('/_admin', 303);
+  });
+
+  app.get('/themes', (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    return html(c, themesPage(themeCalendar(docs, themes), operator.session.csrf));
+  });
+
+  app.post('/themes', async (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    const form = await checkedForm(c, operator);
+    if (!form) return forbidden(c);
+    const field = (name: string): string =>
+      typeof form[name] === 'string' ? (form[name] as string).trim() : '';
+    const [day, theme, subject, note] = [field('day'), field('theme'), field('subject'), field('note')];
+    const today = parisDay(new Date());
+    const refuse = (problem: string): Response =>
+      html(c, themesPage(themeCalendar(docs, themes), operator.session.csrf, problem), 400);
+    if (!isDayKey(day) || day < today) return refuse('Choisissez aujourd’hui ou un jour à venir.');
+    if (!theme || theme.length > 200 || !subject || subject.length > 1000)
+      return refuse('Le thème (200 caractères au plus) et le sujet (1000 au plus) sont à remplir.');
+    // Today's theme is on every screen already: changing it takes a word more.
+    if (day === today && field('confirmToday') !== 'oui')
+      return refuse('Le thème d’aujourd’hui ne change qu’avec la case de confirmation cochée.');
+    themes.publish(day, theme, subject);
+    moderation.record(
+      operator.user,
+      'theme',
+      `themeofday/${day}`,
+      [`${theme} — ${subject}`, note].filter(Boolean).join(' · '),
+    );
+    return c.redirect('/_admin/themes', 303);
+  });
+
+  app.get('/signes-vitaux', (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    return html(c, vitalSignsPage(vitalSigns(db), services.liveConnections(), operator.session.csrf));
+  });
+
+  // Every other page or action of the console: nothing for a non-operator to learn here either.
+  app.all('*', (c) => (operatorOf(c) ? c.notFound() : forbidden(c)));
+
+  return app;
+}

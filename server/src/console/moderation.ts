@@ -1,0 +1,174 @@
+// The operators' work on reported content and accounts, and the trail of everything they did.
+import { BackendError } from 'tarvo-protocol/src/errors';
+import type { ReportKind } from 'tarvo-protocol/src/reports';
+import type { DocData } from 'tarvo-protocol/src/values';
+
+import type { Accounts } from '../auth/Accounts';
+import type { Sqlite } from '../store/database';
+import type { DocumentDb } from '../store/DocumentDb';
+
+export type FiledReport = { reporter: string; date: number; text: string | null };
+
+/** A reported target as the queue shows it: its open reports, newest first, and whether it is hidden. */
+export type QueueItem = {
+  target: string;
+  kind: ReportKind;
+  reports: FiledReport[];
+  newest: number;
+  hidden: boolean;
+  /** The target as users see it; null when it is gone (or a comment, which is no document). */
+  content: DocData | null;
+};
+
+export type OperatorAction = 'hide' | 'restore' | 'dismiss' | 'suspend' | 'reinstate' | 'theme';
+/** What an operator does from the queue; a theme is set on its own page. */
+export type ModerationAction = Exclude<OperatorAction, 'theme'>;
+
+export type TrailEntry = {
+  at: number;
+  operatorEmail: string;
+  action: OperatorAction;
+  target: string;
+  note: string;
+};
+
+type TrailRow = { at: number; operator_email: string; action: OperatorAction; target: string; note: string };
+
+/** What an account's suspension hid, so that reinstating it shows exactly that again. */
+const suspensionReason = (uid: string): string => `suspended:${uid}`;
+
+const ownerOfPath = /^users\/([^/]+)/;
+
+export class Moderation {
+  constructor(
+    private readonly db: Sqlite,
+    private readonly docs: DocumentDb,
+    private readonly accounts: Accounts,
+  ) {}
+
+  /**
+   * Reported targets with reports filed since an operator last decided on them, and the hidden ones:
+   * most reported first, then the newest.
+   */
+  queue(): QueueItem[] {
+    const decided = new Map(
+      this.db
+        .prepare<[], { target: string; at: number }>(
+          "SELECT target, MAX(at) AS at FROM operator_trail WHERE action IN ('hide', 'restore', 'dismiss') GROUP BY target",
+        )
+        .all()
+        .map((row) => [row.target, row.at]),
+    );
+    const byTarget = new Map<string, QueueItem>();
+    for (const { data } of this.docs.children('reports')) {
+      const { target, kind, uid, date } = data;
+      if (typeof target !== 'string' || typeof uid !== 'string' || typeof date !== 'number') continue;
+      const hidden = this.docs.isHidden(target);
+      if (!hidden && date <= (decided.get(target) ?? -Infinity)) continue;
+      let item = byTarget.get(target);
+      if (!item) {
+        item = {
+          target,
+          kind: kind === 'post' || kind === 'comment' ? kind : 'profile',
+          reports: [],
+          newest: 0,
+          hidden,
+          content: this.docs.get(target)?.data ?? null,
+        };
+        byTarget.set(target, item);
+      }
+      item.reports.push({ reporter: uid, date, text: typeof data.text === 'string' ? data.text : null });
+      item.newest = Math.max(item.newest, date);
+    }
+    for (const item of byTarget.values()) item.reports.sort((a, b) => b.date - a.date);
+    return [...byTarget.values()].sort((a, b) => b.reports.length - a.reports.length || b.newest - a.newest);
+  }
+
+  /** The account a target belongs to: a post's author, a profile's owner. */
+  ownerOf(target: string): string | null {
+    return target.match(ownerOfPath)?.[1] ?? null;
+  }
+
+  /** The account holding the pseudonym, or null. */
+  accountByPseudonym(surname: string): string | null {
+    return (
+      this.db
+        .prepare<[string], string>(
+          "SELECT id FROM docs WHERE parent = 'users' AND json_extract(data, '$.surname') = ? LIMIT 1",
+        )
+        .pluck()
+        .get(surname) ?? null
+    );
+  }
+
+  pseudonym(uid: string): string {
+    const surname = this.docs.get(`users/${uid}`)?.data.surname;
+    return typeof surname === 'string' ? surname : uid;
+  }
+
+  /** Applies an operator's action, then records it in the trail. */
+  act(
+    operator: { uid: string; email: string },
+    action: ModerationAction,
+    target: string,
+    note: string,
+  ): void {
+    switch (action) {
+      case 'hide':
+        if (!/^users\/[^/]+(\/posts\/[^/]+)?$/.test(target) || !this.docs.get(target))
+          throw new BackendError('store/invalid-argument', 'Only a stored post or profile can be hidden');
+        this.docs.hide([target], 'operator');
+        break;
+      case 'restore':
+        this.docs.restore({ paths: [target] });
+        break;
+      case 'dismiss':
+        break;
+      case 'suspend':
+      case 'reinstate': {
+        const account = this.accounts.account(target);
+        if (!account) throw new BackendError('auth/user-not-found', 'No such account');
+        const suspend = action === 'suspend';
+        this.accounts.setSuspended(target, suspend);
+        if (suspend) {
+          const posts = this.docs.children(`users/${target}/posts`).map((post) => post.path);
+          this.docs.hide(posts, suspensionReason(target));
+        } else {
+          this.docs.restore({ reason: suspensionReason(target) });
+        }
+        break;
+      }
+    }
+    this.record(operator, action, target, note);
+  }
+
+  /** Writes an operator's action to the trail, which nothing changes afterwards. */
+  record(
+    operator: { uid: string; email: string },
+    action: OperatorAction,
+    target: string,
+    note: string,
+  ): void {
+    this.db
+      .prepare(
+        'INSERT INTO operator_trail (at, operator_uid, operator_email, action, target, note) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(Date.now(), operator.uid, operator.email, action, target, note);
+  }
+
+  /** The newest first. */
+  trail(limit = 500): TrailEntry[] {
+    return this.db
+      .prepare<[number], TrailRow>(
+        'SELECT at, operator_email, action, target, note FROM operator_trail ORDER BY id DESC LIMIT ?',
+      )
+      .all(limit)
+      .map((row) => ({
+        at: row.at,
+        operatorEmail: row.operator_email,
+        action: row.action,
+        target: row.target,
+        note: row.note,
+      }));
+  }
+}
