@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-import { assertAccessible } from './accessibility';
+import { assertAccessible, axeInitScript } from './accessibility';
 
 const artifactsRoot = join(__dirname, 'artifacts');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -66,6 +66,7 @@ export async function newPerson(browser: Browser, screen: Screen = phone): Promi
   context.setDefaultTimeout(stepTimeoutMs);
   await context.addInitScript({ content: keepNotifications });
   await context.addInitScript({ content: reportPolicyViolations });
+  await context.addInitScript({ content: axeInitScript });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (message) => {

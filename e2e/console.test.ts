@@ -92,9 +92,11 @@ async function reportPost(page: Page): Promise<void> {
   await button(postCard(page, opinion), 'Options du post').click();
   await button(page, `Signaler le post de @${alix.pseudo}`).click();
   await shownText(page, 'Signaler un post').waitFor();
-  // On the web the menu's backdrop stays above the question until the menu is closed.
-  await button(page, 'Fermer le menu').click();
   await button(page, 'Oui').click();
+  // No mail application here: the failure alert says where to write; then the menu closes.
+  await shownText(page, 'Erreur').waitFor();
+  await button(page, 'Ok').click();
+  await button(page, 'Fermer le menu').click();
 }
 
 /** Presses a console button inside the queue entry holding this text. */

@@ -12,6 +12,8 @@ export const colors = {
   black: '#000000',
   /** Own like: a green thumb; the sign-in form's main button. */
   likeGreen: '#4CAF50',
+  /** The swipe stamp's "D'ACCORD" on a white card: the like green, dark enough to read there. */
+  stampGreen: '#2E7D32',
   /** The sign-in switch's bar. */
   lightBlue: '#03A9F4',
   /** Own dislike, dialog buttons and headings, the sign-out confirmation. */

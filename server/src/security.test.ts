@@ -338,6 +338,7 @@ describe('answers', () => {
   before(async () => {
     webDir = freshDataDir();
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Tarvo</title>');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), "importScripts('./workbox.js');");
     server = await serverWith({ webDir, mailLimits: unlimitedMails });
   });
 
@@ -349,6 +350,11 @@ describe('answers', () => {
     }
     const page = await request(server, 'GET', '/');
     assert.match(String(page.headers['content-security-policy']), /script-src 'self'(;|$)/);
+    // A service worker runs under its own script's policy: it must still import its modules and fetch the app.
+    const worker = String((await request(server, 'GET', '/sw.js')).headers['content-security-policy']);
+    assert.match(worker, /script-src 'self'(;|$)/);
+    assert.match(worker, /connect-src 'self'/);
+    assert.doesNotMatch(worker, /sandbox/);
   });
 
   it('leave a device’s push topic to its signed-in account only', async () => {

@@ -179,7 +179,7 @@ export function trailPage(entries: TrailEntry[], csrf: string, names: Names): st
   return page(
     'Journal — console Tarvo',
     `<h1>Journal des actions</h1><p>Chaque action d’un opérateur, la plus récente en premier. Ce journal ne se modifie pas.</p>
-<div style="overflow-x:auto"><table><thead><tr><th>Quand</th><th>Qui</th><th>Quoi</th><th>Cible</th><th>Note</th></tr></thead>
+<div style="overflow-x:auto" tabindex="0" role="region" aria-label="Journal des actions"><table><thead><tr><th>Quand</th><th>Qui</th><th>Quoi</th><th>Cible</th><th>Note</th></tr></thead>
 <tbody>${rows || '<tr><td colspan="5">Aucune action pour l’instant.</td></tr>'}</tbody></table></div>`,
     csrf,
   );
@@ -212,7 +212,7 @@ ${problem ? `<p class="error" role="alert">${esc(problem)}</p>` : ''}
 <p><label>Note (facultative)<br><input name="note" maxlength="500" style="width:100%"></label></p>
 <p><label><input type="checkbox" name="confirmToday" value="oui"> Je change le thème d’aujourd’hui, que tout le monde voit déjà</label></p>
 <p><button>Enregistrer</button></p></form></article>
-<div style="overflow-x:auto"><table><thead><tr><th>Jour</th><th>Thème</th><th>Sujet</th><th>Origine</th></tr></thead>
+<div style="overflow-x:auto" tabindex="0" role="region" aria-label="Calendrier des thèmes"><table><thead><tr><th>Jour</th><th>Thème</th><th>Sujet</th><th>Origine</th></tr></thead>
 <tbody>${rows}</tbody></table></div>`,
     csrf,
   );
@@ -250,7 +250,7 @@ export function vitalSignsPage(days: DaySigns[], liveConnections: number, csrf: 
 <p>Connexions en direct maintenant : <strong data-live-connections>${liveConnections}</strong></p>
 <p><small>Comptes actifs par jour, sur 30 jours</small></p>
 <div style="display:flex;align-items:flex-end;gap:2px;height:6rem;background:#fff;padding:.3rem" aria-hidden="true">${bars}</div>
-<div style="overflow-x:auto"><table><thead><tr><th>Jour</th>${signColumns
+<div style="overflow-x:auto" tabindex="0" role="region" aria-label="Signes vitaux par jour"><table><thead><tr><th>Jour</th>${signColumns
       .map(([, label]) => `<th>${esc(label)}</th>`)
       .join('')}</tr></thead><tbody>${rows}</tbody></table></div>
 <p><small>J’aime : ceux des posts d’un autre, tels que le relais les a notifiés. Actifs : comptes qui ont posté, commenté ou ouvert l’application ce jour-là (dernière utilisation d’une session).</small></p>`,

@@ -227,7 +227,10 @@ export function createApp(services: Services): Hono {
     // Mail links carry their code in the address: no page sends it on.
     c.header('referrer-policy', 'no-referrer');
     if (!c.res.headers.has('content-security-policy')) {
-      const page = (c.res.headers.get('content-type') ?? '').startsWith('text/html');
+      // A script's own policy governs it when it runs as a worker (the service worker): the app's, too.
+      const page = /^(text\/html|text\/javascript|application\/javascript)/.test(
+        c.res.headers.get('content-type') ?? '',
+      );
       c.header('content-security-policy', page ? webAppPolicy : dataPolicy);
     }
   });

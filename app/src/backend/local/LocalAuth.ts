@@ -41,6 +41,11 @@ export class LocalAuth implements AuthService {
     this.restored = this.restore();
   }
 
+  /** Whether the device keeps a sign-in, which it may restore without reaching the server. */
+  static async hasKeptSession(storage: KeyValueStorage): Promise<boolean> {
+    return (await storage.getItem(sessionKey)) !== null;
+  }
+
   get sessionToken(): string | null {
     return this.token;
   }

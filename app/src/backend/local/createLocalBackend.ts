@@ -79,7 +79,9 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     () => session?.sessionToken ?? null,
     () => session?.sessionEnded(),
   );
-  await checkReachable(http);
+  // A signed-in device opens without its server, on what it kept; a device with nobody signed in needs the server
+  // to sign in, and is told at once when it cannot reach it.
+  if (!(await LocalAuth.hasKeptSession(storage.secrets))) await checkReachable(http);
   const live = new LiveConnection(
     `${baseUrl.replace(/^http/, 'ws')}/api/live`,
     options.createSocket ?? browserSocket,

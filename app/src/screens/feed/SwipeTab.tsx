@@ -21,7 +21,7 @@ export const agreeTitle = "Vous êtes d'accord ❤";
 export const disagreeTitle = "Vous n'êtes pas d'accord 💔";
 const stackHeightRatio = 0.26;
 const sideWords = {
-  left: { text: "D'ACCORD", color: colors.likeGreen },
+  left: { text: "D'ACCORD", color: colors.stampGreen },
   right: { text: "PAS D'ACCORD", color: colors.red },
 };
 
