@@ -51,6 +51,9 @@ const reportPolicyViolations = `
   });
 `;
 
+/** How long an alert takes to fade in. */
+const alertFadeMs = 400;
+
 /** The two screens the app is looked at on: a phone held in the hand, and a computer with a mouse. */
 export const phone = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true } as const;
 export const desktop = { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false } as const;
@@ -95,8 +98,11 @@ export function artifacts(run: string): Artifacts {
     async shot(page, name) {
       step += 1;
       await page.screenshot({ path: join(folder, `${String(step).padStart(2, '0')}-${name}.png`) });
-      // Every page a test shows is audited; a failure's last state has failed already.
-      if (!name.startsWith('failure-')) await assertAccessible(page, name);
+      // Every page a test shows is audited; a failure's last state has failed already. Alerts fade in: the
+      // audit reads the colours once they are shown.
+      if (name.startsWith('failure-')) return;
+      await page.waitForTimeout(alertFadeMs);
+      await assertAccessible(page, name);
     },
   };
 }
@@ -106,7 +112,10 @@ export function artifacts(run: string): Artifacts {
  * screen readers only, so a text search needs this where role searches leave them out by themselves.
  */
 export function shownText(page: Page, text: string): Locator {
-  const reachable = page.locator('xpath=//*[not(ancestor-or-self::*[@aria-hidden="true"])]');
+  // Shown, not typed: a field still holding the text while it is sent is not where it is shown.
+  const reachable = page.locator(
+    'xpath=//*[not(self::textarea) and not(self::input) and not(ancestor-or-self::*[@aria-hidden="true"])]',
+  );
   return page.getByText(text, { exact: true }).and(reachable).filter({ visible: true });
 }
 
