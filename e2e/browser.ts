@@ -119,6 +119,11 @@ export function shownText(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).and(reachable).filter({ visible: true });
 }
 
+/** The post card that shows this text: the nearest block holding the card's agree button. */
+export function postCard(page: Page, text: string): Locator {
+  return shownText(page, text).locator('xpath=ancestor::div[.//*[@aria-label="D\'accord"]][1]');
+}
+
 /** Waits for the page to show a system notification with this body, then taps it as the reader would. */
 export async function tapNotification(page: Page, body: string): Promise<void> {
   const shown = await page.waitForFunction(

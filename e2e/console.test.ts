@@ -14,6 +14,7 @@ import {
   field,
   launchBrowser,
   newPerson,
+  postCard,
   reportFailure,
   shownText,
   tab,
@@ -44,10 +45,6 @@ after(async () => {
   await browser?.close();
   await stack?.stop();
 });
-
-function postCard(page: Page, text: string) {
-  return shownText(page, text).locator('xpath=ancestor::div[.//*[@aria-label="D\'accord"]][1]');
-}
 
 /** An account made over the API and confirmed by its mail, then made an operator by the command line. */
 async function makeOperator(): Promise<void> {

@@ -6,7 +6,16 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { confirmEmail, signUp, type Newcomer } from './account';
-import { artifacts, button, field, launchBrowser, newPerson, reportFailure, shownText } from './browser';
+import {
+  artifacts,
+  button,
+  field,
+  launchBrowser,
+  newPerson,
+  postCard,
+  reportFailure,
+  shownText,
+} from './browser';
 import { startStack, type Stack } from './stack';
 import { e2eTheme } from './themes';
 
@@ -30,10 +39,6 @@ after(async () => {
   await browser?.close();
   await stack?.stop();
 });
-
-function postCard(page: Page, text: string) {
-  return shownText(page, text).locator('xpath=ancestor::div[.//*[@aria-label="D\'accord"]][1]');
-}
 
 async function post(page: Page, text: string, confirmation: string): Promise<void> {
   await button(page, 'Nouvel avis').click();

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import { confirmEmail, signUp, type Newcomer } from './account';
 import {
@@ -15,6 +15,7 @@ import {
   launchBrowser,
   newPerson,
   phone,
+  postCard,
   reportFailure,
   shownText,
   tab,
@@ -56,10 +57,6 @@ after(async () => {
 });
 
 /** The shown post tile holding `text`: the nearest block around it that has the agree button. */
-function postCard(page: Page, text: string) {
-  return shownText(page, text).locator('xpath=ancestor::div[.//*[@aria-label="D\'accord"]][1]');
-}
-
 /** A picture of its own for the post, drawn by the browser, so that no picture of the app passes for it. */
 async function drawPhoto(path: string): Promise<void> {
   const page = await browser.newPage({ viewport: { width: 640, height: 480 } });
