@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { WireDoc } from 'tarvo-protocol/src/wire';
 
-import { isLoopback } from './createApp';
+import { isLoopback } from './requests';
 import {
   liveClient,
   pseudonymOf,

@@ -1,6 +1,6 @@
 // Expo's push service: what reaches a phone whose app is in the background or closed. It takes the device's Expo
 // push token and passes the message on to Apple's or Google's push service, which shows it in the tray.
-import { isLoopback } from '../http/createApp';
+import { isLoopback } from '../http/requests';
 
 export type ExpoPushSettings = {
   /** The service's send address; its receipts are read from the sibling "getReceipts". */
