@@ -1,4 +1,5 @@
 // Store documents shaped as the app writes them: user profiles and opinion posts, in their wire form.
+import { aProfile } from 'tarvo-protocol/src/seeds';
 import { newDocumentId } from 'tarvo-protocol/src/values';
 import { decodeWriteData, type WireData } from 'tarvo-protocol/src/wire';
 
@@ -20,15 +21,7 @@ function sentence(random: () => number, length: number): string {
 }
 
 export function userData(uid: string, index: number): WireData {
-  return {
-    uid,
-    name: `Prénom${index}`,
-    surname: `pseudo_${index}`,
-    imageUrl: '',
-    description: 'Passionné de débats.',
-    followers: [uid],
-    following: [],
-  };
+  return aProfile(uid, { name: `Prénom${index}`, surname: `pseudo_${index}` });
 }
 
 export interface PostDoc {

@@ -11,6 +11,7 @@ import {
   type WriteData,
 } from './values';
 import { reportId } from './reports';
+import { aComment, aPost, aUser } from './seeds';
 
 /** "surname only": the pseudonyms and nothing else (the cloud answers those from its pseudonym records). */
 export type AccessOutcome = 'allowed' | 'denied' | 'surname only';
@@ -76,32 +77,18 @@ export function expectedOn(target: AccessTarget, row: AccessRow): AccessOutcomes
 const userPath = (w: AccessWorld) => `users/${w.owner}`;
 const postPath = (w: AccessWorld) => `users/${w.owner}/posts/${w.id}`;
 
-/** The user document as sign-up writes it. */
-export const signUpProfile = (uid: string): DocData => ({
-  uid,
-  name: 'Ana',
-  surname: `ana${uid}`.slice(0, 15),
-  imageUrl: '',
-  followers: [uid],
-  following: [],
-});
+/** The user document as sign-up writes it, under a name the rows list users by. */
+const signUpProfile = (uid: string): DocData => aUser(uid, { name: 'Ana' });
 
 const post = (w: AccessWorld, extra: DocData = {}): DocData => ({
-  uid: w.owner,
-  text: 'Avis',
-  date: 1,
-  souce: '',
-  keythemeofpostday: null,
-  likes: [w.third],
-  dislikes: [],
-  comments: [],
+  ...aPost(w.owner, { date: 1, keythemeofpostday: null, likes: [w.third] }),
   ...extra,
 });
 
 /** A comment or reply entry as the app writes it. */
 const entry = (w: AccessWorld, uid: string, text = 'Oui'): DocData => {
   const at = w.time();
-  return { uid, text, time: at, date: at.toMillis() };
+  return aComment(uid, at.toMillis(), { text, time: at });
 };
 
 /** An outbox entry as the app writes it: a like of the owner's post. */

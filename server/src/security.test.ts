@@ -6,6 +6,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { aUser } from 'tarvo-protocol/src/seeds';
 import { encodeData } from 'tarvo-protocol/src/wire';
 import { DocRef, StoreTimestamp, arrayUnion } from 'tarvo-protocol/src/values';
 
@@ -144,14 +145,7 @@ describe('accounts not yet confirmed', () => {
 
   it('write their sign-up documents only, and are removed after the verification window', async () => {
     const newcomer = await server.signUp(undefined, { confirmed: false });
-    const profile = {
-      uid: newcomer.uid,
-      name: 'Nina',
-      surname: pseudonymOf(newcomer.uid),
-      imageUrl: '',
-      followers: [newcomer.uid],
-      following: [],
-    };
+    const profile = aUser(newcomer.uid, { name: 'Nina' });
     await server.commit(newcomer.token, [wireWrite(`users/${newcomer.uid}`, profile, false)]);
     const posted = await server.call(
       'POST',

@@ -1,5 +1,6 @@
 // Test data: documents as the app writes them, the store writes that put them in place, and what was kept.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { aPost as seedPost, aUser as seedUser, type SeedPost, type SeedUser } from 'tarvo-protocol/src/seeds';
 
 import {
   DocRef,
@@ -18,32 +19,17 @@ export function docSnapshot(path: string, data?: DocData): DocSnapshot {
   return { id: reference.id, reference, exists: data !== undefined, data };
 }
 
-/** A user document as sign-up writes it (its own id as its only follower), with fields over it. */
-export function aUser(uid: string, fields: DocData = {}): DocData {
-  return {
-    name: uid,
-    surname: `${uid}75`,
-    imageUrl: '',
-    followers: [uid],
-    following: [],
-    uid,
-    ...fields,
-  };
-}
+/**
+ * Fields over a seed document: its own typed as the seed types them (or null, as an older client may have left
+ * them), and any other a case needs.
+ */
+type Over<T> = { [K in keyof T]?: T[K] | null } & DocData;
+type UserFields = Over<SeedUser>;
+type PostFields = Over<SeedPost>;
 
 /** A post document as the new-post form writes it, with fields over it. */
-export function aPost(author: string, id: string, fields: DocData = {}): DocData {
-  return {
-    uid: author,
-    likes: [],
-    comments: [],
-    date: 1_700_000_000_000,
-    dislikes: [],
-    souce: '',
-    keythemeofpostday: 'Le vélo en ville',
-    text: `Avis ${id}`,
-    ...fields,
-  };
+export function aPost(author: string, id: string, fields: PostFields = {}): DocData {
+  return { ...seedPost(author, { text: `Avis ${id}` }), ...fields };
 }
 
 export function userRef(store: DocumentStore, uid: string): DocRef {
@@ -54,10 +40,10 @@ export function postRef(store: DocumentStore, author: string, id: string): DocRe
   return store.document(store.subCollection(userRef(store, author), collectionPosts), id);
 }
 
-/** Writes `aUser` and reads it back as the app does. */
-export async function putUser(store: DocumentStore, uid: string, fields: DocData = {}): Promise<User> {
+/** Writes a user as sign-up does, with fields over it, and reads it back as the app does. */
+export async function putUser(store: DocumentStore, uid: string, fields: UserFields = {}): Promise<User> {
   const ref = userRef(store, uid);
-  await store.set(ref, aUser(uid, fields));
+  await store.set(ref, { ...seedUser(uid), ...fields });
   return new User(await store.get(ref));
 }
 
@@ -66,7 +52,7 @@ export async function putPost(
   store: DocumentStore,
   author: string,
   id: string,
-  fields: DocData = {},
+  fields: PostFields = {},
 ): Promise<DocRef> {
   const ref = postRef(store, author, id);
   await store.set(ref, aPost(author, id, fields));
@@ -78,7 +64,7 @@ export async function signInAs(
   signedIn: SignedInUserHolder,
   store: DocumentStore,
   uid: string,
-  fields: DocData = {},
+  fields: UserFields = {},
 ): Promise<User> {
   const me = await putUser(store, uid, fields);
   signedIn.set(me);

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
 
+import { aUser } from 'tarvo-protocol/src/seeds';
 import { decodeWriteData, type ServerMessage } from 'tarvo-protocol/src/wire';
 import WebSocket from 'ws';
 
@@ -13,7 +14,6 @@ import {
   apiAt,
   freshDataDir,
   liveClient,
-  pseudonymOf,
   spawnServer,
   startTestServer,
   type LiveClient,
@@ -36,7 +36,7 @@ const dataOf = (message: ServerMessage): unknown =>
 describe('listeners of the same target', () => {
   it('each get what their own view shows, whoever asked first', async () => {
     const ana = await server.signUp();
-    const data = { uid: ana.uid, surname: pseudonymOf(ana.uid), followers: [ana.uid], following: [] };
+    const data = aUser(ana.uid);
     const target = {
       kind: 'query',
       query: {
@@ -136,7 +136,7 @@ describe('a commit', () => {
     await commit(ana, {
       kind: 'set',
       path: `users/${ana.uid}`,
-      data: { uid: ana.uid, surname: pseudonymOf(ana.uid), followers: [ana.uid], following: [] },
+      data: aUser(ana.uid),
       merge: false,
     });
     const watcher = await liveClient(server.url, ana.token);

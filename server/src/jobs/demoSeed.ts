@@ -3,14 +3,9 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 
+import { aComment, aPost, aProfile } from 'tarvo-protocol/src/seeds';
 import { parisDay } from 'tarvo-protocol/src/themes';
-import {
-  CollectionRef,
-  DocRef,
-  StoreTimestamp,
-  newDocumentId,
-  type DocData,
-} from 'tarvo-protocol/src/values';
+import { CollectionRef, DocRef, StoreTimestamp, newDocumentId } from 'tarvo-protocol/src/values';
 
 import type { ThemePublisher } from './themePublisher';
 import type { Accounts } from '../auth/Accounts';
@@ -180,15 +175,14 @@ export async function seedDemo(services: DemoSeedServices): Promise<void> {
       kind: 'set',
       path: `users/${uid(index)}`,
       merge: false,
-      data: {
+      data: aProfile(uid(index), {
         name: member.name,
         surname: member.surname,
         imageUrl: downloadUrl(baseUrl, `users/${uid(index)}`, stored),
         followers,
         following,
-        uid: uid(index),
         description: member.description,
-      },
+      }),
     };
   });
   docs.commit(userWrites, 'server');
@@ -217,16 +211,14 @@ export async function seedDemo(services: DemoSeedServices): Promise<void> {
     const ref = new DocRef(`users/${author}/posts/${newDocumentId()}`);
     const likers = [1, 2, 4].slice(0, 1 + (index % 3)).map((step) => index + step);
     const dislikers = index % 2 === 0 ? [index + 5] : [];
-    const entries: DocData[] = comments.slice(0, index % 4).map((comment, c) => {
-      const at = date + (c + 1) * 6 * 60 * 1000;
-      return { uid: uid(index + c + 1), text: comment, time: StoreTimestamp.fromMillis(at), date: at };
-    });
+    const entries = comments
+      .slice(0, index % 4)
+      .map((comment, c) => aComment(uid(index + c + 1), date + (c + 1) * 6 * 60 * 1000, { text: comment }));
     postWrites.push({
       kind: 'set',
       path: ref.path,
       merge: false,
-      data: {
-        uid: author,
+      data: aPost(author, {
         likes: likers.map(uid),
         comments: entries,
         date,
@@ -234,7 +226,7 @@ export async function seedDemo(services: DemoSeedServices): Promise<void> {
         souce: index % 3 === 0 ? 'https://www.vie-publique.fr' : '',
         keythemeofpostday: theme,
         text,
-      },
+      }),
     });
     for (const liker of likers)
       notify(
@@ -262,9 +254,9 @@ export async function seedDemo(services: DemoSeedServices): Promise<void> {
         `@${members[(index + c + 1) % members.length]?.surname} a réagit à votre avis`,
         'comments',
         ref,
-        entry.date as number,
+        entry.date,
       );
-      const key = (entry.time as StoreTimestamp).toString();
+      const key = entry.time.toString();
       if (c === 0) {
         replyWrites.push({
           kind: 'set',
@@ -272,17 +264,12 @@ export async function seedDemo(services: DemoSeedServices): Promise<void> {
           merge: false,
           data: { likes: [author] },
         });
-        const at = (entry.date as number) + 120_000;
+        const at = entry.date + 120_000;
         replyWrites.push({
           kind: 'set',
           path: `commentreply/${key}/replies/${newDocumentId()}`,
           merge: false,
-          data: {
-            time: StoreTimestamp.fromMillis(at),
-            uid: author,
-            text: replies[index % replies.length] as string,
-            date: at,
-          },
+          data: aComment(author, at, { text: replies[index % replies.length] as string }),
         });
       }
     });

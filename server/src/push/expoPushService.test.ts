@@ -4,6 +4,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, it } from 'node:test';
 
+import { aUser } from 'tarvo-protocol/src/seeds';
 import { DocRef, StoreTimestamp, arrayUnion } from 'tarvo-protocol/src/values';
 
 import { ExpoPushService, expoPushSettings, type ExpoPushTiming } from './expoPushService';
@@ -90,20 +91,8 @@ async function community(server: TestServer) {
     server.commit(account.token, [wireWrite(path, data, false)]);
   const ana = await server.signUp();
   const ben = await server.signUp();
-  await write(ana, `users/${ana.uid}`, {
-    uid: ana.uid,
-    name: 'Ana',
-    surname: 'ana_a',
-    followers: [ana.uid],
-    following: [],
-  });
-  await write(ben, `users/${ben.uid}`, {
-    uid: ben.uid,
-    name: 'Ben',
-    surname: 'ben_b',
-    followers: [ben.uid],
-    following: [],
-  });
+  await write(ana, `users/${ana.uid}`, aUser(ana.uid, { name: 'Ana', surname: 'ana_a' }));
+  await write(ben, `users/${ben.uid}`, aUser(ben.uid, { name: 'Ben', surname: 'ben_b' }));
   const post = `users/${ana.uid}/posts/p1`;
   await write(ana, post, { uid: ana.uid, text: 'Avis', date: 1, likes: [], dislikes: [], comments: [] });
   const device = 'ana-phone';

@@ -7,11 +7,12 @@ import crypto from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
+import { aUser } from 'tarvo-protocol/src/seeds';
 import WebSocket from 'ws';
 
 import { collectGarbage } from './collectGarbage';
 import { percentile } from './percentile';
-import { apiAt, pseudonymOf, startTestServer } from './testServer';
+import { apiAt, startTestServer } from './testServer';
 
 type Account = { uid: string; token: string };
 
@@ -203,13 +204,12 @@ async function main(): Promise<void> {
   const commit = (account: Account, write: object) =>
     server.call('POST', '/api/store/commit', { writes: [write] }, account.token);
   for (const account of accounts) {
-    const data = {
-      uid: account.uid,
-      surname: pseudonymOf(account.uid),
-      followers: [account.uid],
-      following: [],
-    };
-    await commit(account, { kind: 'set', path: `users/${account.uid}`, data, merge: false });
+    await commit(account, {
+      kind: 'set',
+      path: `users/${account.uid}`,
+      data: aUser(account.uid),
+      merge: false,
+    });
   }
   // The posts everyone reacts to. Their comments only grow, so they are started afresh every half minute, as
   // the posts of each day are.

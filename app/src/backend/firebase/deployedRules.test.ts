@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { aUser } from 'tarvo-protocol/src/seeds';
+
 import { withRuntimeFetch } from '@/backend/conformance/withRuntimeFetch';
 import { errorCodeOf, type Backend } from '@/backend/seams';
 import {
@@ -29,14 +31,7 @@ if (firestoreHost && authHost) {
       const { uid } = await backend.auth.createUserWithPassword(email, 'abc123');
       const { store } = backend;
       const userDoc = store.document(store.collection('users'), uid);
-      const profile = {
-        uid,
-        name: 'Ana',
-        surname: `ana${uid.slice(0, 8)}`,
-        imageUrl: '',
-        followers: [uid],
-        following: [],
-      };
+      const profile = aUser(uid, { name: 'Ana', surname: `ana${uid.slice(0, 8)}` });
       await store.set(userDoc, profile);
       expect((await store.get(userDoc)).data).toStrictEqual(profile);
 
