@@ -1,10 +1,12 @@
 // Debian's Chromium driven by playwright-core; each step's screenshot is kept as a test artefact.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { assertAccessible, axeInitScript } from './accessibility';
+import { startStack, type Stack, type StackOptions } from './stack';
 
 const artifactsRoot = join(__dirname, 'artifacts');
 const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -15,6 +17,27 @@ const launchArgs = ['--no-sandbox', '--disable-dev-shm-usage'];
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath, args: launchArgs });
+}
+
+/**
+ * A stack and a browser for a test file: started before its first test, handed to it by `started`, and both
+ * ended after its last test (also when starting one of them failed).
+ */
+export function withStackAndBrowser(
+  started: (running: { stack: Stack; browser: Browser }) => void,
+  options: StackOptions = {},
+): void {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    stack = await startStack(options);
+    browser = await launchBrowser();
+    started({ stack, browser });
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
 }
 
 /** A browser with a profile on disk, as a person's own is: some checks (installability) refuse incognito. */

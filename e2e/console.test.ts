@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { promisify } from 'node:util';
 
 import type { Browser, Page } from 'playwright-core';
@@ -12,15 +12,15 @@ import {
   artifacts,
   button,
   field,
-  launchBrowser,
   newPerson,
+  type Person,
   postCard,
   reportFailure,
   shownText,
   tab,
-  type Person,
+  withStackAndBrowser,
 } from './browser';
-import { startStack, type Stack } from './stack';
+import type { Stack } from './stack';
 
 const run = promisify(execFile);
 const people: Newcomer[] = ['alix', 'brune', 'cyril'].map((name) => ({
@@ -35,16 +35,7 @@ const opinion = 'Les trains de nuit, c’est le temps retrouvé.';
 
 let stack: Stack;
 let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+withStackAndBrowser((running) => ({ stack, browser } = running));
 
 /** An account made over the API and confirmed by its mail, then made an operator by the command line. */
 async function makeOperator(): Promise<void> {

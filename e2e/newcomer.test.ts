@@ -1,7 +1,7 @@
 // The newcomer's first minutes: the README's run command with the demo seed, `npm start -- --demo`, brings up
 // a living app, on a phone held in the hand and on a computer with a mouse.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
@@ -11,18 +11,18 @@ import {
   button,
   desktop,
   field,
-  launchBrowser,
   newPerson,
+  type Person,
   phone,
   reportFailure,
-  shownText,
-  tab,
-  type Person,
   type Screen,
   type Shot,
+  shownText,
+  tab,
+  withStackAndBrowser,
 } from './browser';
 import { centreOf, mouseDrag, sideways, touchDrag, vertical, type Point, type Step } from './gestures';
-import { startStack, type Stack } from './stack';
+import type { Stack } from './stack';
 import { e2eTheme } from './themes';
 
 /** The widest the app lays its pages out. */
@@ -40,16 +40,7 @@ const noMailApplication =
 
 let stack: Stack;
 let browser: Browser;
-
-before(async () => {
-  stack = await startStack({ demo: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+withStackAndBrowser((running) => ({ stack, browser } = running), { demo: true });
 
 type Drag = (
   page: Page,

@@ -1,7 +1,7 @@
 // A bad connection: the server stops while the app is open; a like and a new opinion are kept on the device,
 // a reload still opens the app on the last feed, and once the server is back everything arrives once.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -10,13 +10,13 @@ import {
   artifacts,
   button,
   field,
-  launchBrowser,
   newPerson,
   postCard,
   reportFailure,
   shownText,
+  withStackAndBrowser,
 } from './browser';
-import { startStack, type Stack } from './stack';
+import type { Stack } from './stack';
 import { e2eTheme } from './themes';
 
 const lea: Newcomer = { name: 'Léa', pseudo: 'lea_e2e', email: 'lea@e2e.example', password: 'secret-lea' };
@@ -29,16 +29,7 @@ const replayMs = 15_000;
 
 let stack: Stack;
 let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+withStackAndBrowser((running) => ({ stack, browser } = running));
 
 async function post(page: Page, text: string, confirmation: string): Promise<void> {
   await button(page, 'Nouvel avis').click();

@@ -2,7 +2,7 @@
 // seen live with its notification, a comment and its reply, and the post's deletion.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, Locator } from 'playwright-core';
 
@@ -12,7 +12,6 @@ import {
   button,
   desktop,
   field,
-  launchBrowser,
   newPerson,
   phone,
   postCard,
@@ -20,8 +19,9 @@ import {
   shownText,
   tab,
   tapNotification,
+  withStackAndBrowser,
 } from './browser';
-import { startStack, type Stack } from './stack';
+import type { Stack } from './stack';
 import { e2eTheme } from './themes';
 
 const anna: Newcomer = {
@@ -45,16 +45,7 @@ const agreement = `@${bruno.pseudo} est d'accord avec vous`;
 
 let stack: Stack;
 let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+withStackAndBrowser((running) => ({ stack, browser } = running));
 
 /** The shown post tile holding `text`: the nearest block around it that has the agree button. */
 /** A picture of its own for the post, drawn by the browser, so that no picture of the app passes for it. */

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -14,14 +14,14 @@ import {
   artifacts,
   button,
   field,
-  launchBrowser,
   launchProfile,
   newPerson,
   reportFailure,
   shownText,
   tab,
+  withStackAndBrowser,
 } from './browser';
-import { startStack, type Stack } from './stack';
+import type { Stack } from './stack';
 import { e2eTheme } from './themes';
 
 const carla: Newcomer = {
@@ -35,16 +35,7 @@ const comment = 'Et on revient en arrière sans quitter Tarvo.';
 
 let stack: Stack;
 let browser: Browser;
-
-before(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+withStackAndBrowser((running) => ({ stack, browser } = running));
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
