@@ -2,9 +2,10 @@
 // the dev mailbox's links and the dev push endpoint.
 import WebSocket from 'ws';
 
-import type { DeviceStorage } from '@/backend/local/createLocalBackend';
+import { createLocalBackend, type DeviceStorage } from '@/backend/local/createLocalBackend';
 import type { LiveSocketFactory, LiveSocketLike } from '@/backend/local/LiveConnection';
 import type { KeyValueStorage } from '@/backend/local/LocalAuth';
+import type { Backend } from '@/backend/seams';
 import type { TarvoServerProcess } from '@/testing/tarvoServerProcess';
 
 /** A key-value store kept in memory, as a device's storage would keep it. */
@@ -45,6 +46,31 @@ export async function openMailLink(
         })
       : await fetch(mail.link);
   if (!response.ok) throw new Error(`Opening the ${kind} link failed: ${response.status}`);
+}
+
+/**
+ * A client of the server signed up as `email`, its address confirmed through the dev mailbox: only a confirmed
+ * address writes beyond its sign-up. A fresh device and Node's WebSocket unless given.
+ */
+export async function confirmedLocalClient(
+  serverUrl: string,
+  email: string,
+  {
+    storage = memoryStorage(),
+    createSocket = nodeSocket,
+  }: { storage?: DeviceStorage; createSocket?: LiveSocketFactory } = {},
+): Promise<Backend> {
+  const backend = await createLocalBackend({ serverUrl, storage, createSocket });
+  try {
+    await backend.auth.createUserWithPassword(email, 'abc123');
+    await backend.auth.sendVerificationMail();
+    await openMailLink(serverUrl, email, 'verify');
+    await backend.auth.reloadUser();
+    return backend;
+  } catch (error) {
+    await backend.dispose();
+    throw error;
+  }
 }
 
 export async function sendDevPush(

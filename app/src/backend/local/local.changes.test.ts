@@ -11,10 +11,9 @@ import {
 import { seededRandom } from 'tarvo-protocol/src/seededRandom';
 import WebSocket from 'ws';
 
-import { createLocalBackend } from './createLocalBackend';
 import type { LiveSocketFactory, LiveSocketLike } from './LiveConnection';
 import { startTarvoServer, type TarvoServerProcess } from '@/testing/tarvoServerProcess';
-import { memoryStorage, nodeSocket, openMailLink } from '@/testing/localTestClients';
+import { confirmedLocalClient } from '@/testing/localTestClients';
 
 const timeoutMs = 60_000;
 const seed = Number(process.env.TARVO_TEST_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -37,17 +36,9 @@ describe('live results fed by changes', () => {
     await server.close();
   }, timeoutMs);
 
-  async function signedIn(email: string, createSocket: LiveSocketFactory = nodeSocket): Promise<Backend> {
-    const backend = await createLocalBackend({
-      serverUrl: server.url,
-      storage: memoryStorage(),
-      createSocket,
-    });
+  async function signedIn(email: string, createSocket?: LiveSocketFactory): Promise<Backend> {
+    const backend = await confirmedLocalClient(server.url, email, { createSocket });
     clients.push(backend);
-    await backend.auth.createUserWithPassword(email, 'abc123');
-    // Only a confirmed address writes beyond its sign-up.
-    await backend.auth.sendVerificationMail();
-    await openMailLink(server.url, email, 'verify');
     return backend;
   }
 

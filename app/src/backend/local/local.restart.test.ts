@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 import { createLocalBackend } from './createLocalBackend';
 import type { LiveSocketFactory, LiveSocketLike } from './LiveConnection';
 import { startTarvoServer, type TarvoServerProcess } from '@/testing/tarvoServerProcess';
-import { memoryStorage, nodeSocket, openMailLink } from '@/testing/localTestClients';
+import { confirmedLocalClient, memoryStorage, nodeSocket } from '@/testing/localTestClients';
 
 const timeoutMs = 30_000;
 
@@ -35,11 +35,8 @@ describe('the local adapter across restarts', () => {
   }
 
   async function signedIn(email: string, createSocket = nodeSocket): Promise<Backend> {
-    const backend = await device(memoryStorage(), createSocket);
-    await backend.auth.createUserWithPassword(email, 'abc123');
-    // Only a confirmed address writes beyond its sign-up.
-    await backend.auth.sendVerificationMail();
-    await openMailLink(server.url, email, 'verify');
+    const backend = await confirmedLocalClient(server.url, email, { createSocket });
+    clients.push(backend);
     return backend;
   }
 

@@ -1,7 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
 import type { KeyValueStorage } from '@/backend/local/LocalAuth';
-import { createLocalBackend } from '@/backend/local/createLocalBackend';
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { withRuntimeFetch } from '@/backend/conformance/withRuntimeFetch';
 import {
@@ -15,7 +14,7 @@ import {
   type QueryResult,
 } from '@/backend/seams';
 import { CuttableLink } from '@/testing/cuttableLink';
-import { memoryItems, memoryStorage, nodeSocket, openMailLink } from '@/testing/localTestClients';
+import { confirmedLocalClient, memoryItems } from '@/testing/localTestClients';
 import { startTarvoServer } from '@/testing/tarvoServerProcess';
 
 import { OfflineDocuments } from './OfflineDocuments';
@@ -46,20 +45,7 @@ const harnesses: [string, () => Promise<OfflineWorld>][] = [
     async () => {
       const server = await startTarvoServer();
       return {
-        signUp: async () => {
-          const backend = await createLocalBackend({
-            serverUrl: server.url,
-            storage: memoryStorage(),
-            createSocket: nodeSocket,
-          });
-          const email = `offline.${Math.random()}@example.com`;
-          await backend.auth.createUserWithPassword(email, 'abc123');
-          // Only a confirmed address writes beyond its sign-up.
-          await backend.auth.sendVerificationMail();
-          await openMailLink(server.url, email, 'verify');
-          await backend.auth.reloadUser();
-          return backend;
-        },
+        signUp: () => confirmedLocalClient(server.url, `offline.${Math.random()}@example.com`),
         close: () => server.close(),
       };
     },
@@ -337,18 +323,11 @@ describe('kept writes and the notification relay', () => {
       const clients: Backend[] = [];
       try {
         const signUp = async (name: string) => {
-          const backend = await createLocalBackend({
-            serverUrl: server.url,
-            storage: memoryStorage(),
-            createSocket: nodeSocket,
-          });
+          const backend = await confirmedLocalClient(
+            server.url,
+            `relay.${name}.${Math.random()}@example.com`,
+          );
           clients.push(backend);
-          const email = `relay.${name}.${Math.random()}@example.com`;
-          await backend.auth.createUserWithPassword(email, 'abc123');
-          // Only a confirmed address writes beyond its sign-up.
-          await backend.auth.sendVerificationMail();
-          await openMailLink(server.url, email, 'verify');
-          await backend.auth.reloadUser();
           return { backend, uid: backend.auth.currentUser()?.uid ?? '' };
         };
         const author = await signUp('author');
