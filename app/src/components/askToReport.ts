@@ -1,6 +1,6 @@
 import type { ShowAlert } from '@/components/AlertHost';
+import { sendMail } from '@/components/useMailSender';
 import { colors } from '@/theme';
-import { mailByHand, mailFailure, makeMail } from '@/util/links';
 
 export interface ReportQuestion {
   readonly title: string;
@@ -29,11 +29,7 @@ export function askToReport(
     cancelLabel: 'Non',
     onConfirm: (close) => {
       onConfirmed?.();
-      makeMail(link).then(close, (error: unknown) => {
-        console.warn('The report mail did not open', error);
-        close();
-        void showAlert({ kind: 'error', title: 'Erreur', message: `${mailFailure}\n\n${mailByHand(link)}` });
-      });
+      sendMail(showAlert, link, { close, byHand: true });
     },
   });
 }
