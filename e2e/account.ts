@@ -11,6 +11,18 @@ export interface Newcomer {
   readonly password: string;
 }
 
+/** A newcomer called `name`, with a pseudonym, an address and a password made from it unless given. */
+export function aNewcomer(name: string, overrides: Partial<Newcomer> = {}): Newcomer {
+  const plain = name.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  return {
+    name,
+    pseudo: `${plain}_e2e`,
+    email: `${plain}@e2e.example`,
+    password: `secret-${plain}`,
+    ...overrides,
+  };
+}
+
 /** Opens the app, fills the account-creation form and waits for the verification page. */
 export async function signUp(page: Page, stack: Stack, who: Newcomer): Promise<void> {
   await page.goto(stack.url);

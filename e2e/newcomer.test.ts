@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { confirmEmail, signUp, type Newcomer } from './account';
+import { aNewcomer, confirmEmail, signUp, type Newcomer } from './account';
 import {
   artifacts,
   button,
@@ -57,14 +57,14 @@ const screens: readonly { name: string; screen: Screen; drag: Drag; tallCards: b
     screen: phone,
     drag: touchDrag,
     tallCards: true,
-    who: { name: 'Zoé', pseudo: 'zoe_new', email: 'zoe@e2e.example', password: 'secret-zoe' },
+    who: aNewcomer('Zoé', { pseudo: 'zoe_new' }),
   },
   {
     name: 'desktop',
     screen: desktop,
     drag: mouseDrag,
     tallCards: false,
-    who: { name: 'Yann', pseudo: 'yann_new', email: 'yann@e2e.example', password: 'secret-yann' },
+    who: aNewcomer('Yann', { pseudo: 'yann_new' }),
   },
 ];
 

@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { confirmEmail, signUp, type Newcomer } from './account';
+import { aNewcomer, confirmEmail, signUp } from './account';
 import {
   artifacts,
   button,
@@ -19,7 +19,7 @@ import {
 import type { Stack } from './stack';
 import { e2eTheme } from './themes';
 
-const lea: Newcomer = { name: 'Léa', pseudo: 'lea_e2e', email: 'lea@e2e.example', password: 'secret-lea' };
+const lea = aNewcomer('Léa');
 const online = 'Écrit avec le réseau.';
 const offline = 'Écrit sans réseau, envoyé plus tard.';
 const banner = 'Hors connexion — vos actions seront envoyées au retour du réseau';

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import type { Browser, Locator } from 'playwright-core';
 
-import { confirmEmail, signUp, type Newcomer } from './account';
+import { aNewcomer, confirmEmail, signUp } from './account';
 import {
   artifacts,
   button,
@@ -24,18 +24,8 @@ import {
 import type { Stack } from './stack';
 import { e2eTheme } from './themes';
 
-const anna: Newcomer = {
-  name: 'Anna',
-  pseudo: 'anna_e2e',
-  email: 'anna@e2e.example',
-  password: 'secret-anna',
-};
-const bruno: Newcomer = {
-  name: 'Bruno',
-  pseudo: 'bruno_e2e',
-  email: 'bruno@e2e.example',
-  password: 'secret-bruno',
-};
+const anna = aNewcomer('Anna');
+const bruno = aNewcomer('Bruno');
 const opinion = 'La semaine de quatre jours, oui, mais pas pour tous les métiers.';
 // Shown in lower case, opened as written.
 const source = 'https://exemple.fr/Etude-2024';

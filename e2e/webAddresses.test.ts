@@ -9,7 +9,7 @@ import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { confirmEmail, signUp, type Newcomer } from './account';
+import { aNewcomer, confirmEmail, signUp } from './account';
 import {
   artifacts,
   button,
@@ -24,12 +24,7 @@ import {
 import type { Stack } from './stack';
 import { e2eTheme } from './themes';
 
-const carla: Newcomer = {
-  name: 'Carla',
-  pseudo: 'carla_e2e',
-  email: 'carla@e2e.example',
-  password: 'secret-carla',
-};
+const carla = aNewcomer('Carla');
 const opinion = 'Les adresses des pages se partagent comme celles de tout site.';
 const comment = 'Et on revient en arrière sans quitter Tarvo.';
 
