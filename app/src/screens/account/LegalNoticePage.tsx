@@ -2,9 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PackagedPicture } from '@/components/PackagedPicture';
+import { TarvoLogo } from '@/components/TarvoLogo';
 import { config } from '@/config';
-import { tarvoLogo } from '@/models/icons';
 import { AccountTopBar } from '@/screens/account/AccountTopBar';
 import { colors, fonts, textSizes } from '@/theme';
 
@@ -56,14 +55,7 @@ export function LegalNoticePage() {
       />
       {/* Scrolls only where the screen is too short for the whole notice. */}
       <ScrollView contentContainerStyle={styles.body}>
-        <PackagedPicture
-          source={tarvoLogo}
-          style={styles.logo}
-
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="TARVO"
-        />
+        <TarvoLogo style={styles.logo} />
         <Text style={styles.notice}>
           {legalNoticeText(config.legalContactAddress, config.legalSocialAccount)}
         </Text>

@@ -3,12 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PackagedPicture } from '@/components/PackagedPicture';
+import { TarvoLogo } from '@/components/TarvoLogo';
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
-import { tarvoLogo } from '@/models/icons';
 import { AccountTopBar } from '@/screens/account/AccountTopBar';
 import { colors, fonts, textSizes } from '@/theme';
 import { useCommonDialogs } from '@/util/CommonDialogs';
@@ -62,14 +61,7 @@ export function PasswordResetPage() {
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
       <AccountTopBar title="Changer son mot de passe" endIcon="vpn-key" onBack={() => navigation.goBack()} />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <PackagedPicture
-          source={tarvoLogo}
-          style={styles.logo}
-
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel="TARVO"
-        />
+        <TarvoLogo style={styles.logo} />
         <AppText text="Le débat vous attends..." color={colors.white} fontSize={textSizes.large} />
         <View style={styles.box}>
           <MaterialIcons name="mail" size={22} color={colors.primary} aria-hidden />

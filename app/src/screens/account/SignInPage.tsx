@@ -17,13 +17,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { PackagedPicture } from '@/components/PackagedPicture';
+import { TarvoLogo } from '@/components/TarvoLogo';
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import { errorCodeOf } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
-import { tarvoLogo } from '@/models/icons';
 import { askNotificationPermission } from '@/notifications/pushHandlers';
 import { FormButton } from '@/components/FormButton';
 import { writeCheckUser } from '@/screens/account/checkUserPreference';
@@ -271,14 +270,7 @@ export function SignInPage() {
         contentContainerStyle={{ minHeight: Math.max(viewportHeight, minPageHeight) }}
       >
         <View style={styles.column}>
-          <PackagedPicture
-            source={tarvoLogo}
-            style={styles.logo}
-
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel="TARVO"
-          />
+          <TarvoLogo style={styles.logo} />
           <FormSwitch leftLabel="Connexion" rightLabel="Créer un compte" pager={handle} />
           <View accessibilityRole="header">
             <AppText text="LE DÉBAT COMMENCE ICI" color={colors.white} fontSize={textSizes.large} />
