@@ -6,7 +6,7 @@ import { createLocalBackend, type DeviceStorage } from '@/backend/local/createLo
 import type { LiveSocketFactory, LiveSocketLike } from '@/backend/local/LiveConnection';
 import type { KeyValueStorage } from '@/backend/local/LocalAuth';
 import type { Backend } from '@/backend/seams';
-import type { TarvoServerProcess } from '@/testing/tarvoServerProcess';
+import { startTarvoServer, type TarvoServerProcess } from '@/testing/tarvoServerProcess';
 
 /** A key-value store kept in memory, as a device's storage would keep it. */
 export function memoryItems(): KeyValueStorage {
@@ -71,6 +71,46 @@ export async function confirmedLocalClient(
     await backend.dispose();
     throw error;
   }
+}
+
+export interface LocalTestServer {
+  /** The server's address, once it has started. */
+  url(): string;
+  /** A client on a device of its own (a fresh one unless given). */
+  device(storage?: DeviceStorage, createSocket?: LiveSocketFactory): Promise<Backend>;
+  /** A client signed up as `email`, its address confirmed. */
+  confirmed(email: string, createSocket?: LiveSocketFactory): Promise<Backend>;
+}
+
+/**
+ * A tarvo-server for the tests of one describe block: started before them, and ended after them with every
+ * client they opened through it.
+ */
+export function withTarvoServer(timeoutMs: number): LocalTestServer {
+  let server: TarvoServerProcess | undefined;
+  const clients: Backend[] = [];
+  beforeAll(async () => {
+    server = await startTarvoServer();
+  }, timeoutMs);
+  afterAll(async () => {
+    await Promise.all(clients.splice(0).map((client) => client.dispose()));
+    await server?.close();
+  }, timeoutMs);
+  const url = (): string => {
+    if (!server) throw new Error('The test server has not started');
+    return server.url;
+  };
+  const kept = (backend: Backend): Backend => {
+    clients.push(backend);
+    return backend;
+  };
+  return {
+    url,
+    device: async (storage = memoryStorage(), createSocket = nodeSocket) =>
+      kept(await createLocalBackend({ serverUrl: url(), storage, createSocket })),
+    confirmed: async (email, createSocket) =>
+      kept(await confirmedLocalClient(url(), email, { createSocket })),
+  };
 }
 
 export async function sendDevPush(

@@ -2,7 +2,6 @@ import { withRuntimeFetch } from '@/backend/conformance/withRuntimeFetch';
 import {
   arrayRemove,
   arrayUnion,
-  type Backend,
   type DocSnapshot,
   type Query,
   type QueryResult,
@@ -12,8 +11,7 @@ import { seededRandom } from 'tarvo-protocol/src/seededRandom';
 import WebSocket from 'ws';
 
 import type { LiveSocketFactory, LiveSocketLike } from './LiveConnection';
-import { startTarvoServer, type TarvoServerProcess } from '@/testing/tarvoServerProcess';
-import { confirmedLocalClient } from '@/testing/localTestClients';
+import { withTarvoServer } from '@/testing/localTestClients';
 
 const timeoutMs = 60_000;
 const seed = Number(process.env.TARVO_TEST_SEED ?? Math.floor(Math.random() * 2 ** 31));
@@ -25,22 +23,7 @@ const shown = (result: QueryResult | DocSnapshot): unknown =>
 
 describe('live results fed by changes', () => {
   withRuntimeFetch();
-  let server: TarvoServerProcess;
-  const clients: Backend[] = [];
-
-  beforeAll(async () => {
-    server = await startTarvoServer();
-  }, timeoutMs);
-  afterAll(async () => {
-    await Promise.all(clients.map((client) => client.dispose()));
-    await server.close();
-  }, timeoutMs);
-
-  async function signedIn(email: string, createSocket?: LiveSocketFactory): Promise<Backend> {
-    const backend = await confirmedLocalClient(server.url, email, { createSocket });
-    clients.push(backend);
-    return backend;
-  }
+  const { confirmed: signedIn } = withTarvoServer(timeoutMs);
 
   it(
     'end where a fresh read is after random commits, across a dropped connection',

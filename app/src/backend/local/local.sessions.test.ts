@@ -1,9 +1,7 @@
 import { withRuntimeFetch } from '@/backend/conformance/withRuntimeFetch';
 import type { AuthUser, Backend } from '@/backend/seams';
-import { memoryStorage, nodeSocket, openMailLink } from '@/testing/localTestClients';
-import { startTarvoServer, type TarvoServerProcess } from '@/testing/tarvoServerProcess';
+import { memoryStorage, openMailLink, withTarvoServer } from '@/testing/localTestClients';
 
-import { createLocalBackend } from './createLocalBackend';
 import type { DeviceStorage } from './createLocalBackend';
 
 const timeoutMs = 30_000;
@@ -12,22 +10,8 @@ const atOnceMs = 2000;
 
 describe('an ended sign-in reaches the other open apps of the account', () => {
   withRuntimeFetch();
-  let server: TarvoServerProcess;
-  const clients: Backend[] = [];
-
-  beforeAll(async () => {
-    server = await startTarvoServer();
-  }, timeoutMs);
-  afterAll(async () => {
-    await Promise.all(clients.map((client) => client.dispose()));
-    await server.close();
-  }, timeoutMs);
-
-  async function open(storage: DeviceStorage): Promise<Backend> {
-    const backend = await createLocalBackend({ serverUrl: server.url, storage, createSocket: nodeSocket });
-    clients.push(backend);
-    return backend;
-  }
+  const server = withTarvoServer(timeoutMs);
+  const open = (storage: DeviceStorage): Promise<Backend> => server.device(storage);
 
   /** Resolves with the first signed-out state the app hears after it was signed in. */
   function signedOutSoon(backend: Backend): Promise<'signed out' | 'still signed in'> {
@@ -75,7 +59,7 @@ describe('an ended sign-in reaches the other open apps of the account', () => {
 
       const heard = signedOutSoon(laptop);
       await phone.auth.sendResetMail('devices@example.com');
-      await openMailLink(server.url, 'devices@example.com', 'reset', 'def456');
+      await openMailLink(server.url(), 'devices@example.com', 'reset', 'def456');
       expect(await heard).toBe('signed out');
     },
     timeoutMs,
