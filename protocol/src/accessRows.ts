@@ -996,7 +996,6 @@ export const accessRows: readonly AccessRow[] = [
       changed: (after) => after?.target === reportedPost(w),
     }),
     expected: ownerOnly,
-    differs: { target: 'cloud', expected: deniedToAll, why: 'the cloud keeps no report records yet' },
   },
   {
     rule: 'reports/{id}',
