@@ -352,6 +352,7 @@ describe('the console', () => {
     const browser = (await signIn(operator)) as Browser;
     const queue = (await page('/_admin', browser.cookie)).text;
     assert.ok(queue.includes(`data-target="${target}"`) && queue.includes('Injure'), 'shown with its text');
+    assert.ok(queue.includes(`value="${bea.uid}"`), 'its writer can be suspended from there');
     assert.equal((await act(browser, 'hide', target, 'Injure')).status, 303);
     assert.deepEqual(commentsOf((await shownQuery(1))[0]), ['Poli'], 'the other comments stay');
     assert.deepEqual(commentsOf(await shownDoc(2)), ['Poli']);

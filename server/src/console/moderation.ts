@@ -97,8 +97,12 @@ export class Moderation {
     return this.docs.findComment(parseCommentKey(moderated.key) as StoreTimestamp) ?? null;
   }
 
-  /** The account a target belongs to: a post's author, a profile's owner. */
+  /** The account a target belongs to: a post's author, a profile's owner, a comment's writer. */
   ownerOf(target: string): string | null {
+    if (moderatedContent(target)?.kind === 'comment') {
+      const writer = this.content(target)?.uid;
+      return typeof writer === 'string' ? writer : null;
+    }
     return target.match(ownerOfPath)?.[1] ?? null;
   }
 
