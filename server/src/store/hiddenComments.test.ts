@@ -13,7 +13,7 @@ const texts = (doc: { data: DocData } | undefined): string[] =>
   ((doc?.data.comments ?? []) as DocData[]).map((comment) => comment.text as string);
 
 describe('hidden comments in the store', () => {
-  it('stay hidden once the store is opened again, and come back whole on restore', () => {
+  it('stay hidden once the store is opened again, a reply by its own key, and come back whole on restore', () => {
     const dataDir = freshDataDir();
     const [rude, sameSecond] = [
       new StoreTimestamp(1_800_000_000, 2000),
@@ -45,6 +45,38 @@ describe('hidden comments in the store', () => {
       assert.deepEqual(texts(again.get('users/ana/posts/p1')), ['Injure', 'Poli'], 'kept as stored');
       again.restoreComment(rude);
       assert.deepEqual(texts(again.readDoc('users/ana/posts/p1', reader)), ['Injure', 'Poli']);
+
+      // A reply is reported by its own key: its document is hidden, and what answers it.
+      const reply = new StoreTimestamp(1_800_000_001, 0);
+      const replyPath = `commentreply/${sameSecond.toString()}/replies/r1`;
+      const answerPath = `commentreply/${reply.toString()}/replies/r2`;
+      again.commit(
+        [
+          { kind: 'set', path: replyPath, data: entry('Réponse', reply), merge: false },
+          {
+            kind: 'set',
+            path: answerPath,
+            data: entry('Suite', new StoreTimestamp(1_800_000_002, 0)),
+            merge: false,
+          },
+        ],
+        'server',
+      );
+      assert.equal(again.hideComment(reply), true);
+      assert.deepEqual(
+        [replyPath, answerPath].map((path) => again.readDoc(path, reader)),
+        [undefined, undefined],
+      );
+      assert.deepEqual(
+        texts(again.readDoc('users/ana/posts/p1', reader)),
+        ['Injure', 'Poli'],
+        'its post is whole',
+      );
+      again.restoreComment(reply);
+      assert.deepEqual(
+        [replyPath, answerPath].map((path) => again.readDoc(path, reader)?.data.text),
+        ['Réponse', 'Suite'],
+      );
     } finally {
       second.close();
     }
