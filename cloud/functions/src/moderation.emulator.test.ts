@@ -142,6 +142,7 @@ describe('the operators’ functions', { skip }, () => {
     await db.doc(`commentreply/${key(4)}/replies/r2`).set(entry('dan', 'Réponse à la réponse', 5));
 
     await act('hide', `commentreply/${key(2)}`);
+    await act('hide', `commentreply/${key(2)}`, 'twice');
     const shown = (await db.doc(postPath).get()).get('comments') as DocumentData[];
     assert.deepEqual(
       shown.map((comment) => comment.text),

@@ -167,6 +167,8 @@ export class FirestoreModerationStore implements ModerationStore {
 
   /** The comment (an entry of a post, or a reply) found through the relay's record of who wrote it. */
   private async hideComment(key: string): Promise<boolean> {
+    // Hidden already: its entry is no longer in its post, and its keys must stay.
+    if ((await this.db.collection(hiddenCommentsCollection).doc(key).get()).get('root') === key) return true;
     const owner = (await this.db.collection(commentOwnersCollection).doc(key).get()).get('ref');
     const ref = owner === undefined ? null : fromAdmin(owner);
     if (!(ref instanceof DocRef)) return false;
