@@ -379,7 +379,30 @@ describe('the console', () => {
       { writes: [wireWrite(target, { likes: [cam.uid, dan.uid] }, true)] },
       dan.token,
     );
-    assert.equal(like.status, 403, 'nobody reacts to it');
+    assert.deepEqual(
+      [like.status, /hidden/.test(String(like.body.message))],
+      [403, true],
+      'nobody reacts to it',
+    );
+    const reply = await server.call(
+      'POST',
+      '/api/store/commit',
+      {
+        writes: [
+          wireWrite(
+            `commentreply/${rudeKey}/replies/r3`,
+            entry(dan.uid, 'Encore', StoreTimestamp.fromMicroseconds(base + 6)),
+            false,
+          ),
+        ],
+      },
+      dan.token,
+    );
+    assert.deepEqual(
+      [reply.status, /hidden/.test(String(reply.body.message))],
+      [403, true],
+      'nor answers it',
+    );
     assert.equal(
       (storedDoc(server.dataDir, postPath)?.comments as DocData[]).length,
       2,
