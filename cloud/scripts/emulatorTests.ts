@@ -162,7 +162,12 @@ async function main(): Promise<number> {
     };
     const functions = await run(
       join(root, 'node_modules', '.bin', 'tsx'),
-      ['--test', ...['relayStore', 'themeStore', 'handlers'].map((name) => `src/${name}.emulator.test.ts`)],
+      [
+        '--test',
+        ...['relayStore', 'themeStore', 'handlers', 'moderation'].map(
+          (name) => `src/${name}.emulator.test.ts`,
+        ),
+      ],
       join(root, 'cloud', 'functions'),
       env,
     );

@@ -892,6 +892,38 @@ export const accessRows: readonly AccessRow[] = [
     expected: deniedToAll,
   },
 
+  {
+    rule: 'commentreply/{key}',
+    what: 'like a comment an operator hid',
+    seed: (w) => [
+      ...seedCommentRecord(w),
+      { path: `hiddencomments/${commentKey(w)}`, data: { root: commentKey(w) } },
+    ],
+    attempt: (w) => ({ write: 'update', path: recordPath(w), data: { likes: arrayUnion(w.actor) } }),
+    expected: deniedToAll,
+    differs: {
+      target: 'tarvo-server',
+      expected: signedIn,
+      why:
+        'tarvo-server keeps hidden comments in a table of its own, which no seed document sets; ' +
+        'server/src/console/console.test.ts holds it to the refusal',
+    },
+  },
+  {
+    rule: 'commentreply/{key}/replies/{id}',
+    what: 'reply to a comment an operator hid',
+    seed: (w) => [{ path: `hiddencomments/${commentKey(w)}`, data: { root: commentKey(w) } }],
+    attempt: (w) => ({ write: 'set', path: `${recordPath(w)}/replies/${w.id}`, data: entry(w, w.actor) }),
+    expected: deniedToAll,
+    differs: {
+      target: 'tarvo-server',
+      expected: signedIn,
+      why:
+        'tarvo-server keeps hidden comments in a table of its own, which no seed document sets; ' +
+        'server/src/console/console.test.ts holds it to the refusal',
+    },
+  },
+
   // commentreply/{key}/replies/{id}
   {
     rule: 'commentreply/{key}/replies/{id}',
@@ -983,7 +1015,6 @@ export const accessRows: readonly AccessRow[] = [
       changed: (after) => after?.target === reportedPost(w),
     }),
     expected: ownerOnly,
-    differs: { target: 'cloud', expected: deniedToAll, why: 'the cloud keeps no report records yet' },
   },
   {
     rule: 'reports/{id}',

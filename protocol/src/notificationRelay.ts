@@ -40,8 +40,11 @@ export interface RelayStore {
 /** Entries one account may have relayed to another per hour: past it, a flood is dropped, not relayed. */
 export const relayedPerHour = 30;
 
-/** What an inbox entry is about to tell, for a check that may hold it back (content an operator hid). */
-export type RelayNotice = { receiver: string; sender: string; type: string; ref: DocRef };
+/**
+ * What an inbox entry is about to tell, for a check that may hold it back (content an operator hid): `comment`
+ * is the key of the comment a like or reply is about.
+ */
+export type RelayNotice = { receiver: string; sender: string; type: string; ref: DocRef; comment?: string };
 
 export type RelayOptions = {
   clock?: () => StoreTimestamp;
@@ -234,7 +237,8 @@ export class NotificationRelay {
     const time = parseCommentKey(key);
     const owner = time && (await this.store.commentOwner(key));
     if (!time || !owner || owner.uid === actor) return;
-    if (!(await this.allowed({ receiver: owner.uid, sender: actor, type, ref: owner.ref }))) return;
+    const notice = { receiver: owner.uid, sender: actor, type, ref: owner.ref, comment: key };
+    if (!(await this.allowed(notice))) return;
     const text = relayedText(type, await this.store.surname(actor));
     // "time" names the comment's record, so the app opens the comment itself.
     await this.write(owner.uid, entryId(eventId, actor), type, { uid: actor, text, ref: owner.ref }, time);

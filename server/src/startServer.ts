@@ -111,7 +111,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...options.relayLimits,
     // Hidden content is out of sight: nobody hears of reactions to it.
     shouldRelay: (notice) =>
-      !docs.isHidden(notice.ref.path) && (options.relayLimits?.shouldRelay?.(notice) ?? true),
+      !docs.isHidden(notice.ref.path) &&
+      !(notice.comment !== undefined && docs.isHidden(`commentreply/${notice.comment}`)) &&
+      (options.relayLimits?.shouldRelay?.(notice) ?? true),
   });
   const pictureCleanup = startPictureCleanup(docs, files, log);
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);

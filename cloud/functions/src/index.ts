@@ -1,5 +1,7 @@
-// The deployed functions: the notification relay, the daily theme publisher and the topic subscription.
+// The deployed functions: the notification relay, the daily theme publisher, the topic subscription and the
+// operators' actions.
 import { initializeApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
@@ -17,6 +19,9 @@ import { themeZone } from 'tarvo-protocol/src/themes';
 import { FcmPushSender, FirestoreRelayStore, FirestoreThemeStore, MessagingDeviceTopics } from './adminStore';
 import { fromAdminData } from './adminValues';
 import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
+import type { ModerationAction } from 'tarvo-protocol/src/moderation';
+import { FirestoreModerationStore, hiddenCommentsCollection, wasRestored } from './moderationStore';
+import { runOperatorAction } from './operatorActions';
 import { publishThemes, themes } from './themePublisher';
 import { checkTopicRequest, subscribeDevice, unsubscribeDevice } from './topicSubscription';
 
@@ -39,6 +44,12 @@ function relay(): NotificationRelay {
     new FirestoreRelayStore(getFirestore()),
     new FcmPushSender(getMessaging(), webAppUrl.value()),
     (line) => logger.warn(line),
+    {
+      // Hidden posts and profiles are gone from their collections; a hidden comment's key says it is hidden.
+      shouldRelay: async ({ comment }) =>
+        comment === undefined ||
+        !(await getFirestore().collection(hiddenCommentsCollection).doc(comment).get()).exists,
+    },
   );
   return relayInstance;
 }
@@ -59,21 +70,29 @@ export const relayOutbox = onDocumentCreated(
   },
 );
 
-export const relayFollowers = onDocumentWritten('users/{uid}', (event) =>
-  relay().userWritten(event.id, event.params.uid, changeOf(event.data)),
-);
+/** A document an operator put back is no news: its likes, followers or reply were told of when made. */
+async function restored(change: Change<DocumentSnapshot> | undefined): Promise<boolean> {
+  const { before, after } = change ?? {};
+  return !before?.exists && after?.exists === true && (await wasRestored(getFirestore(), after.ref.path));
+}
+
+export const relayFollowers = onDocumentWritten('users/{uid}', async (event) => {
+  if (!(await restored(event.data)))
+    await relay().userWritten(event.id, event.params.uid, changeOf(event.data));
+});
 
 export const recordComments = onDocumentWritten('users/{uid}/posts/{postId}', (event) =>
   relay().postWritten(`users/${event.params.uid}/posts/${event.params.postId}`, changeOf(event.data)),
 );
 
-export const relayCommentLikes = onDocumentWritten('commentreply/{key}', (event) =>
-  relay().commentRecordWritten(event.id, event.params.key, changeOf(event.data)),
-);
+export const relayCommentLikes = onDocumentWritten('commentreply/{key}', async (event) => {
+  if (!(await restored(event.data)))
+    await relay().commentRecordWritten(event.id, event.params.key, changeOf(event.data));
+});
 
 export const relayReplies = onDocumentCreated('commentreply/{key}/replies/{id}', async (event) => {
   const fields = event.data?.data();
-  if (!fields) return;
+  if (!fields || (await wasRestored(getFirestore(), event.data?.ref.path ?? ''))) return;
   const { key, id } = event.params;
   await relay().replyCreated(event.id, key, `commentreply/${key}/replies/${id}`, fromAdminData(fields));
 });
@@ -93,3 +112,15 @@ export const unsubscribeFromTopic = onCall(async (request) => {
   const checked = checkTopicRequest(request.auth?.uid, request.data);
   await unsubscribeDevice(new MessagingDeviceTopics(getFirestore(), getMessaging()), checked);
 });
+
+const operatorAction = (action: ModerationAction) =>
+  onCall((request) =>
+    runOperatorAction(new FirestoreModerationStore(getFirestore(), getAuth()), action, request),
+  );
+
+// Each takes { target, note? }: a post, comment ("commentreply/{key}") or profile path, or an account id.
+export const hideContent = operatorAction('hide');
+export const restoreContent = operatorAction('restore');
+export const dismissReport = operatorAction('dismiss');
+export const suspendAccount = operatorAction('suspend');
+export const reinstateAccount = operatorAction('reinstate');

@@ -7,8 +7,8 @@ import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 import { reportId } from 'tarvo-protocol/src/reports';
-import { DocRef, StoreTimestamp, type WriteData } from 'tarvo-protocol/src/values';
-import type { WireDoc } from 'tarvo-protocol/src/wire';
+import { DocRef, StoreTimestamp, type DocData, type WriteData } from 'tarvo-protocol/src/values';
+import { decodeData, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import { parisDay } from 'tarvo-protocol/src/themes';
 
@@ -264,6 +264,169 @@ describe('the console', () => {
     const trail = (await page('/_admin/journal', browser.cookie)).text;
     for (const expected of ['Masquer', 'Rétablir', 'Classer sans suite', 'Propos injurieux', operator.email])
       assert.ok(trail.includes(expected), `the trail shows ${expected}`);
+  });
+
+  it('hides one reported comment and what hangs from it, the rest of the post shown; restores it', async () => {
+    const [author, bea, cam, dan] = [
+      await server.signUp(),
+      await server.signUp(),
+      await server.signUp(),
+      await server.signUp(),
+    ];
+    const postPath = `users/${author.uid}/posts/p${(serial += 1)}`;
+    const base = StoreTimestamp.now().toMicroseconds();
+    const [rude, kind, answer, late] = [1, 2, 3, 4].map((step) =>
+      StoreTimestamp.fromMicroseconds(base + step),
+    ) as [StoreTimestamp, StoreTimestamp, StoreTimestamp, StoreTimestamp];
+    const entry = (uid: string, text: string, time: StoreTimestamp) => ({
+      uid,
+      text,
+      time,
+      date: time.toMillis(),
+    });
+    const rudeKey = rude.toString();
+    const replyPath = `commentreply/${rudeKey}/replies/r1`;
+    const answerReplyPath = `commentreply/${answer.toString()}/replies/r2`;
+    server.writePastRules([
+      {
+        path: postPath,
+        data: {
+          uid: author.uid,
+          text: 'Un post',
+          date: Date.now(),
+          likes: [],
+          dislikes: [],
+          comments: [entry(bea.uid, 'Injure', rude), entry(cam.uid, 'Poli', kind)],
+        },
+      },
+      { path: `commentreply/${rudeKey}`, data: { likes: [cam.uid] } },
+      { path: replyPath, data: entry(dan.uid, 'Réponse', answer) },
+      { path: answerReplyPath, data: entry(cam.uid, 'Réponse à la réponse', late) },
+    ]);
+    const target = `commentreply/${rudeKey}`;
+    await server.commit(cam.token, [reportWrite(cam, target, 'comment')]);
+
+    const commentsOf = (doc: WireDoc | null | undefined): string[] =>
+      ((doc ? decodeData(doc.data).comments : []) as DocData[]).map((comment) => comment.text as string);
+    const live = await liveClient(server.url, dan.token);
+    const subscribe = (id: number, target: object) => live.send({ type: 'subscribe', id, target });
+    subscribe(1, {
+      kind: 'query',
+      query: { collection: `users/${author.uid}/posts`, filters: [], order: null },
+    });
+    subscribe(2, { kind: 'doc', path: postPath });
+    subscribe(3, {
+      kind: 'query',
+      query: { collection: `commentreply/${rudeKey}/replies`, filters: [], order: null },
+    });
+    subscribe(4, { kind: 'doc', path: target });
+    const shownQuery = async (id: number) => {
+      const message = await live.next((m) => m.type === 'query' && m.id === id);
+      return message.type === 'query' ? message.docs : [];
+    };
+    const shownDoc = async (id: number) => {
+      const message = await live.next((m) => m.type === 'doc' && m.id === id);
+      return message.type === 'doc' ? message.doc : undefined;
+    };
+    assert.deepEqual(commentsOf((await shownQuery(1))[0]), ['Injure', 'Poli']);
+    assert.deepEqual(commentsOf(await shownDoc(2)), ['Injure', 'Poli']);
+    assert.equal((await shownQuery(3)).length, 1);
+    assert.notEqual(await shownDoc(4), null);
+
+    const inbox = async () =>
+      (
+        (
+          await server.call(
+            'POST',
+            '/api/store/query',
+            { query: { collection: `notifications/${bea.uid}/singleNotif`, filters: [], order: null } },
+            bea.token,
+          )
+        ).body.docs as WireDoc[]
+      ).map((doc) => doc.id);
+    // The like and the reply made before the hiding told Bea, as they should.
+    for (let tries = 0; (await inbox()).length < 2; tries += 1) {
+      assert.ok(tries < 50, 'the like and the reply were relayed');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const browser = (await signIn(operator)) as Browser;
+    const queue = (await page('/_admin', browser.cookie)).text;
+    assert.ok(queue.includes(`data-target="${target}"`) && queue.includes('Injure'), 'shown with its text');
+    assert.ok(queue.includes(`value="${bea.uid}"`), 'its writer can be suspended from there');
+    assert.equal((await act(browser, 'hide', target, 'Injure')).status, 303);
+    assert.deepEqual(commentsOf((await shownQuery(1))[0]), ['Poli'], 'the other comments stay');
+    assert.deepEqual(commentsOf(await shownDoc(2)), ['Poli']);
+    assert.deepEqual(await shownQuery(3), [], 'its replies go with it');
+    assert.equal(await shownDoc(4), null);
+
+    const read = await server.call('POST', '/api/store/get', { path: postPath }, bea.token);
+    assert.deepEqual(commentsOf(read.body.doc as WireDoc), ['Poli'], 'not even its writer reads it');
+    for (const collection of [
+      `commentreply/${rudeKey}/replies`,
+      `commentreply/${answer.toString()}/replies`,
+    ]) {
+      const listed = await server.call(
+        'POST',
+        '/api/store/query',
+        { query: { collection, filters: [], order: null } },
+        dan.token,
+      );
+      assert.deepEqual(listed.body.docs, [], `${collection} is hidden`);
+    }
+    const like = await server.call(
+      'POST',
+      '/api/store/commit',
+      { writes: [wireWrite(target, { likes: [cam.uid, dan.uid] }, true)] },
+      dan.token,
+    );
+    assert.deepEqual(
+      [like.status, /hidden/.test(String(like.body.message))],
+      [403, true],
+      'nobody reacts to it',
+    );
+    const reply = await server.call(
+      'POST',
+      '/api/store/commit',
+      {
+        writes: [
+          wireWrite(
+            `commentreply/${rudeKey}/replies/r3`,
+            entry(dan.uid, 'Encore', StoreTimestamp.fromMicroseconds(base + 6)),
+            false,
+          ),
+        ],
+      },
+      dan.token,
+    );
+    assert.deepEqual(
+      [reply.status, /hidden/.test(String(reply.body.message))],
+      [403, true],
+      'nor answers it',
+    );
+    assert.equal(
+      (storedDoc(server.dataDir, postPath)?.comments as DocData[]).length,
+      2,
+      'kept in the database',
+    );
+
+    // A reply that reaches the store anyway tells its writer nothing: the inbox keeps what came before.
+    const before = await inbox();
+    server.writePastRules([
+      {
+        path: `commentreply/${rudeKey}/replies/late`,
+        data: entry(cam.uid, 'Tardive', StoreTimestamp.fromMicroseconds(base + 5)),
+      },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.deepEqual(await inbox(), before, 'no notification about a hidden comment');
+
+    assert.match((await page('/_admin', browser.cookie)).text, /Masqué/);
+    assert.equal((await act(browser, 'restore', target)).status, 303);
+    assert.deepEqual(commentsOf((await shownQuery(1))[0]), ['Injure', 'Poli']);
+    assert.deepEqual(commentsOf(await shownDoc(2)), ['Injure', 'Poli']);
+    assert.equal((await shownQuery(3)).length, 2);
+    assert.notEqual(await shownDoc(4), null);
+    live.close();
   });
 
   it('suspends an account: sign-in refused, sessions ended, posts hidden; reinstating undoes it', async () => {

@@ -1,7 +1,9 @@
 // The console's pages, drawn on the server: plain HTML and forms, no script, every value escaped.
 import type { DocData, StoreValue } from 'tarvo-protocol/src/values';
 
-import type { ModerationAction, OperatorAction, QueueItem, TrailEntry } from './moderation';
+import type { ModerationAction } from 'tarvo-protocol/src/moderation';
+
+import type { OperatorAction, QueueItem, TrailEntry } from './moderation';
 import type { CalendarDay } from './themeCalendar';
 import type { DaySigns } from './vitalSigns';
 import { escapeHtml as esc } from '../http/pages';
@@ -91,13 +93,20 @@ export type Names = (uid: string) => string;
 
 function content(item: QueueItem, names: Names): string {
   const data: DocData | null = item.content;
-  if (item.kind === 'comment') {
-    const quoted = item.reports.find((report) => report.text !== null)?.text;
-    return quoted
-      ? `<p><small>Texte cité par le signalement :</small></p><blockquote>${esc(quoted)}</blockquote>`
-      : '<p><small>Commentaire sans texte cité.</small></p>';
+  const quoted = item.reports.find((report) => report.text !== null)?.text;
+  if (!data) {
+    return `<p><small>Ce contenu n’existe plus.</small></p>${
+      quoted
+        ? `<p><small>Texte cité par le signalement :</small></p><blockquote>${esc(quoted)}</blockquote>`
+        : ''
+    }`;
   }
-  if (!data) return '<p><small>Ce contenu n’existe plus.</small></p>';
+  if (item.kind === 'comment') {
+    return `<p>Par <strong>@${esc(names(text(data.uid)))}</strong>${
+      typeof data.date === 'number' ? ` <small>le ${shownDate(data.date)}</small>` : ''
+    }</p>
+<blockquote>${esc(text(data.text))}</blockquote>`;
+  }
   if (item.kind === 'profile') {
     return `<p><strong>@${esc(text(data.surname))}</strong> ${esc(text(data.name))}</p>
 ${text(data.imageUrl) ? `<img src="${esc(text(data.imageUrl))}" alt="Photo de profil" width="120">` : ''}
@@ -131,8 +140,7 @@ export function queuePage(
           (report) => `<li>@${esc(names(report.reporter))} <small>le ${shownDate(report.date)}</small></li>`,
         )
         .join('');
-      const actions: ModerationAction[] =
-        item.kind === 'comment' ? ['dismiss'] : item.hidden ? ['restore'] : ['hide', 'dismiss'];
+      const actions: ModerationAction[] = item.hidden ? ['restore'] : ['hide', 'dismiss'];
       const account = owner(item.target);
       const accountForm = account
         ? actionForm(

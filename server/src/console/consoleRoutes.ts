@@ -4,6 +4,7 @@ import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { BackendError } from 'tarvo-protocol/src/errors';
+import { moderationActions } from 'tarvo-protocol/src/moderation';
 import { isDayKey, parisDay } from 'tarvo-protocol/src/themes';
 
 import {
@@ -16,7 +17,7 @@ import {
   vitalSignsPage,
 } from './consolePages';
 import { ConsoleSessions, csrfMatches, type ConsoleSession } from './consoleSessions';
-import { Moderation, type ModerationAction } from './moderation';
+import { Moderation } from './moderation';
 import { themeCalendar } from './themeCalendar';
 import { vitalSigns } from './vitalSigns';
 import type { Accounts, AccountUser } from '../auth/Accounts';
@@ -38,7 +39,6 @@ export type ConsoleServices = {
 };
 
 const cookieName = 'tarvo_console';
-const actions: readonly ModerationAction[] = ['hide', 'restore', 'dismiss', 'suspend', 'reinstate'];
 const maxNoteLength = 500;
 
 type Operator = { user: AccountUser; session: ConsoleSession };
@@ -140,7 +140,7 @@ export function consoleRoutes(services: ConsoleServices): Hono {
     if (!operator) return forbidden(c);
     const form = await checkedForm(c, operator);
     if (!form) return forbidden(c);
-    const action = actions.find((known) => known === form.action);
+    const action = moderationActions.find((known) => known === form.action);
     // An account may also be named by its pseudonym, as operators know it.
     const pseudonym = typeof form.pseudo === 'string' ? form.pseudo.trim().replace(/^@/, '') : '';
     const target =
@@ -156,7 +156,7 @@ export function consoleRoutes(services: ConsoleServices): Hono {
       );
     }
     try {
-      moderation.act(operator.user, action, target, note);
+      await moderation.act(operator.user, action, target, note);
     } catch (error) {
       if (!(error instanceof BackendError)) throw error;
       return html(c, messagePage('Action impossible', error.message, operator.session.csrf), 400);

@@ -1,7 +1,14 @@
 // The operators' work on reported content and accounts, and the trail of everything they did.
-import { BackendError } from 'tarvo-protocol/src/errors';
+import {
+  moderate,
+  moderatedContent,
+  type ModerationAction,
+  type ModerationStore,
+  type Operator,
+} from 'tarvo-protocol/src/moderation';
+import { parseCommentKey } from 'tarvo-protocol/src/relayMessages';
 import type { ReportKind } from 'tarvo-protocol/src/reports';
-import type { DocData } from 'tarvo-protocol/src/values';
+import type { DocData, StoreTimestamp } from 'tarvo-protocol/src/values';
 
 import type { Accounts } from '../auth/Accounts';
 import type { Sqlite } from '../store/database';
@@ -16,13 +23,12 @@ export type QueueItem = {
   reports: FiledReport[];
   newest: number;
   hidden: boolean;
-  /** The target as users see it; null when it is gone (or a comment, which is no document). */
+  /** The target as stored (a comment's entry or reply, for a comment); null when it is gone. */
   content: DocData | null;
 };
 
-export type OperatorAction = 'hide' | 'restore' | 'dismiss' | 'suspend' | 'reinstate' | 'theme';
-/** What an operator does from the queue; a theme is set on its own page. */
-export type ModerationAction = Exclude<OperatorAction, 'theme'>;
+/** What an operator does from the queue, or a theme set on its own page. */
+export type OperatorAction = ModerationAction | 'theme';
 
 export type TrailEntry = {
   at: number;
@@ -73,7 +79,7 @@ export class Moderation {
           reports: [],
           newest: 0,
           hidden,
-          content: this.docs.get(target)?.data ?? null,
+          content: this.content(target),
         };
         byTarget.set(target, item);
       }
@@ -84,8 +90,19 @@ export class Moderation {
     return [...byTarget.values()].sort((a, b) => b.reports.length - a.reports.length || b.newest - a.newest);
   }
 
-  /** The account a target belongs to: a post's author, a profile's owner. */
+  /** A post or profile, or the comment (an entry of a post, or a reply) a comment record's path names. */
+  private content(target: string): DocData | null {
+    const moderated = moderatedContent(target);
+    if (moderated?.kind !== 'comment') return this.docs.get(target)?.data ?? null;
+    return this.docs.findComment(parseCommentKey(moderated.key) as StoreTimestamp) ?? null;
+  }
+
+  /** The account a target belongs to: a post's author, a profile's owner, a comment's writer. */
   ownerOf(target: string): string | null {
+    if (moderatedContent(target)?.kind === 'comment') {
+      const writer = this.content(target)?.uid;
+      return typeof writer === 'string' ? writer : null;
+    }
     return target.match(ownerOfPath)?.[1] ?? null;
   }
 
@@ -107,48 +124,39 @@ export class Moderation {
   }
 
   /** Applies an operator's action, then records it in the trail. */
-  act(
-    operator: { uid: string; email: string },
-    action: ModerationAction,
-    target: string,
-    note: string,
-  ): void {
-    switch (action) {
-      case 'hide':
-        if (!/^users\/[^/]+(\/posts\/[^/]+)?$/.test(target) || !this.docs.get(target))
-          throw new BackendError('store/invalid-argument', 'Only a stored post or profile can be hidden');
-        this.docs.hide([target], 'operator');
-        break;
-      case 'restore':
-        this.docs.restore({ paths: [target] });
-        break;
-      case 'dismiss':
-        break;
-      case 'suspend':
-      case 'reinstate': {
-        const account = this.accounts.account(target);
-        if (!account) throw new BackendError('auth/user-not-found', 'No such account');
-        const suspend = action === 'suspend';
-        this.accounts.setSuspended(target, suspend);
-        if (suspend) {
-          const posts = this.docs.children(`users/${target}/posts`).map((post) => post.path);
-          this.docs.hide(posts, suspensionReason(target));
-        } else {
-          this.docs.restore({ reason: suspensionReason(target) });
-        }
-        break;
-      }
-    }
-    this.record(operator, action, target, note);
+  act(operator: Operator, action: ModerationAction, target: string, note: string): Promise<void> {
+    return moderate(this.store, { operator, action, target, note });
   }
 
+  private readonly store: ModerationStore = {
+    hide: async (content) => {
+      if (content.kind === 'comment')
+        return this.docs.hideComment(parseCommentKey(content.key) as StoreTimestamp);
+      if (!this.docs.get(content.path)) return false;
+      this.docs.hide([content.path], 'operator');
+      return true;
+    },
+    restore: async (content) => {
+      if (content.kind === 'comment')
+        this.docs.restoreComment(parseCommentKey(content.key) as StoreTimestamp);
+      else this.docs.restore({ paths: [content.path] });
+    },
+    setSuspended: async (uid, suspended) => {
+      if (!this.accounts.account(uid)) return false;
+      this.accounts.setSuspended(uid, suspended);
+      if (suspended) {
+        const posts = this.docs.children(`users/${uid}/posts`).map((post) => post.path);
+        this.docs.hide(posts, suspensionReason(uid));
+      } else {
+        this.docs.restore({ reason: suspensionReason(uid) });
+      }
+      return true;
+    },
+    record: async ({ operator, action, target, note }) => this.record(operator, action, target, note),
+  };
+
   /** Writes an operator's action to the trail, which nothing changes afterwards. */
-  record(
-    operator: { uid: string; email: string },
-    action: OperatorAction,
-    target: string,
-    note: string,
-  ): void {
+  record(operator: Operator, action: OperatorAction, target: string, note: string): void {
     this.db
       .prepare(
         'INSERT INTO operator_trail (at, operator_uid, operator_email, action, target, note) VALUES (?, ?, ?, ?, ?, ?)',

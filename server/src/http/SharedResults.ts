@@ -50,7 +50,7 @@ export type SharedResult = Common &
 
 type QueryResult = SharedResult & { kind: 'query' };
 
-/** A document of the query's result, as the view shows it. */
+/** A shown document of the query's result, as the view shows it. */
 function entryOf(doc: StoredDoc, query: Query, view: ReadView): Entry {
   const wire = toWireDoc({ ...doc, data: visibleData(doc.data, view) });
   return {
@@ -63,10 +63,6 @@ function entryOf(doc: StoredDoc, query: Query, view: ReadView): Entry {
 
 function docWhole(doc: WireDoc | null): WholeResult {
   return { json: JSON.stringify(doc), key: resultKey(doc ? [doc] : []) };
-}
-
-function docAfter({ path, after, version }: Change): WholeResult {
-  return docWhole(after ? toWireDoc({ id: lastSegment(path), path, data: after, version }) : null);
 }
 
 /**
@@ -104,7 +100,7 @@ export class SharedResults {
         path,
         watchers: new Set(),
         read,
-        whole: docWhole(doc && !this.docs.isHidden(path) ? toWireDoc(doc) : null),
+        whole: this.docWhole(doc),
       });
     }
     result.watchers.add(watcher);
@@ -177,7 +173,8 @@ export class SharedResults {
       for (const result of this.byPath.get(change.path) ?? []) {
         if (result.kind !== 'doc') continue;
         const before = result.whole.key;
-        result.whole = this.docs.isHidden(change.path) ? docWhole(null) : docAfter(change);
+        const { path, after, version } = change;
+        result.whole = this.docWhole(after && { id: lastSegment(path), path, data: after, version });
         if (result.whole.key !== before) changedDocs.push(result);
       }
       for (const result of this.byPath.get(parentPath(change.path)) ?? []) {
@@ -234,8 +231,7 @@ export class SharedResults {
   private readAgain(): void {
     for (const result of this.held.values()) {
       if (result.kind === 'doc') {
-        const doc = result.read();
-        result.whole = docWhole(doc && !this.docs.isHidden(doc.path) ? toWireDoc(doc) : null);
+        result.whole = this.docWhole(result.read());
       } else {
         result.entries = this.shown(result.read()).map((doc) => entryOf(doc, result.query, result.view));
         result.byId = new Map(result.entries.map((entry) => [entry.id, entry]));
@@ -245,9 +241,14 @@ export class SharedResults {
     }
   }
 
-  /** Hidden documents are in no client's results. */
+  /** Hidden documents are in no client's results, hidden comments in no post. */
   private shown(docs: StoredDoc[]): StoredDoc[] {
-    return docs.filter((doc) => !this.docs.isHidden(doc.path));
+    return docs.flatMap((doc) => this.docs.shown(doc) ?? []);
+  }
+
+  private docWhole(doc: StoredDoc | undefined): WholeResult {
+    const shown = this.docs.shown(doc);
+    return docWhole(shown ? toWireDoc(shown) : null);
   }
 
   private keep(result: SharedResult): SharedResult {
@@ -267,12 +268,10 @@ export class SharedResults {
       byId.delete(id);
       result.whole = null;
     }
-    if (change.after && !this.docs.isHidden(change.path) && matchesQuery(change.after, query)) {
-      const entry = entryOf(
-        { id, path: change.path, data: change.after, version: change.version },
-        query,
-        view,
-      );
+    const shown =
+      change.after && this.docs.shown({ id, path: change.path, data: change.after, version: change.version });
+    if (shown && matchesQuery(shown.data, query)) {
+      const entry = entryOf(shown, query, view);
       entries.splice(this.position(result, entry), 0, entry);
       byId.set(id, entry);
       result.whole = null;

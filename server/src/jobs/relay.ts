@@ -46,8 +46,9 @@ class DocumentRelayStore implements RelayStore {
     return this.docs.get(`users/${uid}`)?.data.surname;
   }
 
+  /** As clients see it: a reaction to hidden content (a hidden comment too) is nothing to tell of. */
   async document(path: string): Promise<DocData | undefined> {
-    return this.docs.get(path)?.data;
+    return this.docs.shown(this.docs.get(path))?.data;
   }
 
   async writeInbox(receiver: string, id: string, entry: DocData): Promise<void> {

@@ -1,12 +1,14 @@
 import { BackendError } from 'tarvo-protocol/src/errors';
-import { applySet, applyUpdate, checkQuery, runQuery } from 'tarvo-protocol/src/documents';
+import { applySet, applyUpdate, checkQuery, isStoreMap, runQuery } from 'tarvo-protocol/src/documents';
 import {
   DocRef,
+  StoreTimestamp,
   type DocData,
   type Query,
-  type StoreTimestamp,
+  type StoreValue,
   type WriteData,
 } from 'tarvo-protocol/src/values';
+import { parseCommentKey } from 'tarvo-protocol/src/relayMessages';
 import { decodeData, encodeData, encodeValue, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import type { Statement } from 'better-sqlite3';
@@ -63,6 +65,14 @@ function docPath(path: string): DocRef {
 
 type Row = { id: string; path: string; data: string; version: number };
 
+const postPath = /^users\/[^/]+\/posts\/[^/]+$/;
+
+/** What a comment's hiding hid of the documents (the reply it is), so that restoring it shows exactly that. */
+const commentReason = (key: string): string => `comment:${key}`;
+
+const sameTime = (value: StoreValue | undefined, time: StoreTimestamp): boolean =>
+  value instanceof StoreTimestamp && value.isEqual(time);
+
 export function toWireDoc(doc: StoredDoc): WireDoc {
   return { id: doc.id, data: encodeData(doc.data), version: doc.version };
 }
@@ -90,6 +100,8 @@ export class DocumentDb {
   private readonly filtered = new Map<string, Statement<(string | number)[], Row>>();
   /** Paths of the hidden documents, read once: every client read asks. */
   private readonly hidden = new Set<string>();
+  /** Keys of the hidden comments and of the replies hanging from them: their entries, records and replies. */
+  private readonly hiddenComments = new Set<string>();
   private readonly countReports;
 
   constructor(
@@ -116,6 +128,8 @@ export class DocumentDb {
     );
     for (const { path } of db.prepare<[], { path: string }>('SELECT path FROM hidden_docs').all())
       this.hidden.add(path);
+    for (const key of db.prepare<[], string>('SELECT key FROM hidden_comments').pluck().all())
+      this.hiddenComments.add(key);
     this.countReports = db
       .prepare<[number, string], number>(
         "SELECT COUNT(*) FROM docs WHERE parent = 'reports' AND json_extract(data, '$.date') > ? AND json_extract(data, '$.uid') = ?",
@@ -158,7 +172,7 @@ export class DocumentDb {
           }
           if (writer !== 'server') {
             // Hidden content is as if gone for every client, its author too: nothing changes it behind the queue.
-            if (this.hidden.has(ref.path))
+            if (this.isHidden(ref.path))
               throw new BackendError('store/permission-denied', `Not allowed to write ${ref.path}: hidden`);
             checkWrite(
               { path: ref.path, actor: writer.actor, before, after },
@@ -267,11 +281,103 @@ export class DocumentDb {
   /** A client's read of one document, checked against the rules; a hidden one reads as missing. */
   readDoc(path: string, actor: Actor): StoredDoc | undefined {
     checkRead(docPath(path).path, actor, false);
-    return this.hidden.has(path) ? undefined : this.get(path);
+    return this.shown(this.get(path));
   }
 
+  /** Whether no client may see the document: hidden itself, or the record or a reply of a hidden comment. */
   isHidden(path: string): boolean {
-    return this.hidden.has(path);
+    if (this.hidden.has(path)) return true;
+    if (this.hiddenComments.size === 0 || !path.startsWith('commentreply/')) return false;
+    return this.hiddenComments.has(path.split('/')[1] as string);
+  }
+
+  /** The document as clients see it: none when hidden, and a post without the entries of hidden comments. */
+  shown(doc: StoredDoc | undefined): StoredDoc | undefined {
+    if (!doc || this.isHidden(doc.path)) return undefined;
+    const data = this.shownData(doc.path, doc.data);
+    return data === doc.data ? doc : { ...doc, data };
+  }
+
+  /** A visible document's data as clients see it: a post's hidden comments left out. */
+  shownData(path: string, data: DocData): DocData {
+    const { comments } = data;
+    if (this.hiddenComments.size === 0 || !Array.isArray(comments) || !postPath.test(path)) return data;
+    const kept = comments.filter((entry) => {
+      const time = isStoreMap(entry) ? entry.time : undefined;
+      return !(time instanceof StoreTimestamp && this.hiddenComments.has(time.toString()));
+    });
+    return kept.length === comments.length ? data : { ...data, comments: kept };
+  }
+
+  /**
+   * Hides one comment (an entry of a post, or a reply) and the replies hanging from it, however deep; they stay
+   * stored. False when no comment has this time.
+   */
+  hideComment(time: StoreTimestamp): boolean {
+    const key = time.toString();
+    if (!this.findComment(time)) return false;
+    const replies = this.findWithTimestamp('commentreply/%/replies', time).filter((doc) =>
+      sameTime(doc.data.time, time),
+    );
+    const keys = [key];
+    for (let index = 0; index < keys.length; index += 1) {
+      for (const reply of this.children(`commentreply/${keys[index]}/replies`)) {
+        const replyKey = reply.data.time instanceof StoreTimestamp ? reply.data.time.toString() : null;
+        if (replyKey !== null && !keys.includes(replyKey)) keys.push(replyKey);
+      }
+    }
+    const now = Date.now();
+    const insertKey = this.db.prepare<[string, string, number]>(
+      'INSERT OR IGNORE INTO hidden_comments (key, root, hidden_at) VALUES (?, ?, ?)',
+    );
+    const insertDoc = this.db.prepare<[string, string, number]>(
+      'INSERT OR IGNORE INTO hidden_docs (path, reason, hidden_at) VALUES (?, ?, ?)',
+    );
+    this.db.transaction(() => {
+      for (const hidden of keys) insertKey.run(hidden, key, now);
+      for (const reply of replies) insertDoc.run(reply.path, commentReason(key), now);
+    })();
+    for (const hidden of keys) this.hiddenComments.add(hidden);
+    for (const reply of replies) this.hidden.add(reply.path);
+    this.visibilityChanged(this.commentPaths(keys));
+    return true;
+  }
+
+  /** The comment, an entry of a post or a reply, that has this time, hidden or not. */
+  findComment(time: StoreTimestamp): DocData | undefined {
+    for (const post of this.findWithTimestamp('users/%/posts', time)) {
+      const comments = Array.isArray(post.data.comments) ? post.data.comments : [];
+      const entry = comments.find((comment) => isStoreMap(comment) && sameTime(comment.time, time));
+      if (isStoreMap(entry)) return entry;
+    }
+    return this.findWithTimestamp('commentreply/%/replies', time).find((reply) =>
+      sameTime(reply.data.time, time),
+    )?.data;
+  }
+
+  /** Shows a hidden comment again, with the replies its hiding hid. */
+  restoreComment(time: StoreTimestamp): void {
+    const key = time.toString();
+    const keys = this.db
+      .prepare<[string], string>('SELECT key FROM hidden_comments WHERE root = ?')
+      .pluck()
+      .all(key);
+    this.db.prepare<[string]>('DELETE FROM hidden_comments WHERE root = ?').run(key);
+    for (const hidden of keys) this.hiddenComments.delete(hidden);
+    this.restore({ reason: commentReason(key) });
+    this.visibilityChanged(this.commentPaths(keys));
+  }
+
+  /** The documents that show the comments of these keys: the posts holding them, their records and replies. */
+  private commentPaths(keys: readonly string[]): string[] {
+    const paths = new Set<string>();
+    for (const key of keys) {
+      const time = parseCommentKey(key);
+      if (time) for (const post of this.findWithTimestamp('users/%/posts', time)) paths.add(post.path);
+      paths.add(`commentreply/${key}`);
+      for (const reply of this.children(`commentreply/${key}/replies`)) paths.add(reply.path);
+    }
+    return [...paths];
   }
 
   /**
@@ -330,8 +436,8 @@ export class DocumentDb {
   readQuery(query: Query, actor: Actor): StoredDoc[] {
     const view = this.queryView(query, actor);
     return this.query(query)
-      .filter((doc) => !this.hidden.has(doc.path))
-      .map((doc) => ({ ...doc, data: visibleData(doc.data, view) }));
+      .filter((doc) => !this.isHidden(doc.path))
+      .map((doc) => ({ ...doc, data: visibleData(this.shownData(doc.path, doc.data), view) }));
   }
 
   /**

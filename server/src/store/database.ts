@@ -75,6 +75,13 @@ CREATE TABLE IF NOT EXISTS hidden_docs (
   reason TEXT NOT NULL,
   hidden_at INTEGER NOT NULL
 );
+-- Comments an operator hid, by their key, with the replies hanging from them (all under the key reported).
+CREATE TABLE IF NOT EXISTS hidden_comments (
+  key TEXT PRIMARY KEY,
+  root TEXT NOT NULL,
+  hidden_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS hidden_comments_root ON hidden_comments(root);
 -- What operators did in the console: written once, never changed.
 CREATE TABLE IF NOT EXISTS operator_trail (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

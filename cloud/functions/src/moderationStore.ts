@@ -1,0 +1,239 @@
+// The operators' actions on Firestore and Auth. Hidden content is moved whole into "hidden" (which the rules
+// keep from every client) and moved back on restore, so the rules and the app's queries need no filter of their
+// own; a hidden comment's key (and those of the replies hanging from it) is kept in "hiddencomments", which the
+// rules ask before a like or a reply.
+import type { Auth } from 'firebase-admin/auth';
+import {
+  FieldValue,
+  Timestamp,
+  type DocumentData,
+  type DocumentReference,
+  type Firestore,
+} from 'firebase-admin/firestore';
+import type { ModeratedContent, ModerationRecord, ModerationStore } from 'tarvo-protocol/src/moderation';
+import { DocRef, StoreTimestamp } from 'tarvo-protocol/src/values';
+
+import { fromAdmin } from './adminValues';
+import { commentOwnersCollection } from './adminStore';
+
+/** Written by the functions only: each hidden document (or comment entry) as it was, and why. */
+export const hiddenCollection = 'hidden';
+/** Written by the functions only: the keys of hidden comments and of the replies hanging from them. */
+export const hiddenCommentsCollection = 'hiddencomments';
+/** Written by the functions only, never changed: what each operator did. */
+export const operatorTrailCollection = 'operatortrail';
+
+/** One record per hidden path: the path's "/" become ":" (no id or key holds one). */
+export const hiddenId = (path: string): string => path.split('/').join(':');
+const entryId = (key: string): string => `entry:${key}`;
+const suspensionReason = (uid: string): string => `suspended:${uid}`;
+const commentReason = (key: string): string => `comment:${key}`;
+
+const postPath = /^users\/[^/]+\/posts\/[^/]+$/;
+/** Documents whose creation the relay tells of: profiles (followers), comment records (likes), replies. */
+const relayedOnCreation = /^(users\/[^/]+|commentreply\/[^/]+(\/replies\/[^/]+)?)$/;
+
+/** Firestore's NOT_FOUND, Auth's missing user. */
+const notFound = (error: unknown): boolean => {
+  const code = (error as { code?: unknown }).code;
+  return code === 5 || code === 'auth/user-not-found';
+};
+
+const keyOf = (time: unknown): string | null => {
+  const value = fromAdmin(time);
+  return value instanceof StoreTimestamp ? value.toString() : null;
+};
+
+const earlier = (a: unknown, b: unknown): boolean =>
+  a instanceof Timestamp && b instanceof Timestamp && a.valueOf() < b.valueOf();
+
+/**
+ * Whether a document just created is one an operator restored, which the relay tells nobody of; asked once, by
+ * the creation's trigger.
+ */
+export function wasRestored(db: Firestore, path: string): Promise<boolean> {
+  const record = db.collection(hiddenCollection).doc(hiddenId(path));
+  return db.runTransaction(async (transaction) => {
+    const kept = (await transaction.get(record)).data();
+    if (kept?.restoredAt === undefined) return false;
+    transaction.delete(record);
+    return true;
+  });
+}
+
+export class FirestoreModerationStore implements ModerationStore {
+  constructor(
+    private readonly db: Firestore,
+    private readonly auth: Auth,
+  ) {}
+
+  async hide(content: ModeratedContent): Promise<boolean> {
+    if (content.kind === 'comment') return this.hideComment(content.key);
+    return (await this.moveAway([this.db.doc(content.path)], 'operator')) > 0;
+  }
+
+  async restore(content: ModeratedContent): Promise<void> {
+    if (content.kind === 'comment') await this.restoreComment(content.key);
+    else await this.moveBack([this.db.collection(hiddenCollection).doc(hiddenId(content.path))]);
+  }
+
+  async setSuspended(uid: string, suspended: boolean): Promise<boolean> {
+    try {
+      await this.auth.updateUser(uid, { disabled: suspended });
+    } catch (error) {
+      if (notFound(error)) return false;
+      throw error;
+    }
+    if (suspended) {
+      await this.auth.revokeRefreshTokens(uid);
+      await this.moveAway(
+        await this.db.collection(`users/${uid}/posts`).listDocuments(),
+        suspensionReason(uid),
+      );
+    } else {
+      await this.moveBack(await this.hiddenFor(suspensionReason(uid)));
+    }
+    return true;
+  }
+
+  async record({ operator, action, target, note }: ModerationRecord): Promise<void> {
+    await this.db.collection(operatorTrailCollection).add({
+      at: FieldValue.serverTimestamp(),
+      operatorUid: operator.uid,
+      operatorEmail: operator.email,
+      action,
+      target,
+      note,
+    });
+  }
+
+  /** Moves the documents that exist into "hidden", each in a transaction of its own; how many moved. */
+  private async moveAway(refs: readonly DocumentReference[], reason: string): Promise<number> {
+    let moved = 0;
+    for (const ref of refs) {
+      const done = await this.db.runTransaction(async (transaction) => {
+        const data = (await transaction.get(ref)).data();
+        if (!data) return false;
+        transaction.set(this.db.collection(hiddenCollection).doc(hiddenId(ref.path)), {
+          path: ref.path,
+          data,
+          reason,
+          hiddenAt: FieldValue.serverTimestamp(),
+        });
+        transaction.delete(ref);
+        return true;
+      });
+      if (done) moved += 1;
+    }
+    return moved;
+  }
+
+  /**
+   * Puts the hidden records back where they were: a document whole (unless its path was taken meanwhile), a
+   * comment entry at its place by time in its post (unless the post is gone, when it stays hidden).
+   */
+  private async moveBack(records: readonly DocumentReference[]): Promise<void> {
+    for (const record of records) {
+      await this.db.runTransaction(async (transaction) => {
+        const kept = (await transaction.get(record)).data();
+        if (!kept || typeof kept.path !== 'string') return;
+        const home = this.db.doc(kept.path);
+        const now = await transaction.get(home);
+        if (kept.entry !== undefined) {
+          const comments: unknown[] = now.get('comments') ?? [];
+          if (!now.exists || !Array.isArray(comments)) return;
+          const time = (kept.entry as DocumentData).time;
+          const at = comments.findIndex((entry) => earlier(time, (entry as DocumentData | null)?.time));
+          comments.splice(at < 0 ? comments.length : at, 0, kept.entry);
+          transaction.update(home, { comments });
+          transaction.delete(record);
+        } else if (!now.exists) {
+          transaction.set(home, kept.data as DocumentData);
+          // Its creation triggers the relay as if its likes, followers or reply were new: the trigger asks.
+          if (relayedOnCreation.test(kept.path))
+            transaction.set(record, { path: kept.path, restoredAt: FieldValue.serverTimestamp() });
+          else transaction.delete(record);
+        } else {
+          transaction.delete(record);
+        }
+      });
+    }
+  }
+
+  private async hiddenFor(reason: string): Promise<DocumentReference[]> {
+    const found = await this.db.collection(hiddenCollection).where('reason', '==', reason).get();
+    return found.docs.map((doc) => doc.ref);
+  }
+
+  /** The comment (an entry of a post, or a reply) found through the relay's record of who wrote it. */
+  private async hideComment(key: string): Promise<boolean> {
+    // Hidden already: its entry is no longer in its post, and its keys must stay.
+    if ((await this.db.collection(hiddenCommentsCollection).doc(key).get()).get('root') === key) return true;
+    const owner = (await this.db.collection(commentOwnersCollection).doc(key).get()).get('ref');
+    const ref = owner === undefined ? null : fromAdmin(owner);
+    if (!(ref instanceof DocRef)) return false;
+    const reason = commentReason(key);
+    const keys = await this.keysFrom(key);
+    // First the keys, which stop new likes and replies, then what the comment's readers see.
+    const batch = this.db.batch();
+    for (const hidden of keys)
+      batch.set(this.db.collection(hiddenCommentsCollection).doc(hidden), { root: key });
+    await batch.commit();
+    const hid = postPath.test(ref.path)
+      ? await this.takeEntry(ref.path, key, reason)
+      : (await this.moveAway([this.db.doc(ref.path)], reason)) > 0;
+    if (!hid) {
+      await this.dropKeys(key);
+      return false;
+    }
+    for (const hidden of keys) {
+      const record = this.db.collection('commentreply').doc(hidden);
+      await this.moveAway([record, ...(await record.collection('replies').listDocuments())], reason);
+    }
+    return true;
+  }
+
+  /** The key and those of the replies hanging from it, however deep. */
+  private async keysFrom(key: string): Promise<string[]> {
+    const keys = [key];
+    for (let index = 0; index < keys.length; index += 1) {
+      const replies = await this.db.collection(`commentreply/${keys[index]}/replies`).get();
+      for (const reply of replies.docs) {
+        const replyKey = keyOf(reply.get('time'));
+        if (replyKey !== null && !keys.includes(replyKey)) keys.push(replyKey);
+      }
+    }
+    return keys;
+  }
+
+  /** Moves a comment's entry out of its post's "comments"; false when the post holds no entry of that key. */
+  private takeEntry(path: string, key: string, reason: string): Promise<boolean> {
+    return this.db.runTransaction(async (transaction) => {
+      const post = await transaction.get(this.db.doc(path));
+      const comments: unknown = post.get('comments');
+      if (!Array.isArray(comments)) return false;
+      const at = comments.findIndex((entry) => keyOf((entry as DocumentData | null)?.time) === key);
+      if (at < 0) return false;
+      transaction.set(this.db.collection(hiddenCollection).doc(entryId(key)), {
+        path,
+        entry: comments[at],
+        reason,
+        hiddenAt: FieldValue.serverTimestamp(),
+      });
+      transaction.update(post.ref, { comments: comments.filter((_, index) => index !== at) });
+      return true;
+    });
+  }
+
+  private async restoreComment(key: string): Promise<void> {
+    await this.moveBack(await this.hiddenFor(commentReason(key)));
+    await this.dropKeys(key);
+  }
+
+  private async dropKeys(root: string): Promise<void> {
+    const keys = await this.db.collection(hiddenCommentsCollection).where('root', '==', root).get();
+    const batch = this.db.batch();
+    for (const doc of keys.docs) batch.delete(doc.ref);
+    await batch.commit();
+  }
+}
