@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { DocSnapshot } from '@/backend/seams';
 import { Post } from '@/models/Post';
+import { readPost } from '@/models/readRecords';
 import { FollowedPosts } from '@/screens/feed/postLists';
 import { docSnapshot } from '@/testing/fixtures';
 import { decodeData, type WireData } from 'tarvo-protocol/src/wire';
@@ -46,20 +47,33 @@ function result(uid: string, posts: readonly PostDoc[], liked?: string): DocSnap
   });
 }
 
-function deliveries(feed: Feed): DocSnapshot[][] {
-  return feed.users.map((uid) => result(uid, feed.posts.get(uid)!));
+interface Delivery {
+  readonly uid: string;
+  readonly docs: DocSnapshot[];
 }
 
-function timeMerge(results: readonly DocSnapshot[][]): { ms: number; list: FollowedPosts } {
+function deliveries(feed: Feed): Delivery[] {
+  return feed.users.map((uid) => ({ uid, docs: result(uid, feed.posts.get(uid)!) }));
+}
+
+/** One author's result into the list, its records built from the snapshots. */
+function take(list: FollowedPosts, { uid, docs }: Delivery): boolean {
+  return list.setAuthorPosts(
+    uid,
+    docs.flatMap((doc) => readPost(doc) ?? []),
+  );
+}
+
+function timeMerge(results: readonly Delivery[]): { ms: number; list: FollowedPosts } {
   const list = new FollowedPosts();
   const started = performance.now();
-  for (const docs of results) list.getPosts(docs);
+  for (const delivery of results) take(list, delivery);
   return { ms: performance.now() - started, list };
 }
 
-function timeRecords(results: readonly DocSnapshot[][]): { ms: number; posts: Post[] } {
+function timeRecords(results: readonly Delivery[]): { ms: number; posts: Post[] } {
   const started = performance.now();
-  const posts = results.flat().map((doc) => new Post(doc));
+  const posts = results.flatMap(({ docs }) => docs).map((doc) => new Post(doc));
   return { ms: performance.now() - started, posts };
 }
 
@@ -77,14 +91,14 @@ function timeLikes(feed: Feed, list: FollowedPosts): number[] {
     const uid = feed.users[Math.floor(random() * feed.users.length)]!;
     const posts = feed.posts.get(uid)!;
     const liked = posts[Math.floor(random() * posts.length)]!.id;
-    return { like: result(uid, posts, liked), unlike: result(uid, posts) };
+    return { like: { uid, docs: result(uid, posts, liked) }, unlike: { uid, docs: result(uid, posts) } };
   });
   return rounds.map(({ like, unlike }) => {
     const started = performance.now();
-    const changed = list.getPosts(like);
+    const changed = take(list, like);
     const elapsed = performance.now() - started;
     if (!changed) throw new Error('The like did not change the list');
-    list.getPosts(unlike);
+    take(list, unlike);
     return elapsed;
   });
 }

@@ -122,9 +122,8 @@ test('an operator hides a reported post from every open page, restores it and su
       await reportPost(page);
     }
     await shot(c, 'c-reported');
-    // Each keeps Alix's profile open, whose list of posts is live (the feeds' lists only ever grow).
-    await tab(a, 'Profil').click();
-    for (const page of [b, c]) await button(postCard(page, opinion), `Profil de @${alix.pseudo}`).click();
+    // Alix and Brune keep their "Abonnements" open, Cyril the swipe deck, where the post is the only card.
+    await tab(c, '🌍 Swipe-react').click();
     await Promise.all([a, b, c].map((page) => postCard(page, opinion).waitFor()));
 
     await makeOperator();
@@ -145,12 +144,13 @@ test('an operator hides a reported post from every open page, restores it and su
       [a, b, c].map((page) => postCard(page, opinion).waitFor({ state: 'detached', timeout: 1000 })),
     );
     console.info(
-      `# console e2e: the hidden post left three open profile pages ${Date.now() - hiddenAt} ms after the answer`,
+      `# console e2e: the hidden post left three open feeds ${Date.now() - hiddenAt} ms after the answer`,
     );
     await shot(b, 'b-post-hidden');
+    await shot(c, 'c-card-hidden');
 
     await inEntry(panel, opinion, 'Rétablir');
-    await Promise.all([a, b, c].map((page) => postCard(page, opinion).waitFor()));
+    await Promise.all([a, b, c].map((page) => postCard(page, opinion).waitFor({ timeout: 1000 })));
 
     await panel.getByLabel('Pseudo', { exact: true }).fill(cyril.pseudo);
     await button(panel, 'Suspendre le compte').last().click();

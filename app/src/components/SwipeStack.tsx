@@ -187,6 +187,8 @@ export function SwipeStack({
       <View
         style={[styles.box, { height: boxHeight }]}
         testID={testID}
+        // A name needs a role: without one (an empty deck, whose pan is off) the web drops the name.
+        role="group"
         aria-label={accessibilityLabel}
         accessibilityHint={accessibilityHint}
       >

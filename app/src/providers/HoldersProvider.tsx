@@ -1,6 +1,6 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
-import { AuthorPosts } from '@/live/AuthorPosts';
+import { LivePosts } from '@/live/LivePosts';
 import { PostOverlay } from '@/live/PostOverlay';
 import type { User } from '@/models/User';
 import type { Observable } from '@/providers/Observable';
@@ -14,8 +14,8 @@ export interface Holders {
   readonly me: SignedInUserHolder;
   /** The reader's reactions as tapped, over every post shown. */
   readonly postOverlay: PostOverlay;
-  /** One live listener per author's posts, shared by the feed tabs and the profiles. */
-  readonly authorPosts: AuthorPosts;
+  /** The post records shown, with one live listener per author or post shared by every screen. */
+  readonly livePosts: LivePosts;
 }
 
 const HoldersContext = createContext<Holders | null>(null);
@@ -26,7 +26,7 @@ export function createHolders(): Holders {
     likeRatio: new LikeRatioHolder(),
     me: new SignedInUserHolder(),
     postOverlay: new PostOverlay(),
-    authorPosts: new AuthorPosts(),
+    livePosts: new LivePosts(),
   };
 }
 
@@ -70,6 +70,6 @@ export function usePostOverlay(): PostOverlay {
   return useHolders().postOverlay;
 }
 
-export function useAuthorPosts(): AuthorPosts {
-  return useHolders().authorPosts;
+export function useLivePosts(): LivePosts {
+  return useHolders().livePosts;
 }

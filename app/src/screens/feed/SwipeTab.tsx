@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useRef } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
@@ -9,7 +9,7 @@ import { AppText } from '@/components/AppText';
 import { SwipeStack, type CardPosition } from '@/components/SwipeStack';
 import { useScreenSize } from '@/components/useScreenSize';
 import { reactSwipeImage } from '@/models/icons';
-import { OfferedPosts } from '@/screens/feed/postLists';
+import { dealOrder, OfferedPosts, shuffledPaths } from '@/screens/feed/postLists';
 import { useAuthorsPosts } from '@/screens/feed/useAuthorsPosts';
 import { PostTile } from '@/tiles/PostTile';
 import { colors, fonts } from '@/theme';
@@ -27,12 +27,11 @@ const sideWords = {
 
 /** "🌍 Swipe-react": every post as a card to swipe; a swipe only tells, the thumbs of the card store. */
 export function SwipeTab() {
-  const { posts, users } = useAuthorsPosts('everyone', () => {
-    const offered = new OfferedPosts();
-    // The cards come in a random order from the first ones on.
-    offered.shuffle();
-    return offered;
-  });
+  const { posts, users } = useAuthorsPosts('everyone', () => new OfferedPosts());
+  // The deck as of the last shuffle; posts that arrive later are dealt after it, in arrival order.
+  const [order, setOrder] = useState<readonly string[]>([]);
+  const offered = posts.posts;
+  const deck = useMemo(() => dealOrder(offered, order), [offered, order]);
   const showAlert = useAlert();
   const { width, height } = useScreenSize();
   const focused = useIsFocused();
@@ -48,12 +47,16 @@ export function SwipeTab() {
       bandColor: agree ? colors.greenAccent : colors.redAccent,
       autoCloseMs: judgeAlertMs,
     });
-    // Seen from the next card on.
-    posts.shuffle();
+  };
+
+  // A judged card is shuffled away once it has settled, so the card under the finger never changes; the
+  // new order shows from the next card on.
+  const onSettled = () => {
+    if (judged.current) setOrder(shuffledPaths(deck));
   };
 
   const renderCard = (index: number) => {
-    const post = posts.posts[index];
+    const post = deck[index];
     const author = users.get(post?.uid);
     if (!post || !author) return null;
     return <PostTile key={post.id} post={post} author={author} />;
@@ -75,7 +78,7 @@ export function SwipeTab() {
         <MaterialIcons name="comment" size={20} color={colors.white} />
       </View>
       <SwipeStack
-        cardCount={posts.posts.length}
+        cardCount={deck.length}
         renderCard={renderCard}
         screenWidth={width}
         screenHeight={height}
@@ -84,6 +87,7 @@ export function SwipeTab() {
           judged.current = false;
         }}
         onMove={onMove}
+        onSettled={onSettled}
         keyboardEnabled={focused}
         sideWords={sideWords}
         accessibilityLabel="Cartes des avis"

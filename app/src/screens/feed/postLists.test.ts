@@ -1,9 +1,15 @@
 import type { DocData } from '@/backend/seams';
-import { FollowedPosts, OfferedPosts } from '@/screens/feed/postLists';
+import { Post } from '@/models/Post';
+import { dealOrder, FollowedPosts, OfferedPosts, shuffledPaths } from '@/screens/feed/postLists';
 import { aPost, docSnapshot } from '@/testing/fixtures';
 
 function post(author: string, id: string, date: number, fields: DocData = {}) {
-  return docSnapshot(`users/${author}/posts/${id}`, aPost(author, id, { date, ...fields }));
+  return new Post(docSnapshot(`users/${author}/posts/${id}`, aPost(author, id, { date, ...fields })));
+}
+
+// One result of the author's posts listener, as the post cache delivers it.
+function take(list: FollowedPosts | OfferedPosts, posts: Post[], author = posts[0]!.uid!): boolean {
+  return list.setAuthorPosts(author, posts);
 }
 
 const ids = (list: { posts: readonly { id: string }[] }) => list.posts.map((p) => p.id);
@@ -11,17 +17,17 @@ const ids = (list: { posts: readonly { id: string }[] }) => list.posts.map((p) =
 describe('FollowedPosts', () => {
   it('interleaves the results of several users by date, newest first', () => {
     const list = new FollowedPosts();
-    list.getPosts([post('ann', 'a1', 100), post('ann', 'a2', 300)]);
-    list.getPosts([post('bob', 'b1', 200), post('bob', 'b2', 400)]);
+    take(list, [post('ann', 'a1', 100), post('ann', 'a2', 300)]);
+    take(list, [post('bob', 'b1', 200), post('bob', 'b2', 400)]);
     expect(ids(list)).toEqual(['b2', 'a2', 'b1', 'a1']);
   });
 
   it('replaces a liked post in its place, once, and keeps the records of the others', () => {
     const list = new FollowedPosts();
-    list.getPosts([post('ann', 'a1', 100), post('ann', 'a2', 300), post('ann', 'a3', 200)]);
+    take(list, [post('ann', 'a1', 100), post('ann', 'a2', 300), post('ann', 'a3', 200)]);
     const before = [...list.posts];
 
-    const changed = list.getPosts([
+    const changed = take(list, [
       post('ann', 'a1', 100),
       post('ann', 'a2', 300),
       post('ann', 'a3', 200, { likes: ['bob'] }),
@@ -36,41 +42,83 @@ describe('FollowedPosts', () => {
 
   it('reports no change for a result equal to what it holds', () => {
     const list = new FollowedPosts();
-    list.getPosts([post('ann', 'a1', 100, { comments: [{ uid: 'bob', text: 'Oui', date: 5 }] })]);
+    take(list, [post('ann', 'a1', 100, { comments: [{ uid: 'bob', text: 'Oui', date: 5 }] })]);
     const version = list.version;
-    expect(
-      list.getPosts([post('ann', 'a1', 100, { comments: [{ uid: 'bob', text: 'Oui', date: 5 }] })]),
-    ).toBe(false);
+    expect(take(list, [post('ann', 'a1', 100, { comments: [{ uid: 'bob', text: 'Oui', date: 5 }] })])).toBe(
+      false,
+    );
     expect(list.version).toBe(version);
   });
 
   it('moves a post whose date changed, and keeps an undated one last', () => {
     const list = new FollowedPosts();
-    list.getPosts([post('ann', 'a1', 100), post('ann', 'old', 50), post('ann', 'x', 0, { date: null })]);
-    list.getPosts([post('ann', 'old', 500)]);
+    take(list, [post('ann', 'a1', 100), post('ann', 'old', 50), post('ann', 'x', 0, { date: null })]);
+    take(list, [post('ann', 'a1', 100), post('ann', 'old', 500), post('ann', 'x', 0, { date: null })]);
     expect(ids(list)).toEqual(['old', 'a1', 'x']);
 
     const alone = new FollowedPosts();
-    alone.getPosts([post('ann', 'a1', 100)]);
-    alone.getPosts([post('ann', 'a1', 200)]);
+    take(alone, [post('ann', 'a1', 100)]);
+    take(alone, [post('ann', 'a1', 200)]);
     expect(alone.posts.map((p) => [p.id, p.date])).toEqual([['a1', 200]]);
   });
 
-  it('skips a malformed post and keeps the others of its result', () => {
+  it.each<[string, [string, number][], string[]]>([
+    [
+      'the newest',
+      [
+        ['a1', 100],
+        ['a2', 200],
+      ],
+      ['a2', 'b1', 'a1'],
+    ],
+    [
+      'one between',
+      [
+        ['a2', 200],
+        ['a3', 300],
+      ],
+      ['a3', 'a2', 'b1'],
+    ],
+    [
+      'the oldest',
+      [
+        ['a1', 100],
+        ['a3', 300],
+      ],
+      ['a3', 'b1', 'a1'],
+    ],
+    ['every one', [], ['b1']],
+  ])("drops a post left out of its author's result: %s", (_case, kept, shown) => {
     const list = new FollowedPosts();
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    list.getPosts([post('ann', 'bad', 100, { likes: 'nobody' }), post('ann', 'a1', 200)]);
-    expect(ids(list)).toEqual(['a1']);
-    warn.mockRestore();
+    take(list, [post('ann', 'a1', 100), post('ann', 'a2', 200), post('ann', 'a3', 300)]);
+    take(list, [post('bob', 'b1', 150)]);
+    // Read once, so that the drop shortens a list already joined.
+    ids(list);
+    const version = list.version;
+    take(
+      list,
+      kept.map(([id, date]) => post('ann', id, date)),
+      'ann',
+    );
+    expect(ids(list)).toEqual(shown);
+    expect(list.version).toBeGreaterThan(version);
+  });
+
+  it('keeps apart two authors whose posts have the same id', () => {
+    const list = new FollowedPosts();
+    take(list, [post('ann', 'p1', 100)]);
+    take(list, [post('bob', 'p1', 200)]);
+    take(list, [], 'ann');
+    expect(list.posts.map((p) => p.reference.path)).toEqual(['users/bob/posts/p1']);
   });
 
   it('handles a like in a long list without touching the other entries', () => {
     const list = new FollowedPosts();
     const many = Array.from({ length: 5000 }, (_, i) => post('ann', `p${i}`, i));
-    list.getPosts(many);
+    take(list, many);
     const others = list.posts.filter((p) => p.id !== 'p1234');
     many[1234] = post('ann', 'p1234', 1234, { likes: ['bob'] });
-    list.getPosts(many);
+    take(list, many);
     expect(list.posts).toHaveLength(5000);
     expect(list.posts.find((p) => p.id === 'p1234')?.likes).toEqual(['bob']);
     expect(list.posts.filter((p) => p.id !== 'p1234')).toEqual(others);
@@ -87,7 +135,11 @@ describe('FollowedPosts', () => {
         const held = expected.get(id);
         expected.set(id, { id, date, came: held?.date === date ? held.came : arrivals++, likes });
       }
-      list.getPosts(changes.map(([id, date, likes]) => post(author, id, 0, { date, likes })));
+      take(
+        list,
+        changes.map(([id, date, likes]) => post(author, id, 0, { date, likes })),
+        author,
+      );
     };
     const check = () => {
       const order = [...expected.values()].sort(
@@ -112,8 +164,9 @@ describe('FollowedPosts', () => {
     }
     check();
     // Then likes in place, moves to a newer or an older date, and a post left out of its user's result,
-    // which stays.
+    // which leaves.
     for (let user = 0; user < 400; user += 9) {
+      expected.delete(own(user)[0]!);
       deliver(
         `u${user}`,
         own(user)
@@ -132,20 +185,54 @@ describe('FollowedPosts', () => {
 describe('OfferedPosts', () => {
   it('appends new posts in arrival order and replaces changed ones in place', () => {
     const list = new OfferedPosts();
-    list.getPosts([post('ann', 'a1', 100), post('ann', 'a2', 300)]);
-    list.getPosts([post('bob', 'b1', 200)]);
-    list.getPosts([post('ann', 'a1', 100, { likes: ['me'] }), post('ann', 'a2', 300)]);
+    take(list, [post('ann', 'a1', 100), post('ann', 'a2', 300)]);
+    take(list, [post('bob', 'b1', 200)]);
+    take(list, [post('ann', 'a1', 100, { likes: ['me'] }), post('ann', 'a2', 300)]);
     expect(ids(list)).toEqual(['a1', 'a2', 'b1']);
     expect(list.posts[0]?.likes).toEqual(['me']);
   });
 
-  it('shuffles into another order holding the same posts, and still replaces in place after', () => {
+  it("drops a post left out of its author's result and keeps the order of the others", () => {
     const list = new OfferedPosts();
-    list.getPosts([post('ann', 'a1', 1), post('ann', 'a2', 2), post('ann', 'a3', 3)]);
-    list.shuffle(() => 0);
-    expect(ids(list)).toEqual(['a2', 'a3', 'a1']);
-    list.getPosts([post('ann', 'a1', 1, { likes: ['me'] })]);
-    expect(ids(list)).toEqual(['a2', 'a3', 'a1']);
-    expect(list.posts[2]?.likes).toEqual(['me']);
+    take(list, [post('ann', 'a1', 1), post('ann', 'a2', 2)]);
+    take(list, [post('bob', 'b1', 3)]);
+    const before = list.posts;
+    take(list, [post('ann', 'a2', 2), post('ann', 'a3', 4)]);
+    expect(ids(list)).toEqual(['a2', 'b1', 'a3']);
+    expect(before.map((p) => p.id)).toEqual(['a1', 'a2', 'b1']);
+    expect(take(list, [post('ann', 'a2', 2), post('ann', 'a3', 4)])).toBe(false);
+  });
+});
+
+describe('the deck order', () => {
+  const offered = [post('ann', 'a1', 1), post('ann', 'a2', 2), post('bob', 'b1', 3)];
+  const paths = (posts: readonly Post[]) => posts.map((p) => p.id);
+
+  it('shuffles the paths without touching the posts given', () => {
+    // Each draw of 0 swaps the last unplaced entry with the first.
+    expect(shuffledPaths(offered, () => 0)).toEqual([
+      'users/ann/posts/a2',
+      'users/bob/posts/b1',
+      'users/ann/posts/a1',
+    ]);
+    expect(paths(offered)).toEqual(['a1', 'a2', 'b1']);
+  });
+
+  it.each<[string, string[], Post[], string[]]>([
+    ['no shuffle yet: arrival order', [], offered, ['a1', 'a2', 'b1']],
+    [
+      'shuffled',
+      ['users/bob/posts/b1', 'users/ann/posts/a1', 'users/ann/posts/a2'],
+      offered,
+      ['b1', 'a1', 'a2'],
+    ],
+    [
+      'a post arrived since goes last, a post gone leaves',
+      ['users/bob/posts/b1', 'users/ann/posts/a1', 'users/ann/posts/a2'],
+      [offered[0]!, offered[2]!, post('bob', 'b2', 4)],
+      ['b1', 'a1', 'b2'],
+    ],
+  ])('deals %s', (_case, order, given, dealt) => {
+    expect(paths(dealOrder(given, order))).toEqual(dealt);
   });
 });

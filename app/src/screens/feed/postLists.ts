@@ -1,31 +1,12 @@
 // The lists of posts gathered from many users' live "posts" results. Each result of one user holds all of
-// that user's posts; only the posts that changed are touched, so a like costs the same in a list of ten
-// posts as in one of ten thousand, and unchanged posts keep their record (their tiles are not redrawn).
-import { valuesEqual, type DocSnapshot, type StoreValue } from '@/backend/seams';
+// that user's posts: a post missing from it has been deleted or hidden and leaves the list. Only the posts
+// that changed are touched, so a like costs the same in a list of ten posts as in one of ten thousand, and
+// unchanged posts keep their record (their tiles are not redrawn).
+import type { DocSnapshot } from '@/backend/seams';
+import { samePost, sameList } from '@/live/postRecords';
 import type { Post } from '@/models/Post';
 import type { User } from '@/models/User';
-import { readPost, readUser } from '@/models/readRecords';
-
-// Absent lists equal each other only; present ones compare entry by entry, by content.
-function sameList(a: readonly StoreValue[] | undefined, b: readonly StoreValue[] | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.length === b.length && a.every((entry, i) => valuesEqual(entry, b[i]!));
-}
-
-export function samePost(a: Post, b: Post): boolean {
-  return (
-    a.reference.isEqual(b.reference) &&
-    a.text === b.text &&
-    a.uid === b.uid &&
-    a.imageUrl === b.imageUrl &&
-    a.date === b.date &&
-    a.source === b.source &&
-    a.themeOfDay === b.themeOfDay &&
-    sameList(a.likes, b.likes) &&
-    sameList(a.dislikes, b.dislikes) &&
-    sameList(a.comments, b.comments)
-  );
-}
+import { readUser } from '@/models/readRecords';
 
 function sameUser(a: User, b: User): boolean {
   return (
@@ -61,14 +42,31 @@ function firstIndex(length: number, isPast: (index: number) => boolean): number 
 // flat list would move every older post (the square of the list over a first load, result by result).
 const blockLimit = 1024;
 
+/** A list that takes one author's whole result of posts; true when it changed. */
+export interface AuthorPostsMerge {
+  setAuthorPosts(author: string, posts: readonly Post[]): boolean;
+}
+
+// The paths of `posts`, and the posts held for `author` before that are not among them.
+function leaving(
+  held: ReadonlyMap<string, ReadonlySet<string>>,
+  author: string,
+  posts: readonly Post[],
+): { paths: Set<string>; gone: string[] } {
+  const paths = new Set(posts.map((post) => post.reference.path));
+  const gone = [...(held.get(author) ?? [])].filter((path) => !paths.has(path));
+  return { paths, gone };
+}
+
 /**
- * The following tab's posts, newest first, each once by document id. A changed post keeps its place
+ * The following tab's posts, newest first, each once by document path. A changed post keeps its place
  * when its date is the same; a new one is inserted where its date puts it, after the posts of the same
- * date. The list is changed in place: read `posts` again after `getPosts`, and use `version` to tell
- * that it changed.
+ * date. The list is changed in place: read `posts` again after `setAuthorPosts`, and use `version` to
+ * tell that it changed.
  */
-export class FollowedPosts {
-  private readonly _byId = new Map<string, Post>();
+export class FollowedPosts implements AuthorPostsMerge {
+  private readonly _byPath = new Map<string, Post>();
+  private readonly _pathsByAuthor = new Map<string, Set<string>>();
   // The list in order, cut into blocks that are never empty.
   private readonly _blocks: Post[][] = [];
   // The blocks joined. From block `_staleFrom` on, it is copied again at the next read, once for all the
@@ -86,15 +84,20 @@ export class FollowedPosts {
     return this._version;
   }
 
-  /** Merges one result of a user's posts listener; true when the list changed. */
-  getPosts(docs: readonly DocSnapshot[]): boolean {
-    let changed = false;
-    for (const doc of docs) {
-      const post = readPost(doc);
-      if (!post) continue;
-      const known = this._byId.get(post.id);
+  /** Takes one result of the author's posts listener; true when the list changed. */
+  setAuthorPosts(author: string, posts: readonly Post[]): boolean {
+    const { paths, gone } = leaving(this._pathsByAuthor, author, posts);
+    this._pathsByAuthor.set(author, paths);
+    let changed = gone.length > 0;
+    for (const path of gone) {
+      this._remove(this._byPath.get(path)!);
+      this._byPath.delete(path);
+    }
+    for (const post of posts) {
+      const path = post.reference.path;
+      const known = this._byPath.get(path);
       if (known && samePost(known, post)) continue;
-      this._byId.set(post.id, post);
+      this._byPath.set(path, post);
       changed = true;
       if (known && dateOf(known) === dateOf(post)) {
         this._replace(known, post);
@@ -107,8 +110,7 @@ export class FollowedPosts {
     return changed;
   }
 
-  // Writes the blocks from `first` on over the joined list. Posts are only added or moved, so the list
-  // never gets shorter.
+  // Writes the blocks from `first` on over the joined list, and cuts what is left past its end.
   private _copyFrom(first: number): void {
     const posts = this._posts;
     let at = this._offset(first);
@@ -119,6 +121,7 @@ export class FollowedPosts {
         at += 1;
       }
     }
+    posts.length = at;
     this._staleFrom = undefined;
   }
 
@@ -186,12 +189,12 @@ export class FollowedPosts {
 }
 
 /**
- * The swipe-react tab's cards: every post once by document id, in the order they arrived. A changed
- * post replaces its card in place; a new one is appended.
+ * The swipe-react tab's posts: every post once by document path, in the order they arrived. A changed
+ * post replaces its entry in place; a new one is appended. `posts` is a new array after each change.
  */
-export class OfferedPosts {
-  private readonly _indexById = new Map<string, number>();
-  private readonly _posts: Post[] = [];
+export class OfferedPosts implements AuthorPostsMerge {
+  private readonly _pathsByAuthor = new Map<string, Set<string>>();
+  private _posts: readonly Post[] = [];
   private _version = 0;
 
   get posts(): readonly Post[] {
@@ -202,35 +205,50 @@ export class OfferedPosts {
     return this._version;
   }
 
-  getPosts(docs: readonly DocSnapshot[]): boolean {
-    let changed = false;
-    for (const doc of docs) {
-      const post = readPost(doc);
-      if (!post) continue;
-      const index = this._indexById.get(post.id);
-      if (index === undefined) {
-        this._indexById.set(post.id, this._posts.length);
-        this._posts.push(post);
-      } else if (samePost(this._posts[index]!, post)) {
-        continue;
-      } else {
-        this._posts[index] = post;
-      }
+  setAuthorPosts(author: string, posts: readonly Post[]): boolean {
+    const { paths, gone } = leaving(this._pathsByAuthor, author, posts);
+    this._pathsByAuthor.set(author, paths);
+    const incoming = new Map(posts.map((post) => [post.reference.path, post]));
+    const leaves = new Set(gone);
+    let changed = gone.length > 0;
+    const kept = this._posts.flatMap((known) => {
+      const path = known.reference.path;
+      if (leaves.has(path)) return [];
+      const post = incoming.get(path);
+      if (!post) return [known];
+      incoming.delete(path);
+      if (samePost(known, post)) return [known];
       changed = true;
-    }
-    if (changed) this._version += 1;
-    return changed;
-  }
-
-  /** A new random order; shown from the next drawing on. */
-  shuffle(random: () => number = Math.random): void {
-    for (let i = this._posts.length - 1; i > 0; i--) {
-      const j = Math.floor(random() * (i + 1));
-      [this._posts[i], this._posts[j]] = [this._posts[j]!, this._posts[i]!];
-    }
-    this._posts.forEach((post, i) => this._indexById.set(post.id, i));
+      return [post];
+    });
+    if (incoming.size > 0) changed = true;
+    if (!changed) return false;
+    this._posts = [...kept, ...incoming.values()];
     this._version += 1;
+    return true;
   }
+}
+
+/** The posts in a new random order, as the paths a deck is dealt in. */
+export function shuffledPaths(posts: readonly Post[], random: () => number = Math.random): string[] {
+  const paths = posts.map((post) => post.reference.path);
+  for (let i = paths.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [paths[i], paths[j]] = [paths[j]!, paths[i]!];
+  }
+  return paths;
+}
+
+/**
+ * The cards in the order of the last shuffle (`order`, paths), followed by the posts that arrived since in
+ * their arrival order. Posts no longer offered are left out.
+ */
+export function dealOrder(offered: readonly Post[], order: readonly string[]): readonly Post[] {
+  if (order.length === 0) return offered;
+  const byPath = new Map(offered.map((post) => [post.reference.path, post]));
+  const dealt = order.flatMap((path) => byPath.get(path) ?? []);
+  const ordered = new Set(order);
+  return [...dealt, ...offered.filter((post) => !ordered.has(post.reference.path))];
 }
 
 /** Users delivered by a listener, each once by "uid", to find the author of a post. */

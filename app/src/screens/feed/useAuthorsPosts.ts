@@ -1,17 +1,13 @@
-// The posts of many users, from one live listener on the users and one on each user's "posts" (shared with
-// whoever else shows them), opened as the user first appears. Every listener ends with the caller.
+// The posts of many users, from one live listener on the users and one on each user's "posts" (the post
+// cache's, shared with whoever else shows them), opened as the user first appears. Every listener ends
+// with the caller.
 import { useEffect, useState } from 'react';
 
 import { useBackend } from '@/backend/BackendProvider';
-import type { DocSnapshot, Unsubscribe } from '@/backend/seams';
+import type { Unsubscribe } from '@/backend/seams';
 import { collectionUsers, keyFollowers } from '@/models/keys';
-import { useAuthorPosts } from '@/providers/HoldersProvider';
-import { KnownUsers } from '@/screens/feed/postLists';
-
-/** A list that merges one result of a user's posts listener; true when it changed. */
-export interface PostsMerge {
-  getPosts(docs: readonly DocSnapshot[]): boolean;
-}
+import { useLivePosts } from '@/providers/HoldersProvider';
+import { KnownUsers, type AuthorPostsMerge } from '@/screens/feed/postLists';
 
 /** Whose posts: the users whose "followers" holds this id, or every user; none while undefined. */
 export type Authors = { readonly followedBy: string } | 'everyone' | undefined;
@@ -23,12 +19,12 @@ export interface AuthorsPosts<P> {
   readonly version: number;
 }
 
-export function useAuthorsPosts<P extends PostsMerge>(
+export function useAuthorsPosts<P extends AuthorPostsMerge>(
   authors: Authors,
   createPosts: () => P,
 ): AuthorsPosts<P> {
   const { store } = useBackend();
-  const authorPosts = useAuthorPosts();
+  const livePosts = useLivePosts();
   const [lists] = useState(() => ({ posts: createPosts(), users: new KnownUsers() }));
   const [version, setVersion] = useState(0);
   const everyone = authors === 'everyone';
@@ -48,8 +44,8 @@ export function useAuthorsPosts<P extends PostsMerge>(
         if (userId === undefined || watched.has(userId)) continue;
         watched.set(
           userId,
-          authorPosts.watch(store, userId, (postsResult) => {
-            if (lists.posts.getPosts(postsResult.docs)) redraw();
+          livePosts.watchAuthor(store, userId, (posts) => {
+            if (lists.posts.setAuthorPosts(userId, posts)) redraw();
           }),
         );
       }
@@ -59,7 +55,7 @@ export function useAuthorsPosts<P extends PostsMerge>(
       stopUsers();
       watched.forEach((stop) => stop());
     };
-  }, [store, authorPosts, everyone, followedBy, lists]);
+  }, [store, livePosts, everyone, followedBy, lists]);
 
   return { posts: lists.posts, users: lists.users, version };
 }

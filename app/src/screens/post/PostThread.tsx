@@ -6,7 +6,7 @@ import { LoadingCenter } from '@/components/LoadingCenter';
 import { AppText } from '@/components/AppText';
 import { Comment, commentKey } from '@/models/Comment';
 import type { User } from '@/models/User';
-import type { LivePost } from '@/live/useLivePost';
+import type { LivePost } from '@/live/LivePosts';
 import { CommentTile } from '@/tiles/CommentTile';
 import { PostTile } from '@/tiles/PostTile';
 import { colors, textSizes } from '@/theme';

@@ -17,13 +17,13 @@ import { LoadingCenter } from '@/components/LoadingCenter';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { useBackend } from '@/backend/BackendProvider';
-import type { QueryResult, WriteData } from '@/backend/seams';
+import type { WriteData } from '@/backend/seams';
 import { homeImage } from '@/models/icons';
 import { collectionUsers } from '@/models/keys';
-import { useAuthorPosts, useLikeRatio, useSignedInUser } from '@/providers/HoldersProvider';
+import { useLikeRatio, useLivePosts, useSignedInUser } from '@/providers/HoldersProvider';
 import type { Post } from '@/models/Post';
 import type { User } from '@/models/User';
-import { readPost, readUser } from '@/models/readRecords';
+import { readUser } from '@/models/readRecords';
 import { showProfileForm, TextHolder } from '@/screens/profile/profileForm';
 import { ProfileHeader } from '@/screens/profile/ProfileHeader';
 import { PictureSheet } from '@/screens/profile/PictureSheet';
@@ -56,14 +56,14 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
   const { store } = useBackend();
   const appWrites = useAppWrites();
   const likeRatio = useLikeRatio();
-  const authorPosts = useAuthorPosts();
+  const livePosts = useLivePosts();
   const showAlert = useAlert();
   const showDialog = useDialog();
   const uid = given.uid ?? given.id;
   const signedIn = useSignedInUser();
   const [ownProfile] = useState(() => given.uid !== undefined && given.uid === signedIn.user?.uid);
   const [user, setUser] = useState(given);
-  const [posts, setPosts] = useState<QueryResult>();
+  const [posts, setPosts] = useState<readonly Post[]>();
   const [showTitle, setShowTitle] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -99,11 +99,11 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
 
   useEffect(
     () =>
-      authorPosts.watch(store, uid, setPosts, (error) => {
+      livePosts.watchAuthor(store, uid, setPosts, (error) => {
         console.warn('The profile posts listener failed', error.message);
         setPosts(undefined);
       }),
-    [authorPosts, store, uid],
+    [livePosts, store, uid],
   );
 
   useEffect(() => {
@@ -168,13 +168,12 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
 
   if (!posts) return <LoadingCenter />;
 
-  const postRecords = posts.docs.flatMap((doc) => readPost(doc) ?? []);
   const rows: Row[] = [
     { kind: 'hero' },
     { kind: 'header' },
-    ...postRecords.map((post): Row => ({ kind: 'post', post })),
+    ...posts.map((post): Row => ({ kind: 'post', post })),
   ];
-  const likePercent = posts.size === 0 ? 100 : likeRatio.likePercent;
+  const likePercent = posts.length === 0 ? 100 : likeRatio.likePercent;
 
   const renderRow = ({ item }: { item: Row }) => {
     switch (item.kind) {
