@@ -2,7 +2,7 @@ import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import { arrayUnion, type DocumentStore } from '@/backend/seams';
 import { LivePosts, type LivePost } from '@/live/LivePosts';
 import type { Post } from '@/models/Post';
-import { postRef, putPost } from '@/testing/fixtures';
+import { aPost, postRef, putPost } from '@/testing/fixtures';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ids = (posts: readonly Post[] | undefined) => posts?.map((post) => post.id);
@@ -92,7 +92,11 @@ describe('LivePosts', () => {
   it('skips an unreadable post of a result and keeps the others', async () => {
     const backend = createMemoryBackend();
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    await putPost(backend.store, 'ann', 'bad', { likes: 'nobody' });
+    // A stored document the app's writes would never make: "likes" is not a list.
+    await backend.store.set(postRef(backend.store, 'ann', 'bad'), {
+      ...aPost('ann', 'bad'),
+      likes: 'nobody',
+    });
     await putPost(backend.store, 'ann', 'p1');
     let listed: readonly Post[] = [];
     const stop = new LivePosts().watchAuthor(backend.store, 'ann', (posts) => (listed = posts));
