@@ -98,7 +98,11 @@ const tried = { httpTable: 0, wsTable: 0, httpRandom: 0, wsRandom: 0 };
 
 before(async () => {
   server = await startTestServer();
-  const [victim, mallory] = (await Promise.all([server.signUp(), server.signUp()])) as [Account, Account];
+  const [victim, mallory, liker] = (await Promise.all([
+    server.signUp(),
+    server.signUp(),
+    server.signUp(),
+  ])) as [Account, Account, Account];
   const post = `users/${victim.uid}/posts/p1`;
   const profile = (account: Account, name: string) => ({
     kind: 'set',
@@ -121,15 +125,17 @@ before(async () => {
       merge: false,
     },
   ]);
-  await server.commit(mallory.token, [
-    profile(mallory, 'mal'),
-    // The like that the notification tells of: the relay checks it is there.
-    { kind: 'update', path: post, data: { likes: { $u: [mallory.uid] } } },
+  await server.commit(mallory.token, [profile(mallory, 'mal')]);
+  // The like that the notification tells of (the relay checks it is there) is a third account's: a like of
+  // mallory's own would be hers to take back, and the requests below must have nothing they may change.
+  await server.commit(liker.token, [
+    profile(liker, 'lik'),
+    { kind: 'update', path: post, data: { likes: { $u: [liker.uid] } } },
     {
       kind: 'set',
       path: `notifications/${victim.uid}/singleNotification/n1`,
       data: {
-        uid: mallory.uid,
+        uid: liker.uid,
         text: 'x',
         type: 'likes',
         ref: { $r: post },
