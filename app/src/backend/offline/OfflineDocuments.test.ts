@@ -18,7 +18,10 @@ import { CuttableLink } from '@/testing/cuttableLink';
 import { memoryItems, memoryStorage, nodeSocket, openMailLink } from '@/testing/localTestClients';
 import { startTarvoServer } from '@/testing/tarvoServerProcess';
 
+import { Post } from '@/models/Post';
+
 import { OfflineDocuments } from './OfflineDocuments';
+import { withOfflineWrites } from './withOfflineWrites';
 
 interface OfflineWorld {
   /** A new client, signed in to an account of its own. */
@@ -268,6 +271,38 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
   );
 
   it(
+    'marks as pending only the comment entries the server has not acknowledged',
+    async () => {
+      const { link, posts, storage, uid } = await member();
+      const store = await open(link, storage);
+      const entry = (text: string, second: number) => ({
+        uid,
+        text,
+        time: new StoreTimestamp(second, 0),
+        date: second * 1000,
+      });
+      const first = entry('reçu', 1);
+      const later = entry('en attente', 2);
+      await store.set(posts.doc('p1'), { text: 'un', date: 1000 });
+      await store.update(posts.doc('p1'), { comments: arrayUnion(first) });
+      const watched = latest<DocSnapshot>();
+      store.watch(posts.doc('p1'), (snapshot) => watched.seen.push(snapshot));
+      await waitFor(() => expect(watched.last()?.data?.text).toBe('un'), eventually);
+      const pendingTexts = () => [...new Post(watched.last()).pendingComments].map((entry) => entry.text);
+
+      link.down = true;
+      await store.update(posts.doc('p1'), { comments: arrayUnion(later) });
+      expect(pendingTexts()).toEqual(['en attente']);
+
+      link.down = false;
+      await waitFor(() => expect(watched.last()?.hasPendingWrites).toBeUndefined(), eventually);
+      expect(pendingTexts()).toEqual([]);
+      expect(watched.last()?.data?.comments).toEqual([first, later]);
+    },
+    timeoutMs,
+  );
+
+  it(
     'keeps each account’s writes and results to itself, and sends them only while it is signed in',
     async () => {
       const { link, posts, storage } = await member();
@@ -280,6 +315,9 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
 
       await store.useAccount('bea');
       expect((await store.get(posts.doc('p2'))).exists).toBe(false);
+      // What Ana's listeners showed leaves the device with her sign-out; her kept write stays to be sent.
+      await store.sent();
+      expect(await storage.getItem(`tarvo.offline.view:ana:${posts.path}/p1`)).toBeNull();
       link.down = false;
       await store.set(posts.doc('p3'), post('de Bea', 3));
       await waitFor(() => expect(link.applied).toEqual([`set ${posts.path}/p3`]), eventually);
@@ -383,6 +421,43 @@ describe('kept writes and the notification relay', () => {
         expect((await author.backend.store.getQuery(inbox)).size).toBe(1);
       } finally {
         await Promise.all(clients.map((client) => client.dispose()));
+        await server.close();
+      }
+    },
+    timeoutMs,
+  );
+});
+
+describe('the offline state and the live connection', () => {
+  withRuntimeFetch();
+
+  it(
+    'turns offline when the server stops, with no request made, and back when it answers again',
+    async () => {
+      const server = await startTarvoServer();
+      let restarted: Awaited<ReturnType<typeof startTarvoServer>> | null = null;
+      const local = await createLocalBackend({
+        serverUrl: server.url,
+        storage: memoryStorage(),
+        createSocket: nodeSocket,
+      });
+      const backend = await withOfflineWrites(local, memoryItems());
+      try {
+        await waitFor(() => expect(backend.link?.isDown()).toBe(false), eventually);
+        const reads = jest.spyOn(local.store, 'get');
+        // Each change with the number of reads made before it: the offline layer's checks are reads.
+        const states: [boolean, number][] = [];
+        backend.connection?.watch((offline) => states.push([offline, reads.mock.calls.length]));
+
+        await server.stop('SIGKILL');
+        await waitFor(() => expect(backend.connection?.isOffline()).toBe(true), eventually);
+        restarted = await startTarvoServer({ dataDir: server.dataDir, port: server.port });
+        await waitFor(() => expect(backend.connection?.isOffline()).toBe(false), eventually);
+        expect(states.map(([offline]) => offline)).toEqual([true, false]);
+        expect(states[0]?.[1]).toBe(0);
+      } finally {
+        await backend.dispose();
+        await restarted?.stop();
         await server.close();
       }
     },
