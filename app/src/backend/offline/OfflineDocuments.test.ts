@@ -271,6 +271,27 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
   );
 
   it(
+    'opens a document known only from another listener’s result while the server is unreachable',
+    async () => {
+      const { link, posts, storage } = await member();
+      const store = await open(link, storage);
+      await store.set(posts.doc('p1'), post('un', 1));
+      const feed = latest<QueryResult>();
+      store.watchQuery(posts.orderBy('date'), (result) => feed.seen.push(result));
+      await waitFor(() => expect(summary(feed.last())).toEqual([['p1', 'un', false]]), eventually);
+
+      link.down = true;
+      await store.set(posts.doc('p2'), post('deux', 2));
+      // The server's listener for the opened post never answers.
+      jest.spyOn(link, 'watch').mockImplementation(() => () => undefined);
+      const opened = latest<DocSnapshot>();
+      store.watch(posts.doc('p1'), (snapshot) => opened.seen.push(snapshot));
+      await waitFor(() => expect(opened.last()?.data?.text).toBe('un'), eventually);
+    },
+    timeoutMs,
+  );
+
+  it(
     'marks as pending only the comment entries the server has not acknowledged',
     async () => {
       const { link, posts, storage, uid } = await member();

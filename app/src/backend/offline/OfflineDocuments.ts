@@ -509,7 +509,8 @@ export class OfflineDocuments implements DocumentStore {
       this.keep(targetKey, docs);
       this.deliverView(view);
     });
-    void this.keptBase(targetKey).then((base) => {
+    void this.keptBase(targetKey).then((kept) => {
+      const base = kept ?? this.shownElsewhere(target);
       if (!base || view.base || !this.views.has(view)) return;
       view.base = base;
       if (this.offline) {
@@ -526,6 +527,21 @@ export class OfflineDocuments implements DocumentStore {
       this.views.delete(view);
       stop();
     };
+  }
+
+  /**
+   * A document never watched alone (a post opened from the feed) is known from the results of the other
+   * listeners that hold it, so it opens without the server too.
+   */
+  private shownElsewhere(target: View['target']): Map<string, DocData> | null {
+    if (target.kind !== 'doc') return null;
+    const { id, parent } = target.ref;
+    for (const view of this.views) {
+      const collection = view.target.kind === 'doc' ? view.target.ref.parent : view.target.query.collection;
+      const data = collection.path === parent.path ? view.base?.get(id) : undefined;
+      if (data) return new Map([[id, data]]);
+    }
+    return null;
   }
 
   // A view shows kept writes only over a known result, never over nothing.
