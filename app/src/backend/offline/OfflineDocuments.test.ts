@@ -271,6 +271,25 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
   );
 
   it(
+    'clears the pending mark of a document created while the server was unreachable once it is sent',
+    async () => {
+      const { link, posts, storage } = await member();
+      const store = await open(link, storage);
+      const watched = latest<DocSnapshot>();
+      store.watch(posts.doc('p1'), (snapshot) => watched.seen.push(snapshot));
+      await waitFor(() => expect(watched.seen).not.toHaveLength(0), eventually);
+
+      link.down = true;
+      await store.set(posts.doc('p1'), post('un', 1));
+      expect(watched.last()).toMatchObject({ data: { text: 'un' }, hasPendingWrites: true });
+      link.down = false;
+      await waitFor(() => expect(watched.last()?.hasPendingWrites).toBeUndefined(), eventually);
+      expect(watched.last()?.data?.text).toBe('un');
+    },
+    timeoutMs,
+  );
+
+  it(
     'opens a document known only from another listener’s result while the server is unreachable',
     async () => {
       const { link, posts, storage } = await member();

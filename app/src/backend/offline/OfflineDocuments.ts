@@ -552,7 +552,12 @@ export class OfflineDocuments implements DocumentStore {
   private deliverView(view: View): void {
     const docs = this.docsOf(view.target, view.base ?? new Map());
     const text = JSON.stringify(
-      docs.map((doc) => [doc.id, encodeData(doc.data ?? {}), encodeData(doc.acknowledged ?? {})]),
+      docs.map((doc) => [
+        doc.id,
+        encodeData(doc.data ?? {}),
+        doc.hasPendingWrites === true,
+        encodeData(doc.acknowledged ?? {}),
+      ]),
     );
     if (text === view.lastDelivered) return;
     view.lastDelivered = text;

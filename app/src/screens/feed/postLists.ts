@@ -23,7 +23,10 @@ export function samePost(a: Post, b: Post): boolean {
     a.themeOfDay === b.themeOfDay &&
     sameList(a.likes, b.likes) &&
     sameList(a.dislikes, b.dislikes) &&
-    sameList(a.comments, b.comments)
+    sameList(a.comments, b.comments) &&
+    // The server taking a kept write changes no content, only the pending marks.
+    a.pending === b.pending &&
+    a.pendingComments.size === b.pendingComments.size
   );
 }
 
