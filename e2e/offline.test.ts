@@ -147,6 +147,7 @@ test('what is done without the server is kept, shown after a reload, sent once o
     await shownText(other, offline).waitFor({ timeout: replayMs });
     await postCard(other, online).getByLabel("Nombre d'accords : 1", { exact: true }).waitFor();
     await postCard(other, online).getByLabel('Nombre de commentaires : 1', { exact: true }).waitFor();
+    const seenByMarc = await shownText(other, offline).count();
     await shot(other, 'watcher-live');
 
     // What the server holds now, read afresh: one of each, the like counted once.
@@ -154,7 +155,7 @@ test('what is done without the server is kept, shown after a reload, sent once o
     await shownText(page, offline).waitFor();
     await postCard(page, online).getByLabel("Nombre d'accords : 1", { exact: true }).waitFor();
     await postCard(page, online).getByLabel('Nombre de commentaires : 1', { exact: true }).waitFor();
-    assert.equal(await shownText(page, offline).count(), 1);
+    const seenByLea = await shownText(page, offline).count();
     assert.equal(await shownText(page, online).count(), 1);
     assert.equal(await shownText(page, banner).count(), 0);
     assert.equal(await page.getByLabel(pending, { exact: true }).count(), 0);
@@ -163,17 +164,15 @@ test('what is done without the server is kept, shown after a reload, sent once o
     const comments = await shownText(page, comment).count();
     assert.equal(comments, 1);
     await shot(page, 'reloaded-online');
-    // Each item counted above once, on either side: a copy beyond that is a duplicate.
-    const copies = [
-      await shownText(other, offline).count(),
-      await shownText(page, offline).count(),
-      comments,
-    ];
-    const duplicates = copies.reduce((sum, count) => sum + count - 1, 0);
+    // The new post on either side and the comment, each shown once: a copy beyond that is a duplicate.
+    const duplicates = [seenByMarc, seenByLea, comments].reduce((sum, count) => sum + count - 1, 0);
     console.info(
       `offline: ${queued} writes queued, ${queued - left} replayed, ${duplicates} duplicates found`,
     );
-    assert.equal(left, 0);
+    assert.deepEqual(
+      { left, seenByMarc, seenByLea, comments },
+      { left: 0, seenByMarc: 1, seenByLea: 1, comments: 1 },
+    );
   } catch (error) {
     await reportFailure(shot, { lea: person, marc: watcher }, stack.log());
     throw error;
