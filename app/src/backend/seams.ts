@@ -61,6 +61,11 @@ export interface DocSnapshot {
   readonly data: DocData | undefined;
   /** True while a write of this device to the document is kept, not yet acknowledged by the server. */
   readonly hasPendingWrites?: boolean;
+  /**
+   * While writes are kept, the fields as the server last sent them (empty for a document it has not seen),
+   * where an adapter knows them: what differs is this device's and still to be sent.
+   */
+  readonly acknowledged?: DocData;
 }
 
 export interface QueryResult {
@@ -155,6 +160,12 @@ export interface ConnectionStatus {
   onRefused(listener: (count: number) => void): Unsubscribe;
 }
 
+/** What an adapter knows of its connection to the server without making a request. */
+export interface LinkState {
+  isDown(): boolean;
+  watch(listener: (down: boolean) => void): Unsubscribe;
+}
+
 export type BackendKind = 'memory' | 'local' | 'firebase';
 
 export interface Backend {
@@ -163,6 +174,8 @@ export interface Backend {
   readonly store: DocumentStore;
   readonly files: FileStore;
   readonly push: PushMessaging;
+  /** Present when the adapter holds a connection that tells when the server is lost and found again. */
+  readonly link?: LinkState;
   /** Present when writes are kept on the device while the server cannot be reached. */
   readonly connection?: ConnectionStatus;
   /** Closes connections and stops listeners. */

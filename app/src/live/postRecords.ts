@@ -24,7 +24,10 @@ export function samePost(a: Post, b: Post): boolean {
       a.date === b.date &&
       a.source === b.source &&
       a.themeOfDay === b.themeOfDay &&
+      // The server taking a kept write changes no content, only the pending marks.
       a.pending === b.pending &&
+      a.pendingComments.size === b.pendingComments.size &&
+      [...a.pendingComments].every((entry) => b.pendingComments.has(entry)) &&
       sameList(a.likes, b.likes) &&
       sameList(a.dislikes, b.dislikes) &&
       sameList(a.comments, b.comments))

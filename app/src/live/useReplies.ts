@@ -8,6 +8,8 @@ import { keyTime } from '@/models/keys';
 export interface ReplyItem {
   readonly id: string;
   readonly comment: Comment;
+  /** Kept on the device, not yet taken by the server. */
+  readonly pending: boolean;
 }
 
 export type RepliesState =
@@ -28,7 +30,13 @@ export function useReplies(replies: CollectionRef): RepliesState {
         const items: ReplyItem[] = [];
         for (const doc of result.docs) {
           try {
-            if (doc.data) items.push({ id: doc.id, comment: new Comment(doc.data) });
+            if (doc.data) {
+              items.push({
+                id: doc.id,
+                comment: new Comment(doc.data),
+                pending: doc.hasPendingWrites === true,
+              });
+            }
           } catch (error) {
             // One malformed reply must not hide the others.
             console.warn('Unreadable reply', doc.reference.path, error);

@@ -36,6 +36,7 @@ describe('Post', () => {
       dislikes: ['u3'],
       comments: [entry],
       pending: false,
+      pendingComments: new Set(),
     });
   });
 

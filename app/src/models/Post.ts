@@ -1,5 +1,5 @@
 // One opinion post document of "users" / {author} / "posts".
-import type { DocData, DocRef, DocSnapshot } from '@/backend/seams';
+import { valuesEqual, type DocData, type DocRef, type DocSnapshot } from '@/backend/seams';
 import {
   existingData,
   integerKind,
@@ -19,6 +19,16 @@ import {
   keyThemeOfPostDay,
   keyUid,
 } from '@/models/keys';
+
+function unacknowledged(comments: readonly DocData[] | undefined, acknowledged: DocData): DocData[] {
+  let known: readonly DocData[] = [];
+  try {
+    known = readField(acknowledged, keyComments, mapListKind) ?? [];
+  } catch {
+    // A malformed acknowledged list marks every entry as pending, never hides one.
+  }
+  return (comments ?? []).filter((entry) => !known.some((other) => valuesEqual(other, entry)));
+}
 
 export class Post {
   readonly reference: DocRef;
@@ -42,6 +52,8 @@ export class Post {
   readonly comments: readonly DocData[] | undefined;
   /** A write of this device to the post is kept, not yet acknowledged by the server. */
   readonly pending: boolean;
+  /** The entries of `comments` the server has not acknowledged yet: this device's, still to be sent. */
+  readonly pendingComments: ReadonlySet<DocData>;
 
   /** Fails with a TypeError when the document is missing or a field has the wrong kind. */
   constructor(snapshot: DocSnapshot) {
@@ -58,5 +70,8 @@ export class Post {
     this.dislikes = readField(data, keyDislikes, textListKind);
     this.comments = readField(data, keyComments, mapListKind);
     this.pending = snapshot.hasPendingWrites === true;
+    this.pendingComments = new Set(
+      this.pending && snapshot.acknowledged ? unacknowledged(this.comments, snapshot.acknowledged) : [],
+    );
   }
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { StoreTimestamp, type DocData } from '@/backend/seams';
+import { pendingLabel } from '@/components/PendingMark';
 import { Comment } from '@/models/Comment';
 import type { Holders } from '@/providers/HoldersProvider';
 import { putUser } from '@/testing/fixtures';
@@ -41,6 +42,15 @@ describe('CommentTile', () => {
     expect(screen.queryByText('Bien dit')).toBeNull();
     expect(await screen.findByText('@bobby')).toBeOnTheScreen();
     expect(screen.getByText('Bien dit')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['kept on the device', true, 1],
+    ['taken by the server', false, 0],
+  ])('marks a comment %s as waiting to be sent or not', async (_case, pending, clocks) => {
+    renderWithProviders(<CommentTile comment={new Comment(entry)} pending={pending} />, { backend, holders });
+    await screen.findByText('@bobby');
+    expect(screen.queryAllByLabelText(pendingLabel)).toHaveLength(clocks);
   });
 
   it('stays empty for a writer without a user document', async () => {

@@ -2,6 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
+import { PendingMark } from '@/components/PendingMark';
 import { ProfileImage } from '@/components/ProfileImage';
 import type { Comment } from '@/models/Comment';
 import { msgIcon } from '@/models/icons';
@@ -19,7 +20,16 @@ import { colors, textSizes } from '@/theme';
  * One comment or reply: its writer, date and text, its likes, its replies and the report entry. `source`
  * is the document that holds it (its post, or the reply itself), which gives its replies page an address.
  */
-export function CommentTile({ comment, source }: { comment: Comment; source?: string }) {
+export function CommentTile({
+  comment,
+  source,
+  pending = false,
+}: {
+  comment: Comment;
+  source?: string;
+  /** Kept on the device, not yet taken by the server: dimmed, with a clock by its date. */
+  pending?: boolean;
+}) {
   const author = useLiveUser(comment.uid);
   const record = useCommentRecord(comment);
   const openProfile = useOpenProfile();
@@ -34,7 +44,7 @@ export function CommentTile({ comment, source }: { comment: Comment; source?: st
   };
 
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, pending && styles.pending]}>
       <View style={styles.header}>
         <View style={styles.writer}>
           <ProfileImage
@@ -46,7 +56,10 @@ export function CommentTile({ comment, source }: { comment: Comment; source?: st
           <AppText text={`@${author.surname ?? ''}`} color={colors.black} fontSize={textSizes.body} />
           <CommentMenuButton comment={comment} author={author} />
         </View>
-        <AppText text={comment.dateText} color={colors.black} fontSize={textSizes.body} />
+        <View style={styles.date}>
+          {pending ? <PendingMark /> : null}
+          <AppText text={comment.dateText} color={colors.black} fontSize={textSizes.body} />
+        </View>
       </View>
       <AppText text={comment.text ?? ''} color={colors.black} fontSize={textSizes.body} />
       <View style={styles.separator} />
@@ -77,7 +90,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     gap: 6,
   },
+  pending: { opacity: 0.6 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  date: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   writer: { flexDirection: 'row', alignItems: 'center', gap: 6, flexShrink: 1 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey },
 });

@@ -4,6 +4,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
+import { PendingMark } from '@/components/PendingMark';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { askToReport } from '@/components/askToReport';
@@ -98,11 +99,7 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
         </View>
         <View style={styles.when}>
           <View style={styles.dateRow}>
-            {post.pending ? (
-              <View accessible accessibilityLabel="En attente d'envoi">
-                <MaterialIcons name="schedule" size={16} color={colors.grey} />
-              </View>
-            ) : null}
+            {post.pending ? <PendingMark /> : null}
             <AppText
               text={post.date === undefined ? '' : new DateFormatter().dateLabel(post.date)}
               color={colors.black}

@@ -12,7 +12,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 
-import { errorCodeOf, type DocRef, type QueryResult } from '@/backend/seams';
+import { DocRef, errorCodeOf, type DocSnapshot, type QueryResult } from '@/backend/seams';
 
 import { FirebaseDocuments } from './FirebaseDocuments';
 
@@ -36,6 +36,8 @@ const stored: Record<string, Record<string, object>> = {
   users: { u1: { name: 'Ana', surname: 'ana', followers: ['u1'] } },
 };
 
+const metadata = { hasPendingWrites: false, fromCache: false };
+
 /** What Firestore would answer for a whole collection; other queries are never made here. */
 function snapshotOf(target: unknown): QuerySnapshot {
   const path = target instanceof CollectionReference ? target.path : 'a query';
@@ -44,6 +46,7 @@ function snapshotOf(target: unknown): QuerySnapshot {
     ref: { path: `${path}/${id}` },
     exists: () => true,
     data: () => data,
+    metadata,
   }));
   return { docs } as unknown as QuerySnapshot;
 }
@@ -61,11 +64,14 @@ beforeEach(() => {
     ref: { path: 'users/u1' },
     exists: () => false,
     data: () => undefined,
+    metadata,
   } as unknown as DocumentSnapshot);
   mockedUpdateDoc.mockReset().mockResolvedValue(undefined);
   mockedRunTransaction.mockReset();
   mockedGetDocs.mockReset().mockImplementation(async (target) => snapshotOf(target));
-  mockedOnSnapshot.mockReset().mockImplementation(((target: unknown, onNext: (s: QuerySnapshot) => void) => {
+  // Listeners may pass options before their callbacks.
+  mockedOnSnapshot.mockReset().mockImplementation(((target: unknown, ...rest: unknown[]) => {
+    const onNext = rest.find((arg) => typeof arg === 'function') as (s: QuerySnapshot) => void;
     onNext(snapshotOf(target));
     return () => undefined;
   }) as unknown as typeof onSnapshot);
@@ -133,6 +139,33 @@ describe('FirebaseDocuments, signed out', () => {
   });
 });
 
+describe('FirebaseDocuments, pending writes', () => {
+  it('delivers the pending flag and its clearing, not the cache-state changes between', async () => {
+    type Next = (snapshot: unknown) => void;
+    let next: Next = () => undefined;
+    mockedOnSnapshot.mockImplementation(((_target: unknown, ...rest: unknown[]) => {
+      next = rest.find((arg) => typeof arg === 'function') as Next;
+      return () => undefined;
+    }) as unknown as typeof onSnapshot);
+    const store = storeOf('u1');
+    const seen: DocSnapshot[] = [];
+    store.watch(new DocRef('users/u1/posts/p1'), (snapshot) => seen.push(snapshot));
+    await new Promise(setImmediate);
+    const snapshot = (hasPendingWrites: boolean, fromCache: boolean) => ({
+      id: 'p1',
+      ref: { path: 'users/u1/posts/p1' },
+      exists: () => true,
+      data: () => ({ text: 'un' }),
+      metadata: { hasPendingWrites, fromCache },
+    });
+
+    [snapshot(true, true), snapshot(true, false), snapshot(false, false), snapshot(false, true)].forEach(
+      (each) => next(each),
+    );
+    expect(seen.map((each) => each.hasPendingWrites === true)).toEqual([true, false]);
+  });
+});
+
 describe('FirebaseDocuments, the own user document', () => {
   // Written in a transaction with its pseudonym record, which Firestore's local write queue does not hold.
   function pendingTransaction() {
@@ -197,6 +230,7 @@ describe('FirebaseDocuments, the pseudonym records', () => {
             exists: () => data !== undefined,
             data: () => data,
             get: (field: string) => data?.[field],
+            metadata,
           };
         },
         set: (ref: { path: string }, data: Record<string, unknown>, merge?: object) => {

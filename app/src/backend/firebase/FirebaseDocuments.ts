@@ -37,6 +37,7 @@ import {
   type WriteData,
 } from '@/backend/seams';
 import { checkQuery } from 'tarvo-protocol/src/documents';
+import { encodeData } from 'tarvo-protocol/src/wire';
 
 import { mapped, toBackendError } from './firebaseErrors';
 import {
@@ -59,11 +60,36 @@ import {
 
 function toSnapshot(snapshot: FirestoreSnapshot): DocSnapshot {
   const data = snapshot.data();
-  return {
+  const shown: DocSnapshot = {
     id: snapshot.id,
     reference: new DocRef(snapshot.ref.path),
     exists: snapshot.exists(),
     data: data === undefined ? undefined : fromFirestoreData(data),
+  };
+  // The SDK tells a pending document, not what in it is pending: no acknowledged fields to compare with.
+  return snapshot.metadata.hasPendingWrites ? { ...shown, hasPendingWrites: true } : shown;
+}
+
+// Listeners hear when the server acknowledges a write, so the pending mark goes once it is sent.
+const pendingWritesShown = { includeMetadataChanges: true };
+
+function docKey(doc: DocSnapshot): unknown[] {
+  return [doc.id, doc.hasPendingWrites === true, doc.data === undefined ? null : encodeData(doc.data)];
+}
+
+/** Delivers a snapshot only when it differs from the last one: a change of the cache's state alone is not news. */
+function changesOnly<S, T>(
+  convert: (snapshot: S) => T,
+  keyOf: (value: T) => unknown,
+  deliver: (value: T) => void,
+): (snapshot: S) => void {
+  let last: string | null = null;
+  return (snapshot) => {
+    const value = convert(snapshot);
+    const key = JSON.stringify(keyOf(value));
+    if (key === last) return;
+    last = key;
+    deliver(value);
   };
 }
 
@@ -180,7 +206,12 @@ export class FirebaseDocuments implements DocumentStore {
     return owned(
       this.beforeReading(null),
       (active) =>
-        onSnapshot(this.ref(ref), (snapshot) => active() && onNext(toSnapshot(snapshot)), failed(active)),
+        onSnapshot(
+          this.ref(ref),
+          pendingWritesShown,
+          changesOnly(toSnapshot, docKey, (snapshot) => active() && onNext(snapshot)),
+          failed(active),
+        ),
       reportTo(onError),
     );
   }
@@ -209,7 +240,16 @@ export class FirebaseDocuments implements DocumentStore {
               (snapshot) => active() && onNext(pseudonymUsers(recordsOf(snapshot), wanted)),
               failed(active),
             )
-          : onSnapshot(firestoreQuery, (snapshot) => active() && onNext(toResult(snapshot)), failed(active)),
+          : onSnapshot(
+              firestoreQuery,
+              pendingWritesShown,
+              changesOnly(
+                toResult,
+                (result) => result.docs.map(docKey),
+                (result) => active() && onNext(result),
+              ),
+              failed(active),
+            ),
       reportTo(onError),
     );
   }

@@ -10,6 +10,7 @@ import type { FirebaseSettings } from '@/config';
 import { createAuth } from './authPersistence';
 import { FirebaseAuth } from './FirebaseAuth';
 import { FirebaseDocuments } from './FirebaseDocuments';
+import { firestoreCache } from './firestoreCache';
 import { mapped } from './firebaseErrors';
 import { FirebaseFiles } from './FirebaseFiles';
 import { FirebasePush, type TopicFunctions } from './FirebasePush';
@@ -74,7 +75,7 @@ async function connect(
     appName,
   );
   const auth = createAuth(app);
-  const db = initializeFirestore(app, {});
+  const db = initializeFirestore(app, { localCache: firestoreCache() });
   const storage = getStorage(app);
   const functions = getFunctions(app, settings.functionsRegion);
   const host = settings.emulatorHost;

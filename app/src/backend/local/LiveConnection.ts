@@ -1,3 +1,4 @@
+import type { LinkState } from '@/backend/seams';
 import { BackendError, isBackendErrorCode } from 'tarvo-protocol/src/errors';
 import {
   applyQueryChange,
@@ -85,6 +86,8 @@ export class LiveConnection {
   private closed = false;
   private suspended = false;
   private token: string | null = null;
+  private down = false;
+  private readonly linkListeners = new Set<(down: boolean) => void>();
 
   constructor(
     private readonly url: string,
@@ -146,6 +149,18 @@ export class LiveConnection {
     });
   }
 
+  /**
+   * Whether the server is found unreachable without waiting for a request: down once a reconnection
+   * attempt fails (a drop alone may be a restart answered at the next attempt), up again when a socket opens.
+   */
+  readonly link: LinkState = {
+    isDown: () => this.down,
+    watch: (listener) => {
+      this.linkListeners.add(listener);
+      return () => this.linkListeners.delete(listener);
+    },
+  };
+
   onPush(listener: (message: WirePushMessage) => void): () => void {
     this.pushListeners.add(listener);
     return () => this.pushListeners.delete(listener);
@@ -182,6 +197,7 @@ export class LiveConnection {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.subscriptions.clear();
     this.pushListeners.clear();
+    this.linkListeners.clear();
     this.dropRequests();
     const socket = this.socket;
     this.socket = null;
@@ -192,8 +208,11 @@ export class LiveConnection {
     if (this.closed || this.suspended) return;
     const socket = this.createSocket(this.url);
     this.socket = socket;
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       this.retries = 0;
+      this.setDown(false);
       socket.send(
         JSON.stringify({ type: 'hello', token: this.token, deviceId: this.deviceId, changes: true }),
       );
@@ -217,10 +236,17 @@ export class LiveConnection {
       this.dropRequests(null);
       this.socket = null;
       this.forgetChannels();
+      if (!opened) this.setDown(true);
       const delay = Math.min(longestRetryMs, firstRetryMs * 2 ** this.retries);
       this.retries += 1;
       this.retryTimer = setTimeout(() => this.connect(), delay);
     };
+  }
+
+  private setDown(down: boolean): void {
+    if (this.down === down) return;
+    this.down = down;
+    for (const listener of [...this.linkListeners]) listener(down);
   }
 
   /** The server's result numbers hold for one connection. */

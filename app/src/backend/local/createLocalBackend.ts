@@ -99,6 +99,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     store: new LocalDocuments(live),
     files: new LocalFiles(http),
     push,
+    link: live.link,
     dispose: async () => {
       auth.dispose();
       push.dispose();

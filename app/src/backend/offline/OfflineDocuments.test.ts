@@ -1,6 +1,7 @@
 import { waitFor } from '@testing-library/react-native';
 
 import type { KeyValueStorage } from '@/backend/local/LocalAuth';
+import { createLocalBackend } from '@/backend/local/createLocalBackend';
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { withRuntimeFetch } from '@/backend/conformance/withRuntimeFetch';
 import {
@@ -14,10 +15,13 @@ import {
   type QueryResult,
 } from '@/backend/seams';
 import { CuttableLink } from '@/testing/cuttableLink';
-import { confirmedLocalClient, memoryItems } from '@/testing/localTestClients';
+import { confirmedLocalClient, memoryItems, memoryStorage, nodeSocket } from '@/testing/localTestClients';
 import { startTarvoServer } from '@/testing/tarvoServerProcess';
 
+import { Post } from '@/models/Post';
+
 import { OfflineDocuments } from './OfflineDocuments';
+import { withOfflineWrites } from './withOfflineWrites';
 
 interface OfflineWorld {
   /** A new client, signed in to an account of its own. */
@@ -254,6 +258,78 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
   );
 
   it(
+    'clears the pending mark of a document created while the server was unreachable once it is sent',
+    async () => {
+      const { link, posts, storage } = await member();
+      const store = await open(link, storage);
+      const watched = latest<DocSnapshot>();
+      store.watch(posts.doc('p1'), (snapshot) => watched.seen.push(snapshot));
+      await waitFor(() => expect(watched.seen).not.toHaveLength(0), eventually);
+
+      link.down = true;
+      await store.set(posts.doc('p1'), post('un', 1));
+      expect(watched.last()).toMatchObject({ data: { text: 'un' }, hasPendingWrites: true });
+      link.down = false;
+      await waitFor(() => expect(watched.last()?.hasPendingWrites).toBeUndefined(), eventually);
+      expect(watched.last()?.data?.text).toBe('un');
+    },
+    timeoutMs,
+  );
+
+  it(
+    'opens a document known only from another listener’s result while the server is unreachable',
+    async () => {
+      const { link, posts, storage } = await member();
+      const store = await open(link, storage);
+      await store.set(posts.doc('p1'), post('un', 1));
+      const feed = latest<QueryResult>();
+      store.watchQuery(posts.orderBy('date'), (result) => feed.seen.push(result));
+      await waitFor(() => expect(summary(feed.last())).toEqual([['p1', 'un', false]]), eventually);
+
+      link.down = true;
+      await store.set(posts.doc('p2'), post('deux', 2));
+      // The server's listener for the opened post never answers.
+      jest.spyOn(link, 'watch').mockImplementation(() => () => undefined);
+      const opened = latest<DocSnapshot>();
+      store.watch(posts.doc('p1'), (snapshot) => opened.seen.push(snapshot));
+      await waitFor(() => expect(opened.last()?.data?.text).toBe('un'), eventually);
+    },
+    timeoutMs,
+  );
+
+  it(
+    'marks as pending only the comment entries the server has not acknowledged',
+    async () => {
+      const { link, posts, storage, uid } = await member();
+      const store = await open(link, storage);
+      const entry = (text: string, second: number) => ({
+        uid,
+        text,
+        time: new StoreTimestamp(second, 0),
+        date: second * 1000,
+      });
+      const first = entry('reçu', 1);
+      const later = entry('en attente', 2);
+      await store.set(posts.doc('p1'), { text: 'un', date: 1000 });
+      await store.update(posts.doc('p1'), { comments: arrayUnion(first) });
+      const watched = latest<DocSnapshot>();
+      store.watch(posts.doc('p1'), (snapshot) => watched.seen.push(snapshot));
+      await waitFor(() => expect(watched.last()?.data?.text).toBe('un'), eventually);
+      const pendingTexts = () => [...new Post(watched.last()).pendingComments].map((entry) => entry.text);
+
+      link.down = true;
+      await store.update(posts.doc('p1'), { comments: arrayUnion(later) });
+      expect(pendingTexts()).toEqual(['en attente']);
+
+      link.down = false;
+      await waitFor(() => expect(watched.last()?.hasPendingWrites).toBeUndefined(), eventually);
+      expect(pendingTexts()).toEqual([]);
+      expect(watched.last()?.data?.comments).toEqual([first, later]);
+    },
+    timeoutMs,
+  );
+
+  it(
     'keeps each account’s writes and results to itself, and sends them only while it is signed in',
     async () => {
       const { link, posts, storage } = await member();
@@ -266,6 +342,9 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
 
       await store.useAccount('bea');
       expect((await store.get(posts.doc('p2'))).exists).toBe(false);
+      // What Ana's listeners showed leaves the device with her sign-out; her kept write stays to be sent.
+      await store.sent();
+      expect(await storage.getItem(`tarvo.offline.view:ana:${posts.path}/p1`)).toBeNull();
       link.down = false;
       await store.set(posts.doc('p3'), post('de Bea', 3));
       await waitFor(() => expect(link.applied).toEqual([`set ${posts.path}/p3`]), eventually);
@@ -362,6 +441,43 @@ describe('kept writes and the notification relay', () => {
         expect((await author.backend.store.getQuery(inbox)).size).toBe(1);
       } finally {
         await Promise.all(clients.map((client) => client.dispose()));
+        await server.close();
+      }
+    },
+    timeoutMs,
+  );
+});
+
+describe('the offline state and the live connection', () => {
+  withRuntimeFetch();
+
+  it(
+    'turns offline when the server stops, with no request made, and back when it answers again',
+    async () => {
+      const server = await startTarvoServer();
+      let restarted: Awaited<ReturnType<typeof startTarvoServer>> | null = null;
+      const local = await createLocalBackend({
+        serverUrl: server.url,
+        storage: memoryStorage(),
+        createSocket: nodeSocket,
+      });
+      const backend = await withOfflineWrites(local, memoryItems());
+      try {
+        await waitFor(() => expect(backend.link?.isDown()).toBe(false), eventually);
+        const reads = jest.spyOn(local.store, 'get');
+        // Each change with the number of reads made before it: the offline layer's checks are reads.
+        const states: [boolean, number][] = [];
+        backend.connection?.watch((offline) => states.push([offline, reads.mock.calls.length]));
+
+        await server.stop('SIGKILL');
+        await waitFor(() => expect(backend.connection?.isOffline()).toBe(true), eventually);
+        restarted = await startTarvoServer({ dataDir: server.dataDir, port: server.port });
+        await waitFor(() => expect(backend.connection?.isOffline()).toBe(false), eventually);
+        expect(states.map(([offline]) => offline)).toEqual([true, false]);
+        expect(states[0]?.[1]).toBe(0);
+      } finally {
+        await backend.dispose();
+        await restarted?.stop();
         await server.close();
       }
     },

@@ -9,6 +9,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type ErrorListener,
+  type LinkState,
   type QueryResult,
   type SetOptions,
   type Transaction,
@@ -28,8 +29,9 @@ import {
 
 import type { KeyValueStorage } from '@/backend/local/LocalAuth';
 
+import { KeptResults, type KeptResultsLimits } from './keptResults';
+
 const queueKey = 'tarvo.offline.pending';
-const viewKeyPrefix = 'tarvo.offline.view:';
 const noAccount = '-';
 
 // While a listener's first answer is late, the device's copy is shown after this long.
@@ -108,6 +110,7 @@ export class OfflineDocuments implements DocumentStore {
   private readonly stateListeners = new Set<(offline: boolean) => void>();
   private readonly refusedListeners = new Set<(count: number) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private stopFollowingLink: Unsubscribe = () => undefined;
 
   /** What the app shows of the connection: the banner and the refused-writes notice listen here. */
   readonly status: ConnectionStatus = {
@@ -122,20 +125,28 @@ export class OfflineDocuments implements DocumentStore {
     },
   };
 
+  private readonly results: KeptResults;
+
   private constructor(
     private readonly inner: DocumentStore,
     private readonly storage: KeyValueStorage,
-  ) {}
+    limits?: KeptResultsLimits,
+  ) {
+    this.results = new KeptResults(storage, limits);
+  }
 
   /** The store over inner, with the writes a previous run left on the device sent first. */
   static async open(
     inner: DocumentStore,
     storage: KeyValueStorage,
     account: string | null = null,
+    link?: LinkState,
+    limits?: KeptResultsLimits,
   ): Promise<OfflineDocuments> {
-    const store = new OfflineDocuments(inner, storage);
+    const store = new OfflineDocuments(inner, storage, limits);
     store.owner = account ?? noAccount;
     store.queue = await store.keptQueue();
+    if (link) store.stopFollowingLink = link.watch((down) => store.linkChanged(down));
     // With nothing to send, the app's first reads tell whether the server answers.
     if (store.queue.length > 0) store.pump();
     return store;
@@ -153,6 +164,9 @@ export class OfflineDocuments implements DocumentStore {
     this.queue = [];
     this.uncertain.clear();
     this.settling = [];
+    // Results another person may see on this device are removed once its account signs out; its kept writes
+    // stay (they are its own actions, sent at its next sign-in).
+    if (this.owner !== noAccount) void this.results.forget(this.owner).catch(() => undefined);
     this.owner = owner;
     // What the server sent stands (it answers for the session); the previous account's copies do not.
     for (const view of this.views) if (!view.fromServer) view.base = null;
@@ -167,6 +181,7 @@ export class OfflineDocuments implements DocumentStore {
   /** Stops sending and listening; kept writes stay on the device for the next run. */
   close(): void {
     this.closed = true;
+    this.stopFollowingLink();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     for (const timer of this.timers) clearTimeout(timer);
     this.views.clear();
@@ -199,14 +214,14 @@ export class OfflineDocuments implements DocumentStore {
     if (!this.offline) {
       try {
         const snapshot = await this.inner.get(ref);
-        this.keep(this.viewKey(ref.path), snapshot.exists ? [snapshot] : []);
+        this.keep(ref.path, snapshot.exists ? [snapshot] : []);
         return snapshot;
       } catch (error) {
         if (!isUnreachable(error)) throw error;
         this.setOffline(true);
       }
     }
-    const base = await this.keptBase(this.viewKey(ref.path));
+    const base = await this.keptBase(ref.path);
     const [doc] = this.docsOf({ kind: 'doc', ref }, base ?? new Map());
     return doc ?? { id: ref.id, reference: ref, exists: false, data: undefined };
   }
@@ -217,14 +232,14 @@ export class OfflineDocuments implements DocumentStore {
     if (!this.offline) {
       try {
         const result = await this.inner.getQuery(q);
-        this.keep(this.viewKey(JSON.stringify(encodeQuery(q))), result.docs);
+        this.keep(JSON.stringify(encodeQuery(q)), result.docs);
         return result;
       } catch (error) {
         if (!isUnreachable(error)) throw error;
         this.setOffline(true);
       }
     }
-    const base = await this.keptBase(this.viewKey(JSON.stringify(encodeQuery(q))));
+    const base = await this.keptBase(JSON.stringify(encodeQuery(q)));
     const docs = this.docsOf({ kind: 'query', query: q }, base ?? new Map());
     return { docs, size: docs.length };
   }
@@ -417,6 +432,19 @@ export class OfflineDocuments implements DocumentStore {
     this.setOffline(false);
   }
 
+  /** A lost connection shows at once; a found one sends what waits, which tells whether the server answers. */
+  private linkChanged(down: boolean): void {
+    if (down) {
+      this.setOffline(true);
+      return;
+    }
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.retries = 0;
+    if (this.queue.length > 0) this.pump();
+    else this.setOffline(false);
+  }
+
   private setOffline(offline: boolean): void {
     if (offline) this.scheduleRetry();
     if (this.offline === offline) return;
@@ -447,13 +475,9 @@ export class OfflineDocuments implements DocumentStore {
   }
 
   /** The server's last answer, kept for a start without it; a copy that cannot be written is only missed. */
-  private keep(key: string, docs: readonly DocSnapshot[]): void {
+  private keep(target: string, docs: readonly DocSnapshot[]): void {
     const stored: StoredDoc[] = docs.map((doc) => ({ id: doc.id, data: encodeData(doc.data ?? {}) }));
-    void this.storage.setItem(key, JSON.stringify(stored)).catch(() => undefined);
-  }
-
-  private viewKey(target: string): string {
-    return `${viewKeyPrefix}${this.owner}:${target}`;
+    void this.results.write(this.owner, target, JSON.stringify(stored)).catch(() => undefined);
   }
 
   private async keptQueue(): Promise<PendingWrite[]> {
@@ -462,8 +486,8 @@ export class OfflineDocuments implements DocumentStore {
     return writes.map((write) => ({ id: this.nextId++, write }));
   }
 
-  private async keptBase(key: string): Promise<Map<string, DocData> | null> {
-    const kept = await this.storage.getItem(key).catch(() => null);
+  private async keptBase(target: string): Promise<Map<string, DocData> | null> {
+    const kept = await this.results.read(this.owner, target).catch(() => null);
     if (!kept) return null;
     const base = new Map<string, DocData>();
     for (const doc of JSON.parse(kept) as StoredDoc[]) base.set(doc.id, decodeData(doc.data));
@@ -482,10 +506,11 @@ export class OfflineDocuments implements DocumentStore {
       if (!this.views.has(view)) return;
       view.base = new Map(docs.map((doc) => [doc.id, doc.data ?? {}]));
       view.fromServer = true;
-      this.keep(this.viewKey(targetKey), docs);
+      this.keep(targetKey, docs);
       this.deliverView(view);
     });
-    void this.keptBase(this.viewKey(targetKey)).then((base) => {
+    void this.keptBase(targetKey).then((kept) => {
+      const base = kept ?? this.shownElsewhere(target);
       if (!base || view.base || !this.views.has(view)) return;
       view.base = base;
       if (this.offline) {
@@ -504,6 +529,21 @@ export class OfflineDocuments implements DocumentStore {
     };
   }
 
+  /**
+   * A document never watched alone (a post opened from the feed) is known from the results of the other
+   * listeners that hold it, so it opens without the server too.
+   */
+  private shownElsewhere(target: View['target']): Map<string, DocData> | null {
+    if (target.kind !== 'doc') return null;
+    const { id, parent } = target.ref;
+    for (const view of this.views) {
+      const collection = view.target.kind === 'doc' ? view.target.ref.parent : view.target.query.collection;
+      const data = collection.path === parent.path ? view.base?.get(id) : undefined;
+      if (data) return new Map([[id, data]]);
+    }
+    return null;
+  }
+
   // A view shows kept writes only over a known result, never over nothing.
   private refreshViews(): void {
     for (const view of this.views) if (view.base) this.deliverView(view);
@@ -512,7 +552,12 @@ export class OfflineDocuments implements DocumentStore {
   private deliverView(view: View): void {
     const docs = this.docsOf(view.target, view.base ?? new Map());
     const text = JSON.stringify(
-      docs.map((doc) => [doc.id, encodeData(doc.data ?? {}), doc.hasPendingWrites === true]),
+      docs.map((doc) => [
+        doc.id,
+        encodeData(doc.data ?? {}),
+        doc.hasPendingWrites === true,
+        encodeData(doc.acknowledged ?? {}),
+      ]),
     );
     if (text === view.lastDelivered) return;
     view.lastDelivered = text;
@@ -538,7 +583,8 @@ export class OfflineDocuments implements DocumentStore {
     return chosen.map(({ id, data }) => {
       const reference = new DocRef(`${collection}/${id}`);
       const snapshot: DocSnapshot = { id, reference, exists: true, data: { ...data } };
-      return pending.has(id) ? { ...snapshot, hasPendingWrites: true } : snapshot;
+      if (!pending.has(id)) return snapshot;
+      return { ...snapshot, hasPendingWrites: true, acknowledged: { ...(base.get(id) ?? {}) } };
     });
   }
 }

@@ -11,7 +11,7 @@ export async function withOfflineWrites(backend: Backend, storage: KeyValueStora
       queueMicrotask(() => stop());
     });
   });
-  const store = await OfflineDocuments.open(backend.store, storage, first);
+  const store = await OfflineDocuments.open(backend.store, storage, first, backend.link);
   const stopFollowing = backend.auth.watchAuthState((user) => void store.useAccount(user?.uid ?? null));
   return {
     kind: backend.kind,
@@ -19,6 +19,7 @@ export async function withOfflineWrites(backend: Backend, storage: KeyValueStora
     store,
     files: backend.files,
     push: backend.push,
+    link: backend.link,
     connection: store.status,
     dispose: async () => {
       stopFollowing();

@@ -50,6 +50,18 @@ describe('FollowedPosts', () => {
     expect(list.version).toBe(version);
   });
 
+  it('replaces a post once the server takes what was pending on it, its content unchanged', () => {
+    const list = new FollowedPosts();
+    const entry = { uid: 'ann', text: 'Oui', date: 5 };
+    const shown = docSnapshot('users/ann/posts/a1', { ...aPost('ann', 'a1'), date: 100, comments: [entry] });
+    take(list, [new Post({ ...shown, hasPendingWrites: true, acknowledged: {} })]);
+    expect(list.posts[0]?.pending).toBe(true);
+
+    expect(take(list, [new Post(shown)])).toBe(true);
+    expect(list.posts[0]?.pending).toBe(false);
+    expect(list.posts[0]?.pendingComments.size).toBe(0);
+  });
+
   it('moves a post whose date changed, and keeps an undated one last', () => {
     const list = new FollowedPosts();
     take(list, [post('ann', 'a1', 100), post('ann', 'old', 50), post('ann', 'x', 0, { date: null })]);

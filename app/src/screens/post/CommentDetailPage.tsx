@@ -166,7 +166,12 @@ function ReplyList({ replies }: { replies: CollectionRef }) {
   return (
     <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
       {state.replies.map((reply) => (
-        <CommentTile key={reply.id} comment={reply.comment} source={`${replies.path}/${reply.id}`} />
+        <CommentTile
+          key={reply.id}
+          comment={reply.comment}
+          source={`${replies.path}/${reply.id}`}
+          pending={reply.pending}
+        />
       ))}
     </ScrollView>
   );

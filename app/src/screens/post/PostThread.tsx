@@ -26,7 +26,8 @@ export function PostThread({ state, author }: { state: LivePost; author: User | 
   if (state.status === 'gone') return <PostGone />;
   if (state.status === 'loading' || !author) return <LoadingCenter />;
   const { post } = state;
-  const comments = (post.comments ?? []).map(commentOf);
+  const entries = post.comments ?? [];
+  const comments = entries.map(commentOf);
 
   return (
     <ScrollView keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
@@ -43,6 +44,7 @@ export function PostThread({ state, author }: { state: LivePost; author: User | 
               key={`${index}-${commentKey(comment)}`}
               comment={comment}
               source={post.reference.path}
+              pending={post.pendingComments.has(entries[index] as DocData)}
             />
           ) : null,
         )
