@@ -22,6 +22,7 @@ import type { PushHub } from '../push/PushHub';
 import { checkRead, type Actor } from '../rules/rules';
 import { toWireDoc, type DocumentDb, type Write } from '../store/DocumentDb';
 import { SharedResults, type ResultWatcher, type SharedResult } from './SharedResults';
+import { writeTextFrame } from './textFrames';
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 
@@ -323,8 +324,7 @@ class LiveSession {
     if (!this.changes && whole.key === listener.last) return;
     listener.last = whole.key;
     const channel = this.changes ? `,"channel":${result.channel}` : '';
-    // The message as JSON.stringify would write it: a head of its own, then the bytes all listeners share,
-    // in a second frame of the same message.
+    // The message as JSON.stringify would write it: a head of its own, then the bytes all listeners share.
     this.sendParts(
       `{"type":"${listener.target.kind}","id":${listener.id}${channel}`,
       this.shared.wholeTail(result),
@@ -500,9 +500,7 @@ class LiveSession {
   }
 
   private sendParts(head: string, tail: Buffer): void {
-    if (!this.writable()) return;
-    this.socket.send(head, { fin: false });
-    this.socket.send(tail, { fin: true });
+    if (this.writable()) writeTextFrame(this.tcp, head, tail);
   }
 
   private writable(): boolean {
@@ -561,7 +559,12 @@ export function createLiveSocket(
   push: PushHub,
   heartbeatMs = defaultHeartbeatMs,
 ): LiveSocket {
-  const server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  // No per-message deflate: whole results are written as frames of their own, beside ws's sender.
+  const server = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxMessageBytes,
+    perMessageDeflate: false,
+  });
   const sessions = new Map<WebSocket, LiveSession>();
   // A client that vanished without closing (a phone that lost its network) would keep its listeners forever.
   // Silence is judged over three beats, so that a server busy for a while does not drop those who answered.
