@@ -3,7 +3,6 @@
 // N: how long a commit nobody listens to takes to be acknowledged, how long a like takes to reach every
 // listener of the liked post's author, how long a follow takes to reach every listener of the users list, and
 // the server's RSS. Reference: round trips through a bare `ws` echo server, measured between the likes.
-import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,6 +16,7 @@ import { openDatabase } from '../server/src/store/database';
 import { DocumentDb, type Write } from '../server/src/store/DocumentDb';
 import { percentile } from '../server/src/testing/percentile';
 import { freshDataDir, seededRandom, spawnServer } from '../server/src/testing/testServer';
+import { ClientGroup } from './lib/clientGroup';
 import type { Phone, PhonesOrder, PhonesReport } from './lib/connectionClients';
 import { postDoc, postDate, userData, userUid } from './lib/documents';
 import { openEcho } from './lib/echo';
@@ -122,38 +122,6 @@ function phoneOf(index: number, seeded: Seeded, random: () => number): { phone: 
   return { phone: { token: seeded.tokens[self]!, targets }, followed: [...followed] };
 }
 
-class PhoneProcess {
-  readonly child: ChildProcess;
-  private waiter: ((report: PhonesReport) => void) | null = null;
-  count = 0;
-
-  constructor() {
-    // The phones' sockets need file descriptors: the child raises its limit to the hard one first.
-    const entry = path.join(__dirname, 'lib', 'connectionClients.ts');
-    this.child = fork(entry, [], {
-      execPath: '/bin/sh',
-      execArgv: ['-c', `ulimit -n "$(ulimit -Hn)"; exec "${process.execPath}" --import tsx "$0" "$@"`],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    this.child.on('message', (report: PhonesReport) => {
-      if (report.type === 'failed') throw new Error(`A phone failed: ${report.message}`);
-      this.waiter?.(report);
-    });
-  }
-
-  order(order: PhonesOrder): Promise<PhonesReport> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`No answer to ${order.type} in time`)), roundTimeoutMs);
-      this.waiter = (report) => {
-        clearTimeout(timer);
-        this.waiter = null;
-        resolve(report);
-      };
-      this.child.send(order);
-    });
-  }
-}
-
 function rssOf(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
@@ -166,7 +134,12 @@ async function main(): Promise<void> {
   if (hardLimit < steps.at(-1)! + 1000) throw new Error(`ulimit -n is at most ${hardLimit}: too few sockets`);
   const seeded = seed();
   const server = await spawnServer(seeded.dataDir);
-  const processes = Array.from({ length: processCount }, () => new PhoneProcess());
+  // The phones' sockets need file descriptors: each process raises its limit first.
+  const entry = path.join(__dirname, 'lib', 'connectionClients.ts');
+  const processes = Array.from({ length: processCount }, () =>
+    ClientGroup.process<PhonesOrder, PhonesReport>(entry, { manySockets: true }),
+  );
+  const counts = processes.map(() => 0);
   const echo = await openEcho();
   const committer = await LiveCommitter.open(server.url, seeded.liker.token);
   const random = seededRandom(11);
@@ -185,11 +158,13 @@ async function main(): Promise<void> {
         const { phone, followed } = phoneOf(phones.length, seeded, random);
         const at = phones.length % processCount;
         added[at]!.push(phone);
-        phones.push({ process: at, local: processes[at]!.count++, followed });
+        phones.push({ process: at, local: counts[at]!++, followed });
       }
       await Promise.all(
         processes.map((child, i) =>
-          added[i]!.length > 0 ? child.order({ type: 'connect', url: server.url, phones: added[i]! }) : null,
+          added[i]!.length > 0
+            ? child.order({ type: 'connect', url: server.url, phones: added[i]! }, roundTimeoutMs)
+            : null,
         ),
       );
       const connectMs = performance.now() - started;
@@ -223,7 +198,9 @@ async function main(): Promise<void> {
         }
         const round = ++likeRound;
         const heard = Promise.all(
-          processes.map((child, i) => child.order({ type: 'watch', round, listeners: byProcess[i]! })),
+          processes.map((child, i) =>
+            child.order({ type: 'watch', round, listeners: byProcess[i]! }, roundTimeoutMs),
+          ),
         );
         await new Promise((resolve) => setTimeout(resolve, 20));
         const sent = now();
@@ -316,15 +293,7 @@ async function main(): Promise<void> {
   } finally {
     committer.close();
     await echo.close();
-    await Promise.all(
-      processes.map(
-        (child) =>
-          new Promise((resolve) => {
-            child.child.once('exit', resolve);
-            child.child.send({ type: 'close' });
-          }),
-      ),
-    );
+    await Promise.all(processes.map((child) => child.close({ type: 'close' })));
     await server.kill('SIGTERM');
   }
   report(

@@ -4,7 +4,6 @@
 // the likes.
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 
 import { openDatabase } from '../server/src/store/database';
 import { percentile } from '../server/src/testing/percentile';
@@ -12,7 +11,8 @@ import { apiAt, freshDataDir, seededRandom, spawnServer } from '../server/src/te
 import { postDoc } from './lib/documents';
 import { openEcho } from './lib/echo';
 import { LiveCommitter } from './lib/liveCommitter';
-import type { ListenerReport, ListenerSetup } from './lib/listenerWorker';
+import { ClientGroup } from './lib/clientGroup';
+import type { ListenerOrder, ListenerReport, ListenerSetup } from './lib/listenerWorker';
 import { ms, ratioRow, report, runMain } from './lib/report';
 import { signUpMany } from './lib/tarvoServer';
 
@@ -26,47 +26,11 @@ const roundTimeoutMs = 10_000;
 
 const now = (): number => performance.timeOrigin + performance.now();
 
-class ListenerThread {
-  private readonly worker: Worker;
-  private waiter: ((report: ListenerReport) => void) | null = null;
-  private readonly early: ListenerReport[] = [];
-
-  constructor(setup: ListenerSetup) {
-    // A worker thread does not inherit the TypeScript loader: it registers it before loading its module.
-    const entry = JSON.stringify(path.join(__dirname, 'lib', 'listenerWorker.ts'));
-    this.worker = new Worker(`require('tsx/cjs'); require(${entry});`, { eval: true, workerData: setup });
-    this.worker.on('message', (report: ListenerReport) => {
-      if (this.waiter) this.waiter(report);
-      else this.early.push(report);
-    });
-    this.worker.on('error', (error) => this.waiter?.({ type: 'failed', message: String(error) }));
-  }
-
-  next(): Promise<ListenerReport> {
-    const ready = this.early.shift();
-    if (ready) return Promise.resolve(ready);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('A listener missed the like')), roundTimeoutMs);
-      this.waiter = (report) => {
-        clearTimeout(timer);
-        this.waiter = null;
-        if (report.type === 'failed') reject(new Error(report.message));
-        else resolve(report);
-      };
-    });
-  }
-
-  async close(): Promise<void> {
-    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
-    this.worker.postMessage('close');
-    await exited;
-  }
-}
-
 async function main(): Promise<void> {
   const server = await spawnServer(freshDataDir());
   const api = apiAt(server.url);
-  const threads: ListenerThread[] = [];
+  const threads: ClientGroup<ListenerOrder, ListenerReport>[] = [];
+  const entry = path.join(__dirname, 'lib', 'listenerWorker.ts');
   try {
     const [author, ...accounts] = await signUpMany(api, listenerCount + 1);
     const liker = accounts[0]!;
@@ -83,9 +47,10 @@ async function main(): Promise<void> {
     const share = Math.ceil(listenerCount / threadCount);
     for (let i = 0; i < listenerCount; i += share) {
       const tokens = accounts.slice(i, i + share).map((account) => account.token);
-      threads.push(new ListenerThread({ url: server.url, tokens, target: { kind: 'doc', path: postPath } }));
+      const setup: ListenerSetup = { url: server.url, tokens, target: { kind: 'doc', path: postPath } };
+      threads.push(ClientGroup.thread(entry, setup));
     }
-    await Promise.all(threads.map((thread) => thread.next()));
+    await Promise.all(threads.map((thread) => thread.next(roundTimeoutMs, 'the listeners')));
 
     const echo = await openEcho();
     const committer = await LiveCommitter.open(server.url, liker.token);
@@ -104,7 +69,7 @@ async function main(): Promise<void> {
       const change = i % 2 === 0 ? { $u: [liker.uid] } : { $x: [liker.uid] };
       const started = now();
       const [reports] = await Promise.all([
-        Promise.all(threads.map((thread) => thread.next())),
+        Promise.all(threads.map((thread) => thread.next(roundTimeoutMs, 'a listener missed the like'))),
         committer
           .commit([{ kind: 'update', path: postPath, data: { likes: change } }])
           .then(() => i >= warmUpLikes && acks.push(now() - started)),
@@ -157,7 +122,7 @@ async function main(): Promise<void> {
       ],
     );
   } finally {
-    await Promise.all(threads.map((thread) => thread.close()));
+    await Promise.all(threads.map((thread) => thread.close('close')));
     await server.kill('SIGTERM');
   }
 }
