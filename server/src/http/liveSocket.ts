@@ -16,7 +16,7 @@ import {
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { z } from 'zod';
 
-import { clientMessage, jsonProblem } from './schemas';
+import { clientMessage, jsonProblem, plainSubscription } from './schemas';
 import type { Accounts, SessionEnd } from '../auth/Accounts';
 import type { PushHub } from '../push/PushHub';
 import { checkRead, type Actor } from '../rules/rules';
@@ -210,6 +210,11 @@ class LiveSession {
     const problem = jsonProblem(parsed);
     if (problem) {
       this.socket.close(1007, closeReason(`Bad message: ${problem}`));
+      return;
+    }
+    const subscription = plainSubscription(parsed);
+    if (subscription) {
+      this.subscribe(subscription.id, subscription.target);
       return;
     }
     const result = clientMessage.safeParse(parsed);
