@@ -370,15 +370,21 @@ class LiveSession {
   private flush(): void {
     this.flushTimer = null;
     if (this.closed) return;
-    for (const listener of this.listeners.values()) {
-      if (!listener.stale) continue;
-      if (this.socket.bufferedAmount > resultBufferBytes) {
-        this.flushTimer = setTimeout(() => this.flush(), 20);
-        return;
+    // The results that waited go out in one write to the network, as the answers of one turn do.
+    this.tcp.cork();
+    try {
+      for (const listener of this.listeners.values()) {
+        if (!listener.stale) continue;
+        if (this.socket.bufferedAmount > resultBufferBytes) {
+          this.flushTimer = setTimeout(() => this.flush(), 20);
+          return;
+        }
+        listener.stale = false;
+        listener.last = null;
+        this.sendWhole(listener);
       }
-      listener.stale = false;
-      listener.last = null;
-      this.sendWhole(listener);
+    } finally {
+      this.tcp.uncork();
     }
   }
 
