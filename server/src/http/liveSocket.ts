@@ -22,7 +22,7 @@ import type { PushHub } from '../push/PushHub';
 import { checkRead, type Actor } from '../rules/rules';
 import { toWireDoc, type DocumentDb, type Write } from '../store/DocumentDb';
 import { SharedResults, type ResultWatcher, type SharedResult } from './SharedResults';
-import { writeTextFrame } from './textFrames';
+import { LastFrame, writeTextFrame } from './textFrames';
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 
@@ -140,6 +140,7 @@ class LiveSession {
     private readonly push: PushHub,
     private readonly shared: SharedResults,
     private readonly checks: SessionChecks,
+    private readonly frames: LastFrame,
   ) {}
 
   get subscriptionCount(): number {
@@ -315,7 +316,7 @@ class LiveSession {
     if (listener.stale || this.listeners.get(listener.id) !== listener || !listener.result) return;
     if (this.backlogged(listener)) return;
     if (this.changes) {
-      if (this.writable()) this.socket.send(message, { binary: false });
+      if (this.writable()) this.tcp.write(this.frames.of(message));
       return;
     }
     this.sendWhole(listener);
@@ -607,6 +608,7 @@ export function createLiveSocket(
   heartbeat.unref();
   const shared = new SharedResults(docs);
   const checks = new SessionChecks(accounts.sessionCheckMs);
+  const frames = new LastFrame();
   // Only the listeners of the results a commit changed hear of it; the sessions due a check are checked.
   const stopListening = docs.onCommit((changes) => {
     shared.changed(changes);
@@ -616,7 +618,7 @@ export function createLiveSocket(
     for (const session of sessions.values()) session.sessionsEnded(end);
   });
   server.on('connection', (socket: WebSocket, request: IncomingMessage) => {
-    const session = new LiveSession(socket, request.socket, docs, accounts, push, shared, checks);
+    const session = new LiveSession(socket, request.socket, docs, accounts, push, shared, checks, frames);
     sessions.set(socket, session);
     const heard = () => lastHeard.set(socket, Date.now());
     heard();
