@@ -19,6 +19,7 @@ import { freshDataDir, seededRandom, spawnServer } from '../server/src/testing/t
 import { ClientGroup } from './lib/clientGroup';
 import type { Phone, PhonesOrder, PhonesReport } from './lib/connectionClients';
 import { postDoc, postDate, userData, userUid } from './lib/documents';
+import { openDurableWrite } from './lib/durableWrite';
 import { openEcho } from './lib/echo';
 import { LiveCommitter } from './lib/liveCommitter';
 import { ms, ratioRow, report, runMain, type Row } from './lib/report';
@@ -141,6 +142,7 @@ async function main(): Promise<void> {
   );
   const counts = processes.map(() => 0);
   const echo = await openEcho();
+  const disk = openDurableWrite();
   const committer = await LiveCommitter.open(server.url, seeded.liker.token);
   const random = seededRandom(11);
   const phones: { process: number; local: number; followed: number[] }[] = [];
@@ -212,6 +214,7 @@ async function main(): Promise<void> {
       const likeLatencies: number[] = [];
       const lastOfLike: number[] = [];
       const echoes: number[] = [];
+      const diskWrites: number[] = [];
       for (let i = 0; i < warmUpLikes + likes; i++) {
         const author = Math.floor(random() * authorCount);
         const post = seeded.postIds[author]![(likeRound + i) % postsPerAuthor]!;
@@ -229,8 +232,10 @@ async function main(): Promise<void> {
         );
         const roundEchoes: number[] = [];
         for (let j = 0; j < echoesPerLike; j++) roundEchoes.push(await echo.roundTrip('x'.repeat(600)));
+        const diskWrite = disk.time('x'.repeat(600));
         if (i < warmUpLikes) continue;
         echoes.push(...roundEchoes);
+        diskWrites.push(diskWrite);
         likeLatencies.push(...latencies);
         if (latencies.length > 0) lastOfLike.push(Math.max(...latencies));
       }
@@ -260,6 +265,13 @@ async function main(): Promise<void> {
           `echo p99 ${ms(echo99)}`,
           like99 / echo99,
           step === steps.at(-1) ? { atMost: 5 } : null,
+        ),
+        ratioRow(
+          `${label} clients: one durable transaction alone (the disk), p99`,
+          ms(percentile(diskWrites, 99)),
+          `echo p99 ${ms(echo99)}`,
+          percentile(diskWrites, 99) / echo99,
+          null,
         ),
         ratioRow(
           `${label} clients: follow → all listeners, p99`,
@@ -292,6 +304,7 @@ async function main(): Promise<void> {
     }
   } finally {
     committer.close();
+    disk.close();
     await echo.close();
     await Promise.all(processes.map((child) => child.close({ type: 'close' })));
     await server.kill('SIGTERM');

@@ -5,10 +5,10 @@
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { openDatabase } from '../server/src/store/database';
 import { percentile } from '../server/src/testing/percentile';
 import { apiAt, freshDataDir, seededRandom, spawnServer } from '../server/src/testing/testServer';
 import { postDoc } from './lib/documents';
+import { openDurableWrite } from './lib/durableWrite';
 import { openEcho } from './lib/echo';
 import { LiveCommitter } from './lib/liveCommitter';
 import { ClientGroup } from './lib/clientGroup';
@@ -54,10 +54,7 @@ async function main(): Promise<void> {
 
     const echo = await openEcho();
     const committer = await LiveCommitter.open(server.url, liker.token);
-    // What a durable write alone costs on this disk, for comparison: the server's settings, one row.
-    const db = openDatabase(freshDataDir());
-    const upsert = db.prepare("INSERT OR REPLACE INTO docs VALUES ('p/x', 'p', 'x', ?, 1)");
-    const durableWrite = db.transaction((data: string) => upsert.run(data));
+    const disk = openDurableWrite();
     const samples: number[] = [];
     const lastPerLike: number[] = [];
     const acks: number[] = [];
@@ -78,9 +75,7 @@ async function main(): Promise<void> {
       if (last?.type === 'round') message = last.message;
       const roundEchoes: number[] = [];
       for (let j = 0; j < echoesPerLike; j++) roundEchoes.push(await echo.roundTrip(message));
-      const writeStarted = now();
-      durableWrite(message);
-      const write = now() - writeStarted;
+      const write = disk.time(message);
       if (i < warmUpLikes) continue;
       echoes.push(...roundEchoes);
       writes.push(write);
@@ -91,7 +86,7 @@ async function main(): Promise<void> {
     }
     await echo.close();
     committer.close();
-    db.close();
+    disk.close();
 
     const [p50, p99, echo50, echo99] = [
       percentile(samples, 50),
@@ -109,6 +104,13 @@ async function main(): Promise<void> {
           `echo p99 ${ms(echo99)}`,
           percentile(lastPerLike, 99) / echo99,
           { atMost: 3 },
+        ),
+        ratioRow(
+          'one durable transaction alone (the disk), p99',
+          ms(percentile(writes, 99)),
+          `echo p99 ${ms(echo99)}`,
+          percentile(writes, 99) / echo99,
+          null,
         ),
         ratioRow('like → each listener, p99', ms(p99), `echo p99 ${ms(echo99)}`, p99 / echo99, null),
         ratioRow('like → each listener, p50', ms(p50), `echo p50 ${ms(echo50)}`, p50 / echo50, null),
