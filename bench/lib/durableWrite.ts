@@ -6,7 +6,7 @@ import { openDatabase } from '../../server/src/store/database';
 import { freshDataDir } from '../../server/src/testing/testServer';
 
 export interface DurableWrite {
-  /** Writes the text in one durable transaction; returns how long it took, in ms. */
+  /** Writes a row holding the text in one durable transaction; returns how long it took, in ms. */
   time(text: string): number;
   close(): void;
 }
@@ -18,7 +18,8 @@ export function openDurableWrite(): DurableWrite {
   return {
     time(text) {
       const started = performance.now();
-      write(text);
+      // The table takes JSON only.
+      write(JSON.stringify({ text }));
       return performance.now() - started;
     },
     close: () => db.close(),
