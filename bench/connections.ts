@@ -3,7 +3,6 @@
 // N: how long a commit nobody listens to takes to be acknowledged, how long a like takes to reach every
 // listener of the liked post's author, how long a follow takes to reach every listener of the users list, and
 // the server's RSS. Reference: round trips through a bare `ws` echo server, measured between the likes.
-import { fork, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,8 +16,10 @@ import { openDatabase } from '../server/src/store/database';
 import { DocumentDb, type Write } from '../server/src/store/DocumentDb';
 import { percentile } from '../server/src/testing/percentile';
 import { freshDataDir, seededRandom, spawnServer } from '../server/src/testing/testServer';
+import { ClientGroup } from './lib/clientGroup';
 import type { Phone, PhonesOrder, PhonesReport } from './lib/connectionClients';
 import { postDoc, postDate, userData, userUid } from './lib/documents';
+import { openDurableWrite } from './lib/durableWrite';
 import { openEcho } from './lib/echo';
 import { LiveCommitter } from './lib/liveCommitter';
 import { ms, ratioRow, report, runMain, type Row } from './lib/report';
@@ -122,38 +123,6 @@ function phoneOf(index: number, seeded: Seeded, random: () => number): { phone: 
   return { phone: { token: seeded.tokens[self]!, targets }, followed: [...followed] };
 }
 
-class PhoneProcess {
-  readonly child: ChildProcess;
-  private waiter: ((report: PhonesReport) => void) | null = null;
-  count = 0;
-
-  constructor() {
-    // The phones' sockets need file descriptors: the child raises its limit to the hard one first.
-    const entry = path.join(__dirname, 'lib', 'connectionClients.ts');
-    this.child = fork(entry, [], {
-      execPath: '/bin/sh',
-      execArgv: ['-c', `ulimit -n "$(ulimit -Hn)"; exec "${process.execPath}" --import tsx "$0" "$@"`],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    this.child.on('message', (report: PhonesReport) => {
-      if (report.type === 'failed') throw new Error(`A phone failed: ${report.message}`);
-      this.waiter?.(report);
-    });
-  }
-
-  order(order: PhonesOrder): Promise<PhonesReport> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`No answer to ${order.type} in time`)), roundTimeoutMs);
-      this.waiter = (report) => {
-        clearTimeout(timer);
-        this.waiter = null;
-        resolve(report);
-      };
-      this.child.send(order);
-    });
-  }
-}
-
 function rssOf(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) * 1024;
@@ -166,8 +135,14 @@ async function main(): Promise<void> {
   if (hardLimit < steps.at(-1)! + 1000) throw new Error(`ulimit -n is at most ${hardLimit}: too few sockets`);
   const seeded = seed();
   const server = await spawnServer(seeded.dataDir);
-  const processes = Array.from({ length: processCount }, () => new PhoneProcess());
+  // The phones' sockets need file descriptors: each process raises its limit first.
+  const entry = path.join(__dirname, 'lib', 'connectionClients.ts');
+  const processes = Array.from({ length: processCount }, () =>
+    ClientGroup.process<PhonesOrder, PhonesReport>(entry, { manySockets: true }),
+  );
+  const counts = processes.map(() => 0);
   const echo = await openEcho();
+  const disk = openDurableWrite();
   const committer = await LiveCommitter.open(server.url, seeded.liker.token);
   const random = seededRandom(11);
   const phones: { process: number; local: number; followed: number[] }[] = [];
@@ -185,11 +160,13 @@ async function main(): Promise<void> {
         const { phone, followed } = phoneOf(phones.length, seeded, random);
         const at = phones.length % processCount;
         added[at]!.push(phone);
-        phones.push({ process: at, local: processes[at]!.count++, followed });
+        phones.push({ process: at, local: counts[at]!++, followed });
       }
       await Promise.all(
         processes.map((child, i) =>
-          added[i]!.length > 0 ? child.order({ type: 'connect', url: server.url, phones: added[i]! }) : null,
+          added[i]!.length > 0
+            ? child.order({ type: 'connect', url: server.url, phones: added[i]! }, roundTimeoutMs)
+            : null,
         ),
       );
       const connectMs = performance.now() - started;
@@ -223,7 +200,9 @@ async function main(): Promise<void> {
         }
         const round = ++likeRound;
         const heard = Promise.all(
-          processes.map((child, i) => child.order({ type: 'watch', round, listeners: byProcess[i]! })),
+          processes.map((child, i) =>
+            child.order({ type: 'watch', round, listeners: byProcess[i]! }, roundTimeoutMs),
+          ),
         );
         await new Promise((resolve) => setTimeout(resolve, 20));
         const sent = now();
@@ -235,6 +214,7 @@ async function main(): Promise<void> {
       const likeLatencies: number[] = [];
       const lastOfLike: number[] = [];
       const echoes: number[] = [];
+      const diskWrites: number[] = [];
       for (let i = 0; i < warmUpLikes + likes; i++) {
         const author = Math.floor(random() * authorCount);
         const post = seeded.postIds[author]![(likeRound + i) % postsPerAuthor]!;
@@ -252,8 +232,10 @@ async function main(): Promise<void> {
         );
         const roundEchoes: number[] = [];
         for (let j = 0; j < echoesPerLike; j++) roundEchoes.push(await echo.roundTrip('x'.repeat(600)));
+        const diskWrite = disk.time('x'.repeat(600));
         if (i < warmUpLikes) continue;
         echoes.push(...roundEchoes);
+        diskWrites.push(diskWrite);
         likeLatencies.push(...latencies);
         if (latencies.length > 0) lastOfLike.push(Math.max(...latencies));
       }
@@ -283,6 +265,13 @@ async function main(): Promise<void> {
           `echo p99 ${ms(echo99)}`,
           like99 / echo99,
           step === steps.at(-1) ? { atMost: 5 } : null,
+        ),
+        ratioRow(
+          `${label} clients: one durable transaction alone (the disk), p99`,
+          ms(percentile(diskWrites, 99)),
+          `echo p99 ${ms(echo99)}`,
+          percentile(diskWrites, 99) / echo99,
+          null,
         ),
         ratioRow(
           `${label} clients: follow → all listeners, p99`,
@@ -315,16 +304,9 @@ async function main(): Promise<void> {
     }
   } finally {
     committer.close();
+    disk.close();
     await echo.close();
-    await Promise.all(
-      processes.map(
-        (child) =>
-          new Promise((resolve) => {
-            child.child.once('exit', resolve);
-            child.child.send({ type: 'close' });
-          }),
-      ),
-    );
+    await Promise.all(processes.map((child) => child.close({ type: 'close' })));
     await server.kill('SIGTERM');
   }
   report(

@@ -84,14 +84,15 @@ function openSwipeTab(url: string, account: Account): Promise<{ client: LiveClie
     fail = reject;
   });
   return LiveClient.open(url, account.token).then((client) => {
-    client.onArrival((raw, at) => {
-      const head = messageHead(raw);
+    // Only the first result is read whole, as the reference's clients read none: the others are counted.
+    client.onArrival((data, at) => {
+      const head = messageHead(data);
       if (!head || head.type !== 'query') {
-        fail(new Error(`Unexpected live message: ${raw.slice(0, 200)}`));
+        fail(new Error(`Unexpected live message: ${data.toString().slice(0, 200)}`));
         return;
       }
       if (head.id === 0) {
-        const users = (JSON.parse(raw) as Extract<ServerMessage, { type: 'query' }>).docs;
+        const users = (JSON.parse(data.toString()) as Extract<ServerMessage, { type: 'query' }>).docs;
         users.forEach((user, index) => client.subscribe(index + 1, postsOf(user.id)));
       }
       delivered += 1;

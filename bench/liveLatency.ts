@@ -4,15 +4,15 @@
 // the likes.
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 
-import { openDatabase } from '../server/src/store/database';
 import { percentile } from '../server/src/testing/percentile';
 import { apiAt, freshDataDir, seededRandom, spawnServer } from '../server/src/testing/testServer';
 import { postDoc } from './lib/documents';
+import { openDurableWrite } from './lib/durableWrite';
 import { openEcho } from './lib/echo';
 import { LiveCommitter } from './lib/liveCommitter';
-import type { ListenerReport, ListenerSetup } from './lib/listenerWorker';
+import { ClientGroup } from './lib/clientGroup';
+import type { ListenerOrder, ListenerReport, ListenerSetup } from './lib/listenerWorker';
 import { ms, ratioRow, report, runMain } from './lib/report';
 import { signUpMany } from './lib/tarvoServer';
 
@@ -26,47 +26,11 @@ const roundTimeoutMs = 10_000;
 
 const now = (): number => performance.timeOrigin + performance.now();
 
-class ListenerThread {
-  private readonly worker: Worker;
-  private waiter: ((report: ListenerReport) => void) | null = null;
-  private readonly early: ListenerReport[] = [];
-
-  constructor(setup: ListenerSetup) {
-    // A worker thread does not inherit the TypeScript loader: it registers it before loading its module.
-    const entry = JSON.stringify(path.join(__dirname, 'lib', 'listenerWorker.ts'));
-    this.worker = new Worker(`require('tsx/cjs'); require(${entry});`, { eval: true, workerData: setup });
-    this.worker.on('message', (report: ListenerReport) => {
-      if (this.waiter) this.waiter(report);
-      else this.early.push(report);
-    });
-    this.worker.on('error', (error) => this.waiter?.({ type: 'failed', message: String(error) }));
-  }
-
-  next(): Promise<ListenerReport> {
-    const ready = this.early.shift();
-    if (ready) return Promise.resolve(ready);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('A listener missed the like')), roundTimeoutMs);
-      this.waiter = (report) => {
-        clearTimeout(timer);
-        this.waiter = null;
-        if (report.type === 'failed') reject(new Error(report.message));
-        else resolve(report);
-      };
-    });
-  }
-
-  async close(): Promise<void> {
-    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
-    this.worker.postMessage('close');
-    await exited;
-  }
-}
-
 async function main(): Promise<void> {
   const server = await spawnServer(freshDataDir());
   const api = apiAt(server.url);
-  const threads: ListenerThread[] = [];
+  const threads: ClientGroup<ListenerOrder, ListenerReport>[] = [];
+  const entry = path.join(__dirname, 'lib', 'listenerWorker.ts');
   try {
     const [author, ...accounts] = await signUpMany(api, listenerCount + 1);
     const liker = accounts[0]!;
@@ -83,16 +47,14 @@ async function main(): Promise<void> {
     const share = Math.ceil(listenerCount / threadCount);
     for (let i = 0; i < listenerCount; i += share) {
       const tokens = accounts.slice(i, i + share).map((account) => account.token);
-      threads.push(new ListenerThread({ url: server.url, tokens, target: { kind: 'doc', path: postPath } }));
+      const setup: ListenerSetup = { url: server.url, tokens, target: { kind: 'doc', path: postPath } };
+      threads.push(ClientGroup.thread(entry, setup));
     }
-    await Promise.all(threads.map((thread) => thread.next()));
+    await Promise.all(threads.map((thread) => thread.next(roundTimeoutMs, 'the listeners')));
 
     const echo = await openEcho();
     const committer = await LiveCommitter.open(server.url, liker.token);
-    // What a durable write alone costs on this disk, for comparison: the server's settings, one row.
-    const db = openDatabase(freshDataDir());
-    const upsert = db.prepare("INSERT OR REPLACE INTO docs VALUES ('p/x', 'p', 'x', ?, 1)");
-    const durableWrite = db.transaction((data: string) => upsert.run(data));
+    const disk = openDurableWrite();
     const samples: number[] = [];
     const lastPerLike: number[] = [];
     const acks: number[] = [];
@@ -104,7 +66,7 @@ async function main(): Promise<void> {
       const change = i % 2 === 0 ? { $u: [liker.uid] } : { $x: [liker.uid] };
       const started = now();
       const [reports] = await Promise.all([
-        Promise.all(threads.map((thread) => thread.next())),
+        Promise.all(threads.map((thread) => thread.next(roundTimeoutMs, 'a listener missed the like'))),
         committer
           .commit([{ kind: 'update', path: postPath, data: { likes: change } }])
           .then(() => i >= warmUpLikes && acks.push(now() - started)),
@@ -113,9 +75,7 @@ async function main(): Promise<void> {
       if (last?.type === 'round') message = last.message;
       const roundEchoes: number[] = [];
       for (let j = 0; j < echoesPerLike; j++) roundEchoes.push(await echo.roundTrip(message));
-      const writeStarted = now();
-      durableWrite(message);
-      const write = now() - writeStarted;
+      const write = disk.time(message);
       if (i < warmUpLikes) continue;
       echoes.push(...roundEchoes);
       writes.push(write);
@@ -126,7 +86,7 @@ async function main(): Promise<void> {
     }
     await echo.close();
     committer.close();
-    db.close();
+    disk.close();
 
     const [p50, p99, echo50, echo99] = [
       percentile(samples, 50),
@@ -145,6 +105,13 @@ async function main(): Promise<void> {
           percentile(lastPerLike, 99) / echo99,
           { atMost: 3 },
         ),
+        ratioRow(
+          'one durable transaction alone (the disk), p99',
+          ms(percentile(writes, 99)),
+          `echo p99 ${ms(echo99)}`,
+          percentile(writes, 99) / echo99,
+          null,
+        ),
         ratioRow('like → each listener, p99', ms(p99), `echo p99 ${ms(echo99)}`, p99 / echo99, null),
         ratioRow('like → each listener, p50', ms(p50), `echo p50 ${ms(echo50)}`, p50 / echo50, null),
       ],
@@ -157,7 +124,7 @@ async function main(): Promise<void> {
       ],
     );
   } finally {
-    await Promise.all(threads.map((thread) => thread.close()));
+    await Promise.all(threads.map((thread) => thread.close('close')));
     await server.kill('SIGTERM');
   }
 }

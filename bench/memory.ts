@@ -1,11 +1,11 @@
 // Memory: the resident memory of a tarvo-server holding 1,000 connected clients that each listen to the
 // posts of 100 users (100,000 listeners over 1,000 users × 10 posts), and what one listener costs. The
 // reference is the same server with the same clients connected and no listener.
-import { fork } from 'node:child_process';
 import path from 'node:path';
 
 import { collectGarbage } from '../server/src/testing/collectGarbage';
 import { apiAt, freshDataDir, startTestServer } from '../server/src/testing/testServer';
+import { ClientGroup } from './lib/clientGroup';
 import { seedStore, userUid } from './lib/documents';
 import { postsOf } from './lib/liveClient';
 import type { ClientsOrder, ClientsReport } from './lib/memoryClients';
@@ -31,25 +31,14 @@ async function main(): Promise<void> {
   const dataDir = freshDataDir();
   seedStore(dataDir, userCount, postsPerUser);
   const server = await startTestServer({ dataDir });
-  const clients = fork(path.join(__dirname, 'lib', 'memoryClients.ts'), {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const killOnExit = () => clients.kill('SIGKILL');
-  process.once('exit', killOnExit);
-  const step = (order: ClientsOrder, expected: ClientsReport['type']): Promise<ClientsReport> =>
-    new Promise((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`The clients did not report "${expected}"`)),
-        stepTimeoutMs,
-      );
-      clients.once('message', (answer: ClientsReport) => {
-        clearTimeout(timer);
-        if (answer.type === expected) resolve(answer);
-        else reject(new Error(answer.type === 'failed' ? answer.message : `Unexpected ${answer.type}`));
-      });
-      clients.send(order);
-    });
+  const clients = ClientGroup.process<ClientsOrder, ClientsReport>(
+    path.join(__dirname, 'lib', 'memoryClients.ts'),
+  );
+  const step = async (order: ClientsOrder, expected: ClientsReport['type']): Promise<ClientsReport> => {
+    const answer = await clients.order(order, stepTimeoutMs);
+    if (answer.type !== expected) throw new Error(`The clients reported ${answer.type}, not ${expected}`);
+    return answer;
+  };
   try {
     const accounts = await signUpMany(apiAt(server.url), clientCount);
     const idle = settled();
@@ -97,11 +86,7 @@ async function main(): Promise<void> {
       ],
     );
   } finally {
-    const ended = new Promise((resolve) => clients.once('exit', resolve));
-    if (clients.connected) clients.send({ type: 'close' } satisfies ClientsOrder);
-    else clients.kill('SIGTERM');
-    await ended;
-    process.off('exit', killOnExit);
+    await clients.close({ type: 'close' });
     await server.close();
   }
 }

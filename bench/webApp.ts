@@ -104,12 +104,17 @@ async function firstPaint(browser: Browser, url: string, marker: string): Promis
     const page = await context.newPage();
     await page.addInitScript({ content: watchForMarker(marker) });
     await page.goto(url);
-    // The paint entry is reported a moment after the frame it names.
-    await page.waitForFunction(
-      "'markerPaintedAt' in window && performance.getEntriesByName('first-contentful-paint').length > 0",
-      undefined,
-      { timeout: paintTimeoutMs },
-    );
+    // The paint entry is reported a moment after the frame it names. Asked from here rather than with
+    // waitForFunction, whose text predicate the page would have to evaluate: the app's policy forbids it.
+    const deadline = Date.now() + paintTimeoutMs;
+    while (
+      !(await page.evaluate<boolean>(
+        "'markerPaintedAt' in window && performance.getEntriesByName('first-contentful-paint').length > 0",
+      ))
+    ) {
+      if (Date.now() > deadline) throw new Error(`${url} drew no "${marker}" in time`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
     return await page.evaluate<Paint>(
       `({
         marker: window.markerPaintedAt,

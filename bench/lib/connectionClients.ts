@@ -4,7 +4,9 @@
 import { performance } from 'node:perf_hooks';
 
 import type { WireTarget } from 'tarvo-protocol/src/wire';
-import WebSocket from 'ws';
+
+import type { Failure } from './clientGroup';
+import { LiveClient, messageHead } from './liveClient';
 
 /** One phone: its token and the targets of its listeners, subscribed with ids 1, 2, … in this order. */
 export interface Phone {
@@ -21,35 +23,29 @@ export type PhonesOrder =
 
 /** To the parent. */
 export type PhonesReport =
-  | { type: 'ready'; results: number }
-  | { type: 'heard'; round: number; arrivals: number[] }
-  | { type: 'failed'; message: string };
+  { type: 'ready'; results: number } | { type: 'heard'; round: number; arrivals: number[] };
 
-const tell = (report: PhonesReport) => process.send!(report);
+const tell = (report: PhonesReport | Failure) => process.send!(report);
 const now = (): number => performance.timeOrigin + performance.now();
 
-/** The subscription a message is for: by its id, or by the channel its first result named. */
-const headPattern = /^\{"type":"(\w+)","(id|channel)":(\d+)(?:,"channel":(\d+))?/;
-
 class ConnectedPhone {
-  readonly byChannel = new Map<number, number>();
+  /** The listener id of each channel its first result named. */
+  private readonly byChannel = new Map<number, number>();
   readonly heard = new Set<number>();
   onHeard: (id: number, at: number) => void = () => undefined;
 
-  constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
+  constructor(readonly client: LiveClient) {
+    client.onArrival((data) => {
       const at = now();
-      const match = headPattern.exec(data.toString('latin1', 0, 80));
-      if (!match) return;
-      if (match[1] === 'error') {
+      const head = messageHead(data);
+      if (!head) return;
+      if (head.type === 'error') {
         tell({ type: 'failed', message: data.toString().slice(0, 300) });
         return;
       }
-      const number = Number(match[3]);
-      if (match[2] === 'id' && match[4] !== undefined) this.byChannel.set(Number(match[4]), number);
-      const id = match[2] === 'id' ? number : this.byChannel.get(number);
-      if (id === undefined) return;
-      this.onHeard(id, at);
+      if (head.id !== undefined && head.channel !== undefined) this.byChannel.set(head.channel, head.id);
+      const id = head.id ?? this.byChannel.get(head.channel!);
+      if (id !== undefined) this.onHeard(id, at);
     });
   }
 }
@@ -60,36 +56,18 @@ async function connect(url: string, list: readonly Phone[]): Promise<void> {
   const expected = list.reduce((sum, phone) => sum + phone.targets.length, 0);
   let results = 0;
   const opened: ConnectedPhone[] = [];
-  for (let i = 0; i < list.length; i += 100) {
-    const batch = list.slice(i, i + 100);
-    opened.push(
-      ...(await Promise.all(
-        batch.map(
-          (phone) =>
-            new Promise<ConnectedPhone>((resolve, reject) => {
-              const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`);
-              socket.once('error', reject);
-              socket.once('open', () => {
-                const connected = new ConnectedPhone(socket);
-                connected.onHeard = (id) => {
-                  if (connected.heard.has(id)) return;
-                  connected.heard.add(id);
-                  results += 1;
-                  if (results === expected) tell({ type: 'ready', results });
-                };
-                socket.send(
-                  JSON.stringify({ type: 'hello', token: phone.token, deviceId: `d${i}`, changes: true }),
-                );
-                phone.targets.forEach((target, index) =>
-                  socket.send(JSON.stringify({ type: 'subscribe', id: index + 1, target })),
-                );
-                resolve(connected);
-              });
-            }),
-        ),
-      )),
-    );
-  }
+  const tokens = list.map((phone) => phone.token);
+  await LiveClient.openMany(url, tokens, 100, (client, index) => {
+    const connected = new ConnectedPhone(client);
+    connected.onHeard = (id) => {
+      if (connected.heard.has(id)) return;
+      connected.heard.add(id);
+      results += 1;
+      if (results === expected) tell({ type: 'ready', results });
+    };
+    list[index]!.targets.forEach((target, id) => client.subscribe(id + 1, target));
+    opened[index] = connected;
+  });
   phones = phones.concat(opened);
 }
 
@@ -120,7 +98,7 @@ process.on('message', (order: PhonesOrder) => {
   } else if (order.type === 'watch') {
     watch(order.round, order.listeners);
   } else {
-    for (const phone of phones) phone.socket.terminate();
+    for (const phone of phones) phone.client.terminate();
     process.exit(0);
   }
 });

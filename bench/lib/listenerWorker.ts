@@ -5,6 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import type { ServerMessage, WireTarget } from 'tarvo-protocol/src/wire';
 
+import type { Failure } from './clientGroup';
 import { LiveClient } from './liveClient';
 
 export interface ListenerSetup {
@@ -14,10 +15,10 @@ export interface ListenerSetup {
 }
 
 /** What a thread reports once all its listeners hold the expected result: absolute times, in ms. */
-export type ListenerReport =
-  | { type: 'ready' }
-  | { type: 'round'; arrivals: number[]; message: string }
-  | { type: 'failed'; message: string };
+export type ListenerReport = { type: 'ready' } | { type: 'round'; arrivals: number[]; message: string };
+
+/** The one order a thread takes: to close its clients and end. */
+export type ListenerOrder = 'close';
 
 const port = parentPort!;
 const setup = workerData as ListenerSetup;
@@ -27,10 +28,11 @@ let arrivals: (number | undefined)[] = [];
 let waiting = setup.tokens.length;
 let initial = true;
 
-function arrived(index: number, raw: string, at: number): void {
+function arrived(index: number, data: Buffer, at: number): void {
+  const raw = data.toString();
   const message = JSON.parse(raw) as ServerMessage;
   if (message.type === 'error') {
-    port.postMessage({ type: 'failed', message: message.message } satisfies ListenerReport);
+    port.postMessage({ type: 'failed', message: message.message } satisfies Failure);
     return;
   }
   // Each client listens to the post alone: its first result, then its changes.
@@ -53,7 +55,7 @@ function arrived(index: number, raw: string, at: number): void {
 async function start(): Promise<void> {
   const clients = await Promise.all(
     setup.tokens.map((token, index) =>
-      LiveClient.open(setup.url, token, (raw, at) => arrived(index, raw, at)),
+      LiveClient.open(setup.url, token, (data, at) => arrived(index, data, at)),
     ),
   );
   clients.forEach((client) => client.subscribe(1, setup.target));
@@ -64,5 +66,5 @@ async function start(): Promise<void> {
 }
 
 start().catch((error: unknown) =>
-  port.postMessage({ type: 'failed', message: String(error) } satisfies ListenerReport),
+  port.postMessage({ type: 'failed', message: String(error) } satisfies Failure),
 );

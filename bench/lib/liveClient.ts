@@ -1,18 +1,20 @@
 // A raw client of the live socket, as the app's local adapter speaks it, that stamps each message on arrival.
+// Messages are handed over as bytes: a benchmark that needs only their head does not decode the rest, as
+// its reference does not.
 import crypto from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import type { ClientMessage, WireTarget } from 'tarvo-protocol/src/wire';
 import WebSocket from 'ws';
 
-export type Arrival = (raw: string, at: number) => void;
+export type Arrival = (data: Buffer, at: number) => void;
 
 export class LiveClient {
   private constructor(
     private readonly socket: WebSocket,
     private arrival: Arrival,
   ) {
-    socket.on('message', (data) => this.arrival(data.toString(), performance.now()));
+    socket.on('message', (data: Buffer) => this.arrival(data, performance.now()));
   }
 
   /**
@@ -30,6 +32,30 @@ export class LiveClient {
     return client;
   }
 
+  /**
+   * Clients opened a batch at a time, as many phones would come and go; `opened` is called with each
+   * (and its index among the tokens) as it opens.
+   */
+  static async openMany(
+    url: string,
+    tokens: readonly string[],
+    batch: number,
+    opened: (client: LiveClient, index: number) => void = () => undefined,
+  ): Promise<LiveClient[]> {
+    const clients: LiveClient[] = [];
+    for (let start = 0; start < tokens.length; start += batch) {
+      const slice = tokens.slice(start, start + batch);
+      const open = slice.map((token, i) =>
+        LiveClient.open(url, token).then((client) => {
+          opened(client, start + i);
+          return client;
+        }),
+      );
+      clients.push(...(await Promise.all(open)));
+    }
+    return clients;
+  }
+
   onArrival(arrival: Arrival): void {
     this.arrival = arrival;
   }
@@ -42,15 +68,27 @@ export class LiveClient {
     this.socket.close();
   }
 
+  terminate(): void {
+    this.socket.terminate();
+  }
+
   private send(message: ClientMessage): void {
     this.socket.send(JSON.stringify(message));
   }
 }
 
-/** The subscription id and kind of a server message, read from its head without parsing the rest. */
-export function messageHead(raw: string): { type: string; id: number } | undefined {
-  const match = /^\{"type":"(\w+)","id":(\d+)/.exec(raw);
-  return match ? { type: match[1]!, id: Number(match[2]) } : undefined;
+export type MessageHead = { type: string; id?: number; channel?: number };
+
+/** A first result names its listener's id and channel; a change names its channel only. */
+const headPattern = /^\{"type":"(\w+)","(id|channel)":(\d+)(?:,"channel":(\d+))?/;
+
+/** The kind of a server message and the listener or channel it is for, read from its first bytes. */
+export function messageHead(data: Buffer): MessageHead | undefined {
+  const match = headPattern.exec(data.toString('latin1', 0, 80));
+  if (!match) return undefined;
+  const number = Number(match[3]);
+  if (match[2] === 'channel') return { type: match[1]!, channel: number };
+  return { type: match[1]!, id: number, channel: match[4] === undefined ? undefined : Number(match[4]) };
 }
 
 export const postsOf = (uid: string): WireTarget => ({

@@ -3,6 +3,7 @@
 // initial result has arrived.
 import type { WireTarget } from 'tarvo-protocol/src/wire';
 
+import type { Failure } from './clientGroup';
 import { LiveClient, messageHead } from './liveClient';
 
 /** From the parent: first the accounts to connect, then the targets of each client's listeners. */
@@ -12,21 +13,13 @@ export type ClientsOrder =
   | { type: 'close' };
 
 /** To the parent. */
-export type ClientsReport =
-  | { type: 'connected' }
-  | { type: 'listening'; results: number; bytes: number }
-  | { type: 'failed'; message: string };
+export type ClientsReport = { type: 'connected' } | { type: 'listening'; results: number; bytes: number };
 
-const tell = (report: ClientsReport) => process.send!(report);
+const tell = (report: ClientsReport | Failure) => process.send!(report);
 let clients: LiveClient[] = [];
 
 async function connect(url: string, tokens: readonly string[]): Promise<void> {
-  // A few hundred at a time, as many phones would come and go.
-  for (let i = 0; i < tokens.length; i += 200) {
-    clients.push(
-      ...(await Promise.all(tokens.slice(i, i + 200).map((token) => LiveClient.open(url, token)))),
-    );
-  }
+  clients = await LiveClient.openMany(url, tokens, 200);
   tell({ type: 'connected' });
 }
 
@@ -35,14 +28,14 @@ function listen(targets: readonly (readonly WireTarget[])[]): void {
   let results = 0;
   let bytes = 0;
   clients.forEach((client, index) => {
-    client.onArrival((raw) => {
-      const head = messageHead(raw);
+    client.onArrival((data) => {
+      const head = messageHead(data);
       if (head?.type !== 'query' && head?.type !== 'doc') {
-        tell({ type: 'failed', message: `Unexpected live message: ${raw.slice(0, 200)}` });
+        tell({ type: 'failed', message: `Unexpected live message: ${data.toString().slice(0, 200)}` });
         return;
       }
       results += 1;
-      bytes += raw.length;
+      bytes += data.length;
       if (results === expected) tell({ type: 'listening', results, bytes });
     });
     targets[index]!.forEach((target, id) => client.subscribe(id + 1, target));

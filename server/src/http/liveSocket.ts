@@ -16,12 +16,13 @@ import {
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { z } from 'zod';
 
-import { clientMessage, jsonProblem } from './schemas';
+import { clientMessage, jsonProblem, plainSubscription } from './schemas';
 import type { Accounts, SessionEnd } from '../auth/Accounts';
 import type { PushHub } from '../push/PushHub';
 import { checkRead, type Actor } from '../rules/rules';
 import { toWireDoc, type DocumentDb, type Write } from '../store/DocumentDb';
 import { SharedResults, type ResultWatcher, type SharedResult } from './SharedResults';
+import { LastFrame, writeTextFrame } from './textFrames';
 
 type Target = { kind: 'doc'; path: string } | { kind: 'query'; query: Query };
 
@@ -139,6 +140,7 @@ class LiveSession {
     private readonly push: PushHub,
     private readonly shared: SharedResults,
     private readonly checks: SessionChecks,
+    private readonly frames: LastFrame,
   ) {}
 
   get subscriptionCount(): number {
@@ -209,6 +211,11 @@ class LiveSession {
     const problem = jsonProblem(parsed);
     if (problem) {
       this.socket.close(1007, closeReason(`Bad message: ${problem}`));
+      return;
+    }
+    const subscription = plainSubscription(parsed);
+    if (subscription) {
+      this.subscribe(subscription.id, subscription.target);
       return;
     }
     const result = clientMessage.safeParse(parsed);
@@ -309,7 +316,7 @@ class LiveSession {
     if (listener.stale || this.listeners.get(listener.id) !== listener || !listener.result) return;
     if (this.backlogged(listener)) return;
     if (this.changes) {
-      if (this.writable()) this.socket.send(message, { binary: false });
+      if (this.writable()) this.tcp.write(this.frames.of(message));
       return;
     }
     this.sendWhole(listener);
@@ -323,8 +330,7 @@ class LiveSession {
     if (!this.changes && whole.key === listener.last) return;
     listener.last = whole.key;
     const channel = this.changes ? `,"channel":${result.channel}` : '';
-    // The message as JSON.stringify would write it: a head of its own, then the bytes all listeners share,
-    // in a second frame of the same message.
+    // The message as JSON.stringify would write it: a head of its own, then the bytes all listeners share.
     this.sendParts(
       `{"type":"${listener.target.kind}","id":${listener.id}${channel}`,
       this.shared.wholeTail(result),
@@ -365,15 +371,21 @@ class LiveSession {
   private flush(): void {
     this.flushTimer = null;
     if (this.closed) return;
-    for (const listener of this.listeners.values()) {
-      if (!listener.stale) continue;
-      if (this.socket.bufferedAmount > resultBufferBytes) {
-        this.flushTimer = setTimeout(() => this.flush(), 20);
-        return;
+    // The results that waited go out in one write to the network, as the answers of one turn do.
+    this.tcp.cork();
+    try {
+      for (const listener of this.listeners.values()) {
+        if (!listener.stale) continue;
+        if (this.socket.bufferedAmount > resultBufferBytes) {
+          this.flushTimer = setTimeout(() => this.flush(), 20);
+          return;
+        }
+        listener.stale = false;
+        listener.last = null;
+        this.sendWhole(listener);
       }
-      listener.stale = false;
-      listener.last = null;
-      this.sendWhole(listener);
+    } finally {
+      this.tcp.uncork();
     }
   }
 
@@ -500,9 +512,7 @@ class LiveSession {
   }
 
   private sendParts(head: string, tail: Buffer): void {
-    if (!this.writable()) return;
-    this.socket.send(head, { fin: false });
-    this.socket.send(tail, { fin: true });
+    if (this.writable()) writeTextFrame(this.tcp, head, tail);
   }
 
   private writable(): boolean {
@@ -561,7 +571,12 @@ export function createLiveSocket(
   push: PushHub,
   heartbeatMs = defaultHeartbeatMs,
 ): LiveSocket {
-  const server = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes });
+  // No per-message deflate: whole results are written as frames of their own, beside ws's sender.
+  const server = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxMessageBytes,
+    perMessageDeflate: false,
+  });
   const sessions = new Map<WebSocket, LiveSession>();
   // A client that vanished without closing (a phone that lost its network) would keep its listeners forever.
   // Silence is judged over three beats, so that a server busy for a while does not drop those who answered.
@@ -593,6 +608,7 @@ export function createLiveSocket(
   heartbeat.unref();
   const shared = new SharedResults(docs);
   const checks = new SessionChecks(accounts.sessionCheckMs);
+  const frames = new LastFrame();
   // Only the listeners of the results a commit changed hear of it; the sessions due a check are checked.
   const stopListening = docs.onCommit((changes) => {
     shared.changed(changes);
@@ -602,7 +618,7 @@ export function createLiveSocket(
     for (const session of sessions.values()) session.sessionsEnded(end);
   });
   server.on('connection', (socket: WebSocket, request: IncomingMessage) => {
-    const session = new LiveSession(socket, request.socket, docs, accounts, push, shared, checks);
+    const session = new LiveSession(socket, request.socket, docs, accounts, push, shared, checks, frames);
     sessions.set(socket, session);
     const heard = () => lastHeard.set(socket, Date.now());
     heard();

@@ -12,14 +12,19 @@ const reservedKey = /^__.*__$/;
  * maxNesting, or a reserved key anywhere in it. Walked without recursion.
  */
 export function jsonProblem(value: unknown): string | null {
-  const pending: [unknown, number][] = [[value, 1]];
-  for (let next = pending.pop(); next; next = pending.pop()) {
-    const [item, depth] = next;
+  // Two stacks rather than one of pairs: a live connection's every message is walked.
+  const items: unknown[] = [value];
+  const depths: number[] = [1];
+  while (items.length > 0) {
+    const item = items.pop();
+    const depth = depths.pop() as number;
     if (typeof item !== 'object' || item === null) continue;
     if (depth > maxNesting) return `nested deeper than ${maxNesting} levels`;
-    for (const [key, child] of Object.entries(item)) {
+    // JSON.parse makes plain objects and arrays: every enumerable key is their own.
+    for (const key in item) {
       if (reservedKey.test(key)) return `the key ${JSON.stringify(key)} is reserved`;
-      pending.push([child, depth + 1]);
+      items.push((item as Record<string, unknown>)[key]);
+      depths.push(depth + 1);
     }
   }
   return null;
@@ -35,7 +40,10 @@ const text = (max: number) =>
     .max(max)
     .refine((value) => !loneSurrogate.test(value), 'holds a lone surrogate');
 
-const path = text(1500).refine((value) => value.length > 0, 'is empty');
+const maxPathLength = 1500;
+const path = text(maxPathLength).refine((value) => value.length > 0, 'is empty');
+
+const maxFilters = 10;
 
 const wireQuery = z.object({
   collection: path,
@@ -43,7 +51,7 @@ const wireQuery = z.object({
     .array(
       z.object({ kind: z.enum(['equal', 'arrayContains']), field: z.string().min(1), value: z.unknown() }),
     )
-    .max(10),
+    .max(maxFilters),
   order: z.object({ field: z.string().min(1), descending: z.boolean() }).nullable(),
 });
 
@@ -127,3 +135,50 @@ export const clientMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('read'), req: request, query: wireQuery }),
   z.object({ type: z.literal('commit'), req: request, ...commitShape }),
 ]);
+
+type SubscribeMessage = Extract<z.infer<typeof clientMessage>, { type: 'subscribe' }>;
+
+type Fields = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const keyCount = (value: Fields): number => Object.keys(value).length;
+
+const isPath = (value: unknown): value is string =>
+  typeof value === 'string' &&
+  value.length > 0 &&
+  value.length <= maxPathLength &&
+  !loneSurrogate.test(value);
+
+const isName = (value: unknown): boolean => typeof value === 'string' && value.length > 0;
+
+function isWireQuery(query: unknown): boolean {
+  if (!isObject(query) || keyCount(query) !== 3) return false;
+  const { collection, filters, order } = query;
+  if (!isPath(collection) || !Array.isArray(filters) || filters.length > maxFilters) return false;
+  for (const filter of filters as unknown[]) {
+    if (!isObject(filter) || keyCount(filter) !== 3 || !('value' in filter) || !isName(filter.field))
+      return false;
+    if (filter.kind !== 'equal' && filter.kind !== 'arrayContains') return false;
+  }
+  if (order === null) return true;
+  return (
+    isObject(order) && keyCount(order) === 2 && isName(order.field) && typeof order.descending === 'boolean'
+  );
+}
+
+/**
+ * A subscription, the live socket's most frequent message, checked without zod: what clientMessage accepts
+ * as it is, with exactly its keys, or null. Anything else (an unknown key too) goes through clientMessage,
+ * which says what is wrong or strips what is extra.
+ */
+export function plainSubscription(value: unknown): SubscribeMessage | null {
+  if (!isObject(value) || keyCount(value) !== 3 || value.type !== 'subscribe') return null;
+  const { id, target } = value;
+  if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || !isObject(target)) return null;
+  if (keyCount(target) !== 2) return null;
+  const plain =
+    (target.kind === 'doc' && isPath(target.path)) || (target.kind === 'query' && isWireQuery(target.query));
+  return plain ? (value as SubscribeMessage) : null;
+}
