@@ -245,7 +245,6 @@ export function SwipeStack({
   );
 }
 
-
 /** The word on the front card telling what its side means, as visible as the drag is far. */
 function SideWordStamp({
   word,
