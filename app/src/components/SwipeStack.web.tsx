@@ -1,5 +1,5 @@
-import { useCallback, useRef, useState } from 'react';
-import { Animated, ScrollView, Text, View, type GestureResponderEvent } from 'react-native';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { Animated, ScrollView, Text, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
 
 import { noBrowserPan, noSelection } from '@/components/browserStyles';
 import {
@@ -14,6 +14,7 @@ import {
   type SwipeStackProps,
 } from '@/components/swipeCards';
 import { useArrowKeys } from '@/components/useArrowKeys';
+import { useInert } from '@/components/useInert';
 
 export type { CardPosition, SwipeDirection } from '@/components/swipeCards';
 
@@ -236,11 +237,21 @@ export function SwipeStack({
             ) : null}
           </Animated.View>
         ) : (
-          <View key={index} style={[styles.card, frameOf(index)]} aria-hidden pointerEvents="none">
-            <View style={styles.cardScroll}>{renderCard(index)}</View>
-          </View>
+          <BackCard key={index} style={frameOf(index)}>
+            {renderCard(index)}
+          </BackCard>
         ),
       )}
+    </View>
+  );
+}
+
+/** A card behind the front one: only drawn, its buttons out of reach until it comes to the front. */
+function BackCard({ style, children }: { style: ViewStyle; children: ReactNode }) {
+  const card = useInert(true);
+  return (
+    <View ref={card} style={[styles.card, style]} aria-hidden pointerEvents="none">
+      <View style={styles.cardScroll}>{children}</View>
     </View>
   );
 }

@@ -119,7 +119,8 @@ export function FeedPage() {
           <Pressable
             onPress={showSubject}
             accessibilityRole="button"
-            accessibilityLabel="Lire le sujet du jour"
+            // Named by the subject it shows too.
+            accessibilityLabel={`Lire le sujet du jour : ${subject}`}
             style={[styles.subjectBox, { height: bannerHeight }]}
           >
             <View style={[styles.subjectTurned, { width: bannerHeight, transform: [{ rotate: '90deg' }] }]}>
