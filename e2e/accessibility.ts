@@ -49,7 +49,10 @@ function withoutExplained(violation: Result): Result | undefined {
 function describe(violation: Result): string {
   const nodes = violation.nodes
     .slice(0, 5)
-    .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.replace(/\n/g, ' ') ?? ''}`);
+    .map(
+      (node) =>
+        `    ${node.target.join(' ')}: ${node.failureSummary?.replace(/\n/g, ' ') ?? ''}\n      ${node.html.slice(0, 200)}`,
+    );
   return `  ${violation.impact} ${violation.id} (${violation.help}):\n${nodes.join('\n')}`;
 }
 

@@ -37,7 +37,10 @@ export function AppPages() {
     (page: AccountPage) => {
       const address = addressOfPage(page);
       if (stackShown) {
-        void import('@/screens/pageStack').then((pages) => pages.openAddress(address));
+        import('@/screens/pageStack').then(
+          (pages) => pages.openAddress(address),
+          (error: unknown) => console.warn('The page could not be opened', error),
+        );
         return;
       }
       // The stack opens the page its address names, above the sign-in page: Back comes to it.
