@@ -59,6 +59,9 @@ module.exports = {
       ...shared,
       preset: 'jest-expo/web',
       displayName: 'web',
+      // What React's test renderer asks of a test environment before it stops calling itself deprecated;
+      // the native preset sets it.
+      globals: { IS_REACT_NATIVE_TEST_ENVIRONMENT: true },
       testMatch: [`<rootDir>/src/**/*${webTests}`],
     },
     {
