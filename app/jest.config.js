@@ -36,6 +36,9 @@ const phoneTests = [
 const missing = phoneTests.filter((file) => !fs.existsSync(path.join(__dirname, file)));
 if (missing.length > 0) throw new Error(`The phone project names missing tests: ${missing.join(', ')}`);
 
+// Tests of the browser's versions (beside their .web.tsx), in the web project only.
+const webTests = '.web.test.tsx';
+
 module.exports = {
   // Pages mount in well under a second, but a machine busy with other work can take several.
   testTimeout: 15_000,
@@ -45,7 +48,21 @@ module.exports = {
       displayName: 'app',
       roots: ['<rootDir>', '<rootDir>/../protocol/src'],
       // Start-up needs the platform's WebSocket: it runs in the phone project only.
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '<rootDir>/App.test.tsx'],
+      testPathIgnorePatterns: [
+        ...shared.testPathIgnorePatterns,
+        '<rootDir>/App.test.tsx',
+        '\\.web\\.test\\.tsx$',
+      ],
+    },
+    {
+      // The browser's own versions of a piece (its .web.tsx), as the web export resolves them.
+      ...shared,
+      preset: 'jest-expo/web',
+      displayName: 'web',
+      // What React's test renderer asks of a test environment before it stops calling itself deprecated;
+      // the native preset sets it.
+      globals: { IS_REACT_NATIVE_TEST_ENVIRONMENT: true },
+      testMatch: [`<rootDir>/src/**/*${webTests}`],
     },
     {
       ...shared,

@@ -99,7 +99,12 @@ interface Paint {
 }
 
 async function firstPaint(browser: Browser, url: string, marker: string): Promise<Paint> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, locale: 'fr-FR' });
+  // The page's policy refuses the evaluated texts that watch it (tarvo-server's policy has no 'unsafe-eval').
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: 'fr-FR',
+    bypassCSP: true,
+  });
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: watchForMarker(marker) });

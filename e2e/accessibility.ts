@@ -28,21 +28,6 @@ const designContrasts = new Set([
   '#f44336 on #bbbfde',
 ]);
 
-/**
- * Violations known and not fixed yet, told in the test's output rather than failing it: react-native-web's
- * Modal (under the app's alerts) sets aria-modal on an element without the dialog role, and its dialog has
- * no name; a notification's row is named by its text alone, not by its date that it also shows; the bottom
- * bar's pages kept alive behind the shown one are aria-hidden with their controls still focusable.
- */
-function isKnownIssue(violation: Result, node: Result['nodes'][number]): boolean {
-  return (
-    violation.id === 'aria-dialog-name' ||
-    violation.id === 'label-content-name-mismatch' ||
-    violation.id === 'aria-hidden-focus' ||
-    (violation.id === 'aria-allowed-attr' && node.html.includes('aria-modal'))
-  );
-}
-
 interface ContrastData {
   readonly fgColor?: string;
   readonly bgColor?: string;
@@ -53,21 +38,21 @@ function isDesignContrast(node: Result['nodes'][number]): boolean {
   return data !== undefined && designContrasts.has(`${data.fgColor} on ${data.bgColor}`);
 }
 
-/** The violation without the nodes the design's colours or a known issue explain; undefined when none is left. */
+/** The violation without the nodes the design's colours explain; undefined when none is left. */
 function withoutExplained(violation: Result): Result | undefined {
-  const nodes = violation.nodes.filter((node) => {
-    if (violation.id === 'color-contrast' && isDesignContrast(node)) return false;
-    if (!isKnownIssue(violation, node)) return true;
-    console.warn(`Known accessibility issue: ${violation.id} at ${node.target.join(' ')}`);
-    return false;
-  });
+  const nodes = violation.nodes.filter(
+    (node) => !(violation.id === 'color-contrast' && isDesignContrast(node)),
+  );
   return nodes.length > 0 ? { ...violation, nodes } : undefined;
 }
 
 function describe(violation: Result): string {
   const nodes = violation.nodes
     .slice(0, 5)
-    .map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.replace(/\n/g, ' ') ?? ''}`);
+    .map(
+      (node) =>
+        `    ${node.target.join(' ')}: ${node.failureSummary?.replace(/\n/g, ' ') ?? ''}\n      ${node.html.slice(0, 200)}`,
+    );
   return `  ${violation.impact} ${violation.id} (${violation.help}):\n${nodes.join('\n')}`;
 }
 

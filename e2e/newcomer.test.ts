@@ -129,7 +129,7 @@ for (const { name, screen, drag, tallCards, who } of screens) {
       await shot(page, 'feed-following');
 
       // The whole subject of the day, at a tap on its strip.
-      await button(page, 'Lire le sujet du jour').click();
+      await button(page, `Lire le sujet du jour : ${e2eTheme.subject}`).click();
       // The strip's text and the alert's.
       await shownText(page, e2eTheme.subject).nth(1).waitFor();
       await page.waitForTimeout(alertFadeMs);

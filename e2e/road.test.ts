@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import { aNewcomer, confirmEmail, signUp } from './account';
 import {
@@ -32,6 +32,10 @@ const source = 'https://exemple.fr/Etude-2024';
 const comment = 'Lesquels, par exemple ?';
 const reply = 'Les soignants, pour commencer.';
 const agreement = `@${bruno.pseudo} est d'accord avec vous`;
+
+/** A row of the notifications page: named by its date, then its text. */
+const notificationRow = (scope: Page, text: string) =>
+  button(scope, new RegExp(` ${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
 
 let stack: Stack;
 let browser: Browser;
@@ -133,9 +137,9 @@ test('two people meet around a post', async () => {
     await shot(a.page, 'a-notification-opens-post');
     await button(a.page, 'Retour').click();
     await tab(a.page, 'Notifications').click();
-    await button(a.page, agreement).waitFor();
+    await notificationRow(a.page, agreement).waitFor();
     await shot(a.page, 'a-notifications');
-    await button(a.page, agreement).click();
+    await notificationRow(a.page, agreement).click();
     await shownText(a.page, 'Aucun commentaire').waitFor();
     await postCard(a.page, opinion).getByLabel("Nombre d'accords : 1", { exact: true }).waitFor();
     await shot(a.page, 'a-post-detail');
@@ -164,7 +168,7 @@ test('two people meet around a post', async () => {
     const bInbox = await b.context.newPage();
     await bInbox.goto(stack.url);
     await tab(bInbox, 'Notifications').click();
-    await button(bInbox, `@${anna.pseudo} a répondu à votre commentaire`).waitFor();
+    await notificationRow(bInbox, `@${anna.pseudo} a répondu à votre commentaire`).waitFor();
     await shot(bInbox, 'b-notifications');
     await bInbox.close();
 

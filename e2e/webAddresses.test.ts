@@ -140,6 +140,36 @@ test('pages have addresses that Back, Forward, a reload and a pasted link follow
   }
 });
 
+test('signed out, the legal notice and the password reset open above the sign-in page, and Back returns', async () => {
+  const { shot } = artifacts('signed-out-pages');
+  const person = await newPerson(browser);
+  const { page } = person;
+  try {
+    // The sign-in page is drawn before the page stack: the first page it opens brings the stack.
+    await page.goto(stack.url);
+    await button(page, 'Mentions légales').click();
+    assert.equal(await waitForPath(page, /^\/mentions-legales$/), '/mentions-legales');
+    await shownText(page, 'Mentions légales / données').waitFor();
+    await shot(page, 'legal-notice');
+    await page.goBack();
+    assert.equal(await waitForPath(page, /^\/$/), '/');
+    // Then the sign-in page is the stack's home page.
+    await button(page, "J'ai oublié mon mot de passe").click();
+    assert.equal(await waitForPath(page, /^\/mot-de-passe$/), '/mot-de-passe');
+    await shownText(page, 'Le débat vous attends...').waitFor();
+    await shot(page, 'password-reset');
+    await page.goBack();
+    await button(page, 'Se connecter').waitFor();
+    assert.equal(pathOf(page), '/');
+    assert.deepEqual(person.problems, [], 'the page reported errors');
+  } catch (error) {
+    await reportFailure(shot, { person }, stack.log());
+    throw error;
+  } finally {
+    await person.context.close();
+  }
+});
+
 test('Chromium finds the app installable', async () => {
   const profile = mkdtempSync(join(tmpdir(), 'tarvo-profile-'));
   const context = await launchProfile(profile);

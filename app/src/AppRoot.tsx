@@ -6,7 +6,8 @@ import { ConnectionBanner } from '@/components/ConnectionBanner';
 import { GestureRoot } from '@/components/GestureRoot';
 import { ResponsiveLayer } from '@/components/ResponsiveLayer';
 import { HoldersProvider, type Holders } from '@/providers/HoldersProvider';
-import { RootNavigator } from '@/screens/RootNavigator';
+import { AppPages } from '@/screens/AppPages';
+import { AuthGateProvider } from '@/screens/AuthGateProvider';
 import { colors } from '@/theme';
 
 /** The root: the holders, the shared look and the gate, for the whole run. */
@@ -19,7 +20,9 @@ export function AppRoot({ holders }: { holders?: Holders }) {
             <AlertHost>
               <View style={styles.root}>
                 <ConnectionBanner />
-                <RootNavigator />
+                <AuthGateProvider>
+                  <AppPages />
+                </AuthGateProvider>
               </View>
             </AlertHost>
           </ResponsiveLayer>

@@ -8,14 +8,17 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { DialogModal } from '@/components/DialogModal';
 import { KindAlert, type KindAlertOptions } from '@/components/KindAlert';
 import { colors } from '@/theme';
 
 export type ShowAlert = (options: KindAlertOptions) => Promise<void>;
 
 export interface DialogOptions {
+  /** The dialog's name for assistive technology, usually its title. */
+  title: string;
   /** Whether a tap outside (or Escape, or the back button) closes the dialog. */
   dismissible: boolean;
   /** The dialog's body, usually a DialogFrame; a DialogCloseButton inside it closes it. */
@@ -26,6 +29,7 @@ export type ShowDialog = (options: DialogOptions) => Promise<void>;
 
 interface Entry {
   id: number;
+  title: string;
   dismissible: boolean;
   close: () => void;
   render: (close: () => void) => ReactNode;
@@ -48,7 +52,7 @@ export function AlertHost({ children }: { children: ReactNode }) {
   const nextId = useRef(0);
   const pending = useRef(new Map<number, () => void>());
 
-  const enqueue = useCallback((dismissible: boolean, render: Entry['render']) => {
+  const enqueue = useCallback((title: string, dismissible: boolean, render: Entry['render']) => {
     const id = nextId.current++;
     return new Promise<void>((resolve) => {
       pending.current.set(id, resolve);
@@ -60,7 +64,7 @@ export function AlertHost({ children }: { children: ReactNode }) {
         setQueue((entries) => entries.filter((entry) => entry.id !== id));
         done();
       };
-      setQueue((entries) => [...entries, { id, dismissible, close, render }]);
+      setQueue((entries) => [...entries, { id, title, dismissible, close, render }]);
     });
   }, []);
 
@@ -76,10 +80,10 @@ export function AlertHost({ children }: { children: ReactNode }) {
   const value = useMemo<AlertHostValue>(
     () => ({
       showAlert: (options) =>
-        enqueue(options.autoCloseMs === undefined, (close) => (
+        enqueue(options.title, options.autoCloseMs === undefined, (close) => (
           <KindAlert options={options} onClose={close} />
         )),
-      showDialog: ({ dismissible, content }) => enqueue(dismissible, () => content),
+      showDialog: ({ title, dismissible, content }) => enqueue(title, dismissible, () => content),
     }),
     [enqueue],
   );
@@ -93,7 +97,8 @@ export function AlertHost({ children }: { children: ReactNode }) {
       {/* Made only when needed: a modal opened later (a menu's sheet) is drawn over the ones made before
           it, so an alert asked from a sheet must be made after the sheet. */}
       {shown ? (
-        <Modal
+        <DialogModal
+          aria-label={shown.title}
           transparent
           visible
           animationType="fade"
@@ -114,7 +119,7 @@ export function AlertHost({ children }: { children: ReactNode }) {
               {shown.render(shown.close)}
             </DialogCloseContext.Provider>
           </View>
-        </Modal>
+        </DialogModal>
       ) : null}
     </AlertHostContext.Provider>
   );

@@ -1,6 +1,7 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DialogModal } from '@/components/DialogModal';
 import { readableWidth } from '@/components/ResponsiveLayer';
 import { MaterialIcons } from '@/components/MaterialIcon';
 import type { MaterialIconName } from '@/models/icons';
@@ -26,7 +27,7 @@ export function MenuSheet({ visible, entries, onClose }: MenuSheetProps) {
   // opens must come over the sheet.
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose}>
+    <DialogModal aria-label="Menu" transparent visible animationType="slide" onRequestClose={onClose}>
       <View style={styles.container}>
         <Pressable
           style={styles.backdrop}
@@ -49,7 +50,7 @@ export function MenuSheet({ visible, entries, onClose }: MenuSheetProps) {
           ))}
         </View>
       </View>
-    </Modal>
+    </DialogModal>
   );
 }
 

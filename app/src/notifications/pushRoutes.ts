@@ -1,7 +1,7 @@
 // A push message's "route" is the address of the page it opens.
 import type { AuthService } from '@/backend/seams';
 import { parseAddress } from '@/navigation/addresses';
-import { openAddressWhenSignedIn } from '@/navigation/openAddress';
+import { openAddressWhenSignedIn } from '@/navigation/openWhenSignedIn';
 
 /** Opens the page a message names, for a signed-in, confirmed account. */
 export function openPushRoute(route: string, auth: AuthService): void {

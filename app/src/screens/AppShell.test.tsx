@@ -91,7 +91,7 @@ describe('FeedPage', () => {
 
   it('shows the whole subject, however long, at a tap on its strip', async () => {
     await startShell({ theme: true });
-    press('Lire le sujet du jour');
+    press('Lire le sujet du jour : Pour ou contre ?');
     expect(screen.getAllByText('Le vélo en ville')).toHaveLength(2);
     expect(screen.getAllByText('Pour ou contre ?')).toHaveLength(2);
     press('Ok');

@@ -1,5 +1,5 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
@@ -13,6 +13,7 @@ import { collectionUsers } from '@/models/keys';
 import { useMe, useSignedInUser, useTodayTheme, useLikeRatio } from '@/providers/HoldersProvider';
 import { readUser } from '@/models/readRecords';
 import { FeedPage } from '@/screens/feed/FeedPage';
+import { KeptAlivePage } from '@/screens/KeptAlivePage';
 import { ShellRedrawContext } from '@/screens/shellRedraw';
 import { NotificationsPage } from '@/screens/notifications/NotificationsPage';
 import { OwnProfilePage } from '@/screens/profile/OwnProfilePage';
@@ -27,6 +28,9 @@ const pageIcons: Record<keyof ShellPages, MaterialIconName> = {
   Notifications: 'notifications',
   Profil: 'person',
 };
+
+// Every page is kept alive behind the shown one.
+const keptAlive = ({ children }: { children: ReactNode }) => <KeptAlivePage>{children}</KeptAlivePage>;
 
 function iconOf(page: keyof ShellPages) {
   return function PageIcon({ color }: { color: string }) {
@@ -102,6 +106,7 @@ export function AppShell({ uid }: { uid: string }) {
         tabBar={tabBar}
         backBehavior="none"
         detachInactiveScreens={false}
+        screenLayout={keptAlive}
         screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.page, animation: 'none' }}
       >
         <Tab.Screen

@@ -10,7 +10,9 @@ import { AuthGate } from '@/screens/AuthGate';
 import { pageLinking } from '@/navigation/linking';
 import { rootNavigation } from '@/navigation/rootNavigation';
 import type { RootStackParamList } from '@/navigation/routes';
-import { CommentDetailPage, PostPage, UserProfilePage } from '@/screens/signedInScreens';
+import { CommentDetailPage } from '@/screens/post/CommentDetailPage';
+import { PostPage } from '@/screens/post/PostPage';
+import { UserProfilePage } from '@/screens/profile/UserProfilePage';
 import { colors } from '@/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -17,12 +17,15 @@ export function NotificationTile({ notif }: NotificationTileProps) {
   const sender = useLiveUser(notif.uid);
   const open = useOpenNotification();
   if (!sender) return null;
+  const when = notif.date ? new DateFormatter().timestampLabel(notif.date) : '';
+  // Named by what it shows, in the order shown.
+  const label = [when, notif.text].filter(Boolean).join(' ') || 'Notification';
 
   return (
     <Pressable
       onPress={() => open(notif)}
       accessibilityRole="button"
-      accessibilityLabel={notif.text ?? 'Notification'}
+      accessibilityLabel={label}
       style={({ pressed }) => [
         styles.card,
         { backgroundColor: notif.seen === true ? colors.primary : colors.white },
@@ -31,11 +34,7 @@ export function NotificationTile({ notif }: NotificationTileProps) {
     >
       <View style={styles.row}>
         <ProfileImage url={sender.imageUrl} accessibilityLabel={`Photo de @${sender.surname ?? ''}`} />
-        <AppText
-          text={notif.date ? new DateFormatter().timestampLabel(notif.date) : ''}
-          color={colors.black}
-          fontSize={textSizes.body}
-        />
+        <AppText text={when} color={colors.black} fontSize={textSizes.body} />
       </View>
       <AppText text={notif.text ?? ''} color={colors.black} fontSize={textSizes.body} />
     </Pressable>

@@ -16,6 +16,7 @@ export class CommonDialogs {
   /** The fixed error dialog; settles when it has been closed. */
   readonly error = (): Promise<void> =>
     this._showDialog({
+      title: errorTitle,
       dismissible: true,
       content: (
         <DialogFrame

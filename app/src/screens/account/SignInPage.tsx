@@ -1,4 +1,3 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import {
   Animated,
@@ -28,6 +27,7 @@ import { FormButton } from '@/components/FormButton';
 import { writeCheckUser } from '@/screens/account/checkUserPreference';
 import { signInFailureText } from '@/screens/account/signInFailure';
 import { signInFieldList, type SignInFieldKey } from '@/screens/account/signInFields';
+import { useOpenAccountPage } from '@/screens/account/useOpenAccountPage';
 import { FormSwitch, switchWidth, type PagerHandle } from '@/screens/account/FormSwitch';
 import { colors, fonts, textSizes } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
@@ -168,7 +168,7 @@ interface LogViewProps {
 
 /** One form: index 0 signs in, index 1 creates an account. */
 function LogView({ index, shown, width, texts, setText, signIn, failure }: LogViewProps) {
-  const navigation = useNavigation();
+  const openAccountPage = useOpenAccountPage();
   const signInOnly = index === 0;
   const fields = signInFieldList(signInOnly);
   const inputs = useRef<(TextInput | null)[]>([]);
@@ -221,7 +221,7 @@ function LogView({ index, shown, width, texts, setText, signIn, failure }: LogVi
       <View style={styles.conditions}>
         <Text style={styles.conditionsText}>{conditionsText}</Text>
         <Pressable
-          onPress={() => navigation.dispatch(StackActions.push('LegalNotice'))}
+          onPress={() => openAccountPage('LegalNotice')}
           tabIndex={shown ? 0 : -1}
           accessibilityRole="button"
           accessibilityLabel="Mentions légales"
@@ -241,7 +241,7 @@ function LogView({ index, shown, width, texts, setText, signIn, failure }: LogVi
         reachable={shown}
       />
       <Pressable
-        onPress={() => navigation.dispatch(StackActions.push('PasswordReset'))}
+        onPress={() => openAccountPage('PasswordReset')}
         tabIndex={shown ? 0 : -1}
         accessibilityRole="button"
         accessibilityLabel="J'ai oublié mon mot de passe"

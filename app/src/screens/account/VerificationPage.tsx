@@ -11,7 +11,7 @@ import { logoImage } from '@/models/icons';
 import { AccountTopBar } from '@/screens/account/AccountTopBar';
 import { confirmedMark, writeCheckUser } from '@/screens/account/checkUserPreference';
 import { startDeletionCountdown } from '@/screens/account/deletionCountdown';
-import { AppShell } from '@/screens/signedInScreens';
+import { AppShell } from '@/screens/AppShell';
 import { restartHome } from '@/navigation/rootNavigation';
 import { colors, textSizes } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';

@@ -1,10 +1,9 @@
-import BottomSheet from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
-import { SheetBackground, SheetHandle } from '@/components/sheetParts';
+import { SlideUpSheet } from '@/components/SlideUpSheet';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { useBackAction } from '@/components/useBackAction';
@@ -41,7 +40,6 @@ export function subjectFontSize(length: number, lineLength: number): number {
   );
   return Math.max(9, Math.min(textSizes.body, Math.floor(fitting)));
 }
-const newPostSnapPoints = ['60%'];
 
 /** The first page of the shell: the day's theme, and the following and swipe-react tabs. */
 export function FeedPage() {
@@ -121,7 +119,8 @@ export function FeedPage() {
           <Pressable
             onPress={showSubject}
             accessibilityRole="button"
-            accessibilityLabel="Lire le sujet du jour"
+            // Named by the subject it shows too.
+            accessibilityLabel={`Lire le sujet du jour : ${subject}`}
             style={[styles.subjectBox, { height: bannerHeight }]}
           >
             <View style={[styles.subjectTurned, { width: bannerHeight, transform: [{ rotate: '90deg' }] }]}>
@@ -170,22 +169,9 @@ export function FeedPage() {
       </View>
 
       {writing ? (
-        <BottomSheet
-          index={0}
-          snapPoints={newPostSnapPoints}
-          enablePanDownToClose
-          enableDynamicSizing={false}
-          onClose={closeSheet}
-          backgroundStyle={styles.sheet}
-          keyboardBlurBehavior="restore"
-          // The sheet is a named region; its background and handle are only drawn.
-          accessibilityRole="summary"
-          accessibilityLabel="Nouvel avis"
-          backgroundComponent={SheetBackground}
-          handleComponent={SheetHandle}
-        >
+        <SlideUpSheet height="60%" onClose={closeSheet} accessibilityLabel="Nouvel avis">
           <NewPostForm onClose={closeSheet} onSend={sender.send} />
-        </BottomSheet>
+        </SlideUpSheet>
       ) : null}
     </View>
   );
@@ -236,7 +222,6 @@ const styles = StyleSheet.create({
   tabSelected: { color: colors.black },
   tabOther: { color: colors.grey, opacity: 0.85 },
   tabPage: { flex: 1 },
-  sheet: { backgroundColor: colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
   progress: { backgroundColor: colors.white, paddingHorizontal: 12, paddingVertical: 4, gap: 2 },
   progressText: { fontFamily: fonts.regular, fontSize: 12, color: colors.black },
   progressTrack: { height: 4, borderRadius: 2, backgroundColor: colors.lightGrey, overflow: 'hidden' },

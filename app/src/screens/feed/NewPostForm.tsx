@@ -1,4 +1,3 @@
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { MaterialIcons } from '@/components/MaterialIcon';
 import type { FileData } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
+import { SheetScrollView } from '@/components/SheetScrollView';
 import { SheetTextInput } from '@/components/SheetTextInput';
 import { useOffline } from '@/live/useOffline';
 import { camIcon, libraryIcon, type IconSpec } from '@/models/icons';
@@ -59,7 +59,7 @@ export function NewPostForm({ onClose, onSend }: NewPostFormProps) {
 
   return (
     // A tap on a free part of the sheet closes the keyboard; taps on its controls reach them.
-    <BottomSheetScrollView
+    <SheetScrollView
       contentContainerStyle={styles.column}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
@@ -110,7 +110,7 @@ export function NewPostForm({ onClose, onSend }: NewPostFormProps) {
       >
         <AppText text="Envoyer" color={colors.white} fontSize={textSizes.body} />
       </Pressable>
-    </BottomSheetScrollView>
+    </SheetScrollView>
   );
 }
 

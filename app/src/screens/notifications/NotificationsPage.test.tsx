@@ -74,10 +74,11 @@ describe('NotificationsPage', () => {
       await putNotif(`n${i}`, { date: new StoreTimestamp(1_700_000_000 + i, 0), text: `notif ${i}` });
     }
     await showPage();
+    // Each row is named by what it shows: its date, then its text.
     const shown = screen
-      .getAllByRole('button', { name: /^notif / })
+      .getAllByRole('button', { name: /notif \d+$/ })
       .map((node) => node.props.accessibilityLabel);
-    expect(shown).toEqual(Array.from({ length: 30 }, (_, i) => `notif ${39 - i}`));
+    expect(shown).toEqual(Array.from({ length: 30 }, (_, i) => `14 nov. 2023 notif ${39 - i}`));
   });
 
   it('turns a card #565FAC once opened, and marks it seen at every tap', async () => {

@@ -14,6 +14,7 @@ import { colors, fonts, textSizes } from '@/theme';
 
 export const firstNameMaxLength = 10;
 export const descriptionMaxLength = 60;
+const profileFormTitle = 'Changer mes données :';
 
 /** A text that outlives the form showing it, so reopening the form shows what was typed last. */
 export class TextHolder {
@@ -86,7 +87,7 @@ function ProfileForm({
   const me = useMe();
   return (
     <DialogFrame
-      title={<AppText text="Changer mes données :" color={colors.red} fontSize={textSizes.body} />}
+      title={<AppText text={profileFormTitle} color={colors.red} fontSize={textSizes.body} />}
       actions={
         <>
           <DialogCloseButton label="Annuler" />
@@ -134,6 +135,7 @@ export function showProfileForm(
   onValidate: (update: WriteData) => void,
 ): Promise<void> {
   return showDialog({
+    title: profileFormTitle,
     dismissible: false,
     content: <ProfileForm description={description} firstName={firstName} onValidate={onValidate} />,
   });

@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { SwipeStack } from '@/components/SwipeStack';
+
+// One unit is 20 pixels sideways: a card released past 80 pixels to one side is thrown.
+const width = 400;
+const height = 600;
+const start = { x: 200, y: 300 };
+
+type Point = readonly [dx: number, dy: number];
+type Ending = 'responderRelease' | 'responderTerminate';
+
+function showStack() {
+  const onDragStart = jest.fn();
+  const onSettled = jest.fn();
+  render(
+    <SwipeStack
+      cardCount={3}
+      renderCard={(index) => <Text testID={`card-${index}`}>{`Carte ${index}`}</Text>}
+      screenWidth={width}
+      screenHeight={height}
+      boxHeight={300}
+      onDragStart={onDragStart}
+      onSettled={onSettled}
+      accessibilityLabel="Cartes"
+    />,
+  );
+  return { onDragStart, onSettled };
+}
+
+/** A press at the start, moved through the points (offsets from it), then lifted or taken away. */
+function drag(points: readonly Point[], ending: Ending = 'responderRelease') {
+  const box = screen.UNSAFE_getByProps({ testID: 'swipe-stack' });
+  const at = ([dx, dy]: Point) => ({ nativeEvent: { pageX: start.x + dx, pageY: start.y + dy } });
+  act(() => {
+    fireEvent(box, 'startShouldSetResponderCapture', at([0, 0]));
+    fireEvent(box, 'responderGrant', at([0, 0]));
+    for (const point of points) fireEvent(box, 'responderMove', at(point));
+    fireEvent(box, ending, at(points[points.length - 1] ?? [0, 0]));
+  });
+}
+
+/** Which card is in front. */
+function frontCard(): number {
+  const front = screen.UNSAFE_getByProps({ testID: 'swipe-front-card' });
+  return [0, 1, 2].find((index) => front.findAllByProps({ testID: `card-${index}` }).length > 0) ?? -1;
+}
+
+/** Sideways in even steps of 5 pixels to `dx`. */
+const sideways = (dx: number): Point[] =>
+  Array.from({ length: Math.abs(dx) / 5 }, (_, i) => [Math.sign(dx) * 5 * (i + 1), 0] as const);
+
+describe('the browser deck', () => {
+  it.each<[string, 'left' | 'right' | null, readonly Point[], Ending]>([
+    ['released past the threshold on the left', 'left', sideways(-90), 'responderRelease'],
+    ['released past the threshold on the right', 'right', sideways(90), 'responderRelease'],
+    ['released short of the threshold', null, sideways(-70), 'responderRelease'],
+    ['back from past the threshold before release', null, [...sideways(-90), [-40, 0]], 'responderRelease'],
+    ['taken away (an alert) past the threshold', 'right', sideways(90), 'responderTerminate'],
+    ['taken away short of the threshold', null, sideways(60), 'responderTerminate'],
+    // A thumb often goes down a little before it turns: that start does not make the drag a scroll.
+    [
+      'going down first, then sideways',
+      'left',
+      [[0, 8], [0, 16], [-1, 16], ...sideways(-90).map(([dx]) => [dx, 16] as const)],
+      'responderRelease',
+    ],
+  ])('a card %s goes %s', (_, expected, points, ending) => {
+    const { onDragStart, onSettled } = showStack();
+    drag(points, ending);
+    expect(onDragStart).toHaveBeenCalledTimes(1);
+    expect(onSettled.mock.calls).toEqual([[expected]]);
+    expect(frontCard()).toBe(expected ? 1 : 0);
+  });
+
+  it.each<[string, readonly Point[]]>([
+    ['a tap', []],
+    [
+      'a press that stays within a tap',
+      [
+        [3, 4],
+        [6, -5],
+      ],
+    ],
+    [
+      'a drag that starts up (it scrolls the card)',
+      [
+        [0, -6],
+        [0, -12],
+        [0, -18],
+        [0, -60],
+        [-120, -60],
+      ],
+    ],
+  ])('%s moves no card', (_, points) => {
+    const { onDragStart, onSettled } = showStack();
+    drag(points);
+    expect(onDragStart).not.toHaveBeenCalled();
+    expect(onSettled).not.toHaveBeenCalled();
+    expect(frontCard()).toBe(0);
+  });
+
+  it('throws the next card after the first', () => {
+    const { onSettled } = showStack();
+    drag(sideways(-90));
+    drag(sideways(90));
+    expect(onSettled.mock.calls).toEqual([['left'], ['right']]);
+    expect(frontCard()).toBe(2);
+  });
+});

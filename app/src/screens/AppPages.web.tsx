@@ -1,0 +1,58 @@
+import { useCallback, useState } from 'react';
+
+import { lazyScreen } from '@/components/lazyScreen';
+import { addressOf, parseAddress, type Address } from '@/navigation/addresses';
+import { AccountPageOpener, type AccountPage } from '@/screens/account/accountPageOpener';
+import { SignInPage } from '@/screens/account/SignInPage';
+import { useAuthGate } from '@/screens/AuthGateProvider';
+
+// The page stack and its library come as a chunk of their own, once a page other than the sign-in is needed.
+const PageStack = lazyScreen(
+  () => import('@/screens/pageStack'),
+  (stack) => stack.RootNavigator,
+);
+
+const addressOfPage = (page: AccountPage): Address =>
+  page === 'LegalNotice' ? { page: 'legalNotice' } : { page: 'passwordReset' };
+
+/** Whether the page asked for at start-up is one that is shown signed out, above the sign-in page. */
+function asksForAccountPage(): boolean {
+  const page = parseAddress(window.location.pathname)?.page;
+  return page === 'legalNotice' || page === 'passwordReset';
+}
+
+/**
+ * The app's pages in the browser. The sign-in page is drawn at once, outside the page stack; the stack is
+ * loaded when anything else is shown: an account is signed in, or the legal notice or the password reset is
+ * opened. The address asked for stays in the address bar meanwhile, and the stack opens it once it is drawn
+ * (after the sign-in for the pages that need one).
+ */
+export function AppPages() {
+  const { choice, generation } = useAuthGate();
+  const [stackShown, setStackShown] = useState(asksForAccountPage);
+  // Once drawn, the stack stays: after a sign-out its home page is the sign-in, as on phones.
+  if (!stackShown && choice.page !== 'signIn') setStackShown(true);
+
+  const openAccountPage = useCallback(
+    (page: AccountPage) => {
+      const address = addressOfPage(page);
+      if (stackShown) {
+        import('@/screens/pageStack').then(
+          (pages) => pages.openAddress(address),
+          (error: unknown) => console.warn('The page could not be opened', error),
+        );
+        return;
+      }
+      // The stack opens the page its address names, above the sign-in page: Back comes to it.
+      window.history.pushState(null, '', addressOf(address));
+      setStackShown(true);
+    },
+    [stackShown],
+  );
+
+  return (
+    <AccountPageOpener.Provider value={openAccountPage}>
+      {stackShown ? <PageStack /> : <SignInPage key={generation} />}
+    </AccountPageOpener.Provider>
+  );
+}
