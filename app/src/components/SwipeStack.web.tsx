@@ -194,6 +194,8 @@ export function SwipeStack({
     <View
       style={[styles.box, { height: boxHeight }, noSelection]}
       testID={testID}
+      // A name needs a role: an empty deck's box is otherwise a bare div that may not carry one.
+      role="group"
       aria-label={accessibilityLabel}
       accessibilityHint={accessibilityHint}
       {...responder}
