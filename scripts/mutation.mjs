@@ -83,7 +83,7 @@ await new Stryker({
   jsonReporter: { fileName: `${reports}/mutation.json` },
   clearTextReporter: { allowColor: false, logTests: false, reportMutants: true },
   timeoutMS: 30_000,
-  tempDirName: 'reports/mutation/.stryker-tmp',
+  tempDirName: `${reports}/.stryker-tmp`,
   cleanTempDir: 'always',
   plugins: ['@stryker-mutator/jest-runner', '@stryker-mutator/tap-runner'],
 }).runMutationTest();
