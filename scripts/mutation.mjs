@@ -1,7 +1,12 @@
 // Mutation testing of one area with StrykerJS: `npm run mutation -- <area>`. Not part of `npm test`: an area
 // takes minutes. Each mutant changes one spot of the area's code; a test must then fail, or the mutant
 // "survives" and points at behaviour no test holds. Reports land in reports/mutation/<area>/.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import { Stryker } from '@stryker-mutator/core';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 // Server tests run under node's test runner (TAP); the tap runner runs each file as one test, only the files
 // that reach the mutant's code. Each list is the files that hold the area's behaviour, to keep a run bounded.
@@ -14,16 +19,16 @@ const serverTests = (files) => ({
   },
 });
 
-// App and protocol tests run under jest (the app's project, the phone project aside); only the tests that
-// import the mutated files run.
-const appTests = {
+// App and protocol tests run under jest (the app's project, the phone project aside), these files only: the
+// pages' tests reach the same code too, but would make a run take hours.
+const appTests = (files) => ({
   testRunner: 'jest',
   jest: {
     projectType: 'custom',
     configFile: 'app/jest.mutation.config.js',
-    enableFindRelatedTests: true,
+    config: { testMatch: files.map((file) => join(appDir, file)) },
   },
-};
+});
 
 const areas = {
   'server-rules': {
@@ -49,17 +54,19 @@ const areas = {
       '!protocol/src/accessRows.ts',
       '!protocol/src/randomBytes*.ts',
     ],
-    ...appTests,
+    ...appTests(['../protocol/src/*.test.ts']),
   },
   'app-live': {
     mutate: ['app/src/live/*.ts', 'app/src/providers/followToggle.ts', '!app/src/**/*.test.*'],
-    ...appTests,
+    ...appTests(['src/live/*.test.ts', 'src/tiles/PostTile.test.tsx', 'src/tiles/UserTile.test.tsx']),
   },
 };
 
 const area = process.argv[2];
 if (!(area in areas)) {
-  console.error(`Usage: npm run mutation -- <area>, one of: ${Object.keys(areas).join(', ')}`);
+  console.error(
+    `Usage: npm run mutation -- <area> [--all], the area one of: ${Object.keys(areas).join(', ')}`,
+  );
   process.exit(2);
 }
 
@@ -77,6 +84,9 @@ await new Stryker({
   concurrency: 3,
   // Only mutants of changed code or with changed tests run again; the others keep their last outcome.
   incremental: true,
+  // The tests' own files decide what "changed tests" means: after a change to what they import (the access
+  // table), run every mutant again with --all.
+  force: process.argv.includes('--all'),
   incrementalFile: `${reports}/incremental.json`,
   reporters: ['clear-text', 'html', 'json', 'progress'],
   htmlReporter: { fileName: `${reports}/index.html` },
