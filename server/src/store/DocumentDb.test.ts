@@ -208,6 +208,15 @@ describe('queries', () => {
     });
   }
 
+  it('holds a client’s ordering to the fields it may query by, like its filters', () => {
+    const users = new Query(new CollectionRef('users'), [], null);
+    assert.doesNotThrow(() => docs.readQuery(users.orderBy('surname'), null));
+    assert.throws(
+      () => docs.readQuery(users.orderBy('name'), null),
+      (error: unknown) => error instanceof BackendError && error.code === 'store/permission-denied',
+    );
+  });
+
   it('finds the documents holding a timestamp, in the collections matching the pattern', () => {
     const time = new StoreTimestamp(1797718457, 225000000);
     docs.commit(
