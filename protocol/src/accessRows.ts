@@ -548,6 +548,39 @@ export const accessRows: readonly AccessRow[] = [
   },
   {
     rule: 'users/{uid}/posts/{postId}',
+    what: 'undislike',
+    seed: (w) => seedPost(w, { dislikes: [w.third, w.actor] }),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { dislikes: arrayRemove(w.actor) },
+      changed: (after) => !has('dislikes', w.actor)(after),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'remove a third account’s dislike',
+    seed: (w) => seedPost(w, { dislikes: [w.third] }),
+    attempt: (w) => ({ write: 'update', path: postPath(w), data: { dislikes: arrayRemove(w.third) } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'dislike twice over',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({ write: 'update', path: postPath(w), data: { dislikes: [w.actor, w.actor] } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'likes that are not a list',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({ write: 'update', path: postPath(w), data: { likes: w.actor } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
     what: 'comment',
     seed: (w) => seedPost(w),
     attempt: (w) => ({
@@ -557,6 +590,40 @@ export const accessRows: readonly AccessRow[] = [
       changed: (after) => comments(after).some((comment) => comment.uid === w.actor),
     }),
     expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'comment below a third account’s comment',
+    seed: (w) => seedPost(w, { comments: [entry(w, w.third, 'Non')] }),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { comments: arrayUnion(entry(w, w.actor)) },
+      changed: (after) => comments(after).some((comment) => comment.uid === w.actor),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'comment with a field of its own',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { comments: arrayUnion({ ...entry(w, w.actor), seen: false }) },
+    }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'comment whose date is not a number',
+    seed: (w) => seedPost(w),
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { comments: arrayUnion({ ...entry(w, w.actor), date: 'hier' }) },
+    }),
+    expected: deniedToAll,
   },
   {
     rule: 'users/{uid}/posts/{postId}',
@@ -803,6 +870,13 @@ export const accessRows: readonly AccessRow[] = [
   },
   {
     rule: 'notifications/{uid}/singleNotif/{id}',
+    what: 'mark an entry seen with a text',
+    seed: seedInbox,
+    attempt: (w) => ({ write: 'update', path: inboxPath(w), data: { seen: 'oui' } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotif/{id}',
     what: 'change an entry’s text',
     seed: seedInbox,
     attempt: (w) => ({ write: 'update', path: inboxPath(w), data: { text: 'autre' } }),
@@ -850,6 +924,13 @@ export const accessRows: readonly AccessRow[] = [
       changed: has('likes', w.actor),
     }),
     expected: signedIn,
+  },
+  {
+    rule: 'commentreply/{key}',
+    what: 'like a comment first in a third account’s name',
+    seed: () => [],
+    attempt: (w) => ({ write: 'merge', path: recordPath(w), data: { likes: arrayUnion(w.third) } }),
+    expected: deniedToAll,
   },
   {
     rule: 'commentreply/{key}',

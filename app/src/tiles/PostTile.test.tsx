@@ -157,6 +157,20 @@ describe('PostTile reactions', () => {
     jest.useRealTimers();
   });
 
+  it.each<[string, 'likes' | 'dislikes', () => ReturnType<typeof screen.getByRole>, string]>([
+    ['like', 'likes', () => likeButton(), "Nombre d'accords"],
+    ['dislike', 'dislikes', () => dislikeButton(), 'Nombre de désaccords'],
+  ])('shows a confirmed %s taken away elsewhere at once', async (_case, list, button, label) => {
+    const { ref } = await showPost({ likes: [], dislikes: [] });
+    fireEvent.press(button());
+    await settle();
+    expect(count(label)).toBe(`${label} : 1`);
+    // The same account on another device takes it back: the record says so, the tile follows it.
+    await backend.world.connect().store.update(ref, { [list]: [] });
+    await settle();
+    expect(count(label)).toBe(`${label} : 0`);
+  });
+
   it('shows a tap on every tile of the same post at once', async () => {
     const ref = await putPost(backend.store, 'ann', 'p1');
     renderWithProviders(

@@ -1,8 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { ArrayRemove, ArrayUnion, arrayUnion, type DocData } from '@/backend/seams';
+import { unconfirmedToggleMs } from '@/live/PostOverlay';
 import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { followAsMe, putUser, userDocument, userRef } from '@/testing/fixtures';
 import { renderWithProviders, settle } from '@/testing/renderWithProviders';
@@ -102,6 +103,32 @@ describe('FollowButton', () => {
     expect((await stored('me'))?.following).toEqual(['bob']);
     expect((await stored('bob'))?.followers).toEqual(['bob', 'me']);
     expect(screen.getByRole('button', { name: 'Ne plus suivre' })).toBeOnTheScreen();
+  });
+
+  it('shows the stored state again when no record of the signed-in user confirms a follow for a while', async () => {
+    await showTile();
+    // The signed-in user's record stops arriving: nothing confirms the tap.
+    stopMe();
+    jest.useFakeTimers();
+    try {
+      fireEvent.press(screen.getByRole('button', { name: 'Suivre' }));
+      expect(screen.getByRole('button', { name: 'Ne plus suivre' })).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(unconfirmedToggleMs - 100));
+      expect(screen.getByRole('button', { name: 'Ne plus suivre' })).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(100));
+      expect(screen.getByRole('button', { name: 'Suivre' })).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows the stored state again at once when the store refuses a follow', async () => {
+    await showTile();
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(backend.store, 'update').mockRejectedValue(new Error('refused'));
+    fireEvent.press(screen.getByRole('button', { name: 'Suivre' }));
+    await settle();
+    expect(screen.getByRole('button', { name: 'Suivre' })).toBeOnTheScreen();
   });
 
   it('reads "Ne plus suivre" for a user already followed', async () => {

@@ -2,9 +2,19 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { BackendError } from 'tarvo-protocol/src/errors';
+import { reportId } from 'tarvo-protocol/src/reports';
 import { StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
 
-import { checkFileWrite, checkRead, checkWrite, visibleData, type Actor, type ReadView } from './rules';
+import {
+  checkFileWrite,
+  checkRead,
+  checkWrite,
+  reportLimit,
+  visibleData,
+  type Actor,
+  type ReadView,
+  type RuleContext,
+} from './rules';
 
 const owner: Actor = { uid: 'ana', emailVerified: true };
 const other: Actor = { uid: 'ben', emailVerified: true };
@@ -26,7 +36,7 @@ describe('write rules', () => {
   it('refuses a pseudonym another user holds, with its own code', () => {
     const taken = {
       fieldTaken: (collection: string, field: string, value: string) =>
-        field === 'surname' && value === 'ana_a',
+        collection === 'users' && field === 'surname' && value === 'ana_a',
       reportsSince: () => 0,
     };
     assert.throws(
@@ -37,7 +47,90 @@ describe('write rules', () => {
       checkWrite({ path: 'users/ana', actor: owner, before: user, after: { ...user, name: 'Anna' } }, taken),
     );
   });
+
+  it('holds "following" to a list of account ids', () => {
+    for (const following of ['ben', ['ben', 5]]) {
+      assert.throws(
+        () =>
+          checkWrite(
+            { path: 'users/ana', actor: owner, before: user, after: { ...user, following } },
+            anyCount,
+          ),
+        deniedWrite,
+      );
+    }
+  });
 });
+
+const minute = 60_000;
+const anyCount: RuleContext = { fieldTaken: () => false, reportsSince: () => 0 };
+
+/** Reporting on the server only (the cloud keeps no report records): its shape, its clock and its rate. */
+describe('report rules', () => {
+  const target = 'users/ben/posts/p1';
+  const report = (extra: DocData = {}, to = target): DocData => ({
+    uid: 'ana',
+    target: to,
+    kind: 'post',
+    date: Date.now(),
+    ...extra,
+  });
+  const file =
+    (after: DocData, context = anyCount) =>
+    () =>
+      checkWrite(
+        { path: `reports/${reportId('ana', String(after.target))}`, actor: owner, before: undefined, after },
+        context,
+      );
+
+  // [what, the report, allowed]
+  const cases: [string, DocData, boolean][] = [
+    ['a post', report(), true],
+    ['a profile', report({ kind: 'profile' }, 'users/ben'), true],
+    ['a comment', report({ kind: 'comment' }, 'commentreply/k1'), true],
+    ['with a text of 2000 characters', report({ text: 'x'.repeat(2000) }), true],
+    ['dated 9 minutes off the server’s clock', report({ date: Date.now() - 9 * minute }), true],
+    ['in another account’s name', report({ uid: 'ben' }), false],
+    ['with a field of its own', report({ seen: false }), false],
+    ['of a post’s sub-path', report({}, `${target}/extra`), false],
+    ['of a path that only ends like a post', report({}, `x/${target}`), false],
+    ['of a profile’s sub-path', report({ kind: 'profile' }, 'users/ben/x'), false],
+    ['of a comment’s replies', report({ kind: 'comment' }, 'commentreply/k1/replies'), false],
+    ['of a path that only ends like a comment', report({ kind: 'comment' }, 'x/commentreply/k1'), false],
+    ['with a text of 2001 characters', report({ text: 'x'.repeat(2001) }), false],
+    ['with a text that is a number', report({ text: 5 }), false],
+    ['dated 11 minutes ahead', report({ date: Date.now() + 11 * minute }), false],
+    ['dated as a text', report({ date: String(Date.now()) }), false],
+  ];
+  for (const [what, after, allowed] of cases) {
+    it(`${allowed ? 'allows' : 'refuses'} a report: ${what}`, () => {
+      if (allowed) assert.doesNotThrow(file(after));
+      else assert.throws(file(after), deniedWrite);
+    });
+  }
+
+  it('refuses a report of an unknown kind as a denied write', () => {
+    assert.throws(file(report({ kind: 'theme' })), deniedWrite);
+  });
+
+  it('counts the reporter’s reports of the last hour and refuses the one past the limit', () => {
+    const asked: [string, number][] = [];
+    const counting = (count: number) => ({
+      fieldTaken: () => false,
+      reportsSince: (uid: string, since: number) => (asked.push([uid, since]), count),
+    });
+    assert.doesNotThrow(file(report(), counting(reportLimit.perReporter - 1)));
+    assert.throws(file(report(), counting(reportLimit.perReporter)), deniedWrite);
+    for (const [uid, since] of asked) {
+      assert.equal(uid, 'ana');
+      assert.ok(Math.abs(since - (Date.now() - 60 * minute)) < minute, `counted since ${since}`);
+    }
+  });
+});
+
+function deniedWrite(error: unknown): boolean {
+  return error instanceof BackendError && error.code === 'store/permission-denied';
+}
 
 // [what, actor, path, isCollection, fields the query selects by, what the reader sees]
 const reads: [string, Actor, string, boolean, string[], ReadView | 'denied'][] = [
@@ -100,6 +193,8 @@ const files: [string, Actor, string | null][] = [
   ['users/ana', nobody, 'file/permission-denied'],
   ['users/ana', newcomer, 'file/permission-denied'],
   ['posts/ana/notanumber', owner, 'file/permission-denied'],
+  ['posts/ana/x1797718457225', owner, 'file/permission-denied'],
+  ['posts/ana/1797718457225x', owner, 'file/permission-denied'],
   ['users/../etc', owner, 'file/invalid-argument'],
   ['users/ana/extra', owner, 'file/invalid-argument'],
   ['elsewhere/ana', owner, 'file/invalid-argument'],

@@ -1,0 +1,239 @@
+import assert from 'node:assert/strict';
+import { beforeEach, describe, it } from 'node:test';
+
+import { BackendError } from 'tarvo-protocol/src/errors';
+import { CollectionRef, Query, StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
+
+import { openDatabase } from './database';
+import { DocumentDb, type Change, type Precondition } from './DocumentDb';
+import { freshDataDir } from '../testing/testServer';
+
+const counter = 'users/ana/posts/p1';
+const other = 'users/ana/posts/p2';
+
+let docs: DocumentDb;
+let heard: Change[][];
+let dataDir: string;
+
+/** The database file of this test's store, opened again. */
+const docsDb = () => openDatabase(dataDir);
+
+beforeEach(() => {
+  dataDir = freshDataDir();
+  docs = new DocumentDb(docsDb());
+  heard = [];
+  docs.onCommit((changes) => heard.push(changes));
+});
+
+function versionOf(path: string): number {
+  return docs.get(path)?.version ?? 0;
+}
+
+describe('transaction preconditions', () => {
+  // [what, the change another writer makes between the read and the commit]
+  const conflicts: [string, (() => void) | null, boolean][] = [
+    ['nothing changed since the read', null, true],
+    ['the document was written since', () => docs.commit([set(counter, { count: 5 })], 'server'), false],
+    [
+      'the document was deleted since',
+      () => docs.commit([{ kind: 'delete', path: counter }], 'server'),
+      false,
+    ],
+  ];
+  for (const [what, meanwhile, commits] of conflicts) {
+    it(`${commits ? 'commits' : 'aborts'} when ${what}`, () => {
+      docs.commit([set(counter, { count: 1 })], 'server');
+      const read: Precondition = { path: counter, version: versionOf(counter) };
+      meanwhile?.();
+      const before = { counter: docs.get(counter)?.data, heard: heard.length };
+      const attempt = () =>
+        docs.commit([set(counter, { count: 2 }), set(other, { count: 2 })], 'server', [read]);
+      if (commits) {
+        attempt();
+        assert.deepEqual(docs.get(counter)?.data, { count: 2 });
+        return;
+      }
+      assert.throws(
+        attempt,
+        (error: unknown) => error instanceof BackendError && error.code === 'store/aborted',
+      );
+      // Nothing of the aborted commit is written, and no listener hears of it.
+      assert.deepEqual(docs.get(counter)?.data, before.counter);
+      assert.equal(docs.get(other), undefined);
+      assert.equal(heard.length, before.heard);
+    });
+  }
+
+  it('reads a missing document as version 0: its creation since then aborts the commit', () => {
+    const read: Precondition = { path: counter, version: 0 };
+    docs.commit([set(counter, { count: 7 })], 'server');
+    assert.throws(
+      () => docs.commit([set(counter, { count: 1 })], 'server', [read]),
+      (error: unknown) => error instanceof BackendError && error.code === 'store/aborted',
+    );
+    assert.doesNotThrow(() =>
+      docs.commit([set(other, { count: 1 })], 'server', [{ path: other, version: 0 }]),
+    );
+  });
+
+  it('aborts one commit of a batch alone', async () => {
+    docs.commit([set(counter, { count: 1 })], 'server');
+    const stale: Precondition = { path: counter, version: versionOf(counter) - 1 };
+    const [aborted, written] = await Promise.allSettled([
+      docs.commitSoon([set(counter, { count: 9 })], 'server', [stale]),
+      docs.commitSoon([set(other, { count: 3 })], 'server'),
+    ]);
+    assert.equal(aborted.status, 'rejected');
+    assert.equal(written.status, 'fulfilled');
+    assert.deepEqual(docs.get(counter)?.data, { count: 1 });
+    assert.deepEqual(docs.get(other)?.data, { count: 3 });
+  });
+});
+
+describe('commits', () => {
+  it('gives each commit a higher version, its changes the version they were stored at, a deletion 0', () => {
+    const [first] = docs.commit([set(counter, { count: 1 })], 'server');
+    const [second, deleted] = docs.commit(
+      [set(other, { count: 1 }), { kind: 'delete', path: counter }],
+      'server',
+    );
+    assert.ok(first && second && deleted);
+    assert.ok(second.version > first.version, `${second.version} after ${first.version}`);
+    assert.equal(versionOf(other), second.version);
+    assert.equal(deleted.version, 0);
+    assert.equal(docs.get(counter), undefined);
+    // A store opened later goes on above the versions already stored.
+    const [later] = new DocumentDb(docsDb()).commit([set(counter, { count: 2 })], 'server');
+    assert.ok(later && later.version > second.version);
+  });
+
+  it('applies the writes of one commit in order, each on what the one before left', () => {
+    const [setChange, updateChange] = docs.commit(
+      [set(counter, { count: 1 }), { kind: 'update', path: counter, data: { seen: true } }],
+      'server',
+    );
+    assert.deepEqual(docs.get(counter)?.data, { count: 1, seen: true });
+    assert.deepEqual(updateChange?.before, { count: 1 });
+    assert.equal(setChange?.before, undefined);
+  });
+
+  it('refuses a document larger than 1 MiB and keeps the store as it was', () => {
+    assert.throws(
+      () =>
+        docs.commit(
+          [{ kind: 'set', path: counter, data: { text: 'x'.repeat(1024 * 1024) }, merge: false }],
+          'server',
+        ),
+      (error: unknown) => error instanceof BackendError && error.code === 'store/invalid-argument',
+    );
+    assert.equal(docs.get(counter), undefined);
+    assert.doesNotThrow(() =>
+      docs.commit(
+        [{ kind: 'set', path: counter, data: { text: 'x'.repeat(1000 * 1000) }, merge: false }],
+        'server',
+      ),
+    );
+  });
+
+  it('refuses a client’s precondition on a document it may not read', () => {
+    docs.commit([set('notifications/ben/singleNotif/n1', { count: 1 })], 'server');
+    assert.throws(
+      () =>
+        docs.commit(
+          [set(`users/ana/posts/p1`, { count: 1 })],
+          { actor: { uid: 'ana', emailVerified: true } },
+          [
+            {
+              path: 'notifications/ben/singleNotif/n1',
+              version: versionOf('notifications/ben/singleNotif/n1'),
+            },
+          ],
+        ),
+      (error: unknown) => error instanceof BackendError && error.code === 'store/permission-denied',
+    );
+  });
+
+  it('tells every listener even when one fails, and stops telling one that left', () => {
+    const logged: string[] = [];
+    const store = new DocumentDb(docsDb(), (line) => logged.push(line));
+    const later: Change[][] = [];
+    store.onCommit(() => {
+      throw new Error('listener broke');
+    });
+    const leave = store.onCommit((changes) => later.push(changes));
+    assert.equal(store.listenerCount, 2);
+    store.commit([set(counter, { count: 1 })], 'server');
+    assert.equal(later.length, 1);
+    assert.match(logged.join('\n'), /listener broke/);
+    leave();
+    store.commit([set(counter, { count: 2 })], 'server');
+    assert.equal(later.length, 1);
+    assert.equal(store.listenerCount, 1);
+  });
+});
+
+describe('queries', () => {
+  const posts = new CollectionRef('users/ana/posts');
+  const stored: [string, DocData][] = [
+    ['a', { text: 'Oui', date: 1, open: true, likes: ['ben'], 'odd-name': 'x' }],
+    ['b', { text: 'Non', date: 2, open: false, likes: ['cy', 'ben'] }],
+    ['c', { text: 'Oui', date: 3, open: false, likes: [], 'odd-name': 'y' }],
+  ];
+  beforeEach(() => {
+    docs.commit(
+      stored.map(([id, data]) => ({ kind: 'set', path: `users/ana/posts/${id}`, data, merge: false })),
+      'server',
+    );
+  });
+  const none = new Query(posts, [], null);
+  // [what, the query, the ids it finds]
+  const cases: [string, Query, string[]][] = [
+    ['a text', none.whereEqual('text', 'Oui'), ['a', 'c']],
+    ['a number', none.whereEqual('date', 2), ['b']],
+    ['a boolean', none.whereEqual('open', false), ['b', 'c']],
+    ['a list member', none.whereArrayContains('likes', 'ben'), ['a', 'b']],
+    ['two filters', none.whereEqual('text', 'Oui').whereEqual('open', false), ['c']],
+    ['a field SQL cannot name', none.whereEqual('odd-name', 'y'), ['c']],
+    ['a value SQL is not asked for', none.whereEqual('likes', ['ben']), ['a']],
+  ];
+  for (const [what, query, ids] of cases) {
+    it(`finds the documents by ${what}`, () => {
+      assert.deepEqual(
+        docs
+          .query(query)
+          .map((doc) => doc.id)
+          .sort(),
+        ids,
+      );
+    });
+  }
+
+  it('holds a client’s ordering to the fields it may query by, like its filters', () => {
+    const users = new Query(new CollectionRef('users'), [], null);
+    assert.doesNotThrow(() => docs.readQuery(users.orderBy('surname'), null));
+    assert.throws(
+      () => docs.readQuery(users.orderBy('name'), null),
+      (error: unknown) => error instanceof BackendError && error.code === 'store/permission-denied',
+    );
+  });
+
+  it('finds the documents holding a timestamp, in the collections matching the pattern', () => {
+    const time = new StoreTimestamp(1797718457, 225000000);
+    docs.commit(
+      [
+        { kind: 'set', path: 'users/ben/posts/p9', data: { comments: [{ time }] }, merge: false },
+        { kind: 'set', path: 'users/ben/posts/p8', data: { time: new StoreTimestamp(1, 0) }, merge: false },
+        { kind: 'set', path: 'themeofday/t', data: { time }, merge: false },
+      ],
+      'server',
+    );
+    assert.deepEqual(
+      docs.findWithTimestamp('users/%/posts', time).map((doc) => doc.path),
+      ['users/ben/posts/p9'],
+    );
+  });
+});
+
+function set(path: string, data: DocData) {
+  return { kind: 'set', path, data, merge: false } as const;
+}
