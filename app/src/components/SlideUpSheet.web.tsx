@@ -3,6 +3,7 @@ import { Animated, StyleSheet, View, type GestureResponderEvent, type LayoutChan
 
 import { grabCursor, noBrowserPan } from '@/components/browserStyles';
 import type { SlideUpSheetProps } from '@/components/SlideUpSheet';
+import { sheetHandleStyles } from '@/components/sheetHandleStyles';
 import { colors } from '@/theme';
 
 export type { SlideUpSheetProps } from '@/components/SlideUpSheet';
@@ -52,7 +53,7 @@ export function SlideUpSheet({ height, onClose, accessibilityLabel, children }: 
       aria-label={accessibilityLabel}
     >
       <View
-        style={[styles.handle, noBrowserPan, grabCursor]}
+        style={[sheetHandleStyles.handle, noBrowserPan, grabCursor]}
         testID="sheet-handle"
         onStartShouldSetResponder={() => true}
         onResponderGrant={(event) => {
@@ -63,7 +64,7 @@ export function SlideUpSheet({ height, onClose, accessibilityLabel, children }: 
         onResponderRelease={letGo}
         onResponderTerminate={letGo}
       >
-        <View style={styles.indicator} />
+        <View style={sheetHandleStyles.indicator} />
       </View>
       {children}
     </Animated.View>
@@ -82,13 +83,5 @@ const styles = StyleSheet.create({
     shadowColor: colors.black,
     shadowOpacity: 0.2,
     shadowRadius: 8,
-  },
-  handle: { padding: 10 },
-  indicator: {
-    alignSelf: 'center',
-    width: 30,
-    height: 4,
-    borderRadius: 4,
-    backgroundColor: colors.sheetHandle,
   },
 });

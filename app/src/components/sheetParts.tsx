@@ -3,6 +3,7 @@
 import type { BottomSheetBackgroundProps, BottomSheetHandleProps } from '@gorhom/bottom-sheet';
 import { StyleSheet, View } from 'react-native';
 
+import { sheetHandleStyles } from '@/components/sheetHandleStyles';
 import { colors } from '@/theme';
 
 export function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundProps) {
@@ -13,20 +14,12 @@ export function SheetBackground({ style, pointerEvents }: BottomSheetBackgroundP
 export function SheetHandle(props: BottomSheetHandleProps) {
   void props;
   return (
-    <View style={styles.handle}>
-      <View style={styles.indicator} />
+    <View style={sheetHandleStyles.handle}>
+      <View style={sheetHandleStyles.indicator} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   background: { backgroundColor: colors.white, borderRadius: 15 },
-  handle: { padding: 10 },
-  indicator: {
-    alignSelf: 'center',
-    width: 30,
-    height: 4,
-    borderRadius: 4,
-    backgroundColor: colors.sheetHandle,
-  },
 });
