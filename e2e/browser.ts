@@ -167,6 +167,29 @@ export const tab = (scope: Scope, name: string): Locator => scope.getByRole('tab
 export const field = (scope: Scope, name: string): Locator =>
   scope.getByRole('textbox', { name, exact: true });
 
+/**
+ * Finds a user by pseudonym on the search page, follows them from their profile and goes back to the feed;
+ * `shoot` is called with the search results shown and with the follow done.
+ */
+export async function followFromSearch(
+  page: Page,
+  pseudo: string,
+  shoot: (step: 'search' | 'followed') => Promise<void> = async () => {},
+): Promise<void> {
+  await tab(page, 'Recherche').click();
+  await field(page, 'Chercher un utilisateur').fill(pseudo);
+  await button(page, 'Chercher').click();
+  // The results replace the users drawn at random.
+  await button(page, 'Fermer la recherche').waitFor();
+  await shoot('search');
+  await button(page, `Profil de @${pseudo}`).click();
+  await button(page, 'Suivre').click();
+  await button(page, 'Ne plus suivre').waitFor();
+  await shoot('followed');
+  await button(page, 'Retour').click();
+  await tab(page, 'Fil').click();
+}
+
 /** Keeps the last state of each page and prints what the pages and the server said. */
 export async function reportFailure(shot: Shot, people: Record<string, Person>, serverLog: string) {
   for (const [who, person] of Object.entries(people)) {

@@ -12,12 +12,13 @@ import {
   artifacts,
   button,
   field,
+  followFromSearch,
   newPerson,
-  type Person,
   postCard,
   reportFailure,
   shownText,
   tab,
+  type Person,
   withStackAndBrowser,
 } from './browser';
 import type { Stack } from './stack';
@@ -62,19 +63,6 @@ async function makeOperator(): Promise<void> {
   assert.match(stdout, /is an operator/);
 }
 
-/** Follows Alix from her profile, so her post comes to the feed's "Abonnements". */
-async function followAlix(page: Page): Promise<void> {
-  await tab(page, 'Recherche').click();
-  await field(page, 'Chercher un utilisateur').fill(alix.pseudo);
-  await button(page, 'Chercher').click();
-  await button(page, 'Fermer la recherche').waitFor();
-  await button(page, `Profil de @${alix.pseudo}`).click();
-  await button(page, 'Suivre').click();
-  await button(page, 'Ne plus suivre').waitFor();
-  await button(page, 'Retour').click();
-  await tab(page, 'Fil').click();
-}
-
 /** Reports the post from the feed: the app asks first, then hands the mail over as before. */
 async function reportPost(page: Page): Promise<void> {
   await button(postCard(page, opinion), 'Options du post').click();
@@ -117,7 +105,8 @@ test('an operator hides a reported post from every open page, restores it and su
     await postCard(a, opinion).waitFor();
 
     for (const page of [b, c]) {
-      await followAlix(page);
+      // Following Alix brings her post to the feed's "Abonnements".
+      await followFromSearch(page, alix.pseudo);
       await postCard(page, opinion).waitFor();
       await reportPost(page);
     }

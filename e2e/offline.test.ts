@@ -11,11 +11,11 @@ import {
   artifacts,
   button,
   field,
+  followFromSearch,
   newPerson,
   postCard,
   reportFailure,
   shownText,
-  tab,
   withStackAndBrowser,
 } from './browser';
 import type { Stack } from './stack';
@@ -84,15 +84,7 @@ test('what is done without the server is kept, shown after a reload, sent once o
     // Marc follows Léa and keeps her posts open on his feed throughout, in a browser of his own.
     await signUp(other, stack, marc);
     await confirmEmail(other, stack, marc.email, shot);
-    await tab(other, 'Recherche').click();
-    await field(other, 'Chercher un utilisateur').fill(lea.pseudo);
-    await button(other, 'Chercher').click();
-    await button(other, 'Fermer la recherche').waitFor();
-    await button(other, `Profil de @${lea.pseudo}`).click();
-    await button(other, 'Suivre').click();
-    await button(other, 'Ne plus suivre').waitFor();
-    await button(other, 'Retour').click();
-    await tab(other, 'Fil').click();
+    await followFromSearch(other, lea.pseudo);
     await postCard(other, online).getByLabel("Nombre d'accords : 0", { exact: true }).waitFor();
     await shot(other, 'watcher-online');
 

@@ -12,6 +12,7 @@ import {
   button,
   desktop,
   field,
+  followFromSearch,
   newPerson,
   phone,
   postCard,
@@ -104,21 +105,12 @@ test('two people meet around a post', async () => {
     // B signs up, finds A by pseudonym and follows.
     await signUp(b.page, stack, bruno);
     await confirmEmail(b.page, stack, bruno.email, shot);
-    await tab(b.page, 'Recherche').click();
-    await field(b.page, 'Chercher un utilisateur').fill(anna.pseudo);
-    await button(b.page, 'Chercher').click();
-    // The results replace the users drawn at random.
-    await button(b.page, 'Fermer la recherche').waitFor();
-    await shot(b.page, 'b-search');
-    await button(b.page, `Profil de @${anna.pseudo}`).click();
-    await button(b.page, 'Suivre').click();
-    await button(b.page, 'Ne plus suivre').waitFor();
-    await shot(b.page, 'b-follows-a');
-    await button(b.page, 'Retour').click();
+    await followFromSearch(b.page, anna.pseudo, (step) =>
+      shot(b.page, step === 'search' ? 'b-search' : 'b-follows-a'),
+    );
 
     // B's feed, open on "👥 Abonnements" since the sign-up, receives A's post there; the swipe-react tab deals
     // it as a card, and B agrees from it.
-    await tab(b.page, 'Fil').click();
     await photoShown(postCard(b.page, opinion), anna.pseudo);
     await shot(b.page, 'b-following-tab');
     await tab(b.page, '🌍 Swipe-react').click();
