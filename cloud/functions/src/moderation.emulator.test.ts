@@ -202,7 +202,11 @@ describe('the operators’ functions', { skip }, () => {
     const comments = [entry(uid, 'Injure', 1), entry('cam', 'Poli', 2), entry(uid, 'Seul', 3)];
     const beaReply = `commentreply/${key(2)}/replies/b1`;
     const danReply = `commentreply/${key(1)}/replies/d1`;
+    const ownPost = `users/${uid}/posts/p1`;
+    const atHome = `commentreply/${key(6)}/replies/d2`;
     await db.doc(postPath).set({ uid: 'eva', text: 'Un post', comments });
+    await db.doc(ownPost).set({ uid, text: 'Chez moi', comments: [entry(uid, 'Chez moi', 6)] });
+    await db.doc(atHome).set(entry('dan', 'Chez Bea', 7));
     await db.doc(beaReply).set(entry(uid, 'Réponse de Bea', 4));
     await db.doc(danReply).set(entry('dan', 'Réponse à Bea', 5));
     for (const [micros, writer, ref] of [
@@ -211,6 +215,8 @@ describe('the operators’ functions', { skip }, () => {
       [3, uid, postPath],
       [4, uid, beaReply],
       [5, 'dan', danReply],
+      [6, uid, ownPost],
+      [7, 'dan', atHome],
     ] as const)
       await db.doc(`${commentOwnersCollection}/${key(micros)}`).set({ uid: writer, ref: db.doc(ref) });
     const texts = async () =>
@@ -223,12 +229,15 @@ describe('the operators’ functions', { skip }, () => {
     assert.deepEqual(await texts(), ['Poli']);
     assert.equal(await exists(beaReply), false, 'its reply to another');
     assert.equal(await exists(danReply), false, 'a reply to its comment');
-    assert.deepEqual(await hiddenKeys(), [key(1), key(3), key(4), key(5)].sort());
+    assert.equal(await exists(atHome), false, 'a reply to its comment in its own post');
+    assert.deepEqual(await hiddenKeys(), [key(1), key(3), key(4), key(5), key(6), key(7)].sort());
 
     await act('reinstate', uid);
     assert.deepEqual(await texts(), ['Injure', 'Poli'], 'the one hidden on its own stays hidden');
     assert.equal(await exists(beaReply), true);
     assert.equal(await exists(danReply), true);
+    assert.equal(await exists(atHome), true);
+    assert.equal((await db.doc(ownPost).get()).get('comments').length, 1);
     assert.deepEqual(await hiddenKeys(), [key(3)]);
   });
 

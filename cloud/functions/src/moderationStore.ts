@@ -184,16 +184,19 @@ export class FirestoreModerationStore implements ModerationStore {
     for (const owner of written.docs) {
       const ref = fromAdmin(owner.get('ref'));
       const hidden = await this.db.collection(hiddenCommentsCollection).doc(owner.id).get();
-      // A comment in the account's own post went away with the post.
-      if (ref instanceof DocRef && !hidden.exists) await this.hideThread(owner.id, ref.path, reason, reason);
+      if (!(ref instanceof DocRef) || hidden.exists) continue;
+      // A comment in the account's own post went away with the post; the replies hanging from it go now.
+      const inOwnPost = ref.path.startsWith(`users/${uid}/posts/`);
+      await this.hideThread(owner.id, inOwnPost ? null : ref.path, reason, reason);
     }
   }
 
   /**
-   * Hides a comment kept at this path (its post, or the reply it is) with its record and the replies hanging
-   * from it, their keys under the root given (a key hidden already keeps its own); false when it is not there.
+   * Hides a comment kept at this path (its post, or the reply it is; null when out of sight already) with its
+   * record and the replies hanging from it, their keys under the root given (a key hidden already keeps its
+   * own); false when it is not there.
    */
-  private async hideThread(key: string, path: string, root: string, reason: string): Promise<boolean> {
+  private async hideThread(key: string, path: string | null, root: string, reason: string): Promise<boolean> {
     const keys = await this.keysFrom(key);
     const known = await this.db.getAll(
       ...keys.map((hidden) => this.db.collection(hiddenCommentsCollection).doc(hidden)),
@@ -203,9 +206,11 @@ export class FirestoreModerationStore implements ModerationStore {
     const batch = this.db.batch();
     for (const hidden of added) batch.set(this.db.collection(hiddenCommentsCollection).doc(hidden), { root });
     await batch.commit();
-    const hid = postPath.test(path)
-      ? await this.takeEntry(path, key, reason)
-      : (await this.moveAway([this.db.doc(path)], reason)) > 0;
+    const hid =
+      path === null ||
+      (postPath.test(path)
+        ? await this.takeEntry(path, key, reason)
+        : (await this.moveAway([this.db.doc(path)], reason)) > 0);
     if (!hid) {
       await this.dropKeys(added);
       return false;
