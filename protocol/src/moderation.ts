@@ -45,8 +45,9 @@ export interface ModerationStore {
   /** Shows content hidden by an operator again. */
   restore(content: ModeratedContent): Promise<void>;
   /**
-   * Suspends an account (sign-in refused, its sessions ended, its posts hidden) or reinstates it (what its
-   * suspension hid shown again); false when there is no such account.
+   * Suspends an account (sign-in refused, its sessions ended, its posts, comments and replies hidden) or
+   * reinstates it (what its suspension hid shown again, not what was hidden on its own); false when there is no
+   * such account.
    */
   setSuspended(uid: string, suspended: boolean): Promise<boolean>;
   /** Adds the action to the trail, which nothing changes afterwards. */

@@ -185,6 +185,62 @@ describe('the operators’ functions', { skip }, () => {
     assert.deepEqual(back, ['p1'], 'what an operator hid on its own stays hidden');
   });
 
+  it('suspend an account: its comments and replies in others’ posts hidden with what hangs from them; reinstate only those', async () => {
+    const { uid } = await auth.createUser({
+      email: `bea-${randomUUID()}@example.com`,
+      password: 'secret-123',
+    });
+    const time = (micros: number) => new Timestamp(1_800_000_100, micros * 1000);
+    const key = (micros: number) => `Timestamp(seconds=1800000100, nanoseconds=${micros * 1000})`;
+    const entry = (writer: string, text: string, micros: number) => ({
+      uid: writer,
+      text,
+      time: time(micros),
+      date: 1_800_000_100_000,
+    });
+    const postPath = 'users/eva/posts/p3';
+    const comments = [entry(uid, 'Injure', 1), entry('cam', 'Poli', 2), entry(uid, 'Seul', 3)];
+    const beaReply = `commentreply/${key(2)}/replies/b1`;
+    const danReply = `commentreply/${key(1)}/replies/d1`;
+    const ownPost = `users/${uid}/posts/p1`;
+    const atHome = `commentreply/${key(6)}/replies/d2`;
+    await db.doc(postPath).set({ uid: 'eva', text: 'Un post', comments });
+    await db.doc(ownPost).set({ uid, text: 'Chez moi', comments: [entry(uid, 'Chez moi', 6)] });
+    await db.doc(atHome).set(entry('dan', 'Chez Bea', 7));
+    await db.doc(beaReply).set(entry(uid, 'Réponse de Bea', 4));
+    await db.doc(danReply).set(entry('dan', 'Réponse à Bea', 5));
+    for (const [micros, writer, ref] of [
+      [1, uid, postPath],
+      [2, 'cam', postPath],
+      [3, uid, postPath],
+      [4, uid, beaReply],
+      [5, 'dan', danReply],
+      [6, uid, ownPost],
+      [7, 'dan', atHome],
+    ] as const)
+      await db.doc(`${commentOwnersCollection}/${key(micros)}`).set({ uid: writer, ref: db.doc(ref) });
+    const texts = async () =>
+      ((await db.doc(postPath).get()).get('comments') as DocumentData[]).map((comment) => comment.text);
+    const hiddenKeys = async () =>
+      (await db.collection(hiddenCommentsCollection).get()).docs.map((doc) => doc.id).sort();
+    await act('hide', `commentreply/${key(3)}`);
+
+    await act('suspend', uid);
+    assert.deepEqual(await texts(), ['Poli']);
+    assert.equal(await exists(beaReply), false, 'its reply to another');
+    assert.equal(await exists(danReply), false, 'a reply to its comment');
+    assert.equal(await exists(atHome), false, 'a reply to its comment in its own post');
+    assert.deepEqual(await hiddenKeys(), [key(1), key(3), key(4), key(5), key(6), key(7)].sort());
+
+    await act('reinstate', uid);
+    assert.deepEqual(await texts(), ['Injure', 'Poli'], 'the one hidden on its own stays hidden');
+    assert.equal(await exists(beaReply), true);
+    assert.equal(await exists(danReply), true);
+    assert.equal(await exists(atHome), true);
+    assert.equal((await db.doc(ownPost).get()).get('comments').length, 1);
+    assert.deepEqual(await hiddenKeys(), [key(3)]);
+  });
+
   it('grant and take back the operator claim, keeping the account’s other claims', async () => {
     const email = `op-${randomUUID()}@example.com`;
     const { uid } = await auth.createUser({ email, password: 'secret-123' });

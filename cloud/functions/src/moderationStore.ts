@@ -18,7 +18,10 @@ import { commentOwnersCollection } from './adminStore';
 
 /** Written by the functions only: each hidden document (or comment entry) as it was, and why. */
 export const hiddenCollection = 'hidden';
-/** Written by the functions only: the keys of hidden comments and of the replies hanging from them. */
+/**
+ * Written by the functions only: the keys of hidden comments and of the replies hanging from them, each under
+ * its root (the key reported, or "suspended:{uid}" for a suspended writer's), which restoring takes back.
+ */
 export const hiddenCommentsCollection = 'hiddencomments';
 /** Written by the functions only, never changed: what each operator did. */
 export const operatorTrailCollection = 'operatortrail';
@@ -84,14 +87,14 @@ export class FirestoreModerationStore implements ModerationStore {
       if (notFound(error)) return false;
       throw error;
     }
+    const reason = suspensionReason(uid);
     if (suspended) {
       await this.auth.revokeRefreshTokens(uid);
-      await this.moveAway(
-        await this.db.collection(`users/${uid}/posts`).listDocuments(),
-        suspensionReason(uid),
-      );
+      await this.moveAway(await this.db.collection(`users/${uid}/posts`).listDocuments(), reason);
+      await this.hideCommentsOf(uid, reason);
     } else {
-      await this.moveBack(await this.hiddenFor(suspensionReason(uid)));
+      await this.moveBack(await this.hiddenFor(reason));
+      await this.dropKeys(await this.keysUnder(reason));
     }
     return true;
   }
@@ -167,23 +170,49 @@ export class FirestoreModerationStore implements ModerationStore {
 
   /** The comment (an entry of a post, or a reply) found through the relay's record of who wrote it. */
   private async hideComment(key: string): Promise<boolean> {
-    // Hidden already: its entry is no longer in its post, and its keys must stay.
-    if ((await this.db.collection(hiddenCommentsCollection).doc(key).get()).get('root') === key) return true;
+    // Hidden already, on its own or with its writer's account: its entry is no longer in its post.
+    if ((await this.db.collection(hiddenCommentsCollection).doc(key).get()).exists) return true;
     const owner = (await this.db.collection(commentOwnersCollection).doc(key).get()).get('ref');
     const ref = owner === undefined ? null : fromAdmin(owner);
     if (!(ref instanceof DocRef)) return false;
-    const reason = commentReason(key);
+    return this.hideThread(key, ref.path, key, commentReason(key));
+  }
+
+  /** Every comment and reply the account wrote, found through the relay's records, each as if hidden alone. */
+  private async hideCommentsOf(uid: string, reason: string): Promise<void> {
+    const written = await this.db.collection(commentOwnersCollection).where('uid', '==', uid).get();
+    for (const owner of written.docs) {
+      const ref = fromAdmin(owner.get('ref'));
+      const hidden = await this.db.collection(hiddenCommentsCollection).doc(owner.id).get();
+      if (!(ref instanceof DocRef) || hidden.exists) continue;
+      // A comment in the account's own post went away with the post; the replies hanging from it go now.
+      const inOwnPost = ref.path.startsWith(`users/${uid}/posts/`);
+      await this.hideThread(owner.id, inOwnPost ? null : ref.path, reason, reason);
+    }
+  }
+
+  /**
+   * Hides a comment kept at this path (its post, or the reply it is; null when out of sight already) with its
+   * record and the replies hanging from it, their keys under the root given (a key hidden already keeps its
+   * own); false when it is not there.
+   */
+  private async hideThread(key: string, path: string | null, root: string, reason: string): Promise<boolean> {
     const keys = await this.keysFrom(key);
+    const known = await this.db.getAll(
+      ...keys.map((hidden) => this.db.collection(hiddenCommentsCollection).doc(hidden)),
+    );
+    const added = keys.filter((_, index) => known[index]?.exists !== true);
     // First the keys, which stop new likes and replies, then what the comment's readers see.
     const batch = this.db.batch();
-    for (const hidden of keys)
-      batch.set(this.db.collection(hiddenCommentsCollection).doc(hidden), { root: key });
+    for (const hidden of added) batch.set(this.db.collection(hiddenCommentsCollection).doc(hidden), { root });
     await batch.commit();
-    const hid = postPath.test(ref.path)
-      ? await this.takeEntry(ref.path, key, reason)
-      : (await this.moveAway([this.db.doc(ref.path)], reason)) > 0;
+    const hid =
+      path === null ||
+      (postPath.test(path)
+        ? await this.takeEntry(path, key, reason)
+        : (await this.moveAway([this.db.doc(path)], reason)) > 0);
     if (!hid) {
-      await this.dropKeys(key);
+      await this.dropKeys(added);
       return false;
     }
     for (const hidden of keys) {
@@ -227,13 +256,17 @@ export class FirestoreModerationStore implements ModerationStore {
 
   private async restoreComment(key: string): Promise<void> {
     await this.moveBack(await this.hiddenFor(commentReason(key)));
-    await this.dropKeys(key);
+    await this.dropKeys(await this.keysUnder(key));
   }
 
-  private async dropKeys(root: string): Promise<void> {
+  private async keysUnder(root: string): Promise<string[]> {
     const keys = await this.db.collection(hiddenCommentsCollection).where('root', '==', root).get();
+    return keys.docs.map((doc) => doc.id);
+  }
+
+  private async dropKeys(keys: readonly string[]): Promise<void> {
     const batch = this.db.batch();
-    for (const doc of keys.docs) batch.delete(doc.ref);
+    for (const key of keys) batch.delete(this.db.collection(hiddenCommentsCollection).doc(key));
     await batch.commit();
   }
 }

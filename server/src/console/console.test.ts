@@ -429,6 +429,39 @@ describe('the console', () => {
     live.close();
   });
 
+  it('hides a reported reply from the open replies it belongs to, and shows it there again', async () => {
+    const [author, dan] = [await server.signUp(), await server.signUp()];
+    const base = StoreTimestamp.now().toMicroseconds();
+    const [comment, answer] = [1, 2].map((step) => StoreTimestamp.fromMicroseconds(base + step)) as [
+      StoreTimestamp,
+      StoreTimestamp,
+    ];
+    const replies = `commentreply/${comment.toString()}/replies`;
+    server.writePastRules([
+      {
+        path: `${replies}/r1`,
+        data: { uid: dan.uid, text: 'Injure', time: answer, date: answer.toMillis() },
+      },
+    ]);
+    const live = await liveClient(server.url, author.token);
+    live.send({
+      type: 'subscribe',
+      id: 1,
+      target: { kind: 'query', query: { collection: replies, filters: [], order: null } },
+    });
+    const shown = async () => {
+      const message = await live.next((m) => m.type === 'query' && m.id === 1);
+      return message.type === 'query' ? message.docs.length : -1;
+    };
+    assert.equal(await shown(), 1);
+    const browser = (await signIn(operator)) as Browser;
+    assert.equal((await act(browser, 'hide', `commentreply/${answer.toString()}`)).status, 303);
+    assert.equal(await shown(), 0);
+    assert.equal((await act(browser, 'restore', `commentreply/${answer.toString()}`)).status, 303);
+    assert.equal(await shown(), 1);
+    live.close();
+  });
+
   it('suspends an account: sign-in refused, sessions ended, posts hidden; reinstating undoes it', async () => {
     const [cam, bea] = [await server.signUp(), await server.signUp()];
     const target = await post(cam, 'Mon post');
@@ -464,6 +497,94 @@ describe('the console', () => {
     assert.notEqual(shown.body.doc, null);
     const trail = (await page('/_admin/journal', browser.cookie)).text;
     assert.ok(trail.includes('Suspendre le compte') && trail.includes('Rétablir le compte'));
+  });
+
+  it('suspending hides the writer’s comments and replies everywhere; reinstating shows only what it hid', async () => {
+    const [author, bea, cam, dan] = [
+      await server.signUp(),
+      await server.signUp(),
+      await server.signUp(),
+      await server.signUp(),
+    ];
+    const postPath = `users/${author.uid}/posts/p${(serial += 1)}`;
+    const base = StoreTimestamp.now().toMicroseconds();
+    const [rude, kind, alone, beaReply, danReply] = [1, 2, 3, 4, 5].map((step) =>
+      StoreTimestamp.fromMicroseconds(base + step),
+    ) as [StoreTimestamp, StoreTimestamp, StoreTimestamp, StoreTimestamp, StoreTimestamp];
+    const entry = (uid: string, text: string, time: StoreTimestamp) => ({
+      uid,
+      text,
+      time,
+      date: time.toMillis(),
+    });
+    const repliesTo = (time: StoreTimestamp) => `commentreply/${time.toString()}/replies`;
+    server.writePastRules([
+      {
+        path: postPath,
+        data: {
+          uid: author.uid,
+          text: 'Un post',
+          date: Date.now(),
+          likes: [],
+          dislikes: [],
+          comments: [
+            entry(bea.uid, 'Injure', rude),
+            entry(cam.uid, 'Poli', kind),
+            entry(bea.uid, 'Seul', alone),
+          ],
+        },
+      },
+      { path: `${repliesTo(kind)}/b1`, data: entry(bea.uid, 'Réponse de Bea', beaReply) },
+      { path: `${repliesTo(rude)}/d1`, data: entry(dan.uid, 'Réponse à Bea', danReply) },
+    ]);
+    const browser = (await signIn(operator)) as Browser;
+    assert.equal((await act(browser, 'hide', `commentreply/${alone.toString()}`)).status, 303);
+
+    const commentsOf = (doc: WireDoc | null | undefined): string[] =>
+      ((doc ? decodeData(doc.data).comments : []) as DocData[]).map((comment) => comment.text as string);
+    const live = await liveClient(server.url, cam.token);
+    live.send({ type: 'subscribe', id: 1, target: { kind: 'doc', path: postPath } });
+    live.send({
+      type: 'subscribe',
+      id: 2,
+      target: { kind: 'query', query: { collection: repliesTo(kind), filters: [], order: null } },
+    });
+    const shownDoc = async () => {
+      const message = await live.next((m) => m.type === 'doc' && m.id === 1);
+      return message.type === 'doc' ? message.doc : undefined;
+    };
+    const shownReplies = async () => {
+      const message = await live.next((m) => m.type === 'query' && m.id === 2);
+      return message.type === 'query' ? message.docs.length : -1;
+    };
+    const listed = async (collection: string) =>
+      (
+        await server.call(
+          'POST',
+          '/api/store/query',
+          { query: { collection, filters: [], order: null } },
+          dan.token,
+        )
+      ).body.docs as WireDoc[];
+    assert.deepEqual(commentsOf(await shownDoc()), ['Injure', 'Poli']);
+    assert.equal(await shownReplies(), 1);
+
+    assert.equal((await act(browser, 'suspend', bea.uid)).status, 303);
+    assert.deepEqual(commentsOf(await shownDoc()), ['Poli'], 'its comment leaves the open post');
+    assert.equal(await shownReplies(), 0, 'its reply leaves the open replies');
+    assert.deepEqual(await listed(repliesTo(rude)), [], 'the replies to its comment go with it');
+    const read = await server.call('POST', '/api/store/get', { path: postPath }, dan.token);
+    assert.deepEqual(commentsOf(read.body.doc as WireDoc), ['Poli']);
+
+    assert.equal((await act(browser, 'reinstate', bea.uid)).status, 303);
+    assert.deepEqual(
+      commentsOf(await shownDoc()),
+      ['Injure', 'Poli'],
+      'the one hidden on its own stays hidden',
+    );
+    assert.equal(await shownReplies(), 1);
+    assert.equal((await listed(repliesTo(rude))).length, 1);
+    live.close();
   });
 
   it('sets a coming day’s theme, and today’s only once confirmed', async () => {

@@ -144,11 +144,14 @@ export class Moderation {
     setSuspended: async (uid, suspended) => {
       if (!this.accounts.account(uid)) return false;
       this.accounts.setSuspended(uid, suspended);
+      const reason = suspensionReason(uid);
       if (suspended) {
         const posts = this.docs.children(`users/${uid}/posts`).map((post) => post.path);
-        this.docs.hide(posts, suspensionReason(uid));
+        this.docs.hide(posts, reason);
+        this.docs.hideCommentsOf(uid, reason);
       } else {
-        this.docs.restore({ reason: suspensionReason(uid) });
+        this.docs.restoreComments(reason);
+        this.docs.restore({ reason });
       }
       return true;
     },

@@ -314,12 +314,44 @@ export class DocumentDb {
    * stored. False when no comment has this time.
    */
   hideComment(time: StoreTimestamp): boolean {
-    const key = time.toString();
     if (!this.findComment(time)) return false;
-    const replies = this.findWithTimestamp('commentreply/%/replies', time).filter((doc) =>
-      sameTime(doc.data.time, time),
+    const key = time.toString();
+    this.hideThreads([time], key, commentReason(key));
+    return true;
+  }
+
+  /**
+   * Hides every comment and reply the account wrote, wherever they are, with the replies hanging from them, for
+   * the reason given; those hidden already keep their own reason.
+   */
+  hideCommentsOf(uid: string, reason: string): void {
+    const wrote = (data: DocData | StoreValue | undefined): data is DocData =>
+      isStoreMap(data) && data.uid === uid && data.time instanceof StoreTimestamp;
+    const written = `%${JSON.stringify('uid')}:${JSON.stringify(uid)}%`;
+    const entries = this.selectWithText
+      .all('users/%/posts', written)
+      .flatMap((row) => {
+        const { comments } = this.decodeRow(row).data;
+        return Array.isArray(comments) ? comments : [];
+      })
+      .filter(wrote);
+    const replies = this.selectWithText
+      .all('commentreply/%/replies', written)
+      .map((row) => this.decodeRow(row).data)
+      .filter(wrote);
+    const times = [...entries, ...replies].map((comment) => comment.time as StoreTimestamp);
+    if (times.length > 0) this.hideThreads(times, reason, reason);
+  }
+
+  /**
+   * Hides the comments of these times with the replies hanging from them, their keys under one root, the
+   * documents among them for one reason. A comment hidden already stays under its first root.
+   */
+  private hideThreads(times: readonly StoreTimestamp[], root: string, reason: string): void {
+    const replies = times.flatMap((time) =>
+      this.findWithTimestamp('commentreply/%/replies', time).filter((doc) => sameTime(doc.data.time, time)),
     );
-    const keys = [key];
+    const keys = times.map((time) => time.toString());
     for (let index = 0; index < keys.length; index += 1) {
       for (const reply of this.children(`commentreply/${keys[index]}/replies`)) {
         const replyKey = reply.data.time instanceof StoreTimestamp ? reply.data.time.toString() : null;
@@ -334,13 +366,13 @@ export class DocumentDb {
       'INSERT OR IGNORE INTO hidden_docs (path, reason, hidden_at) VALUES (?, ?, ?)',
     );
     this.db.transaction(() => {
-      for (const hidden of keys) insertKey.run(hidden, key, now);
-      for (const reply of replies) insertDoc.run(reply.path, commentReason(key), now);
+      for (const hidden of keys) insertKey.run(hidden, root, now);
+      for (const reply of replies) insertDoc.run(reply.path, reason, now);
     })();
     for (const hidden of keys) this.hiddenComments.add(hidden);
     for (const reply of replies) this.hidden.add(reply.path);
-    this.visibilityChanged(this.commentPaths(keys));
-    return true;
+    // A reply hidden is a document of its parent's replies, which the keys alone do not name.
+    this.visibilityChanged([...this.commentPaths(keys), ...replies.map((reply) => reply.path)]);
   }
 
   /** The comment, an entry of a post or a reply, that has this time, hidden or not. */
@@ -358,13 +390,18 @@ export class DocumentDb {
   /** Shows a hidden comment again, with the replies its hiding hid. */
   restoreComment(time: StoreTimestamp): void {
     const key = time.toString();
+    this.restoreComments(key);
+    this.restore({ reason: commentReason(key) });
+  }
+
+  /** Shows again the comments whose keys were hidden under this root (the documents among them apart). */
+  restoreComments(root: string): void {
     const keys = this.db
       .prepare<[string], string>('SELECT key FROM hidden_comments WHERE root = ?')
       .pluck()
-      .all(key);
-    this.db.prepare<[string]>('DELETE FROM hidden_comments WHERE root = ?').run(key);
+      .all(root);
+    this.db.prepare<[string]>('DELETE FROM hidden_comments WHERE root = ?').run(root);
     for (const hidden of keys) this.hiddenComments.delete(hidden);
-    this.restore({ reason: commentReason(key) });
     this.visibilityChanged(this.commentPaths(keys));
   }
 

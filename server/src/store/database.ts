@@ -75,7 +75,8 @@ CREATE TABLE IF NOT EXISTS hidden_docs (
   reason TEXT NOT NULL,
   hidden_at INTEGER NOT NULL
 );
--- Comments an operator hid, by their key, with the replies hanging from them (all under the key reported).
+-- Comments an operator hid, by their key, with the replies hanging from them, all under one root: the key
+-- reported, or the suspension of their writer.
 CREATE TABLE IF NOT EXISTS hidden_comments (
   key TEXT PRIMARY KEY,
   root TEXT NOT NULL,
