@@ -327,6 +327,24 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
     );
 
     it(
+      'written with the kept address after the picture was stored, holds the real address',
+      async () => {
+        const { link, posts, storage, uid } = await member();
+        const store = await open(link, storage);
+        link.down = true;
+        const path = `posts/${uid}/${Date.now()}`;
+        await store.files.putFile(path, picture);
+        const kept = await store.files.downloadUrl(path);
+        link.down = false;
+        await waitFor(() => expect(link.applied).toEqual([`put ${path}`]), eventually);
+        await store.set(posts.doc('p1'), { ...post('photo', 1), imageUrl: kept });
+        const stored = await link.inner.get(posts.doc('p1'));
+        expect(stored.data?.imageUrl).toBe(await link.innerFiles.downloadUrl(path));
+      },
+      timeoutMs,
+    );
+
+    it(
       'whose picture is refused is dropped with it, the rest sent, the feed rolled back and told once',
       async () => {
         const { link, posts, storage, uid } = await member();
