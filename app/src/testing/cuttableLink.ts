@@ -30,7 +30,7 @@ export class CuttableLink implements DocumentStore {
   /** The next write reaches the store, then its answer is lost. */
   loseNextAnswer = false;
   readonly refusedPaths = new Set<string>();
-  /** The writes that reached the store, in order: "set users/u1/posts/p1". */
+  /** The writes and files that reached the store, in order: "set users/u1/posts/p1", "put posts/u1/1". */
   readonly applied: string[] = [];
 
   readonly files: FileStore;
