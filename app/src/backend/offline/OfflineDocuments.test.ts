@@ -336,7 +336,9 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
         await store.files.putFile(path, picture);
         const kept = await store.files.downloadUrl(path);
         link.down = false;
-        await waitFor(() => expect(link.applied).toEqual([`put ${path}`]), eventually);
+        await waitFor(() => expect(store.status.isOffline()).toBe(false), eventually);
+        await store.sent();
+        expect(link.applied).toEqual([`put ${path}`]);
         await store.set(posts.doc('p1'), { ...post('photo', 1), imageUrl: kept });
         const stored = await link.inner.get(posts.doc('p1'));
         expect(stored.data?.imageUrl).toBe(await link.innerFiles.downloadUrl(path));
