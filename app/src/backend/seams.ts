@@ -158,6 +158,9 @@ export interface ConnectionStatus {
   watch(listener: (offline: boolean) => void): Unsubscribe;
   /** Called after a replay with the number of kept writes the server refused; they are undone. */
   onRefused(listener: (count: number) => void): Unsubscribe;
+  /** The kept pictures being stored now, by file path, with the fraction sent; a new map at each change. */
+  uploads(): ReadonlyMap<string, number>;
+  watchUploads(listener: () => void): Unsubscribe;
 }
 
 /** What an adapter knows of its connection to the server without making a request. */

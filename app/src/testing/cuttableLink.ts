@@ -9,6 +9,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type ErrorListener,
+  type FileStore,
   type Query,
   type QueryResult,
   type SetOptions,
@@ -21,17 +22,33 @@ import { memoryItems } from '@/testing/localTestClients';
 /**
  * A document store behind a connection a test can cut: while down, every call fails as an unreachable
  * server does; an answer can be lost after the write was applied; paths can be refused as rules would.
- * Live listeners keep running, as the store's own reconnection would resume them.
+ * Live listeners keep running, as the store's own reconnection would resume them. Its `files` pass through
+ * the same cut; a refused path refuses its file too.
  */
 export class CuttableLink implements DocumentStore {
   down = false;
   /** The next write reaches the store, then its answer is lost. */
   loseNextAnswer = false;
   readonly refusedPaths = new Set<string>();
-  /** The writes that reached the store, in order: "set users/u1/posts/p1". */
+  /** The writes and files that reached the store, in order: "set users/u1/posts/p1", "put posts/u1/1". */
   readonly applied: string[] = [];
 
-  constructor(readonly inner: DocumentStore) {}
+  readonly files: FileStore;
+
+  constructor(
+    readonly inner: DocumentStore,
+    readonly innerFiles: FileStore,
+  ) {
+    this.files = {
+      putFile: (path, file, options) =>
+        this.reach(async () => {
+          if (this.refusedPaths.has(path)) throw new BackendError('file/permission-denied', 'Refused');
+          await innerFiles.putFile(path, file, options);
+          this.applied.push(`put ${path}`);
+        }),
+      downloadUrl: (path) => this.reach(() => innerFiles.downloadUrl(path)),
+    };
+  }
 
   collection(name: string): CollectionRef {
     return this.inner.collection(name);
@@ -114,8 +131,15 @@ export async function behindCuttableLink(
   client: MemoryBackend,
   storage: KeyValueStorage = memoryItems(),
 ): Promise<{ backend: Backend; link: CuttableLink }> {
-  const link = new CuttableLink(client.store);
-  const { auth, files, push } = client;
-  const parts: Backend = { kind: 'memory', auth, store: link, files, push, dispose: () => client.dispose() };
+  const link = new CuttableLink(client.store, client.files);
+  const { auth, push } = client;
+  const parts: Backend = {
+    kind: 'memory',
+    auth,
+    store: link,
+    files: link.files,
+    push,
+    dispose: () => client.dispose(),
+  };
   return { backend: await withOfflineWrites(parts, storage), link };
 }

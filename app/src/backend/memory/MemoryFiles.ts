@@ -11,7 +11,8 @@ const pathPattern = /^[^/]+(\/[^/]+)*$/;
 // Progress is reported in a few steps, like a real upload.
 const progressSteps = 4;
 
-async function readFile(file: FileData): Promise<StoredFile> {
+/** The bytes of a file to store and their type: as declared, or else as the bytes show. */
+export async function readFileData(file: FileData): Promise<StoredFile> {
   if ('bytes' in file) {
     const bytes = new Uint8Array(file.bytes);
     return { bytes, contentType: file.contentType ?? sniffContentType(bytes) };
@@ -43,7 +44,7 @@ export class MemoryFiles implements FileStore {
   async putFile(path: string, file: FileData, options?: PutFileOptions): Promise<void> {
     if (!pathPattern.test(path))
       throw new BackendError('file/invalid-argument', `Invalid file path: ${path}`);
-    const stored = await readFile(file);
+    const stored = await readFileData(file);
     const steps = Math.max(1, Math.min(progressSteps, stored.bytes.length));
     for (let step = 1; step <= steps; step++) {
       await Promise.resolve();

@@ -78,7 +78,7 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
     const backend = await world.signUp();
     clients.push(backend);
     const uid = backend.auth.currentUser()?.uid ?? '';
-    const link = new CuttableLink(backend.store);
+    const link = new CuttableLink(backend.store, backend.files);
     const userDoc = link.document(link.collection('users'), uid);
     const posts = link.subCollection(userDoc, 'posts');
     // A document of the member's own whose fields the rules leave free: one of its posts.
@@ -88,7 +88,7 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
   }
 
   async function open(link: CuttableLink, storage: KeyValueStorage) {
-    const store = await OfflineDocuments.open(link, storage);
+    const store = await OfflineDocuments.open(link, link.files, storage);
     stores.push(store);
     return store;
   }
@@ -173,7 +173,7 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
       first.close();
 
       // The next run starts without the server: it shows the kept result with the kept write over it.
-      const offlineLink = new CuttableLink(link.inner);
+      const offlineLink = new CuttableLink(link.inner, link.innerFiles);
       offlineLink.down = true;
       const silentFeed = latest<QueryResult>();
       const second = await open(offlineLink, storage);
@@ -256,6 +256,114 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
     },
     timeoutMs,
   );
+
+  describe('a photo post', () => {
+    // A real picture, as the server takes pictures only: a 1×1 PNG.
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+    const pngBytes = Array.from(atob(png), (c) => c.charCodeAt(0));
+    const picture = { bytes: Uint8Array.from(pngBytes), contentType: 'image/png' };
+
+    async function readBack(url: string): Promise<number[]> {
+      const response = await fetch(url);
+      return Array.from(new Uint8Array(await response.arrayBuffer()));
+    }
+
+    /** Keeps the picture, then a post holding the address the store gives for it, as the new-post form does. */
+    async function photoPost(store: OfflineDocuments, posts: CollectionRef, path: string, id: string) {
+      await store.files.putFile(path, picture);
+      const imageUrl = await store.files.downloadUrl(path);
+      await store.set(posts.doc(id), { ...post('photo', 1), imageUrl });
+    }
+
+    it(
+      'made offline, shows at once with the kept picture; after a restart and the return, is stored once with its real address',
+      async () => {
+        const { link, posts, storage, uid } = await member();
+        const first = await open(link, storage);
+        const feed = latest<QueryResult>();
+        first.watchQuery(posts.orderBy('date'), (result) => feed.seen.push(result));
+        await waitFor(() => expect(feed.seen).not.toHaveLength(0), eventually);
+
+        link.down = true;
+        const path = `posts/${uid}/${Date.now()}`;
+        await photoPost(first, posts, path, 'p1');
+        expect(feed.last().docs.map((doc) => [doc.data?.imageUrl, doc.hasPendingWrites])).toEqual([
+          [`data:image/png;base64,${png}`, true],
+        ]);
+        first.close();
+
+        const second = await open(link, storage);
+        link.down = false;
+        await waitFor(() => expect(link.applied).toContain(`set ${posts.path}/p1`), eventually);
+        await second.sent();
+        expect(link.applied).toEqual([`put ${path}`, `set ${posts.path}/p1`]);
+        const stored = await link.inner.getQuery(posts);
+        expect(stored.size).toBe(1);
+        const imageUrl = String(stored.docs[0]?.data?.imageUrl);
+        expect(imageUrl).toBe(await link.innerFiles.downloadUrl(path));
+        expect(await readBack(imageUrl)).toEqual(pngBytes);
+
+        // Online, the address given is the stored one at once.
+        const next = `posts/${uid}/${Date.now() + 1}`;
+        await second.files.putFile(next, picture);
+        expect(await second.files.downloadUrl(next)).toBe(await link.innerFiles.downloadUrl(next));
+        expect(await storage.getItem(`tarvo.offline.pending:-`)).toBeNull();
+      },
+      timeoutMs,
+    );
+
+    it(
+      'written with the kept address after the picture was stored, holds the real address',
+      async () => {
+        const { link, posts, storage, uid } = await member();
+        const store = await open(link, storage);
+        link.down = true;
+        const path = `posts/${uid}/${Date.now()}`;
+        await store.files.putFile(path, picture);
+        const kept = await store.files.downloadUrl(path);
+        link.down = false;
+        await waitFor(() => expect(store.status.isOffline()).toBe(false), eventually);
+        await store.sent();
+        expect(link.applied).toEqual([`put ${path}`]);
+        await store.set(posts.doc('p1'), { ...post('photo', 1), imageUrl: kept });
+        const stored = await link.inner.get(posts.doc('p1'));
+        expect(stored.data?.imageUrl).toBe(await link.innerFiles.downloadUrl(path));
+      },
+      timeoutMs,
+    );
+
+    it(
+      'whose picture is refused is dropped with it, the rest sent, the feed rolled back and told once',
+      async () => {
+        const { link, posts, storage, uid } = await member();
+        const store = await open(link, storage);
+        const feed = latest<QueryResult>();
+        store.watchQuery(posts.orderBy('date'), (result) => feed.seen.push(result));
+        await waitFor(() => expect(feed.seen).not.toHaveLength(0), eventually);
+        const refusals: number[] = [];
+        store.status.onRefused((count) => refusals.push(count));
+
+        link.down = true;
+        const path = `posts/${uid}/${Date.now()}`;
+        link.refusedPaths.add(path);
+        await photoPost(store, posts, path, 'p1');
+        await store.set(posts.doc('p2'), post('texte', 2));
+        expect(summary(feed.last())).toEqual([
+          ['p1', 'photo', true],
+          ['p2', 'texte', true],
+        ]);
+
+        link.down = false;
+        await waitFor(() => expect(link.applied).toContain(`set ${posts.path}/p2`), eventually);
+        await store.sent();
+        expect(link.applied).toEqual([`set ${posts.path}/p2`]);
+        expect(refusals).toEqual([1]);
+        await waitFor(() => expect(summary(feed.last())).toEqual([['p2', 'texte', false]]), eventually);
+      },
+      timeoutMs,
+    );
+  });
 
   it(
     'clears the pending mark of a document created while the server was unreachable once it is sent',
@@ -413,8 +521,8 @@ describe('kept writes and the notification relay', () => {
         const reader = await signUp('reader');
         const postRef = new DocRef(`users/${author.uid}/posts/p1`);
         await author.backend.store.set(postRef, { text: 'un', date: StoreTimestamp.now() });
-        const link = new CuttableLink(reader.backend.store);
-        const store = await OfflineDocuments.open(link, memoryItems());
+        const link = new CuttableLink(reader.backend.store, reader.backend.files);
+        const store = await OfflineDocuments.open(link, link.files, memoryItems());
         const refusals: number[] = [];
         store.status.onRefused((count) => refusals.push(count));
         const outbox: CollectionRef = link.collection(`notifications/${author.uid}/singleNotification`);

@@ -9,7 +9,10 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type ErrorListener,
+  type FileData,
+  type FileStore,
   type LinkState,
+  type PutFileOptions,
   type QueryResult,
   type SetOptions,
   type Transaction,
@@ -18,7 +21,7 @@ import {
   valuesEqual,
 } from '@/backend/seams';
 import { applySet, applyUpdate, runQuery } from 'tarvo-protocol/src/documents';
-import { parentPath } from 'tarvo-protocol/src/values';
+import { newDocumentId, parentPath } from 'tarvo-protocol/src/values';
 import {
   decodeData,
   decodeWriteData,
@@ -28,10 +31,14 @@ import {
 } from 'tarvo-protocol/src/wire';
 
 import type { KeyValueStorage } from '@/backend/local/LocalAuth';
+import { readFileData } from '@/backend/memory/MemoryFiles';
+import { parseDataUrl, toDataUrl } from '@/backend/memory/dataUrl';
 
 import { KeptResults, type KeptResultsLimits } from './keptResults';
 
 const queueKey = 'tarvo.offline.pending';
+const pictureKeyPrefix = 'tarvo.offline.upload:';
+const uploadTokenPrefix = 'pending-upload:';
 const noAccount = '-';
 
 // While a listener's first answer is late, the device's copy is shown after this long.
@@ -41,7 +48,20 @@ const settleMs = 1500;
 const firstRetryMs = 500;
 const longestRetryMs = 5000;
 
-type PendingWrite = { readonly id: number; readonly write: WireWrite };
+/**
+ * A picture to store, kept on the device until stored. Until then the writes that use its address hold its
+ * token instead; the token is replaced by the real address once the picture is stored.
+ */
+type KeptUpload = { readonly kind: 'upload'; readonly path: string; readonly token: string };
+
+type PendingWrite = { readonly id: number; readonly write: WireWrite | KeptUpload };
+
+export interface OfflineOptions {
+  /** Whose kept writes and results to use first. */
+  readonly account?: string | null;
+  readonly link?: LinkState;
+  readonly limits?: KeptResultsLimits;
+}
 
 type Waiter = { resolve: () => void; reject: (error: unknown) => void };
 
@@ -78,6 +98,17 @@ function applyWrite(existing: DocData | undefined, write: WireWrite): DocData | 
   }
 }
 
+/** The write with every field equal to the token holding the address instead. */
+function withAddress<T extends WireWrite>(write: T, token: string, address: string): T {
+  const text = JSON.stringify(write);
+  const quoted = JSON.stringify(token);
+  return text.includes(quoted) ? (JSON.parse(text.replaceAll(quoted, JSON.stringify(address))) as T) : write;
+}
+
+function uses(write: WireWrite, token: string): boolean {
+  return JSON.stringify(write).includes(JSON.stringify(token));
+}
+
 function docId(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -91,6 +122,7 @@ function docId(path: string): string {
  * notification relay reacts to a document's creation or to an id newly added to a list, never to a
  * repetition. A kept write the server refuses is dropped, so the local view falls back to the server's.
  * The listeners' last results are kept on the device and shown while the server does not answer.
+ * Pictures go through the same queue (see `files`), before the writes that use their address.
  */
 export class OfflineDocuments implements DocumentStore {
   private queue: PendingWrite[] = [];
@@ -111,6 +143,13 @@ export class OfflineDocuments implements DocumentStore {
   private readonly refusedListeners = new Set<(count: number) => void>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private stopFollowingLink: Unsubscribe = () => undefined;
+  /** Kept pictures by token, as data: addresses the listeners show until the real ones are known. */
+  private readonly pictures = new Map<string, string>();
+  /** Real addresses of pictures stored this run, for a write that took the token just before. */
+  private readonly stored = new Map<string, string>();
+  private readonly progressListeners = new Map<number, (fraction: number) => void>();
+  private uploading: ReadonlyMap<string, number> = new Map();
+  private readonly uploadListeners = new Set<() => void>();
 
   /** What the app shows of the connection: the banner and the refused-writes notice listen here. */
   readonly status: ConnectionStatus = {
@@ -123,12 +162,27 @@ export class OfflineDocuments implements DocumentStore {
       this.refusedListeners.add(listener);
       return () => this.refusedListeners.delete(listener);
     },
+    uploads: () => this.uploading,
+    watchUploads: (listener) => {
+      this.uploadListeners.add(listener);
+      return () => this.uploadListeners.delete(listener);
+    },
+  };
+
+  /**
+   * Files through the queue: a picture is kept on the device, then stored in turn. While it waits, its
+   * download address is a token that the writes carry and the listeners show as the kept picture.
+   */
+  readonly files: FileStore = {
+    putFile: (path, file, options) => this.keepUpload(path, file, options),
+    downloadUrl: (path) => this.downloadUrl(path),
   };
 
   private readonly results: KeptResults;
 
   private constructor(
     private readonly inner: DocumentStore,
+    private readonly innerFiles: FileStore,
     private readonly storage: KeyValueStorage,
     limits?: KeptResultsLimits,
   ) {
@@ -138,12 +192,11 @@ export class OfflineDocuments implements DocumentStore {
   /** The store over inner, with the writes a previous run left on the device sent first. */
   static async open(
     inner: DocumentStore,
+    innerFiles: FileStore,
     storage: KeyValueStorage,
-    account: string | null = null,
-    link?: LinkState,
-    limits?: KeptResultsLimits,
+    { account = null, link, limits }: OfflineOptions = {},
   ): Promise<OfflineDocuments> {
-    const store = new OfflineDocuments(inner, storage, limits);
+    const store = new OfflineDocuments(inner, innerFiles, storage, limits);
     store.owner = account ?? noAccount;
     store.queue = await store.keptQueue();
     if (link) store.stopFollowingLink = link.watch((down) => store.linkChanged(down));
@@ -314,7 +367,35 @@ export class OfflineDocuments implements DocumentStore {
   private async record(write: WireWrite): Promise<void> {
     // Checked here so a write the server would never take is refused before it is kept.
     if (write.kind !== 'delete') decodeWriteData(write.data);
-    const entry: PendingWrite = { id: this.nextId++, write };
+    let sent = write;
+    for (const [token, address] of this.stored) sent = withAddress(sent, token, address);
+    return this.enqueue({ id: this.nextId++, write: sent });
+  }
+
+  /** Keeps the picture's bytes on the device, then its upload in the queue; settles as a write does. */
+  private async keepUpload(path: string, file: FileData, options?: PutFileOptions): Promise<void> {
+    const { bytes, contentType } = await readFileData(file);
+    const picture = toDataUrl(bytes, contentType);
+    const token = uploadTokenPrefix + newDocumentId();
+    this.pictures.set(token, picture);
+    // Stored before the queue names it, so a kept upload always finds its bytes.
+    await this.storage
+      .setItem(pictureKeyPrefix + token, picture)
+      .catch((error: unknown) => console.warn('A picture could not be kept on the device', error));
+    const entry: PendingWrite = { id: this.nextId++, write: { kind: 'upload', path, token } };
+    if (options?.onProgress) this.progressListeners.set(entry.id, options.onProgress);
+    return this.enqueue(entry);
+  }
+
+  /** The token of the newest kept picture at that path, or the stored file's address. */
+  private downloadUrl(path: string): Promise<string> {
+    for (const { write } of [...this.queue].reverse()) {
+      if (write.kind === 'upload' && write.path === path) return Promise.resolve(write.token);
+    }
+    return this.innerFiles.downloadUrl(path);
+  }
+
+  private async enqueue(entry: PendingWrite): Promise<void> {
     this.queue.push(entry);
     const done = new Promise<void>((resolve, reject) => this.waiters.set(entry.id, { resolve, reject }));
     await this.saveQueue();
@@ -325,6 +406,7 @@ export class OfflineDocuments implements DocumentStore {
   }
 
   private release(id: number, error?: unknown): void {
+    this.progressListeners.delete(id);
     const waiter = this.waiters.get(id);
     if (!waiter) return;
     this.waiters.delete(id);
@@ -343,8 +425,10 @@ export class OfflineDocuments implements DocumentStore {
     let refused = 0;
     while (this.queue.length > 0 && !this.closed) {
       const head = this.queue[0] as PendingWrite;
+      let address: string | null = null;
       try {
-        await this.send(head.write);
+        if (head.write.kind === 'upload') address = await this.sendUpload(head.id, head.write);
+        else await this.send(head.write);
       } catch (error) {
         if (isUnreachable(error)) {
           this.uncertain.add(head.id);
@@ -352,6 +436,10 @@ export class OfflineDocuments implements DocumentStore {
           for (const entry of this.queue) this.release(entry.id);
           this.scheduleRetry();
           break;
+        }
+        if (head.write.kind === 'upload') {
+          refused += await this.refuseUpload(head, head.write.token, error);
+          continue;
         }
         const applied = this.uncertain.has(head.id) && (await this.appliedEarlier(head.write));
         this.drop(head);
@@ -365,7 +453,8 @@ export class OfflineDocuments implements DocumentStore {
       }
       this.drop(head);
       this.uncertain.delete(head.id);
-      this.settle(head);
+      if (head.write.kind === 'upload' && address !== null) this.useAddress(head.write.token, address);
+      else this.settle(head);
       await this.saveQueue();
       this.retries = 0;
       this.setOffline(false);
@@ -388,6 +477,68 @@ export class OfflineDocuments implements DocumentStore {
     } catch (error) {
       return errorCodeOf(error) === 'store/permission-denied';
     }
+  }
+
+  /** Stores a kept picture (again, if an earlier attempt's answer was lost: the same bytes at the same path). */
+  private async sendUpload(id: number, upload: KeptUpload): Promise<string> {
+    const kept = parseDataUrl(this.pictures.get(upload.token) ?? '');
+    if (!kept) throw new BackendError('file/not-found', 'The kept picture is no longer on the device');
+    const file = { bytes: kept.bytes, contentType: kept.contentType ?? undefined };
+    this.setUploading(upload.path, 0);
+    try {
+      await this.innerFiles.putFile(upload.path, file, {
+        onProgress: (fraction) => {
+          this.setUploading(upload.path, fraction);
+          this.progressListeners.get(id)?.(fraction);
+        },
+      });
+      return await this.innerFiles.downloadUrl(upload.path);
+    } finally {
+      this.setUploading(upload.path, null);
+    }
+  }
+
+  /** The writes that waited for the picture take its real address; its kept bytes go. */
+  private useAddress(token: string, address: string): void {
+    this.stored.set(token, address);
+    this.queue = this.queue.map((entry) =>
+      entry.write.kind === 'upload'
+        ? entry
+        : { id: entry.id, write: withAddress(entry.write, token, address) },
+    );
+    this.forgetPicture(token);
+  }
+
+  /**
+   * A refused picture takes the writes that use it along: they would show an address that serves nothing.
+   * Returns how many of them were kept actions the user is to be told of (the picture alone counts as one).
+   */
+  private async refuseUpload(upload: PendingWrite, token: string, error: unknown): Promise<number> {
+    const dependents = this.queue.filter(
+      (entry) => entry.write.kind !== 'upload' && uses(entry.write, token),
+    );
+    const dropped = [upload, ...dependents];
+    const unheard = dropped.filter((entry) => !this.waiters.has(entry.id));
+    this.queue = this.queue.filter((entry) => !dropped.includes(entry));
+    this.forgetPicture(token);
+    await this.saveQueue();
+    for (const entry of dropped) this.release(entry.id, error);
+    this.refreshViews();
+    if (unheard.length === 0) return 0;
+    return Math.max(1, unheard.filter((entry) => entry !== upload).length);
+  }
+
+  private forgetPicture(token: string): void {
+    this.pictures.delete(token);
+    void this.storage.removeItem(pictureKeyPrefix + token).catch(() => undefined);
+  }
+
+  private setUploading(path: string, fraction: number | null): void {
+    const next = new Map(this.uploading);
+    if (fraction === null) next.delete(path);
+    else next.set(path, fraction);
+    this.uploading = next;
+    for (const listener of [...this.uploadListeners]) listener();
   }
 
   // By identity: an account switch may have replaced the queue while the write was under way.
@@ -482,7 +633,12 @@ export class OfflineDocuments implements DocumentStore {
 
   private async keptQueue(): Promise<PendingWrite[]> {
     const kept = await this.storage.getItem(`${queueKey}:${this.owner}`).catch(() => null);
-    const writes = kept ? (JSON.parse(kept) as WireWrite[]) : [];
+    const writes = kept ? (JSON.parse(kept) as PendingWrite['write'][]) : [];
+    for (const write of writes) {
+      if (write.kind !== 'upload') continue;
+      const picture = await this.storage.getItem(pictureKeyPrefix + write.token).catch(() => null);
+      if (picture !== null) this.pictures.set(write.token, picture);
+    }
     return writes.map((write) => ({ id: this.nextId++, write }));
   }
 
@@ -564,16 +720,25 @@ export class OfflineDocuments implements DocumentStore {
     view.deliver(docs);
   }
 
+  /** The write as the listeners show it: a kept picture's token reads as the picture itself. */
+  private withPictures(write: WireWrite): WireWrite {
+    let shown = write;
+    for (const [token, picture] of this.pictures) shown = withAddress(shown, token, picture);
+    return shown;
+  }
+
   /** The base documents with the kept writes applied, in the target's order. */
   private docsOf(target: View['target'], base: Map<string, DocData>): DocSnapshot[] {
     const docs = new Map(base);
     const pending = new Set<string>();
     const collection = target.kind === 'doc' ? target.ref.parent.path : target.query.collection.path;
     for (const entry of [...this.settling, ...this.queue]) {
-      const { path } = entry.write;
+      const { write } = entry;
+      if (write.kind === 'upload') continue;
+      const { path } = write;
       if (target.kind === 'doc' ? path !== target.ref.path : parentPath(path) !== collection) continue;
       const id = docId(path);
-      const after = applyWrite(docs.get(id), entry.write);
+      const after = applyWrite(docs.get(id), this.withPictures(write));
       if (after === undefined) docs.delete(id);
       else docs.set(id, after);
       if (this.queue.includes(entry)) pending.add(id);

@@ -3,7 +3,7 @@ import type { Backend } from '@/backend/seams';
 
 import { OfflineDocuments } from './OfflineDocuments';
 
-/** The backend with its document store kept on the device while the server cannot be reached. */
+/** The backend with its documents and pictures kept on the device while the server cannot be reached. */
 export async function withOfflineWrites(backend: Backend, storage: KeyValueStorage): Promise<Backend> {
   const first = await new Promise<string | null>((resolve) => {
     const stop = backend.auth.watchAuthState((user) => {
@@ -11,13 +11,16 @@ export async function withOfflineWrites(backend: Backend, storage: KeyValueStora
       queueMicrotask(() => stop());
     });
   });
-  const store = await OfflineDocuments.open(backend.store, storage, first, backend.link);
+  const store = await OfflineDocuments.open(backend.store, backend.files, storage, {
+    account: first,
+    link: backend.link,
+  });
   const stopFollowing = backend.auth.watchAuthState((user) => void store.useAccount(user?.uid ?? null));
   return {
     kind: backend.kind,
     auth: backend.auth,
     store,
-    files: backend.files,
+    files: store.files,
     push: backend.push,
     link: backend.link,
     connection: store.status,

@@ -9,6 +9,8 @@ import { useAlert } from '@/components/AlertHost';
 import { useBackAction } from '@/components/useBackAction';
 import { AppText } from '@/components/AppText';
 import { useScreenSize } from '@/components/useScreenSize';
+import { useUploadProgress } from '@/live/useUploadProgress';
+import { folderPostPhotos } from '@/models/keys';
 import { tarvoLogo } from '@/models/icons';
 import { useMe, useTodayTheme } from '@/providers/HoldersProvider';
 import { NewPostForm } from '@/screens/feed/NewPostForm';
@@ -53,6 +55,8 @@ export function FeedPage() {
   const [writing, setWriting] = useState(false);
   const sender = usePostSender();
   const uid = me?.uid;
+  const resumed = useUploadProgress((path) => path.startsWith(`${folderPostPhotos}/${uid ?? ''}/`));
+  const progress = sender.progress ?? resumed;
 
   // Again at every redraw of the shell's pages, so going to another page and back retries a failed fetch.
   useEffect(() => {
@@ -161,7 +165,7 @@ export function FeedPage() {
         ))}
       </ScrollView>
 
-      {sender.progress !== null ? <UploadProgress fraction={sender.progress} /> : null}
+      {progress !== null ? <UploadProgress fraction={progress} /> : null}
 
       {/* Only the shown tab exists: switching discards the other with its listeners. */}
       <View style={styles.tabPage}>

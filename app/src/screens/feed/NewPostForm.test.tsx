@@ -122,6 +122,51 @@ describe('NewPostForm', () => {
     await shown.dispose();
   });
 
+  it('keeps a photo post made offline and shows the picture’s progress when it is sent on the return', async () => {
+    const links: CuttableLink[] = [];
+    const shown = await openForm({
+      through: async (client) => {
+        const { backend: layered, link } = await behindCuttableLink(client);
+        links.push(link);
+        return layered;
+      },
+    });
+    const [cut] = links as [CuttableLink];
+    cut.down = true;
+    await act(() => shown.store.update(userRef(shown.store, 'me'), { surname: 'Moi' }));
+    gallery.mockResolvedValueOnce(photo('AAAA'));
+    press('Choisir une photo');
+    await settle();
+    await send();
+    expect(screen.getByText(queuedPostMessage)).toBeOnTheScreen();
+    press('Ok');
+    await settle();
+    // Kept, not under way: no progress while the server is unreachable.
+    expect(screen.queryByRole('progressbar', { name: 'Envoi de la photo' })).toBeNull();
+
+    let finish: () => void = () => {};
+    const store = backend.files.putFile.bind(backend.files);
+    jest.spyOn(backend.files, 'putFile').mockImplementationOnce(async (path, file, options) => {
+      options?.onProgress?.(0.5);
+      await new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      await store(path, file, options);
+    });
+    cut.down = false;
+    await waitFor(() => expect(screen.getByText('Envoi de ta photo… 50 %')).toBeOnTheScreen(), {
+      timeout: 5000,
+    });
+    expect(await writtenPosts()).toEqual([]);
+    await act(async () => finish());
+    await waitFor(
+      async () => expect(await writtenPosts()).toMatchObject([{ imageUrl: 'data:image/png;base64,AAAA' }]),
+      { timeout: 5000 },
+    );
+    expect(screen.queryByRole('progressbar', { name: 'Envoi de la photo' })).toBeNull();
+    await shown.dispose();
+  });
+
   it.each([
     ['an empty opinion without a photo', true, ''],
     ["a text while today's theme is unknown", false, 'Mon avis'],

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Share } from 'react-native';
 
@@ -9,6 +9,7 @@ import { config } from '@/config';
 import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import type { User } from '@/models/User';
 import { ProfileView } from '@/screens/profile/ProfileView';
+import { behindCuttableLink } from '@/testing/cuttableLink';
 import { fakeImageSize } from '@/testing/fakeImageManipulator';
 import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
 import { aPost, followAsMe, postRef, putUser, userDocument, userRef } from '@/testing/fixtures';
@@ -341,6 +342,44 @@ describe('ProfileView picture', () => {
     expect(screen.queryByRole('progressbar', { name: 'Envoi de la photo' })).toBeNull();
     expect(files.putFile).toHaveBeenCalledWith(`users/${myId}`, expect.anything(), expect.anything());
     expect((await stored(myId))?.imageUrl).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('keeps a photo changed offline, shows it at once, and its progress when it is sent on the return', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue(pickedPhoto(png, { width: 1, height: 1 }));
+    const { backend: layered, link } = await behindCuttableLink(backend);
+    // Disposed even on a failure: its retries would keep the run from ending.
+    try {
+      link.down = true;
+      // A write that finds the server unreachable tells the app it is offline.
+      await act(() => layered.store.update(userRef(layered.store, myId), { name: 'Moi' }));
+      renderWithProviders(<ProfileView user={me} />, { backend: layered, holders });
+      await screen.findByText('Tu es arrivé à la fin du fil 👀');
+      press('Changer ma photo');
+      press('Choisir dans la galerie');
+      await settle();
+      const shownPicture = () =>
+        within(screen.getByLabelText('Changer ma photo')).UNSAFE_getByProps({ cachePolicy: 'memory-disk' })
+          .props.source;
+      await waitFor(() => expect(shownPicture()).toEqual({ uri: png }));
+      expect(screen.queryByRole('progressbar', { name: 'Envoi de la photo' })).toBeNull();
+
+      const { files } = backend;
+      const putFile = files.putFile.bind(files);
+      let finish = () => {};
+      jest.spyOn(files, 'putFile').mockImplementationOnce((path, file, options) => {
+        options?.onProgress?.(0.5);
+        return new Promise((resolve) => {
+          finish = () => resolve(putFile(path, file, options));
+        });
+      });
+      link.down = false;
+      expect(await screen.findByText('Envoi de la photo… 50 %', {}, { timeout: 5000 })).toBeOnTheScreen();
+      await act(async () => finish());
+      await waitFor(async () => expect((await stored(myId))?.imageUrl).toBe(png), { timeout: 5000 });
+      expect(screen.queryByRole('progressbar', { name: 'Envoi de la photo' })).toBeNull();
+    } finally {
+      await layered.dispose();
+    }
   });
 
   it('uploads a large photo scaled down to 500 × 500 at most', async () => {

@@ -19,7 +19,8 @@ import { ProfileImage } from '@/components/ProfileImage';
 import { useBackend } from '@/backend/BackendProvider';
 import type { WriteData } from '@/backend/seams';
 import { homeImage } from '@/models/icons';
-import { collectionUsers } from '@/models/keys';
+import { useUploadProgress } from '@/live/useUploadProgress';
+import { collectionUsers, folderProfilePictures } from '@/models/keys';
 import { useLikeRatio, useLivePosts, useSignedInUser } from '@/providers/HoldersProvider';
 import type { Post } from '@/models/Post';
 import type { User } from '@/models/User';
@@ -68,6 +69,9 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [upload, setUpload] = useState<number>();
+  // A picture kept offline is sent later, maybe at another run: its progress shows then.
+  const resumed = useUploadProgress((path) => ownProfile && path === `${folderProfilePictures}/${uid}`);
+  const progress = upload ?? resumed;
   const [holders] = useState(() => ({ firstName: new TextHolder(), description: new TextHolder() }));
   const alive = useRef(true);
 
@@ -190,7 +194,7 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
                 accessibilityLabel={ownProfile ? 'Changer ma photo' : 'Photo de profil'}
               />
             </View>
-            {upload !== undefined ? (
+            {progress !== null ? (
               <View
                 style={styles.progress}
                 accessible
@@ -198,10 +202,10 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
                 accessibilityLabel="Envoi de la photo"
                 aria-valuemin={0}
                 aria-valuemax={100}
-                aria-valuenow={Math.round(upload * 100)}
+                aria-valuenow={Math.round(progress * 100)}
               >
                 <AppText
-                  text={`Envoi de la photo… ${Math.round(upload * 100)} %`}
+                  text={`Envoi de la photo… ${Math.round(progress * 100)} %`}
                   color={colors.white}
                   fontSize={textSizes.body}
                 />
