@@ -8,8 +8,8 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { Post } from '@/models/Post';
 import { FeedPage } from '@/screens/feed/FeedPage';
-import { opinionMaxLength, queuedPostMessage, sourceMaxLength } from '@/screens/feed/NewPostForm';
-import { postFailedTitle } from '@/screens/feed/usePostSender';
+import { opinionMaxLength, sourceMaxLength } from '@/screens/feed/NewPostForm';
+import { postFailedTitle, queuedPostMessage } from '@/screens/feed/usePostSender';
 import { fakeImageSize } from '@/testing/fakeImageManipulator';
 import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
 import { docSnapshot, signInAs, userRef } from '@/testing/fixtures';
@@ -119,6 +119,26 @@ describe('NewPostForm', () => {
     await waitFor(async () => expect(await writtenPosts()).toMatchObject([{ text: 'Hors ligne' }]), {
       timeout: 5000,
     });
+    await shown.dispose();
+  });
+
+  it('tells a post was only kept when the server turns out unreachable after the tap', async () => {
+    const links: CuttableLink[] = [];
+    const shown = await openForm({
+      through: async (client) => {
+        const { backend: layered, link } = await behindCuttableLink(client);
+        links.push(link);
+        return layered;
+      },
+    });
+    // The server is gone, but nothing has told the app yet: the tap is answered as online.
+    (links[0] as CuttableLink).down = true;
+    typeInto('Ton avis', 'Parti trop tôt');
+    await send();
+    // "Génial !" went up at the tap; the correction follows it once it is closed.
+    press('Ok');
+    await waitFor(() => expect(screen.getByText(queuedPostMessage)).toBeOnTheScreen());
+    expect(await writtenPosts()).toEqual([]);
     await shown.dispose();
   });
 

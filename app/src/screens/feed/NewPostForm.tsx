@@ -11,13 +11,12 @@ import { SheetTextInput } from '@/components/SheetTextInput';
 import { useOffline } from '@/live/useOffline';
 import { camIcon, libraryIcon, type IconSpec } from '@/models/icons';
 import { useSignedInUser, useTodayTheme } from '@/providers/HoldersProvider';
-import type { OutgoingPost } from '@/screens/feed/usePostSender';
+import { queuedPostMessage, type OutgoingPost } from '@/screens/feed/usePostSender';
 import { colors, fonts, textSizes } from '@/theme';
 import { pickPhoto, type PhotoSource } from '@/util/photoPicker';
 
 export const opinionMaxLength = 370;
 export const sourceMaxLength = 70;
-export const queuedPostMessage = 'Ton avis est enregistré, il sera envoyé au retour du réseau.';
 
 export interface NewPostFormProps {
   /** Closes the sheet; what was typed is lost with it. */
