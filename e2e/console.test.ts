@@ -14,6 +14,7 @@ import {
   field,
   followFromSearch,
   newPerson,
+  phone,
   postCard,
   reportFailure,
   shownText,
@@ -126,6 +127,16 @@ test('an operator hides a reported post from every open page, restores it and su
     const entry = panel.locator('article').filter({ hasText: opinion });
     await entry.getByText('2 signalement(s)', { exact: true }).waitFor();
     await shot(panel, 'queue');
+    // On a phone's width the queue reads without scrolling sideways, long target paths included.
+    // Measured against the phone's width: a page wider than its screen makes a phone's browser zoom out.
+    const beyond = await panel.evaluate(
+      (width) =>
+        [...document.querySelectorAll('main *')]
+          .filter((element) => element.getBoundingClientRect().right > width + 1)
+          .map((element) => element.tagName),
+      phone.viewport.width,
+    );
+    assert.deepEqual(beyond, [], 'parts of the queue stand beyond the screen');
 
     await inEntry(panel, opinion, 'Masquer');
     const hiddenAt = Date.now();

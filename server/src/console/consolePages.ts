@@ -38,6 +38,8 @@ input,button,textarea{font-size:1rem;padding:.5rem;border-radius:.3rem;border:1p
 button{background:#fff;cursor:pointer}input[name=note]{flex:1 1 12rem}
 .badge{display:inline-block;background:#c0392b;color:#fff;border-radius:1rem;padding:0 .6rem;font-weight:bold}
 .hidden{color:#c0392b;font-weight:bold}small{color:#555}
+/* Target paths are long unbroken words: on a phone they wrap rather than widen the page. */
+small,td{overflow-wrap:anywhere}
 table{border-collapse:collapse;width:100%;background:#fff}td,th{padding:.4rem;border-bottom:1px solid #ddd;text-align:left;vertical-align:top}
 .error{color:#c0392b}`;
 
