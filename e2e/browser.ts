@@ -40,9 +40,15 @@ export function withStackAndBrowser(
   });
 }
 
+/**
+ * The people of the tests live in France: the app looks today's theme up by the device's own date, and the
+ * themes change at midnight in Paris, so a browser on the machine's clock (UTC here) would find none after 23:00.
+ */
+const inFrance = { locale: 'fr-FR', timezoneId: 'Europe/Paris' } as const;
+
 /** A browser with a profile on disk, as a person's own is: some checks (installability) refuse incognito. */
 export function launchProfile(userDataDir: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { executablePath, args: launchArgs });
+  return chromium.launchPersistentContext(userDataDir, { executablePath, args: launchArgs, ...inFrance });
 }
 
 export interface Person {
@@ -86,7 +92,7 @@ export type Screen = typeof phone | typeof desktop;
 export async function newPerson(browser: Browser, screen: Screen = phone): Promise<Person> {
   const context = await browser.newContext({
     ...screen,
-    locale: 'fr-FR',
+    ...inFrance,
     permissions: ['notifications'],
   });
   context.setDefaultTimeout(stepTimeoutMs);
