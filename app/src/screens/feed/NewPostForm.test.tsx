@@ -49,6 +49,19 @@ async function openForm({
   return shown;
 }
 
+/** Opens the form behind a link to the store that the test can cut. */
+async function openFormBehindCut(): Promise<{ shown: Backend; cut: CuttableLink }> {
+  let cut: CuttableLink | undefined;
+  const shown = await openForm({
+    through: async (client) => {
+      const { backend: layered, link } = await behindCuttableLink(client);
+      cut = link;
+      return layered;
+    },
+  });
+  return { shown, cut: cut as CuttableLink };
+}
+
 const send = async () => {
   press('Envoyer');
   await settle();
@@ -96,15 +109,7 @@ describe('NewPostForm', () => {
   });
 
   it('says the post is kept, not posted, while the server is unreachable, and sends it on its return', async () => {
-    const links: CuttableLink[] = [];
-    const shown = await openForm({
-      through: async (client) => {
-        const { backend: layered, link } = await behindCuttableLink(client);
-        links.push(link);
-        return layered;
-      },
-    });
-    const [cut] = links as [CuttableLink];
+    const { shown, cut } = await openFormBehindCut();
     cut.down = true;
     // A write that finds the server unreachable tells the app it is offline.
     await act(() => shown.store.update(userRef(shown.store, 'me'), { surname: 'Moi' }));
@@ -123,16 +128,9 @@ describe('NewPostForm', () => {
   });
 
   it('tells a post was only kept when the server turns out unreachable after the tap', async () => {
-    const links: CuttableLink[] = [];
-    const shown = await openForm({
-      through: async (client) => {
-        const { backend: layered, link } = await behindCuttableLink(client);
-        links.push(link);
-        return layered;
-      },
-    });
+    const { shown, cut } = await openFormBehindCut();
     // The server is gone, but nothing has told the app yet: the tap is answered as online.
-    (links[0] as CuttableLink).down = true;
+    cut.down = true;
     typeInto('Ton avis', 'Parti trop tôt');
     await send();
     // "Génial !" went up at the tap; the correction follows it once it is closed.
@@ -143,15 +141,7 @@ describe('NewPostForm', () => {
   });
 
   it('keeps a photo post made offline and shows the picture’s progress when it is sent on the return', async () => {
-    const links: CuttableLink[] = [];
-    const shown = await openForm({
-      through: async (client) => {
-        const { backend: layered, link } = await behindCuttableLink(client);
-        links.push(link);
-        return layered;
-      },
-    });
-    const [cut] = links as [CuttableLink];
+    const { shown, cut } = await openFormBehindCut();
     cut.down = true;
     await act(() => shown.store.update(userRef(shown.store, 'me'), { surname: 'Moi' }));
     gallery.mockResolvedValueOnce(photo('AAAA'));
