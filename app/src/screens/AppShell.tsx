@@ -1,4 +1,3 @@
-import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -7,6 +6,7 @@ import { useBackend } from '@/backend/BackendProvider';
 import { BottomBar, barIconSize, type BarItemProps } from '@/components/BottomBar';
 import { LoadingScaffold } from '@/components/LoadingScaffold';
 import type { MaterialIconName } from '@/models/icons';
+import { createBottomBarNavigator, type BarProps } from '@/navigation/bottomBarNavigator';
 import { openWantedAddress } from '@/navigation/linking';
 import type { ShellPages } from '@/navigation/routes';
 import { collectionUsers } from '@/models/keys';
@@ -20,7 +20,7 @@ import { OwnProfilePage } from '@/screens/profile/OwnProfilePage';
 import { UserSearchPage } from '@/screens/search/UserSearchPage';
 import { colors } from '@/theme';
 
-const Tab = createBottomTabNavigator<ShellPages>();
+const Tab = createBottomBarNavigator<ShellPages>();
 
 const pageIcons: Record<keyof ShellPages, MaterialIconName> = {
   Fil: 'home',
@@ -78,7 +78,7 @@ export function AppShell({ uid }: { uid: string }) {
   useEffect(openWantedAddress, []);
 
   const tabBar = useCallback(
-    ({ state, descriptors, navigation }: BottomTabBarProps) => {
+    ({ state, descriptors, navigation }: BarProps) => {
       const items: BarItemProps[] = state.routes.map((route, index) => {
         const { options } = descriptors[route.key]!;
         const selected = state.index === index;

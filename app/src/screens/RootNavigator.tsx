@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
 import { useBackend } from '@/backend/BackendProvider';
@@ -8,6 +7,7 @@ import { PasswordResetPage } from '@/screens/account/PasswordResetPage';
 import { LegalNoticePage } from '@/screens/account/LegalNoticePage';
 import { AuthGate } from '@/screens/AuthGate';
 import { pageLinking } from '@/navigation/linking';
+import { createPageStackNavigator } from '@/navigation/pageStackNavigator';
 import { rootNavigation } from '@/navigation/rootNavigation';
 import type { RootStackParamList } from '@/navigation/routes';
 import { CommentDetailPage } from '@/screens/post/CommentDetailPage';
@@ -15,7 +15,7 @@ import { PostPage } from '@/screens/post/PostPage';
 import { UserProfilePage } from '@/screens/profile/UserProfilePage';
 import { colors } from '@/theme';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createPageStackNavigator<RootStackParamList>();
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
