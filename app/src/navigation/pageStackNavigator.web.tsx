@@ -78,8 +78,7 @@ function PageStack({
           key={route.key}
           style={[
             styles.page,
-            { backgroundColor: colors.background },
-            index !== state.index && styles.behind,
+            { backgroundColor: colors.background, display: index === state.index ? 'flex' : 'none' },
           ]}
         >
           {descriptors[route.key]?.render()}
@@ -108,5 +107,4 @@ export function createPageStackNavigator<ParamList extends ParamListBase>(): Typ
 const styles = StyleSheet.create({
   stack: { flex: 1 },
   page: { ...StyleSheet.absoluteFill },
-  behind: { display: 'none' },
 });
