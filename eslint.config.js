@@ -28,6 +28,13 @@ const iconImports = {
   message: 'Draw icons with MaterialIcons of @/components/MaterialIcon: only the glyphs it lists ship.',
 };
 const appTests = ['**/*.test.ts', '**/*.test.tsx'];
+// The browser's page stack and bottom bar are navigators of our own: a value import of the library's view
+// packages anywhere else ships them (and react-native-screens, color) to the browser again.
+const navigatorViewImports = {
+  group: ['@react-navigation/native-stack', '@react-navigation/bottom-tabs', '@react-navigation/elements'],
+  allowTypeImports: true,
+  message: 'Use the navigators of @/navigation/pageStackNavigator and @/navigation/bottomBarNavigator.',
+};
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 
 module.exports = defineConfig([
@@ -85,6 +92,18 @@ module.exports = defineConfig([
     files: ['app/src/components/**/*.{ts,tsx}'],
     ignores: appTests,
     rules: restrict(adapterImports, testImports, screenImports, tileImports, iconImports),
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}', 'app/*.{ts,tsx}'],
+    // The phones' twins of the navigators are where the library's navigators come in.
+    ignores: [
+      'app/src/navigation/pageStackNavigator.tsx',
+      'app/src/navigation/bottomBarNavigator.tsx',
+      'app/src/testing/**',
+      'app/jest.*',
+      ...appTests,
+    ],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [navigatorViewImports] }] },
   },
   {
     // The config file runs in Node at build time, where reading any variable is fine.
