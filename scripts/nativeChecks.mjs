@@ -1,6 +1,7 @@
-// Checks of the native app that need no device: the Android and iOS bundles (what they hold) and the native
-// projects prebuild generates from the app config (manifest, Info.plist, icons and splash). Prebuild runs in a
-// temporary copy of the app, so no android/ or ios/ folder is left in the tree.
+// Checks of the native app that need no device: the Android and iOS bundles (what they hold), the web bundle
+// (the phones' packages it must leave out) and the native projects prebuild generates from the app config
+// (manifest, Info.plist, icons and splash). Prebuild runs in a temporary copy of the app, so no android/ or
+// ios/ folder is left in the tree.
 // `node scripts/nativeChecks.mjs` runs them all and fails on the first broken rule.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
@@ -296,6 +297,30 @@ function bundleChecks() {
   }
 }
 
+// The browser's page stack and bottom bar are the app's own: these come only with the phones' navigators.
+const phoneNavigatorPackages = [
+  '@react-navigation/elements/',
+  '@react-navigation/bottom-tabs/',
+  '@react-navigation/native-stack/',
+  'react-native-screens/',
+  'color/',
+  'color-convert/',
+  'color-name/',
+  'color-string/',
+];
+
+/** The web bundle: none of the phones' navigator packages, and no Firebase SDK unless it is selected. */
+function webBundleChecks() {
+  const report = exportNativeBundle(appDir, 'web');
+  assert.deepEqual(
+    packagesIn(report, phoneNavigatorPackages),
+    [],
+    "web: packages of the phones' navigators are bundled",
+  );
+  assert.deepEqual(packagesIn(report, ['firebase/', '@firebase/']), [], 'web: the Firebase SDK is bundled');
+  console.info(`web bundle: ${report.total} bytes of JavaScript`);
+}
+
 function projectChecks() {
   const template = templateDigests();
   const cases = [
@@ -314,5 +339,6 @@ function projectChecks() {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   bundleChecks();
+  webBundleChecks();
   projectChecks();
 }
