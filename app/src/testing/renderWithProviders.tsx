@@ -1,7 +1,6 @@
 // Component tests on the memory backend: mounts (a piece on the app's page stack, or the whole app), what
 // a user does on them, and the store faults they meet.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -12,11 +11,13 @@ import type { Backend, DocData, DocumentStore } from '@/backend/seams';
 import { AlertHost } from '@/components/AlertHost';
 import { AppRoot } from '@/AppRoot';
 import { createHolders, HoldersProvider, type Holders } from '@/providers/HoldersProvider';
+import { createPageStackNavigator } from '@/navigation/pageStackNavigator';
 import { stackPages } from '@/screens/RootNavigator';
 import { signInAs } from '@/testing/fixtures';
 import type { RootStackParamList } from '@/navigation/routes';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+// The app's own stack: the library's on phones, the browser's one in the web project.
+const Stack = createPageStackNavigator<RootStackParamList>();
 
 export interface ProviderOptions<B extends Backend = MemoryBackend> {
   /** A fresh memory client unless given. */
