@@ -321,16 +321,44 @@ export const ruleTable: readonly RuleEntry[] = [
   },
 ];
 
+/** A pattern's segments, each a literal or (named) any segment. */
+type PatternSegment = { literal: string } | { param: string };
+
+/** Each pattern split once: every read and write is matched against the table. */
+const compiledPatterns = new Map<string, readonly PatternSegment[]>();
+
+function segmentsOf(pattern: string): readonly PatternSegment[] {
+  let segments = compiledPatterns.get(pattern);
+  if (!segments) {
+    segments = pattern
+      .split('/')
+      .map((part) => (part.startsWith('{') ? { param: part.slice(1, -1) } : { literal: part }));
+    compiledPatterns.set(pattern, segments);
+  }
+  return segments;
+}
+
+/** Matched in place, without splitting the path: it is tried against every pattern of a table. */
 function matchPattern(pattern: string, path: string): Params | null {
-  const want = pattern.split('/');
-  const have = path.split('/');
-  if (want.length !== have.length) return null;
-  const params: Params = {};
+  const want = segmentsOf(pattern);
+  let start = 0;
   for (let index = 0; index < want.length; index += 1) {
-    const part = want[index] as string;
-    const segment = have[index] as string;
-    if (part.startsWith('{')) params[part.slice(1, -1)] = segment;
-    else if (part !== segment) return null;
+    if (start > path.length) return null;
+    const cut = path.indexOf('/', start);
+    const end = cut < 0 ? path.length : cut;
+    const part = want[index] as PatternSegment;
+    if ('literal' in part && (end - start !== part.literal.length || !path.startsWith(part.literal, start)))
+      return null;
+    start = end + 1;
+  }
+  if (start <= path.length) return null;
+  const params: Params = {};
+  start = 0;
+  for (const part of want) {
+    const cut = path.indexOf('/', start);
+    const end = cut < 0 ? path.length : cut;
+    if ('param' in part) params[part.param] = path.slice(start, end);
+    start = end + 1;
   }
   return params;
 }
