@@ -326,9 +326,11 @@ class LiveSession {
   sendWhole(listener: Listener): void {
     const result = listener.result;
     if (!result || this.listeners.get(listener.id) !== listener || this.backlogged(listener)) return;
-    const whole = this.shared.whole(result);
-    if (!this.changes && whole.key === listener.last) return;
-    listener.last = whole.key;
+    if (!this.changes) {
+      const { key } = this.shared.whole(result);
+      if (key === listener.last) return;
+      listener.last = key;
+    }
     const channel = this.changes ? `,"channel":${result.channel}` : '';
     // The message as JSON.stringify would write it: a head of its own, then the bytes all listeners share.
     this.sendParts(
