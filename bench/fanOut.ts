@@ -4,6 +4,7 @@
 // process doing the same work at its least: one read and serialisation of each target straight from
 // SQLite, then the same bytes written to 50 raw WebSocket connections.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -85,6 +86,13 @@ async function referenceRound(port: number): Promise<{ ms: number; bytes: number
   return { ms: Math.max(...finished) - started, bytes: bytes / clientCount };
 }
 
+/** CPU time (user and system) the process has used so far, from Linux's /proc. */
+function cpuMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime, the 12th and 13th fields after the command, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 /** One swipe tab: the users listener, then one posts listener per user it delivers. */
 function openSwipeTab(url: string, account: Account): Promise<{ client: LiveClient; done: Promise<number> }> {
   let delivered = 0;
@@ -149,12 +157,14 @@ async function main(): Promise<void> {
       ]);
     // The reference's rounds and the server's take turns, so that both meet the same load of the machine;
     // the first of each warms up, and the pair with the median ratio is the row.
-    const pairs: { server: number; reference: number; bytes: number; tabs: number[] }[] = [];
+    const pairs: { server: number; reference: number; bytes: number; tabs: number[]; cpu: number }[] = [];
     let warm = 0;
     for (let round = 0; round <= measuredPairs; round += 1) {
       const referenced = await reference.round();
       await changeTheStore(round);
+      const cpuBefore = cpuMs(server.pid);
       const served = await serverRound(server.url, accounts);
+      const cpu = cpuMs(server.pid) - cpuBefore;
       if (round === 0) warm = served.ms;
       else
         pairs.push({
@@ -162,6 +172,7 @@ async function main(): Promise<void> {
           reference: referenced.ms,
           bytes: referenced.bytes,
           tabs: served.perClient,
+          cpu,
         });
     }
     const ratio = (pair: (typeof pairs)[number]) => pair.server / pair.reference;
@@ -182,6 +193,7 @@ async function main(): Promise<void> {
       [
         `${clientCount * (userCount + 1)} results, ${(middle.bytes / 1024 / 1024).toFixed(1)} MB of JSON a client; each tab subscribes to the posts of the users its first result delivers`,
         `${measuredPairs} rounds of each, taking turns: ${pairs.map((pair) => `${ms(pair.server)} / ${ms(pair.reference)} (${ratioText(ratio(pair))})`).join(', ')}; the row is the median`,
+        `the server's CPU time in its rounds: ${pairs.map((pair) => ms(pair.cpu)).join(', ')}`,
         `in its server round the first tab was complete after ${ms(Math.min(...middle.tabs))}, the median tab ${ms(median(middle.tabs))}; the first round of the server (cold) took ${ms(warm)}`,
       ],
     );

@@ -445,8 +445,10 @@ class LiveSession {
         result = this.shared.watchDoc(shared, target.path, () => this.docs.get(target.path), listener);
       } else {
         const view = this.docs.queryView(target.query, actor);
+        // The target's own key for the usual whole view: its hash is already known from perTarget. A
+        // target's key ends in "}", a view's in "]".
         result = this.shared.watchQuery(
-          `${shared} ${JSON.stringify(view)}`,
+          view === 'whole' ? shared : `${shared} ${JSON.stringify(view)}`,
           target.query,
           view,
           () => this.docs.query(target.query),
