@@ -69,6 +69,20 @@ function docPath(path: string): string {
   }
 }
 
+/**
+ * Names a query among all connections' listeners. Most name no filter (a collection, maybe in an order):
+ * their key is made of JSON texts, without encoding the whole query. Such a key ends in a quote or a
+ * boolean, one with filters in "}".
+ */
+function queryKey(query: Query): string {
+  if (query.filters.length > 0) return `query ${JSON.stringify(encodeQuery(query))}`;
+  const { order } = query;
+  const collection = JSON.stringify(query.collection.path);
+  return order
+    ? `query ${collection} ${JSON.stringify(order.field)} ${order.descending}`
+    : `query ${collection}`;
+}
+
 type CommitMessage = Extract<z.infer<typeof clientMessage>, { type: 'commit' }>;
 
 function writesOf(message: CommitMessage): Write[] {
@@ -279,8 +293,7 @@ class LiveSession {
         );
       }
       const target = decodeTarget(wanted);
-      const shared =
-        target.kind === 'doc' ? `doc ${target.path}` : `query ${JSON.stringify(encodeQuery(target.query))}`;
+      const shared = target.kind === 'doc' ? `doc ${target.path}` : queryKey(target.query);
       this.end(id);
       const count = this.perTarget.get(shared) ?? 0;
       if (count >= maxListenersPerTarget) {
@@ -445,8 +458,8 @@ class LiveSession {
         result = this.shared.watchDoc(shared, target.path, () => this.docs.get(target.path), listener);
       } else {
         const view = this.docs.queryView(target.query, actor);
-        // The target's own key for the usual whole view: its hash is already known from perTarget. A
-        // target's key ends in "}", a view's in "]".
+        // The target's own key for the usual whole view: its hash is already known from perTarget. No
+        // target's key ends in "]", as a view's does.
         result = this.shared.watchQuery(
           view === 'whole' ? shared : `${shared} ${JSON.stringify(view)}`,
           target.query,

@@ -6,6 +6,7 @@ const maxNesting = 64;
 
 // Reserved in store field names, as in the cloud store; "__proto__" would otherwise vanish on the way in.
 const reservedKey = /^__.*__$/;
+const underscore = 0x5f;
 
 /**
  * What makes a received JSON value unfit to be looked at further, or null: an array or object deeper than
@@ -22,7 +23,8 @@ export function jsonProblem(value: unknown): string | null {
     if (depth > maxNesting) return `nested deeper than ${maxNesting} levels`;
     // JSON.parse makes plain objects and arrays: every enumerable key is their own.
     for (const key in item) {
-      if (reservedKey.test(key)) return `the key ${JSON.stringify(key)} is reserved`;
+      if (key.charCodeAt(0) === underscore && reservedKey.test(key))
+        return `the key ${JSON.stringify(key)} is reserved`;
       items.push((item as Record<string, unknown>)[key]);
       depths.push(depth + 1);
     }
