@@ -4,7 +4,7 @@ import { lastSegment, parentPath, type Query, type StoreValue } from 'tarvo-prot
 import { resultKey, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import { visibleData, type ReadView } from '../rules/rules';
-import { toWireDoc, type Change, type DocumentDb, type StoredDoc } from '../store/DocumentDb';
+import { toWireDoc, wireJson, type Change, type DocumentDb, type StoredDoc } from '../store/DocumentDb';
 
 /**
  * A whole result as sent: the JSON of its document (or null) or of its documents, and its resultKey; `tail`
@@ -57,11 +57,10 @@ type QueryResult = SharedResult & { kind: 'query' };
 
 /** A shown document of the query's result, as the view shows it. */
 function entryOf(doc: StoredDoc, query: Query, view: ReadView): Entry {
-  const wire = toWireDoc({ ...doc, data: visibleData(doc.data, view) });
   return {
     id: doc.id,
     order: query.order ? (doc.data[query.order.field] ?? null) : null,
-    json: JSON.stringify(wire),
+    json: wireJson(view === 'whole' ? doc : { ...doc, data: visibleData(doc.data, view) }),
     key: null,
   };
 }
