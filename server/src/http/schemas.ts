@@ -14,18 +14,21 @@ const underscore = 0x5f;
  */
 export function jsonProblem(value: unknown): string | null {
   // Two stacks rather than one of pairs: a live connection's every message is walked.
-  const items: unknown[] = [value];
+  if (typeof value !== 'object' || value === null) return null;
+  const items: object[] = [value];
   const depths: number[] = [1];
   while (items.length > 0) {
-    const item = items.pop();
+    const item = items.pop() as object;
     const depth = depths.pop() as number;
-    if (typeof item !== 'object' || item === null) continue;
     if (depth > maxNesting) return `nested deeper than ${maxNesting} levels`;
     // JSON.parse makes plain objects and arrays: every enumerable key is their own.
     for (const key in item) {
       if (key.charCodeAt(0) === underscore && reservedKey.test(key))
         return `the key ${JSON.stringify(key)} is reserved`;
-      items.push((item as Record<string, unknown>)[key]);
+      // Only arrays and objects are walked further: the rest cannot nest.
+      const child = (item as Record<string, unknown>)[key];
+      if (typeof child !== 'object' || child === null) continue;
+      items.push(child);
       depths.push(depth + 1);
     }
   }
