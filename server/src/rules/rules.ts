@@ -324,23 +324,15 @@ export const ruleTable: readonly RuleEntry[] = [
 /** A pattern's segments, each a literal or (named) any segment. */
 type PatternSegment = { literal: string } | { param: string };
 
-/** Each pattern split once: every read and write is matched against the table. */
-const compiledPatterns = new Map<string, readonly PatternSegment[]>();
-
-function segmentsOf(pattern: string): readonly PatternSegment[] {
-  let segments = compiledPatterns.get(pattern);
-  if (!segments) {
-    segments = pattern
-      .split('/')
-      .map((part) => (part.startsWith('{') ? { param: part.slice(1, -1) } : { literal: part }));
-    compiledPatterns.set(pattern, segments);
-  }
-  return segments;
+/** A pattern split once: every read and write is matched against the table. */
+function compiled(pattern: string): readonly PatternSegment[] {
+  return pattern
+    .split('/')
+    .map((part) => (part.startsWith('{') ? { param: part.slice(1, -1) } : { literal: part }));
 }
 
 /** Matched in place, without splitting the path: it is tried against every pattern of a table. */
-function matchPattern(pattern: string, path: string): Params | null {
-  const want = segmentsOf(pattern);
+function matchPattern(want: readonly PatternSegment[], path: string): Params | null {
   let start = 0;
   for (let index = 0; index < want.length; index += 1) {
     if (start > path.length) return null;
@@ -363,9 +355,11 @@ function matchPattern(pattern: string, path: string): Params | null {
   return params;
 }
 
+const compiledRules = ruleTable.map((rule) => ({ rule, segments: compiled(rule.pattern) }));
+
 function findRule(docPath: string): { rule: RuleEntry; params: Params } | null {
-  for (const rule of ruleTable) {
-    const params = matchPattern(rule.pattern, docPath);
+  for (const { rule, segments } of compiledRules) {
+    const params = matchPattern(segments, docPath);
     if (params) return { rule, params };
   }
   return null;
@@ -450,6 +444,8 @@ export const fileRuleTable: readonly FileRuleEntry[] = [
   },
 ];
 
+const compiledFileRules = fileRuleTable.map((rule) => ({ rule, segments: compiled(rule.pattern) }));
+
 /** File paths are plain names joined by "/": nothing that could climb out of the file folder. */
 export function checkFilePath(path: string): void {
   if (!path.split('/').every((segment) => safeSegment.test(segment))) {
@@ -462,8 +458,8 @@ export function checkFileWrite(path: string, actor: Actor): void {
   if (!actor) throw new BackendError('file/permission-denied', 'Sign in to upload');
   if (actor.emailVerified !== true)
     throw new BackendError('file/permission-denied', 'Confirm your e-mail address first');
-  for (const rule of fileRuleTable) {
-    const params = matchPattern(rule.pattern, path);
+  for (const { rule, segments } of compiledFileRules) {
+    const params = matchPattern(segments, path);
     if (params) {
       if (rule.write(actor.uid, params)) return;
       throw new BackendError('file/permission-denied', `Not allowed to write ${path}`);
