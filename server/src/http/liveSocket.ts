@@ -16,7 +16,7 @@ import {
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { z } from 'zod';
 
-import { clientMessage, jsonProblem, plainSubscription } from './schemas';
+import { clientMessage, jsonProblem, plainSubscription, plainSubscriptionText } from './schemas';
 import type { Accounts, SessionEnd } from '../auth/Accounts';
 import type { PushHub } from '../push/PushHub';
 import { checkRead, type Actor } from '../rules/rules';
@@ -215,6 +215,11 @@ class LiveSession {
   }
 
   private handle(raw: string): void {
+    const known = plainSubscriptionText(raw);
+    if (known) {
+      this.subscribe(known.id, known.target);
+      return;
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);

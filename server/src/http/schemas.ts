@@ -187,3 +187,31 @@ export function plainSubscription(value: unknown): SubscribeMessage | null {
     (target.kind === 'doc' && isPath(target.path)) || (target.kind === 'query' && isWireQuery(target.query));
   return plain ? (value as SubscribeMessage) : null;
 }
+
+/**
+ * A JSON text of a path without escapes, as the app writes almost every path: JSON.parse would give these
+ * very characters (no control character, no quote, no backslash). Lone surrogates cannot come in a text
+ * that ws has checked to be UTF-8.
+ */
+const plainPathText = `"([^"\\\\\\u0000-\\u001f]{1,${maxPathLength}})"`;
+const id = '(0|[1-9][0-9]{0,14})';
+const subscriptionText = new RegExp(
+  `^\\{"type":"subscribe","id":${id},"target":\\{"kind":(?:"doc","path":${plainPathText}|"query","query":\\{"collection":${plainPathText},"filters":\\[\\],"order":null\\})\\}\\}$`,
+);
+
+/**
+ * The subscriptions the app sends most (a document, or a collection with neither filter nor order),
+ * recognised in their text as the app's JSON.stringify writes them: what JSON.parse then plainSubscription
+ * would give, without parsing. Anything else, another key order or spacing too, is null and parsed.
+ */
+export function plainSubscriptionText(raw: string): SubscribeMessage | null {
+  if (raw.length > 2 * maxPathLength) return null;
+  const match = subscriptionText.exec(raw);
+  if (!match) return null;
+  const [, subscriptionId, path, collection] = match;
+  const target: SubscribeMessage['target'] =
+    path !== undefined
+      ? { kind: 'doc', path }
+      : { kind: 'query', query: { collection: collection as string, filters: [], order: null } };
+  return { type: 'subscribe', id: Number(subscriptionId), target };
+}
