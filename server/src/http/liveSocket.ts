@@ -54,11 +54,46 @@ function closeReason(text: string): string {
   return reason;
 }
 
-function decodeTarget(
-  target: { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery },
-): Target {
-  if (target.kind === 'query') return { kind: 'query', query: decodeQuery(target.query) };
-  return { kind: 'doc', path: docPath(target.path) };
+type WantedTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery };
+
+/** A target decoded, and its key among all connections' listeners. */
+type NamedTarget = { target: Target; shared: string };
+
+function decodeTarget(wanted: WantedTarget): NamedTarget {
+  if (wanted.kind === 'query') {
+    const query = decodeQuery(wanted.query);
+    return { target: { kind: 'query', query }, shared: queryKey(query) };
+  }
+  const path = docPath(wanted.path);
+  return { target: { kind: 'doc', path }, shared: `doc ${path}` };
+}
+
+/** Most cache entries a table of known targets holds before it starts again. */
+const knownTargetsKept = 20_000;
+
+/**
+ * The targets of subscriptions recognised in their text (a document, or a collection without filter or
+ * order), decoded once for all connections: each phone's swipe tab opens the same thousand. A target kept
+ * here is immutable and its key, hashed once, is looked up again by every listener.
+ */
+class KnownTargets {
+  private readonly docs = new Map<string, NamedTarget>();
+  private readonly collections = new Map<string, NamedTarget>();
+
+  of(wanted: WantedTarget): NamedTarget {
+    // Named by its collection alone only without filters and order.
+    if (wanted.kind === 'query' && (wanted.query.filters.length > 0 || wanted.query.order !== null))
+      return decodeTarget(wanted);
+    const [table, name] =
+      wanted.kind === 'doc' ? [this.docs, wanted.path] : [this.collections, wanted.query.collection];
+    let named = table.get(name);
+    if (!named) {
+      named = decodeTarget(wanted);
+      if (table.size >= knownTargetsKept) table.clear();
+      table.set(name, named);
+    }
+    return named;
+  }
 }
 
 function docPath(path: string): string {
@@ -155,6 +190,7 @@ class LiveSession {
     private readonly shared: SharedResults,
     private readonly checks: SessionChecks,
     private readonly frames: LastFrame,
+    private readonly known: KnownTargets,
   ) {}
 
   get subscriptionCount(): number {
@@ -217,7 +253,7 @@ class LiveSession {
   private handle(raw: string): void {
     const known = plainSubscriptionText(raw);
     if (known) {
-      this.subscribe(known.id, known.target);
+      this.subscribe(known.id, known.target, true);
       return;
     }
     let parsed: unknown;
@@ -285,10 +321,8 @@ class LiveSession {
     }
   }
 
-  private subscribe(
-    id: number,
-    wanted: { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery },
-  ): void {
+  /** `known`: the target is one recognised in its text, which all connections' known targets share. */
+  private subscribe(id: number, wanted: WantedTarget, known = false): void {
     let listener: Listener;
     try {
       if (this.listeners.size >= maxSubscriptions && !this.listeners.has(id)) {
@@ -297,8 +331,7 @@ class LiveSession {
           `At most ${maxSubscriptions} live listeners on one connection`,
         );
       }
-      const target = decodeTarget(wanted);
-      const shared = target.kind === 'doc' ? `doc ${target.path}` : queryKey(target.query);
+      const { target, shared } = known ? this.known.of(wanted) : decodeTarget(wanted);
       this.end(id);
       const count = this.perTarget.get(shared) ?? 0;
       if (count >= maxListenersPerTarget) {
@@ -631,6 +664,7 @@ export function createLiveSocket(
   const shared = new SharedResults(docs);
   const checks = new SessionChecks(accounts.sessionCheckMs);
   const frames = new LastFrame();
+  const known = new KnownTargets();
   // Only the listeners of the results a commit changed hear of it; the sessions due a check are checked.
   const stopListening = docs.onCommit((changes) => {
     shared.changed(changes);
@@ -640,7 +674,17 @@ export function createLiveSocket(
     for (const session of sessions.values()) session.sessionsEnded(end);
   });
   server.on('connection', (socket: WebSocket, request: IncomingMessage) => {
-    const session = new LiveSession(socket, request.socket, docs, accounts, push, shared, checks, frames);
+    const session = new LiveSession(
+      socket,
+      request.socket,
+      docs,
+      accounts,
+      push,
+      shared,
+      checks,
+      frames,
+      known,
+    );
     sessions.set(socket, session);
     const heard = () => lastHeard.set(socket, Date.now());
     heard();
