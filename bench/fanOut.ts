@@ -4,6 +4,7 @@
 // process doing the same work at its least: one read and serialisation of each target straight from
 // SQLite, then the same bytes written to 50 raw WebSocket connections.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -14,16 +15,20 @@ import { median } from '../server/src/testing/percentile';
 import { apiAt, freshDataDir, spawnServer } from '../server/src/testing/testServer';
 import { seedStore } from './lib/documents';
 import { allUsers, LiveClient, messageHead, postsOf } from './lib/liveClient';
-import { ms, ratioRow, report, runMain } from './lib/report';
+import { ms, ratioRow, ratioText, report, runMain } from './lib/report';
 import { signUpMany, type Account } from './lib/tarvoServer';
 
 const userCount = 1000;
 const postsPerUser = 10;
 const clientCount = 50;
-const roundTimeoutMs = 300_000;
+const roundTimeoutMs = 60_000;
+/** Rounds of each measured after the first. */
+const measuredPairs = 3;
 
-/** One round of the reference: from the word, until each of the clients holds all the results. */
-async function referenceRound(dataDir: string): Promise<{ ms: number; bytes: number }> {
+/** The reference server, in a process of its own as the server is; `round` runs one from the word on. */
+async function startReference(
+  dataDir: string,
+): Promise<{ round: () => Promise<{ ms: number; bytes: number }>; stop: () => void }> {
   const child = spawn(
     process.execPath,
     [
@@ -34,6 +39,7 @@ async function referenceRound(dataDir: string): Promise<{ ms: number; bytes: num
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  const stop = () => child.kill('SIGTERM');
   try {
     const port = await new Promise<number>((resolve, reject) => {
       child.once('exit', (code) => reject(new Error(`The reference server exited (${code})`)));
@@ -42,36 +48,49 @@ async function referenceRound(dataDir: string): Promise<{ ms: number; bytes: num
         if (match) resolve(Number(match[1]));
       });
     });
-    const sockets = await Promise.all(
-      Array.from(
-        { length: clientCount },
-        () =>
-          new Promise<WebSocket>((resolve, reject) => {
-            const socket = new WebSocket(`ws://127.0.0.1:${port}`);
-            socket.once('open', () => resolve(socket));
-            socket.once('error', reject);
-          }),
-      ),
-    );
-    let bytes = 0;
-    const done = sockets.map(
-      (socket) =>
-        new Promise<number>((resolve) => {
-          let count = 0;
-          socket.on('message', (data: Buffer) => {
-            bytes += data.length;
-            if (++count === userCount + 1) resolve(performance.now());
-          });
-        }),
-    );
-    const started = performance.now();
-    sockets[0]!.send('go');
-    const finished = await Promise.all(done);
-    sockets.forEach((socket) => socket.close());
-    return { ms: Math.max(...finished) - started, bytes: bytes / clientCount };
-  } finally {
-    child.kill('SIGTERM');
+    return { round: () => referenceRound(port), stop };
+  } catch (error) {
+    stop();
+    throw error;
   }
+}
+
+/** One round of the reference: from the word, until each of the clients holds all the results. */
+async function referenceRound(port: number): Promise<{ ms: number; bytes: number }> {
+  const sockets = await Promise.all(
+    Array.from(
+      { length: clientCount },
+      () =>
+        new Promise<WebSocket>((resolve, reject) => {
+          const socket = new WebSocket(`ws://127.0.0.1:${port}`);
+          socket.once('open', () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    ),
+  );
+  let bytes = 0;
+  const done = sockets.map(
+    (socket) =>
+      new Promise<number>((resolve) => {
+        let count = 0;
+        socket.on('message', (data: Buffer) => {
+          bytes += data.length;
+          if (++count === userCount + 1) resolve(performance.now());
+        });
+      }),
+  );
+  const started = performance.now();
+  sockets[0]!.send('go');
+  const finished = await Promise.all(done);
+  sockets.forEach((socket) => socket.close());
+  return { ms: Math.max(...finished) - started, bytes: bytes / clientCount };
+}
+
+/** CPU time (user and system) the process has used so far, from Linux's /proc. */
+function cpuMs(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  // utime and stime, the 12th and 13th fields after the command, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 /** One swipe tab: the users listener, then one posts listener per user it delivers. */
@@ -120,9 +139,7 @@ async function serverRound(
 async function main(): Promise<void> {
   const dataDir = freshDataDir();
   seedStore(dataDir, userCount, postsPerUser);
-  await referenceRound(dataDir);
-  const reference = await referenceRound(dataDir);
-
+  const reference = await startReference(dataDir);
   const server = await spawnServer(dataDir);
   try {
     const api = apiAt(server.url);
@@ -138,28 +155,50 @@ async function main(): Promise<void> {
           merge: false,
         },
       ]);
-    await changeTheStore(0);
-    const warm = await serverRound(server.url, accounts);
-    await changeTheStore(1);
-    const measured = await serverRound(server.url, accounts);
+    // The reference's rounds and the server's take turns, so that both meet the same load of the machine;
+    // the first of each warms up, and the pair with the median ratio is the row.
+    const pairs: { server: number; reference: number; bytes: number; tabs: number[]; cpu: number }[] = [];
+    let warm = 0;
+    for (let round = 0; round <= measuredPairs; round += 1) {
+      const referenced = await reference.round();
+      await changeTheStore(round);
+      const cpuBefore = cpuMs(server.pid);
+      const served = await serverRound(server.url, accounts);
+      const cpu = cpuMs(server.pid) - cpuBefore;
+      if (round === 0) warm = served.ms;
+      else
+        pairs.push({
+          server: served.ms,
+          reference: referenced.ms,
+          bytes: referenced.bytes,
+          tabs: served.perClient,
+          cpu,
+        });
+    }
+    const ratio = (pair: (typeof pairs)[number]) => pair.server / pair.reference;
+    pairs.sort((a, b) => ratio(a) - ratio(b));
+    const middle = pairs[Math.floor(pairs.length / 2)]!;
     report(
       'fanOut',
       `Listener fan-out — ${clientCount} swipe tabs × ${userCount + 1} listeners over ${userCount} users × ${postsPerUser} posts`,
       [
         ratioRow(
           'all initial results delivered',
-          ms(measured.ms),
-          `read once, written to ${clientCount} ${ms(reference.ms)}`,
-          measured.ms / reference.ms,
+          ms(middle.server),
+          `read once, written to ${clientCount} ${ms(middle.reference)}`,
+          ratio(middle),
           { atMost: 1.5 },
         ),
       ],
       [
-        `${clientCount * (userCount + 1)} results, ${(reference.bytes / 1024 / 1024).toFixed(1)} MB of JSON a client; each tab subscribes to the posts of the users its first result delivers`,
-        `first tab complete after ${ms(Math.min(...measured.perClient))}, median tab ${ms(median(measured.perClient))}; the first round (a cold server) took ${ms(warm.ms)}`,
+        `${clientCount * (userCount + 1)} results, ${(middle.bytes / 1024 / 1024).toFixed(1)} MB of JSON a client; each tab subscribes to the posts of the users its first result delivers`,
+        `${measuredPairs} rounds of each, taking turns: ${pairs.map((pair) => `${ms(pair.server)} / ${ms(pair.reference)} (${ratioText(ratio(pair))})`).join(', ')}; the row is the median`,
+        `the server's CPU time in its rounds: ${pairs.map((pair) => ms(pair.cpu)).join(', ')}`,
+        `in its server round the first tab was complete after ${ms(Math.min(...middle.tabs))}, the median tab ${ms(median(middle.tabs))}; the first round of the server (cold) took ${ms(warm)}`,
       ],
     );
   } finally {
+    reference.stop();
     await server.kill('SIGTERM');
   }
 }

@@ -35,11 +35,24 @@ describe('references', () => {
     expect(post.parent.parent?.isEqual(new DocRef('users/u1'))).toBe(true);
   });
 
-  it.each(['users/u1', '', 'users//x', 'users/../x'])('rejects %p as a collection path', (path) => {
-    expect(() => new CollectionRef(path)).toThrow(RangeError);
-  });
+  it.each(['users/u1', '', 'users//x', 'users/../x', 'users/./x', '/users/u1/posts', 'users/u1/posts/'])(
+    'rejects %p as a collection path',
+    (path) => {
+      expect(() => new CollectionRef(path)).toThrow(RangeError);
+    },
+  );
 
-  it.each(['users', 'users/a/b', 'users/..'])('rejects %p as a document path', (path) => {
-    expect(() => new DocRef(path)).toThrow(RangeError);
-  });
+  it.each(['users', 'users/a/b', 'users/..', 'users/.', '/users', 'users/'])(
+    'rejects %p as a document path',
+    (path) => {
+      expect(() => new DocRef(path)).toThrow(RangeError);
+    },
+  );
+
+  it.each(['users', 'users/..u1/posts', 'users/.u1/posts', 'users/u1./posts'])(
+    'takes %p as a collection path',
+    (path) => {
+      expect(new CollectionRef(path).path).toBe(path);
+    },
+  );
 });

@@ -79,13 +79,37 @@ function checkSegment(segment: string): string {
   return segment;
 }
 
+/**
+ * The number of segments of a path, each checked as checkSegment does, without splitting it: every
+ * subscription and write a server receives names one.
+ */
+function checkedSegmentCount(path: string): number {
+  let count = 0;
+  let start = 0;
+  for (;;) {
+    const cut = path.indexOf('/', start);
+    const end = cut < 0 ? path.length : cut;
+    const length = end - start;
+    const dot = 46;
+    if (
+      length === 0 ||
+      (path.charCodeAt(start) === dot &&
+        (length === 1 || (length === 2 && path.charCodeAt(start + 1) === dot)))
+    ) {
+      checkSegment(path.slice(start, end));
+    }
+    count += 1;
+    if (cut < 0) return count;
+    start = cut + 1;
+  }
+}
+
 /** A collection: an odd number of path segments ("users", "users/u1/posts"). */
 export class CollectionRef {
   readonly path: string;
 
   constructor(path: string) {
-    const segments = path.split('/').map(checkSegment);
-    if (segments.length % 2 !== 1) throw new RangeError(`Not a collection path: ${path}`);
+    if (checkedSegmentCount(path) % 2 !== 1) throw new RangeError(`Not a collection path: ${path}`);
     this.path = path;
   }
 
@@ -157,8 +181,7 @@ export class DocRef {
   readonly path: string;
 
   constructor(path: string) {
-    const segments = path.split('/').map(checkSegment);
-    if (segments.length % 2 !== 0) throw new RangeError(`Not a document path: ${path}`);
+    if (checkedSegmentCount(path) % 2 !== 0) throw new RangeError(`Not a document path: ${path}`);
     this.path = path;
   }
 

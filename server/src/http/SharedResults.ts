@@ -4,7 +4,7 @@ import { lastSegment, parentPath, type Query, type StoreValue } from 'tarvo-prot
 import { resultKey, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import { visibleData, type ReadView } from '../rules/rules';
-import { toWireDoc, type Change, type DocumentDb, type StoredDoc } from '../store/DocumentDb';
+import { toWireDoc, wireJson, type Change, type DocumentDb, type StoredDoc } from '../store/DocumentDb';
 
 /**
  * A whole result as sent: the JSON of its document (or null) or of its documents, and its resultKey; `tail`
@@ -12,8 +12,11 @@ import { toWireDoc, type Change, type DocumentDb, type StoredDoc } from '../stor
  */
 export type WholeResult = { json: string; key: string; tail?: Buffer };
 
-/** One document of a query result: what orders it, and its parts of the result's JSON and key. */
-type Entry = { id: string; order: StoreValue; json: string; key: string };
+/**
+ * One document of a query result: what orders it, and its parts of the result's JSON and key. The key is
+ * made when first asked for: clients that hear changes need it only for the documents a commit touched.
+ */
+type Entry = { id: string; order: StoreValue; json: string; key: string | null };
 
 /** Who listens to a shared result: told of each change, or to start again from the whole result. */
 export interface ResultWatcher {
@@ -43,8 +46,10 @@ export type SharedResult = Common &
         /** In the query's order. */
         entries: Entry[];
         byId: Map<string, Entry>;
-        /** Built from the entries when asked for, until they change. */
+        /** Built from the entries when asked for, until they change: the JSON, then the key or the tail. */
+        json: string | null;
         whole: WholeResult | null;
+        tail: Buffer | null;
       }
   );
 
@@ -52,13 +57,18 @@ type QueryResult = SharedResult & { kind: 'query' };
 
 /** A shown document of the query's result, as the view shows it. */
 function entryOf(doc: StoredDoc, query: Query, view: ReadView): Entry {
-  const wire = toWireDoc({ ...doc, data: visibleData(doc.data, view) });
   return {
     id: doc.id,
     order: query.order ? (doc.data[query.order.field] ?? null) : null,
-    json: JSON.stringify(wire),
-    key: resultKey([wire]).slice(1, -1),
+    json: wireJson(view === 'whole' ? doc : { ...doc, data: visibleData(doc.data, view) }),
+    key: null,
   };
+}
+
+/** The entry's part of its result's key, from its JSON: the same as from the document it was made of. */
+function keyOf(entry: Entry): string {
+  entry.key ??= resultKey([JSON.parse(entry.json) as WireDoc]).slice(1, -1);
+  return entry.key;
 }
 
 function docWhole(doc: WireDoc | null): WholeResult {
@@ -129,7 +139,9 @@ export class SharedResults {
         read,
         entries,
         byId: new Map(entries.map((entry) => [entry.id, entry])),
+        json: null,
         whole: null,
+        tail: null,
       });
     }
     result.watchers.add(watcher);
@@ -147,18 +159,23 @@ export class SharedResults {
 
   whole(result: SharedResult): WholeResult {
     if (result.kind === 'doc') return result.whole;
-    result.whole ??= {
-      json: `[${result.entries.map((entry) => entry.json).join(',')}]`,
-      key: `[${result.entries.map((entry) => entry.key).join(',')}]`,
-    };
+    result.whole ??= { json: this.json(result), key: `[${result.entries.map(keyOf).join(',')}]` };
     return result.whole;
   }
 
   /** The end of a whole-result message, after its head: the same bytes for every listener. */
   wholeTail(result: SharedResult): Buffer {
-    const whole = this.whole(result);
-    whole.tail ??= Buffer.from(`,"${result.kind === 'doc' ? 'doc' : 'docs'}":${whole.json}}`);
-    return whole.tail;
+    if (result.kind === 'doc') {
+      result.whole.tail ??= Buffer.from(`,"doc":${result.whole.json}}`);
+      return result.whole.tail;
+    }
+    result.tail ??= Buffer.from(`,"docs":${this.json(result)}}`);
+    return result.tail;
+  }
+
+  private json(result: QueryResult): string {
+    result.json ??= `[${result.entries.map((entry) => entry.json).join(',')}]`;
+    return result.json;
   }
 
   /** Brings the results these changes may alter up to date and tells their watchers what changed. */
@@ -182,7 +199,10 @@ export class SharedResults {
         const id = lastSegment(change.path);
         let before = touched.get(result);
         if (!before) touched.set(result, (before = new Map()));
-        if (!before.has(id)) before.set(id, result.byId.get(id)?.key ?? null);
+        if (!before.has(id)) {
+          const entry = result.byId.get(id);
+          before.set(id, entry ? keyOf(entry) : null);
+        }
         this.apply(result, change);
       }
     }
@@ -197,7 +217,7 @@ export class SharedResults {
         const entry = result.byId.get(id);
         if (!entry) {
           if (key !== null) removed.push(id);
-        } else if (entry.key !== key) {
+        } else if (keyOf(entry) !== key) {
           placed.push([this.position(result, entry), entry]);
         }
       }
@@ -235,7 +255,7 @@ export class SharedResults {
       } else {
         result.entries = this.shown(result.read()).map((doc) => entryOf(doc, result.query, result.view));
         result.byId = new Map(result.entries.map((entry) => [entry.id, entry]));
-        result.whole = null;
+        this.changedEntries(result);
       }
       for (const watcher of [...result.watchers]) watcher.reset(result);
     }
@@ -266,7 +286,7 @@ export class SharedResults {
     if (before) {
       entries.splice(this.position(result, before), 1);
       byId.delete(id);
-      result.whole = null;
+      this.changedEntries(result);
     }
     const shown =
       change.after && this.docs.shown({ id, path: change.path, data: change.after, version: change.version });
@@ -274,8 +294,14 @@ export class SharedResults {
       const entry = entryOf(shown, query, view);
       entries.splice(this.position(result, entry), 0, entry);
       byId.set(id, entry);
-      result.whole = null;
+      this.changedEntries(result);
     }
+  }
+
+  private changedEntries(result: QueryResult): void {
+    result.json = null;
+    result.whole = null;
+    result.tail = null;
   }
 
   /** Where the entry is, or would go, in the query's order: ties and unordered queries by id. */

@@ -60,6 +60,51 @@ describe('listeners of the same target', () => {
     signedOut.close();
   });
 
+  it('are told apart by every part of a query: its order, its direction and its filters', async () => {
+    const ana = await server.signUp();
+    const collection = `users/${ana.uid}/posts`;
+    const posts = [
+      { id: 'a', date: 2, text: 'Oui' },
+      { id: 'b', date: 3, text: 'Non' },
+      { id: 'c', date: 1, text: 'Oui' },
+    ];
+    const writes = posts.map(({ id, ...data }) => ({
+      kind: 'set',
+      path: `${collection}/${id}`,
+      data: { uid: ana.uid, ...data },
+      merge: false,
+    }));
+    assert.equal((await server.call('POST', '/api/store/commit', { writes }, ana.token)).status, 200);
+    const oui = { kind: 'equal', field: 'text', value: 'Oui' };
+    // [filters, order, the ids the listener is sent, in order]
+    const queries: [object[], object | null, string[]][] = [
+      [[], null, ['a', 'b', 'c']],
+      [[], { field: 'date', descending: false }, ['c', 'a', 'b']],
+      [[], { field: 'date', descending: true }, ['b', 'a', 'c']],
+      [[], { field: 'text', descending: false }, ['b', 'a', 'c']],
+      [[oui], null, ['a', 'c']],
+      [[oui], { field: 'date', descending: true }, ['a', 'c']],
+      [[{ ...oui, value: 'Non' }], null, ['b']],
+    ];
+    const client = await liveClient(server.url, ana.token);
+    for (const [index, [filters, order, ids]] of queries.entries()) {
+      client.send({
+        type: 'subscribe',
+        id: index,
+        target: { kind: 'query', query: { collection, filters, order } },
+      });
+      const message = await client.next();
+      assert.equal(message.type, 'query');
+      if (message.type === 'query')
+        assert.deepEqual(
+          message.docs.map((doc) => doc.id),
+          ids,
+          JSON.stringify({ filters, order }),
+        );
+    }
+    client.close();
+  });
+
   it('all hear every change of a document, its removal too', async () => {
     const ana = await server.signUp();
     const path = `users/${ana.uid}/posts/p1`;

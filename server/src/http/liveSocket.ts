@@ -16,7 +16,7 @@ import {
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { z } from 'zod';
 
-import { clientMessage, jsonProblem, plainSubscription } from './schemas';
+import { clientMessage, jsonProblem, plainSubscription, plainSubscriptionText } from './schemas';
 import type { Accounts, SessionEnd } from '../auth/Accounts';
 import type { PushHub } from '../push/PushHub';
 import { checkRead, type Actor } from '../rules/rules';
@@ -54,11 +54,46 @@ function closeReason(text: string): string {
   return reason;
 }
 
-function decodeTarget(
-  target: { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery },
-): Target {
-  if (target.kind === 'query') return { kind: 'query', query: decodeQuery(target.query) };
-  return { kind: 'doc', path: docPath(target.path) };
+type WantedTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery };
+
+/** A target decoded, and its key among all connections' listeners. */
+type NamedTarget = { target: Target; shared: string };
+
+function decodeTarget(wanted: WantedTarget): NamedTarget {
+  if (wanted.kind === 'query') {
+    const query = decodeQuery(wanted.query);
+    return { target: { kind: 'query', query }, shared: queryKey(query) };
+  }
+  const path = docPath(wanted.path);
+  return { target: { kind: 'doc', path }, shared: `doc ${path}` };
+}
+
+/** Most cache entries a table of known targets holds before it starts again. */
+const knownTargetsKept = 20_000;
+
+/**
+ * The targets of subscriptions recognised in their text (a document, or a collection without filter or
+ * order), decoded once for all connections: each phone's swipe tab opens the same thousand. A target kept
+ * here is immutable and its key, hashed once, is looked up again by every listener.
+ */
+class KnownTargets {
+  private readonly docs = new Map<string, NamedTarget>();
+  private readonly collections = new Map<string, NamedTarget>();
+
+  of(wanted: WantedTarget): NamedTarget {
+    // Named by its collection alone only without filters and order.
+    if (wanted.kind === 'query' && (wanted.query.filters.length > 0 || wanted.query.order !== null))
+      return decodeTarget(wanted);
+    const [table, name] =
+      wanted.kind === 'doc' ? [this.docs, wanted.path] : [this.collections, wanted.query.collection];
+    let named = table.get(name);
+    if (!named) {
+      named = decodeTarget(wanted);
+      if (table.size >= knownTargetsKept) table.clear();
+      table.set(name, named);
+    }
+    return named;
+  }
 }
 
 function docPath(path: string): string {
@@ -67,6 +102,20 @@ function docPath(path: string): string {
   } catch {
     throw new BackendError('store/invalid-argument', `Not a document path: ${path}`);
   }
+}
+
+/**
+ * Names a query among all connections' listeners. Most name no filter (a collection, maybe in an order):
+ * their key is made of JSON texts, without encoding the whole query. Such a key ends in a quote or a
+ * boolean, one with filters in "}".
+ */
+function queryKey(query: Query): string {
+  if (query.filters.length > 0) return `query ${JSON.stringify(encodeQuery(query))}`;
+  const { order } = query;
+  const collection = JSON.stringify(query.collection.path);
+  return order
+    ? `query ${collection} ${JSON.stringify(order.field)} ${order.descending}`
+    : `query ${collection}`;
 }
 
 type CommitMessage = Extract<z.infer<typeof clientMessage>, { type: 'commit' }>;
@@ -141,6 +190,7 @@ class LiveSession {
     private readonly shared: SharedResults,
     private readonly checks: SessionChecks,
     private readonly frames: LastFrame,
+    private readonly known: KnownTargets,
   ) {}
 
   get subscriptionCount(): number {
@@ -201,6 +251,11 @@ class LiveSession {
   }
 
   private handle(raw: string): void {
+    const known = plainSubscriptionText(raw);
+    if (known) {
+      this.subscribe(known.id, known.target, true);
+      return;
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(raw);
@@ -266,10 +321,8 @@ class LiveSession {
     }
   }
 
-  private subscribe(
-    id: number,
-    wanted: { kind: 'doc'; path: string } | { kind: 'query'; query: UncheckedWireQuery },
-  ): void {
+  /** `known`: the target is one recognised in its text, which all connections' known targets share. */
+  private subscribe(id: number, wanted: WantedTarget, known = false): void {
     let listener: Listener;
     try {
       if (this.listeners.size >= maxSubscriptions && !this.listeners.has(id)) {
@@ -278,9 +331,7 @@ class LiveSession {
           `At most ${maxSubscriptions} live listeners on one connection`,
         );
       }
-      const target = decodeTarget(wanted);
-      const shared =
-        target.kind === 'doc' ? `doc ${target.path}` : `query ${JSON.stringify(encodeQuery(target.query))}`;
+      const { target, shared } = known ? this.known.of(wanted) : decodeTarget(wanted);
       this.end(id);
       const count = this.perTarget.get(shared) ?? 0;
       if (count >= maxListenersPerTarget) {
@@ -326,9 +377,11 @@ class LiveSession {
   sendWhole(listener: Listener): void {
     const result = listener.result;
     if (!result || this.listeners.get(listener.id) !== listener || this.backlogged(listener)) return;
-    const whole = this.shared.whole(result);
-    if (!this.changes && whole.key === listener.last) return;
-    listener.last = whole.key;
+    if (!this.changes) {
+      const { key } = this.shared.whole(result);
+      if (key === listener.last) return;
+      listener.last = key;
+    }
     const channel = this.changes ? `,"channel":${result.channel}` : '';
     // The message as JSON.stringify would write it: a head of its own, then the bytes all listeners share.
     this.sendParts(
@@ -443,8 +496,10 @@ class LiveSession {
         result = this.shared.watchDoc(shared, target.path, () => this.docs.get(target.path), listener);
       } else {
         const view = this.docs.queryView(target.query, actor);
+        // The target's own key for the usual whole view: its hash is already known from perTarget. No
+        // target's key ends in "]", as a view's does.
         result = this.shared.watchQuery(
-          `${shared} ${JSON.stringify(view)}`,
+          view === 'whole' ? shared : `${shared} ${JSON.stringify(view)}`,
           target.query,
           view,
           () => this.docs.query(target.query),
@@ -609,6 +664,7 @@ export function createLiveSocket(
   const shared = new SharedResults(docs);
   const checks = new SessionChecks(accounts.sessionCheckMs);
   const frames = new LastFrame();
+  const known = new KnownTargets();
   // Only the listeners of the results a commit changed hear of it; the sessions due a check are checked.
   const stopListening = docs.onCommit((changes) => {
     shared.changed(changes);
@@ -618,7 +674,17 @@ export function createLiveSocket(
     for (const session of sessions.values()) session.sessionsEnded(end);
   });
   server.on('connection', (socket: WebSocket, request: IncomingMessage) => {
-    const session = new LiveSession(socket, request.socket, docs, accounts, push, shared, checks, frames);
+    const session = new LiveSession(
+      socket,
+      request.socket,
+      docs,
+      accounts,
+      push,
+      shared,
+      checks,
+      frames,
+      known,
+    );
     sessions.set(socket, session);
     const heard = () => lastHeard.set(socket, Date.now());
     heard();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { clientMessage, jsonProblem, plainSubscription } from './schemas';
+import { clientMessage, jsonProblem, plainSubscription, plainSubscriptionText } from './schemas';
 
 const query = { collection: 'users/u1/posts', filters: [], order: null };
 const subscribe = (target: unknown, extra: object = {}) => ({ type: 'subscribe', id: 3, target, ...extra });
@@ -60,6 +60,44 @@ describe('a subscription checked without zod', () => {
       const parsed = clientMessage.safeParse(message);
       if (parsed.success && parsed.data.type === 'subscribe') assert.notDeepEqual(parsed.data, message);
     });
+  }
+});
+
+describe('a subscription recognised in its text', () => {
+  const known: [string, string][] = [
+    ['a document', JSON.stringify(subscribe({ kind: 'doc', path: 'users/u1' }))],
+    ['a query', JSON.stringify(subscribe({ kind: 'query', query }))],
+    ['the id 0', JSON.stringify({ ...subscribe({ kind: 'query', query }), id: 0 })],
+    ['a path of the longest length', JSON.stringify(subscribe({ kind: 'doc', path: 'é'.repeat(1500) }))],
+  ];
+  for (const [name, text] of known) {
+    it(`takes ${name} as parsing would`, () => {
+      const parsed = plainSubscription(JSON.parse(text));
+      assert.notEqual(parsed, null);
+      assert.deepEqual(plainSubscriptionText(text), parsed);
+    });
+  }
+
+  const doc = (path: string) => JSON.stringify(subscribe({ kind: 'doc', path }));
+  // Each parses to a subscription or to nothing at all; none is taken from its text.
+  const other: [string, string][] = [
+    ['an escaped character', doc('users/u1').replace('u1', '\\u0075\\u0031')],
+    ['an escaped slash', doc('users/u1').replace('/', '\\/')],
+    ['a raw control character', doc('users/u1').replace('u1', 'u\t1')],
+    ['a leading zero', doc('users/u1').replace('"id":3', '"id":03')],
+    ['an id of sixteen digits', doc('users/u1').replace('"id":3', '"id":1234567890123456')],
+    ['a negative id', doc('users/u1').replace('"id":3', '"id":-3')],
+    ['spaces', JSON.stringify(subscribe({ kind: 'doc', path: 'users/u1' }), null, 1)],
+    ['another key order', JSON.stringify({ id: 3, type: 'subscribe', target: { kind: 'doc', path: 'u' } })],
+    ['a key more', JSON.stringify(subscribe({ kind: 'doc', path: 'users/u1' }, { extra: 1 }))],
+    ['an empty path', doc('')],
+    ['a path too long', doc('x'.repeat(1501))],
+    ['a filter', JSON.stringify(withQuery({ filters: [{ kind: 'equal', field: 'a', value: 1 }] }))],
+    ['an order', JSON.stringify(withQuery({ order: { field: 'date', descending: true } }))],
+    ['text after the message', `${doc('users/u1')} `],
+  ];
+  for (const [name, text] of other) {
+    it(`leaves ${name} to parsing`, () => assert.equal(plainSubscriptionText(text), null));
   }
 });
 

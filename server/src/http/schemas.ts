@@ -6,6 +6,7 @@ const maxNesting = 64;
 
 // Reserved in store field names, as in the cloud store; "__proto__" would otherwise vanish on the way in.
 const reservedKey = /^__.*__$/;
+const underscore = 0x5f;
 
 /**
  * What makes a received JSON value unfit to be looked at further, or null: an array or object deeper than
@@ -13,17 +14,21 @@ const reservedKey = /^__.*__$/;
  */
 export function jsonProblem(value: unknown): string | null {
   // Two stacks rather than one of pairs: a live connection's every message is walked.
-  const items: unknown[] = [value];
+  if (typeof value !== 'object' || value === null) return null;
+  const items: object[] = [value];
   const depths: number[] = [1];
   while (items.length > 0) {
-    const item = items.pop();
+    const item = items.pop() as object;
     const depth = depths.pop() as number;
-    if (typeof item !== 'object' || item === null) continue;
     if (depth > maxNesting) return `nested deeper than ${maxNesting} levels`;
     // JSON.parse makes plain objects and arrays: every enumerable key is their own.
     for (const key in item) {
-      if (reservedKey.test(key)) return `the key ${JSON.stringify(key)} is reserved`;
-      items.push((item as Record<string, unknown>)[key]);
+      if (key.charCodeAt(0) === underscore && reservedKey.test(key))
+        return `the key ${JSON.stringify(key)} is reserved`;
+      // Only arrays and objects are walked further: the rest cannot nest.
+      const child = (item as Record<string, unknown>)[key];
+      if (typeof child !== 'object' || child === null) continue;
+      items.push(child);
       depths.push(depth + 1);
     }
   }
@@ -181,4 +186,32 @@ export function plainSubscription(value: unknown): SubscribeMessage | null {
   const plain =
     (target.kind === 'doc' && isPath(target.path)) || (target.kind === 'query' && isWireQuery(target.query));
   return plain ? (value as SubscribeMessage) : null;
+}
+
+/**
+ * A JSON text of a path without escapes, as the app writes almost every path: JSON.parse would give these
+ * very characters (no control character, no quote, no backslash). Lone surrogates cannot come in a text
+ * that ws has checked to be UTF-8.
+ */
+const plainPathText = `"([^"\\\\\\u0000-\\u001f]{1,${maxPathLength}})"`;
+const id = '(0|[1-9][0-9]{0,14})';
+const subscriptionText = new RegExp(
+  `^\\{"type":"subscribe","id":${id},"target":\\{"kind":(?:"doc","path":${plainPathText}|"query","query":\\{"collection":${plainPathText},"filters":\\[\\],"order":null\\})\\}\\}$`,
+);
+
+/**
+ * The subscriptions the app sends most (a document, or a collection with neither filter nor order),
+ * recognised in their text as the app's JSON.stringify writes them: what JSON.parse then plainSubscription
+ * would give, without parsing. Anything else, another key order or spacing too, is null and parsed.
+ */
+export function plainSubscriptionText(raw: string): SubscribeMessage | null {
+  if (raw.length > 2 * maxPathLength) return null;
+  const match = subscriptionText.exec(raw);
+  if (!match) return null;
+  const [, subscriptionId, path, collection] = match;
+  const target: SubscribeMessage['target'] =
+    path !== undefined
+      ? { kind: 'doc', path }
+      : { kind: 'query', query: { collection: collection as string, filters: [], order: null } };
+  return { type: 'subscribe', id: Number(subscriptionId), target };
 }

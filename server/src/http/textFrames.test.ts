@@ -32,10 +32,14 @@ async function heard(count: number, write: (socket: WebSocket, tcp: Socket) => v
 const text = (value: string) => ({ text: value, binary: false });
 
 describe('text frames written beside ws', () => {
-  // Each size of the frame's length field, at its edges; the head holds a character of two bytes.
-  for (const tailLength of [0, 100, 123, 124, 125, 126, 1000, 65_533, 65_535, 65_536, 300_000]) {
-    it(`arrive whole and in order with ws's own (${tailLength}-byte tail)`, async () => {
-      const head = '{"é":';
+  // Each size of the frame's length field, at its edges; a head with a character of two bytes, and one of
+  // ASCII only (written as text).
+  for (const [head, tailLength] of ['{"é":', '{"id":7,'].flatMap((head) =>
+    [0, 100, 123, 124, 125, 126, 1000, 65_533, 65_535, 65_536, 300_000].map(
+      (length) => [head, length] as const,
+    ),
+  )) {
+    it(`arrive whole and in order with ws's own (${head} and a ${tailLength}-byte tail)`, async () => {
       const tail = Buffer.alloc(tailLength, 'x');
       const whole = head + tail.toString();
       const messages = await heard(4, (socket, tcp) => {

@@ -29,14 +29,40 @@ function writeHeader(target: Buffer, length: number): number {
 
 const headerBytes = (length: number): number => (length < 126 ? 2 : length < 65536 ? 4 : 10);
 
+/** The frame header of this payload length as a latin1 text: one byte a character. */
+function headerText(length: number): string {
+  if (length < 126) return String.fromCharCode(finText, length);
+  if (length < 65536) return String.fromCharCode(finText, 126, length >>> 8, length & 0xff);
+  const high = Math.floor(length / 2 ** 32);
+  const low = length >>> 0;
+  return String.fromCharCode(
+    finText,
+    127,
+    high >>> 24,
+    (high >>> 16) & 0xff,
+    (high >>> 8) & 0xff,
+    high & 0xff,
+    low >>> 24,
+    (low >>> 16) & 0xff,
+    (low >>> 8) & 0xff,
+    low & 0xff,
+  );
+}
+
 /** Writes `head` then `tail` as one text frame. */
 export function writeTextFrame(tcp: Duplex, head: string, tail: Buffer): void {
   const headBytes = Buffer.byteLength(head);
   const length = headBytes + tail.length;
-  const prefix = Buffer.allocUnsafe(headerBytes(length) + headBytes);
-  prefix.write(head, writeHeader(prefix, length));
   tcp.cork();
-  tcp.write(prefix);
+  if (headBytes === head.length) {
+    // An ASCII head (a listener's id and channel): written as text beside the header, with no buffer of
+    // its own; the socket encodes it in the same write.
+    tcp.write(headerText(length) + head, 'latin1');
+  } else {
+    const prefix = Buffer.allocUnsafe(headerBytes(length) + headBytes);
+    prefix.write(head, writeHeader(prefix, length));
+    tcp.write(prefix);
+  }
   tcp.write(tail);
   tcp.uncork();
 }

@@ -162,6 +162,9 @@ const reads: [string, Actor, string, boolean, string[], ReadView | 'denied'][] =
   ['replies', other, `commentreply/${time}/replies`, true, [], 'whole'],
   ['replies signed out', nobody, `commentreply/${time}/replies`, true, [], 'denied'],
   ['an unknown collection', owner, 'secrets', true, [], 'denied'],
+  ['a collection named as the start of a known one', owner, 'user', true, [], 'denied'],
+  ['a collection named as a known one and more', owner, 'userss', true, [], 'denied'],
+  ['a document one level below a post', other, 'users/ana/posts/p1/more/x', false, [], 'denied'],
 ];
 
 describe('read rules', () => {

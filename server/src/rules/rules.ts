@@ -321,23 +321,45 @@ export const ruleTable: readonly RuleEntry[] = [
   },
 ];
 
-function matchPattern(pattern: string, path: string): Params | null {
-  const want = pattern.split('/');
-  const have = path.split('/');
-  if (want.length !== have.length) return null;
-  const params: Params = {};
+/** A pattern's segments, each a literal or (named) any segment. */
+type PatternSegment = { literal: string } | { param: string };
+
+/** A pattern split once: every read and write is matched against the table. */
+function compiled(pattern: string): readonly PatternSegment[] {
+  return pattern
+    .split('/')
+    .map((part) => (part.startsWith('{') ? { param: part.slice(1, -1) } : { literal: part }));
+}
+
+/** Matched in place, without splitting the path: it is tried against every pattern of a table. */
+function matchPattern(want: readonly PatternSegment[], path: string): Params | null {
+  let start = 0;
   for (let index = 0; index < want.length; index += 1) {
-    const part = want[index] as string;
-    const segment = have[index] as string;
-    if (part.startsWith('{')) params[part.slice(1, -1)] = segment;
-    else if (part !== segment) return null;
+    if (start > path.length) return null;
+    const cut = path.indexOf('/', start);
+    const end = cut < 0 ? path.length : cut;
+    const part = want[index] as PatternSegment;
+    if ('literal' in part && (end - start !== part.literal.length || !path.startsWith(part.literal, start)))
+      return null;
+    start = end + 1;
+  }
+  if (start <= path.length) return null;
+  const params: Params = {};
+  start = 0;
+  for (const part of want) {
+    const cut = path.indexOf('/', start);
+    const end = cut < 0 ? path.length : cut;
+    if ('param' in part) params[part.param] = path.slice(start, end);
+    start = end + 1;
   }
   return params;
 }
 
+const compiledRules = ruleTable.map((rule) => ({ rule, segments: compiled(rule.pattern) }));
+
 function findRule(docPath: string): { rule: RuleEntry; params: Params } | null {
-  for (const rule of ruleTable) {
-    const params = matchPattern(rule.pattern, docPath);
+  for (const { rule, segments } of compiledRules) {
+    const params = matchPattern(segments, docPath);
     if (params) return { rule, params };
   }
   return null;
@@ -422,6 +444,8 @@ export const fileRuleTable: readonly FileRuleEntry[] = [
   },
 ];
 
+const compiledFileRules = fileRuleTable.map((rule) => ({ rule, segments: compiled(rule.pattern) }));
+
 /** File paths are plain names joined by "/": nothing that could climb out of the file folder. */
 export function checkFilePath(path: string): void {
   if (!path.split('/').every((segment) => safeSegment.test(segment))) {
@@ -434,8 +458,8 @@ export function checkFileWrite(path: string, actor: Actor): void {
   if (!actor) throw new BackendError('file/permission-denied', 'Sign in to upload');
   if (actor.emailVerified !== true)
     throw new BackendError('file/permission-denied', 'Confirm your e-mail address first');
-  for (const rule of fileRuleTable) {
-    const params = matchPattern(rule.pattern, path);
+  for (const { rule, segments } of compiledFileRules) {
+    const params = matchPattern(segments, path);
     if (params) {
       if (rule.write(actor.uid, params)) return;
       throw new BackendError('file/permission-denied', `Not allowed to write ${path}`);

@@ -5,7 +5,14 @@ import { BackendError } from 'tarvo-protocol/src/errors';
 import { CollectionRef, Query, StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
 
 import { openDatabase } from './database';
-import { DocumentDb, type Change, type Precondition } from './DocumentDb';
+import {
+  DocumentDb,
+  toWireDoc,
+  wireJson,
+  type Change,
+  type Precondition,
+  type StoredDoc,
+} from './DocumentDb';
 import { freshDataDir } from '../testing/testServer';
 
 const counter = 'users/ana/posts/p1';
@@ -237,3 +244,16 @@ describe('queries', () => {
 function set(path: string, data: DocData) {
   return { kind: 'set', path, data, merge: false } as const;
 }
+
+describe('a document’s wire JSON', () => {
+  it('is the stored text while its data is as read, and its own once a copy shows other data', () => {
+    const data = { text: 'Oui', n: 1, time: new StoreTimestamp(5, 0), tags: ['a'], nested: { b: 2, a: 1 } };
+    docs.commit([set(counter, data)], 'server');
+    const read = docs.get(counter)!;
+    const fresh = (doc: StoredDoc) => JSON.stringify(toWireDoc(doc));
+    assert.equal(wireJson(read), fresh(read));
+    const copy = { ...read, data: { text: 'Non' } };
+    assert.equal(wireJson(copy), fresh(copy));
+    assert.match(wireJson(copy), /"Non"/);
+  });
+});

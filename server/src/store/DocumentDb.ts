@@ -16,7 +16,17 @@ import type { Statement } from 'better-sqlite3';
 import type { Sqlite } from './database';
 import { checkRead, checkWrite, visibleData, type Actor, type ReadView } from '../rules/rules';
 
-export type StoredDoc = { id: string; path: string; data: DocData; version: number };
+export type StoredDoc = {
+  id: string;
+  path: string;
+  data: DocData;
+  version: number;
+  /**
+   * The text `data` was decoded from, as read from the file: its wire form already written. A copy of the
+   * document with other data keeps it, and its `data` tells it apart.
+   */
+  stored?: { data: DocData; json: string };
+};
 
 export type Write =
   | { kind: 'set'; path: string; data: WriteData; merge: boolean }
@@ -75,6 +85,12 @@ const sameTime = (value: StoreValue | undefined, time: StoreTimestamp): boolean 
 
 export function toWireDoc(doc: StoredDoc): WireDoc {
   return { id: doc.id, data: encodeData(doc.data), version: doc.version };
+}
+
+/** JSON.stringify(toWireDoc(doc)), without encoding again data that is as it was read. */
+export function wireJson(doc: StoredDoc): string {
+  if (doc.stored?.data !== doc.data) return JSON.stringify(toWireDoc(doc));
+  return `{"id":${JSON.stringify(doc.id)},"data":${doc.stored.json},"version":${doc.version}}`;
 }
 
 /** The document store: documents as wire JSON in SQLite, each commit one SQLite transaction. */
@@ -567,6 +583,7 @@ export class DocumentDb {
   }
 
   private decodeRow(row: Row): StoredDoc {
-    return { id: row.id, path: row.path, data: decodeData(JSON.parse(row.data)), version: row.version };
+    const data = decodeData(JSON.parse(row.data));
+    return { id: row.id, path: row.path, data, version: row.version, stored: { data, json: row.data } };
   }
 }
