@@ -1,5 +1,6 @@
 // A picture packaged with the app or at an address, drawn by expo-image: on phones it keeps the pictures at an
 // address in memory and on disk, so each is downloaded once. The browser has its own cache: Picture.web.tsx.
+// eslint-disable-next-line no-restricted-imports -- the phones' version
 import { Image } from 'expo-image';
 import type { ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
