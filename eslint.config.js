@@ -27,6 +27,12 @@ const iconImports = {
   caseSensitive: true,
   message: 'Draw icons with MaterialIcons of @/components/MaterialIcon: only the glyphs it lists ship.',
 };
+// The browser has its own ways to draw, pick and scale pictures: these libraries would ship in the web app.
+const pictureImports = {
+  regex: '^expo-image(-picker|-manipulator)?(/.*)?$',
+  message:
+    'Draw pictures with Picture of @/components/Picture and pick photos with @/util/photoPicker: their web versions use the browser.',
+};
 const appTests = ['**/*.test.ts', '**/*.test.tsx'];
 // The browser's page stack and bottom bar are navigators of our own: a value import of the library's view
 // packages anywhere else ships them (and react-native-screens, color) to the browser again.
@@ -76,7 +82,7 @@ module.exports = defineConfig([
   {
     files: ['app/src/**/*.{ts,tsx}', 'app/*.{ts,tsx}'],
     ignores: ['app/src/backend/**', 'app/src/testing/**', 'app/jest.*', ...appTests],
-    rules: restrict(adapterImports, testImports, iconImports),
+    rules: restrict(adapterImports, testImports, iconImports, pictureImports),
   },
   {
     files: ['app/src/backend/**/*.{ts,tsx}'],
@@ -86,12 +92,12 @@ module.exports = defineConfig([
   {
     files: ['app/src/{tiles,navigation,live,providers,models,util,notifications}/**/*.{ts,tsx}'],
     ignores: appTests,
-    rules: restrict(adapterImports, testImports, screenImports, iconImports),
+    rules: restrict(adapterImports, testImports, screenImports, iconImports, pictureImports),
   },
   {
     files: ['app/src/components/**/*.{ts,tsx}'],
     ignores: appTests,
-    rules: restrict(adapterImports, testImports, screenImports, tileImports, iconImports),
+    rules: restrict(adapterImports, testImports, screenImports, tileImports, iconImports, pictureImports),
   },
   {
     files: ['app/src/**/*.{ts,tsx}', 'app/*.{ts,tsx}'],

@@ -36,8 +36,8 @@ const phoneTests = [
 const missing = phoneTests.filter((file) => !fs.existsSync(path.join(__dirname, file)));
 if (missing.length > 0) throw new Error(`The phone project names missing tests: ${missing.join(', ')}`);
 
-// Tests of the browser's versions (beside their .web.tsx), in the web project only.
-const webTests = '.web.test.tsx';
+// Tests of the browser's versions (beside their .web.ts or .web.tsx), in the web project only.
+const webTests = ['.web.test.ts', '.web.test.tsx'];
 
 module.exports = {
   // Pages mount in well under a second, but a machine busy with other work can take several.
@@ -51,7 +51,7 @@ module.exports = {
       testPathIgnorePatterns: [
         ...shared.testPathIgnorePatterns,
         '<rootDir>/App.test.tsx',
-        '\\.web\\.test\\.tsx$',
+        '\\.web\\.test\\.tsx?$',
       ],
     },
     {
@@ -62,7 +62,7 @@ module.exports = {
       // What React's test renderer asks of a test environment before it stops calling itself deprecated;
       // the native preset sets it.
       globals: { IS_REACT_NATIVE_TEST_ENVIRONMENT: true },
-      testMatch: [`<rootDir>/src/**/*${webTests}`],
+      testMatch: webTests.map((suffix) => `<rootDir>/src/**/*${suffix}`),
     },
     {
       ...shared,

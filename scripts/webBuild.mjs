@@ -21,6 +21,7 @@ const sources = [
   'package.json',
   '../protocol/src',
   '../scripts/serviceWorker.mjs',
+  '../scripts/webBuild.mjs',
 ];
 
 // tarvo-server's own settings: they do not change the web app.
@@ -34,6 +35,10 @@ const serverSettings = new Set([
   'TARVO_PUSH_URL',
   'TARVO_EXPO_ACCESS_TOKEN',
 ]);
+
+// Expo's tree shaking, still marked unstable: it drops the exports nothing imports (about 5 % of the web
+// JS). The web export only: the browser tests run on it, the phones' bundles are built without it.
+const treeShaking = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 function newestChange(path) {
   const info = statSync(path);
@@ -73,7 +78,7 @@ export async function ensureWebBuild(appDir, env = {}) {
     'Exporting the web app into app/dist (its sources or TARVO_* settings changed: about a minute)',
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    { cwd: appDir, env: { ...buildEnv, CI: '1' } },
+    { cwd: appDir, env: { ...buildEnv, ...treeShaking, CI: '1' } },
   );
   await finishExport(appDir, join(appDir, 'dist'));
   writeFileSync(stampFile, stamp());
@@ -100,7 +105,7 @@ async function finishExport(appDir, outputDir) {
 
 /** The app's export, installable and precompressed, as tarvo-server serves it. */
 export async function exportWebApp(appDir, outputDir, env, stdio) {
-  expoExport(appDir, outputDir, env, stdio);
+  expoExport(appDir, outputDir, { ...env, ...treeShaking }, stdio);
   await finishExport(appDir, outputDir);
 }
 

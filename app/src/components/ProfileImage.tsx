@@ -1,6 +1,6 @@
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Picture } from '@/components/Picture';
 import { logoImage } from '@/models/icons';
 import { colors } from '@/theme';
 
@@ -20,18 +20,10 @@ export function ProfileImage({
   accessibilityLabel = 'Photo de profil',
 }: ProfileImageProps) {
   const circle = { width: size * 2, height: size * 2, borderRadius: size };
-  // Network pictures go through the disk cache so each one is downloaded once. The circle around the
-  // picture carries its name, so the picture itself is left out of what screen readers say (an empty alt).
-  const picture = url ? (
-    <Image
-      source={{ uri: url }}
-      cachePolicy="memory-disk"
-      contentFit="cover"
-      style={styles.fill}
-      accessibilityLabel=""
-    />
-  ) : (
-    <Image source={logoImage} contentFit="cover" style={styles.fill} accessibilityLabel="" />
+  // The circle around the picture carries its name, so the picture itself is left out of what screen readers
+  // say (an empty alt).
+  const picture = (
+    <Picture source={url ? { uri: url } : logoImage} fit="cover" style={styles.fill} accessibilityLabel="" />
   );
 
   if (!onPressed) {

@@ -1,10 +1,10 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { PendingMark } from '@/components/PendingMark';
+import { Picture } from '@/components/Picture';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { askToReport } from '@/components/askToReport';
@@ -129,10 +129,9 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
       {hasPhoto ? (
         <>
           <View style={styles.separator} testID="post-line" />
-          <Image
+          <Picture
             source={{ uri: post.imageUrl }}
-            cachePolicy="memory-disk"
-            contentFit="cover"
+            fit="cover"
             style={[styles.photo, { width: width * 0.95, height: width * 0.85 }]}
             accessibilityLabel={`Photo du post de @${surname}`}
           />

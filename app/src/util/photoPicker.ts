@@ -1,13 +1,17 @@
-// Photos from the camera or the gallery, scaled down before they are shown or uploaded.
+// Photos from the camera or the gallery, scaled down before they are shown or uploaded: expo-image-picker and
+// expo-image-manipulator on phones; the browser's own file chooser and canvas in photoPicker.web.ts.
+// eslint-disable-next-line no-restricted-imports -- the phones' version
 import {
   ImageManipulator,
   SaveFormat,
   type ImageManipulatorContext,
   type ImageRef,
 } from 'expo-image-manipulator';
+// eslint-disable-next-line no-restricted-imports -- the phones' version
 import * as ImagePicker from 'expo-image-picker';
 
 import type { FileData } from '@/backend/seams';
+import { scaledDownSize, scaledDownType, type PhotoSize } from '@/util/keptPhoto';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -16,9 +20,6 @@ export type PhotoChoice =
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'denied' };
 
-/** The largest width and height of a kept photo, in pixels. */
-export const maxPhotoSide = 500;
-
 export type PickedPhoto = Pick<ImagePicker.ImagePickerAsset, 'uri' | 'mimeType' | 'width' | 'height'>;
 
 const pickerOptions: ImagePicker.ImagePickerOptions = {
@@ -26,7 +27,7 @@ const pickerOptions: ImagePicker.ImagePickerOptions = {
   cameraType: ImagePicker.CameraType.back,
 };
 
-async function measure(context: ImageManipulatorContext): Promise<{ width: number; height: number }> {
+async function measure(context: ImageManipulatorContext): Promise<PhotoSize> {
   const image = await context.renderAsync();
   try {
     return { width: image.width, height: image.height };
@@ -35,12 +36,14 @@ async function measure(context: ImageManipulatorContext): Promise<{ width: numbe
   }
 }
 
-// A PNG may be transparent, so it stays a PNG; anything else becomes a JPEG, with no compression asked.
+// With no compression asked.
 async function save(image: ImageRef, mimeType: string | undefined): Promise<FileData> {
   try {
-    const png = mimeType === 'image/png';
-    const saved = await image.saveAsync({ format: png ? SaveFormat.PNG : SaveFormat.JPEG });
-    return { uri: saved.uri, contentType: png ? 'image/png' : 'image/jpeg' };
+    const contentType = scaledDownType(mimeType);
+    const saved = await image.saveAsync({
+      format: contentType === 'image/png' ? SaveFormat.PNG : SaveFormat.JPEG,
+    });
+    return { uri: saved.uri, contentType };
   } finally {
     image.release();
   }
@@ -51,13 +54,12 @@ export async function scaledPhoto(photo: PickedPhoto): Promise<FileData> {
   const original: FileData = { uri: photo.uri, contentType: photo.mimeType };
   // The picker gives 0 for a size it does not know; the image itself then tells it.
   const sized = photo.width > 0 && photo.height > 0;
-  if (sized && photo.width <= maxPhotoSide && photo.height <= maxPhotoSide) return original;
+  if (sized && !scaledDownSize(photo)) return original;
   const context = ImageManipulator.manipulate(photo.uri);
   try {
-    const { width, height } = sized ? photo : await measure(context);
-    if (width <= maxPhotoSide && height <= maxPhotoSide) return original;
-    // Given one side, the manipulator works out the other from the proportions.
-    context.resize(width >= height ? { width: maxPhotoSide } : { height: maxPhotoSide });
+    const size = scaledDownSize(sized ? photo : await measure(context));
+    if (!size) return original;
+    context.resize(size);
     return await save(await context.renderAsync(), photo.mimeType);
   } finally {
     context.release();

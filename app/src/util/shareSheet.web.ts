@@ -1,12 +1,33 @@
 // The Web Share API where the browser has it; otherwise the text goes to the clipboard.
-import * as Clipboard from 'expo-clipboard';
-
 import type { ShareContent, ShareOutcome } from '@/util/shareSheet';
 
 export type { ShareContent, ShareOutcome } from '@/util/shareSheet';
 
 function isAbort(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'AbortError';
+}
+
+/**
+ * The Clipboard API where the browser has it and allows it (a secure page, the user's permission), otherwise the
+ * older copy of a selected text area; fails when neither copied, so nobody is told the text was copied.
+ */
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // No Clipboard API, or not allowed here: the older way below.
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  document.body.appendChild(area);
+  try {
+    area.select();
+    if (!document.execCommand('copy')) throw new Error('The browser copied nothing');
+  } finally {
+    area.remove();
+  }
 }
 
 export async function shareText({ message, subject }: ShareContent): Promise<ShareOutcome> {
@@ -19,6 +40,6 @@ export async function shareText({ message, subject }: ShareContent): Promise<Sha
       if (isAbort(error)) return 'dismissed';
     }
   }
-  await Clipboard.setStringAsync(message);
+  await copyText(message);
   return 'copied';
 }

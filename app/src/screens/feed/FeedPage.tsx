@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
+import { Picture } from '@/components/Picture';
 import { SlideUpSheet } from '@/components/SlideUpSheet';
 import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
@@ -100,7 +100,7 @@ export function FeedPage() {
   return (
     <View style={styles.page}>
       <View style={styles.topBar}>
-        <Image source={tarvoLogo} style={styles.logo} contentFit="contain" accessibilityLabel="TARVO" />
+        <Picture source={tarvoLogo} style={styles.logo} fit="contain" accessibilityLabel="TARVO" />
       </View>
 
       <View style={[styles.themeRow, { height: bannerHeight }]}>

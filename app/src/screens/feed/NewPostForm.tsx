@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
+import { Picture } from '@/components/Picture';
 import type { FileData } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
@@ -90,10 +90,10 @@ export function NewPostForm({ onClose, onSend }: NewPostFormProps) {
         <PhotoButton icon={libraryIcon} label="Choisir une photo" onPress={() => takePicture('gallery')} />
         <View style={styles.preview}>
           {imageFile && 'uri' in imageFile ? (
-            <Image
+            <Picture
               source={{ uri: imageFile.uri }}
               style={styles.previewImage}
-              contentFit="cover"
+              fit="cover"
               accessibilityLabel="Photo choisie"
             />
           ) : (

@@ -1,9 +1,9 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
+import { Picture } from '@/components/Picture';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { SwipeStack, type CardPosition } from '@/components/SwipeStack';
@@ -65,10 +65,10 @@ export function SwipeTab() {
   return (
     <View style={styles.page}>
       {/* A picture for the eye: the texts below say what the tab is. */}
-      <Image
+      <Picture
         source={reactSwipeImage}
         style={[styles.picture, { width }]}
-        contentFit="contain"
+        fit="contain"
         accessibilityLabel=""
       />
       <AppText text="QU'EN PENSES-TU ?" color={colors.white} fontSize={30} />

@@ -1,5 +1,4 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -15,6 +14,7 @@ import { useAlert, useDialog } from '@/components/AlertHost';
 import { FollowButton } from '@/components/FollowButton';
 import { LoadingCenter } from '@/components/LoadingCenter';
 import { AppText } from '@/components/AppText';
+import { Picture } from '@/components/Picture';
 import { ProfileImage } from '@/components/ProfileImage';
 import { useBackend } from '@/backend/BackendProvider';
 import type { WriteData } from '@/backend/seams';
@@ -185,7 +185,7 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
         return (
           <View style={styles.hero}>
             {/* Behind the profile picture, for the eye only. */}
-            <Image source={homeImage} contentFit="cover" style={styles.heroPicture} accessibilityLabel="" />
+            <Picture source={homeImage} fit="cover" style={styles.heroPicture} accessibilityLabel="" />
             <View style={styles.bigPicture}>
               <ProfileImage
                 url={user.imageUrl}
