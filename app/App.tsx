@@ -28,14 +28,17 @@ export default function App({ appConfig = config }: { appConfig?: AppConfig }) {
 
   useEffect(() => {
     let live = true;
+    const fail = (error: unknown) => {
+      console.error('Start-up failed', error);
+      if (live) setBoot({ state: 'failed', problem: problemOf(error, appConfig) });
+    };
     const started = startApp(appConfig);
-    started.then(
-      (backend) => live && setBoot({ state: 'ready', backend }),
-      (error: unknown) => {
-        console.error('Start-up failed', error);
-        if (live) setBoot({ state: 'failed', problem: problemOf(error, appConfig) });
-      },
-    );
+    started.then((backend) => {
+      if (!live) return;
+      setBoot({ state: 'ready', backend });
+      // The sign-in page is drawn meanwhile; it gives way to the failure if the server cannot be reached.
+      backend.serverCheck?.catch(fail);
+    }, fail);
     // The backend lives as long as the app; closing its connection ends the run cleanly.
     return () => {
       live = false;
