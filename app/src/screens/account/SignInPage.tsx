@@ -19,6 +19,7 @@ import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { askNotificationPermission } from '@/notifications/pushHandlers';
 import { FormButton } from '@/components/FormButton';
+import { useFirstFrameDrawn } from '@/components/useFirstFrameDrawn';
 import { writeCheckUser } from '@/screens/account/checkUserPreference';
 import { signInFailureText } from '@/screens/account/signInFailure';
 import { signInFieldList, type SignInFieldKey } from '@/screens/account/signInFields';
@@ -197,6 +198,8 @@ export function SignInPage() {
   const window = useWindowDimensions();
   const [viewportHeight, setViewportHeight] = useState(0);
   const formWidth = handle.pageWidth || window.width;
+  // The account-creation form is out of view until the switch slides to it.
+  const bothForms = useFirstFrameDrawn() || handle.page === 1;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
@@ -223,7 +226,7 @@ export function SignInPage() {
             onLayout={onLayout}
             style={styles.pager}
           >
-            {[0, 1].map((index) => (
+            {(bothForms ? [0, 1] : [0]).map((index) => (
               <LogView
                 key={index}
                 index={index}
