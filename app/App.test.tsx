@@ -1,5 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { withRuntimeFetch } from '@/backend/conformance/withRuntimeFetch';
 import { startTarvoServer, type TarvoServerProcess } from '@/testing/tarvoServerProcess';
@@ -48,6 +50,42 @@ describe('start-up on a phone, against tarvo-server', () => {
       server = await startTarvoServer({ dataDir: server.dataDir, port: server.port });
       fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
       expect(await screen.findByText('Connexion', {}, { timeout: 15_000 })).toBeTruthy();
+    },
+    timeoutMs,
+  );
+});
+
+describe('start-up against a server that has not answered yet', () => {
+  withRuntimeFetch();
+  // Takes every request and answers none, until its connections are cut.
+  const silent = http.createServer();
+  const asked: string[] = [];
+  let url = '';
+  beforeAll(async () => {
+    silent.on('request', (request: http.IncomingMessage) => asked.push(request.url ?? ''));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    silent.closeAllConnections();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  it(
+    'draws the sign-in page before the answer, and says the server cannot be reached once it fails',
+    async () => {
+      render(<App appConfig={onLocalServer(url)} />);
+      expect(await screen.findByText('Connexion', {}, { timeout: 15_000 })).toBeTruthy();
+      await waitFor(() => expect(asked).toContain('/api/auth/me'));
+      silent.closeAllConnections();
+      expect(
+        await screen.findByText(
+          `Le serveur Tarvo ne peut pas être joint à l'adresse ${url}. Vérifiez qu'il est démarré et ` +
+            'accessible depuis cet appareil.',
+          {},
+          { timeout: 15_000 },
+        ),
+      ).toBeTruthy();
     },
     timeoutMs,
   );

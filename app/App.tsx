@@ -1,10 +1,10 @@
-import { SecularOne_400Regular, useFonts } from '@expo-google-fonts/secular-one';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BackendProvider } from '@/backend/BackendProvider';
 import { errorCodeOf, type Backend } from '@/backend/seams';
+import { useAppFonts } from '@/components/appFonts';
 import { StartFailure, type StartProblem } from '@/components/StartFailure';
 import { config, type AppConfig } from '@/config';
 import { AppRoot } from '@/AppRoot';
@@ -22,20 +22,23 @@ function problemOf(error: unknown, appConfig: AppConfig): StartProblem {
 
 /** The app; tests give their own configuration, the phone uses the one it was built with. */
 export default function App({ appConfig = config }: { appConfig?: AppConfig }) {
-  const [fontsLoaded, fontError] = useFonts({ SecularOne_400Regular });
+  const fontsReady = useAppFonts();
   const [boot, setBoot] = useState<Boot>({ state: 'starting' });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
     let live = true;
+    const fail = (error: unknown) => {
+      console.error('Start-up failed', error);
+      if (live) setBoot({ state: 'failed', problem: problemOf(error, appConfig) });
+    };
     const started = startApp(appConfig);
-    started.then(
-      (backend) => live && setBoot({ state: 'ready', backend }),
-      (error: unknown) => {
-        console.error('Start-up failed', error);
-        if (live) setBoot({ state: 'failed', problem: problemOf(error, appConfig) });
-      },
-    );
+    started.then((backend) => {
+      if (!live) return;
+      setBoot({ state: 'ready', backend });
+      // The sign-in page is drawn meanwhile; it gives way to the failure if the server cannot be reached.
+      backend.serverCheck?.catch(fail);
+    }, fail);
     // The backend lives as long as the app; closing its connection ends the run cleanly.
     return () => {
       live = false;
@@ -50,8 +53,8 @@ export default function App({ appConfig = config }: { appConfig?: AppConfig }) {
     };
     return <StartFailure problem={boot.problem} onRetry={retry} />;
   }
-  // Texts wait for the font so nothing is drawn twice; a font that cannot load falls back to the system's.
-  if (boot.state === 'starting' || (!fontsLoaded && !fontError)) return <View style={styles.centre} />;
+  // Texts wait for the font so nothing is drawn twice.
+  if (boot.state === 'starting' || !fontsReady) return <View style={styles.centre} />;
   return (
     <BackendProvider backend={boot.backend}>
       <StatusBar style="light" />

@@ -90,6 +90,17 @@ function cardScroll(card: Locator): Promise<{ top: number; room: number }> {
   });
 }
 
+/** The families of the fonts the page has loaded, once it has loaded those it asked for. */
+function loadedFonts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts]
+      .filter((font) => font.status === 'loaded')
+      .map((font) => font.family.replace(/"/g, ''))
+      .sort();
+  });
+}
+
 /** The browser logs the server's refusal of a sign-in as a failed load; that one is expected. */
 const refusedSignIn = /^Failed to load resource: the server responded with a status of 40\d/;
 
@@ -100,6 +111,9 @@ async function signInRefused({ page, problems }: Person, who: Newcomer, shot: Sh
   // The page is French to the browser too, and so is what it says without JavaScript.
   assert.equal(await page.locator('html').getAttribute('lang'), 'fr');
   assert.match(await page.locator('noscript').innerHTML(), /a besoin de JavaScript : activez-le/);
+  // Drawn in the app's own fonts, not a fallback: the browser held the texts back until they had come.
+  await shownText(page, 'LE DÉBAT COMMENCE ICI').waitFor();
+  assert.deepEqual(await loadedFonts(page), ['MaterialIcons', 'SecularOne_400Regular']);
   await field(page, 'Adresse mail').fill(who.email);
   await field(page, 'Mot de passe').fill('not-the-password');
   await button(page, 'Se connecter').click();

@@ -181,6 +181,11 @@ export interface Backend {
   readonly link?: LinkState;
   /** Present when writes are kept on the device while the server cannot be reached. */
   readonly connection?: ConnectionStatus;
+  /**
+   * Present when nobody is signed in on the device and the server is needed to sign in: rejects with
+   * "network/unavailable" when it cannot be reached. The first page does not wait for it.
+   */
+  readonly serverCheck?: Promise<void>;
   /** Closes connections and stops listeners. */
   dispose(): Promise<void>;
 }

@@ -41,7 +41,7 @@ function baseUrlOf(serverUrl: string): string {
   return origin;
 }
 
-// An unreachable server is told at start-up, where the person can retry, rather than on the first page
+// An unreachable server is told at start-up, where the person can retry, rather than by the first action
 // that needs it. An address on a network the phone is not on would otherwise hang for minutes.
 async function checkReachable(http: LocalHttp): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -80,8 +80,10 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     () => session?.sessionEnded(),
   );
   // A signed-in device opens without its server, on what it kept; a device with nobody signed in needs the server
-  // to sign in, and is told at once when it cannot reach it.
-  if (!(await LocalAuth.hasKeptSession(storage.secrets))) await checkReachable(http);
+  // to sign in, and is told when it cannot reach it, without holding back the sign-in page meanwhile.
+  const serverCheck = (await LocalAuth.hasKeptSession(storage.secrets)) ? undefined : checkReachable(http);
+  // Whoever starts the app hears of the failure; a backend made without that care leaves no unhandled rejection.
+  serverCheck?.catch(() => undefined);
   const live = new LiveConnection(
     `${baseUrl.replace(/^http/, 'ws')}/api/live`,
     options.createSocket ?? browserSocket,
@@ -100,6 +102,7 @@ export async function createLocalBackend(options: LocalBackendOptions): Promise<
     files: new LocalFiles(http),
     push,
     link: live.link,
+    serverCheck,
     dispose: async () => {
       auth.dispose();
       push.dispose();

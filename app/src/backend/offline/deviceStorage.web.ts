@@ -3,20 +3,22 @@ import type { KeyValueStorage } from '@/backend/local/LocalAuth';
 const databaseName = 'tarvo-offline';
 const storeName = 'entries';
 
-let opened: Promise<IDBDatabase> | null = null;
-
-function database(): Promise<IDBDatabase> {
-  opened ??= new Promise((resolve, reject) => {
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
     const request = indexedDB.open(databaseName, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(storeName);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error);
   });
-  return opened;
 }
 
+// Opened as soon as the bundle runs, beside the rest of the start-up, rather than when the first page is
+// about to be drawn and waits for the kept writes. A failure is told by the first read or write.
+const opened = openDatabase();
+opened.catch(() => undefined);
+
 async function run<T>(mode: IDBTransactionMode, act: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-  const db = await database();
+  const db = await opened;
   return new Promise((resolve, reject) => {
     const transaction = db.transaction(storeName, mode);
     const request = act(transaction.objectStore(storeName));

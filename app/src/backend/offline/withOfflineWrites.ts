@@ -24,6 +24,7 @@ export async function withOfflineWrites(backend: Backend, storage: KeyValueStora
     push: backend.push,
     link: backend.link,
     connection: store.status,
+    serverCheck: backend.serverCheck,
     dispose: async () => {
       stopFollowing();
       store.close();

@@ -1,32 +1,10 @@
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PagerPill, type PagerHandle } from '@/screens/account/formPager';
 import { colors, fonts } from '@/theme';
 
 export const switchWidth = 300;
 const switchHeight = 50;
-
-/** What the switch needs of the pager: where it is and how to move it. */
-export interface PagerHandle {
-  /** The pager's horizontal offset. */
-  readonly offset: Animated.Value;
-  /** One page's width; 0 until the pager is laid out. */
-  readonly pageWidth: number;
-  /** The form the pager shows or slides to. */
-  readonly page: number;
-  /** Slides to the other form. */
-  readonly toggle: () => void;
-}
-
-/** The white pill behind the switch's labels; it follows the pager, half the bar's width per page. */
-export function FormSwitchPill({ pager }: { pager: PagerHandle }) {
-  if (pager.pageWidth === 0) return null;
-  const translateX = pager.offset.interpolate({
-    inputRange: [0, pager.pageWidth],
-    outputRange: [0, switchWidth / 2],
-    extrapolate: 'clamp',
-  });
-  return <Animated.View style={[styles.pill, { transform: [{ translateX }] }]} pointerEvents="none" />;
-}
 
 /** The two-label switch above the forms; either label slides to the other form. */
 export function FormSwitch({
@@ -52,7 +30,8 @@ export function FormSwitch({
   );
   return (
     <View style={styles.bar} accessibilityRole="tablist">
-      <FormSwitchPill pager={pager} />
+      {/* The white pill behind the labels follows the pager, half the bar's width per page. */}
+      <PagerPill pager={pager} travel={switchWidth / 2} style={styles.pill} />
       {itemButton(leftLabel, 0)}
       {itemButton(rightLabel, 1)}
     </View>

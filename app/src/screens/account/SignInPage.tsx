@@ -1,7 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
 import {
-  Animated,
-  Easing,
   Keyboard,
   Pressable,
   ScrollView,
@@ -10,9 +8,6 @@ import {
   TextInput,
   View,
   useWindowDimensions,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,16 +19,17 @@ import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { askNotificationPermission } from '@/notifications/pushHandlers';
 import { FormButton } from '@/components/FormButton';
+import { useFirstFrameDrawn } from '@/components/useFirstFrameDrawn';
 import { writeCheckUser } from '@/screens/account/checkUserPreference';
 import { signInFailureText } from '@/screens/account/signInFailure';
 import { signInFieldList, type SignInFieldKey } from '@/screens/account/signInFields';
 import { useOpenAccountPage } from '@/screens/account/useOpenAccountPage';
-import { FormSwitch, switchWidth, type PagerHandle } from '@/screens/account/FormSwitch';
+import { FormSwitch, switchWidth } from '@/screens/account/FormSwitch';
+import { usePager } from '@/screens/account/formPager';
 import { colors, fonts, textSizes } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
 
 const minPageHeight = 650;
-const slideMs = 500;
 const conditionsIndent = ' '.repeat(14);
 const conditionsText = `${conditionsIndent}En m'inscrivant / me connectant,\n${conditionsIndent}j'accepte les conditions d'utilsations`;
 
@@ -94,64 +90,6 @@ function useLogState() {
   };
 
   return { texts, setText, signIn, failure };
-}
-
-/** The horizontal pager holding the two forms. */
-function usePager() {
-  const scrollRef = useRef<ScrollView>(null);
-  const [offset] = useState(() => new Animated.Value(0));
-  const [slide] = useState(() => new Animated.Value(0));
-  // Where the pager stands, in pages (fractional while it moves).
-  const position = useRef(0);
-  const sliding = useRef(false);
-  const [page, setPage] = useState(0);
-  const [pageWidth, setPageWidth] = useState(0);
-
-  const toggle = useCallback(() => {
-    // Exactly at the first form (to half a pixel) goes to the second; anywhere else goes back to the first.
-    const target = position.current * Math.max(pageWidth, 1) < 0.5 ? 1 : 0;
-    setPage(target);
-    slide.stopAnimation();
-    if (pageWidth === 0) {
-      position.current = target;
-      return;
-    }
-    sliding.current = true;
-    slide.setValue(position.current * pageWidth);
-    const listener = slide.addListener(({ value }) => {
-      position.current = value / pageWidth;
-      scrollRef.current?.scrollTo({ x: value, animated: false });
-    });
-    Animated.timing(slide, {
-      toValue: target * pageWidth,
-      duration: slideMs,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: false,
-    }).start(({ finished }) => {
-      slide.removeListener(listener);
-      sliding.current = false;
-      if (finished) position.current = target;
-    });
-  }, [pageWidth, slide]);
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const x = event.nativeEvent.contentOffset.x;
-    offset.setValue(x);
-    if (sliding.current || pageWidth === 0) return;
-    position.current = x / pageWidth;
-    const nearest = Math.round(position.current);
-    if (Math.abs(position.current - nearest) < 0.01) setPage(nearest);
-  };
-
-  const onLayout = (event: LayoutChangeEvent) => {
-    const width = event.nativeEvent.layout.width;
-    if (width === pageWidth) return;
-    setPageWidth(width);
-    scrollRef.current?.scrollTo({ x: page * width, animated: false });
-  };
-
-  const handle: PagerHandle = { offset, pageWidth, page, toggle };
-  return { handle, scrollRef, onScroll, onLayout };
 }
 
 interface LogViewProps {
@@ -260,6 +198,8 @@ export function SignInPage() {
   const window = useWindowDimensions();
   const [viewportHeight, setViewportHeight] = useState(0);
   const formWidth = handle.pageWidth || window.width;
+  // The account-creation form is out of view until the switch slides to it.
+  const bothForms = useFirstFrameDrawn() || handle.page === 1;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
@@ -286,7 +226,7 @@ export function SignInPage() {
             onLayout={onLayout}
             style={styles.pager}
           >
-            {[0, 1].map((index) => (
+            {(bothForms ? [0, 1] : [0]).map((index) => (
               <LogView
                 key={index}
                 index={index}
