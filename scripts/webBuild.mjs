@@ -94,7 +94,7 @@ async function finishExport(appDir, outputDir) {
   await addWebManifest(appDir, outputDir);
   preloadFonts(outputDir);
   // Precached as served, before the compressed copies exist.
-  await writeServiceWorker(outputDir);
+  writeServiceWorker(outputDir);
   precompress(outputDir);
 }
 
