@@ -21,6 +21,7 @@ const sources = [
   'package.json',
   '../protocol/src',
   '../scripts/serviceWorker.mjs',
+  '../scripts/appFilesWorker.js',
 ];
 
 // tarvo-server's own settings: they do not change the web app.
