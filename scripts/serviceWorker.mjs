@@ -10,8 +10,12 @@ const workerFile = 'sw.js';
 // The export's own files; the compressed copies beside them are the server's business.
 const keptFile = /\.(html|js|css|json|webmanifest|png|jpg|jpeg|gif|svg|ico|ttf|otf|woff|woff2)$/;
 const cachePrefix = 'tarvo-app-';
-// Read as text, so no loader (tsx rewrites functions with helpers of its own) changes what the browser runs.
-const worker = readFileSync(new URL('./appFilesWorker.js', import.meta.url), 'utf8');
+// Read as text, so no loader (tsx rewrites functions with helpers of its own) changes what the browser runs;
+// its lines of comments are for us, not for every visitor's download.
+const worker = readFileSync(new URL('./appFilesWorker.js', import.meta.url), 'utf8')
+  .split('\n')
+  .filter((line) => !/^\s*(\/\/|\/\*.*\*\/\s*$)/.test(line))
+  .join('\n');
 
 const digest = (content) => createHash('sha256').update(content).digest('hex').slice(0, 16);
 
