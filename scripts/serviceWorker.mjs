@@ -3,8 +3,8 @@
 // a new export changes it, the browser installs the new worker at the next visit, and that one drops what the
 // old one kept.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, sep } from 'node:path';
 
 const workerFile = 'sw.js';
 // The export's own files; the compressed copies beside them are the server's business.
@@ -19,17 +19,11 @@ const worker = readFileSync(new URL('./appFilesWorker.js', import.meta.url), 'ut
 
 const digest = (content) => createHash('sha256').update(content).digest('hex').slice(0, 16);
 
-function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
-
 /** Every file of the export the worker keeps, by address, with a digest of its content as its revision. */
 export function precacheList(distDir) {
-  return filesUnder(distDir)
-    .map((file) => relative(distDir, file).split(sep).join('/'))
-    .filter((name) => name !== workerFile && keptFile.test(name))
+  return readdirSync(distDir, { recursive: true })
+    .map((name) => name.split(sep).join('/'))
+    .filter((name) => name !== workerFile && keptFile.test(name) && statSync(join(distDir, name)).isFile())
     .sort()
     .map((name) => ({ url: encodeURI(`/${name}`), revision: digest(readFileSync(join(distDir, name))) }));
 }
