@@ -279,7 +279,11 @@ function iosChecks(project, { cleartext }, template) {
   );
 }
 
-/** Both bundles: no Firebase SDK unless it is selected, and nothing of the web's renderer. */
+/** Whether a bundle holds the memory adapter, which only a build that selects it carries. */
+const holdsMemoryAdapter = (report) =>
+  report.sources.some((source) => source.includes('src/backend/memory/createMemoryBackend'));
+
+/** Both bundles: no Firebase SDK nor memory adapter unless selected, and nothing of the web's renderer. */
 function bundleChecks() {
   const reports = ['android', 'ios'].map((platform) => exportNativeBundle(appDir, platform));
   for (const report of reports) {
@@ -288,6 +292,7 @@ function bundleChecks() {
       [],
       `${report.platform}: the Firebase SDK is bundled`,
     );
+    assert.equal(holdsMemoryAdapter(report), false, `${report.platform}: the memory adapter is bundled`);
     assert.deepEqual(
       packagesIn(report, ['react-dom/', 'react-native-web/']),
       [],
@@ -309,7 +314,10 @@ const phoneNavigatorPackages = [
   'color-string/',
 ];
 
-/** The web bundle: none of the phones' navigator packages, and no Firebase SDK unless it is selected. */
+/**
+ * The web bundle: none of the phones' navigator packages, and no Firebase SDK nor memory adapter unless
+ * selected; a build that selects the memory backend carries it.
+ */
 function webBundleChecks() {
   const report = exportNativeBundle(appDir, 'web');
   assert.deepEqual(
@@ -318,7 +326,10 @@ function webBundleChecks() {
     "web: packages of the phones' navigators are bundled",
   );
   assert.deepEqual(packagesIn(report, ['firebase/', '@firebase/']), [], 'web: the Firebase SDK is bundled');
+  assert.equal(holdsMemoryAdapter(report), false, 'web: the memory adapter is bundled');
   console.info(`web bundle: ${report.total} bytes of JavaScript`);
+  const memory = exportNativeBundle(appDir, 'web', { TARVO_BACKEND: 'memory' });
+  assert.equal(holdsMemoryAdapter(memory), true, 'web: a build of the memory backend lacks its adapter');
 }
 
 function projectChecks() {

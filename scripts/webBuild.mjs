@@ -21,6 +21,7 @@ const sources = [
   'package.json',
   '../protocol/src',
   '../scripts/serviceWorker.mjs',
+  '../scripts/appFilesWorker.js',
   '../scripts/webBuild.mjs',
 ];
 
@@ -99,7 +100,7 @@ async function finishExport(appDir, outputDir) {
   await addWebManifest(appDir, outputDir);
   preloadFonts(outputDir);
   // Precached as served, before the compressed copies exist.
-  await writeServiceWorker(outputDir);
+  writeServiceWorker(outputDir);
   precompress(outputDir);
 }
 

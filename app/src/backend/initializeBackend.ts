@@ -6,8 +6,8 @@ import type { AppConfig } from '@/config';
 
 /**
  * Connects the adapter that configuration selects. The default one, tarvo-server's client, comes with the
- * app's first bundle, so nothing more is fetched before the first page; the others are loaded on demand (and
- * the Firebase one is bundled only in builds that select it: see metro.config.js).
+ * app's first bundle, so nothing more is fetched before the first page; the others are loaded on demand, and
+ * bundled only in builds that select them (see metro.config.js).
  * tarvo-server's writes and last results are kept on the device while it cannot be reached.
  */
 export async function initializeBackend(
