@@ -36,8 +36,11 @@ export default function App({ appConfig = config }: { appConfig?: AppConfig }) {
     started.then((backend) => {
       if (!live) return;
       setBoot({ state: 'ready', backend });
-      // The sign-in page is drawn meanwhile; it gives way to the failure if the server cannot be reached.
-      backend.serverCheck?.catch(fail);
+      // The sign-in page is drawn meanwhile; it gives way to the failure if the server cannot be reached,
+      // unless a sign-in has been answered by it since.
+      backend.serverCheck?.catch((error: unknown) => {
+        if (!backend.auth.currentUser()) fail(error);
+      });
     }, fail);
     // The backend lives as long as the app; closing its connection ends the run cleanly.
     return () => {
