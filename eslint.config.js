@@ -41,7 +41,23 @@ const navigatorViewImports = {
   allowTypeImports: true,
   message: 'Use the navigators of @/navigation/pageStackNavigator and @/navigation/bottomBarNavigator.',
 };
+// The browser's page stack follows the address with a history of its own: a value import of the library's
+// container package ships its linking, and the default address parsing it brings, to the browser again.
+const navigationContainerImports = {
+  group: ['@react-navigation/native'],
+  allowTypeImports: true,
+  message: "Import hooks and actions from @react-navigation/core; the container is RootNavigator's.",
+};
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const typeOnly = (...patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+});
+const phoneNavigators = [
+  'app/src/navigation/pageStackNavigator.tsx',
+  'app/src/navigation/bottomBarNavigator.tsx',
+];
+const phoneContainer = 'app/src/screens/RootNavigator.tsx';
+const phoneNavigation = [...phoneNavigators, phoneContainer];
 
 module.exports = defineConfig([
   expoConfig,
@@ -101,16 +117,13 @@ module.exports = defineConfig([
   },
   {
     files: ['app/src/**/*.{ts,tsx}', 'app/*.{ts,tsx}'],
-    // The phones' twins of the navigators are where the library's navigators come in.
-    ignores: [
-      'app/src/navigation/pageStackNavigator.tsx',
-      'app/src/navigation/bottomBarNavigator.tsx',
-      'app/src/testing/**',
-      'app/jest.*',
-      ...appTests,
-    ],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [navigatorViewImports] }] },
+    ignores: [...phoneNavigation, 'app/src/testing/**', 'app/jest.*', ...appTests],
+    rules: typeOnly(navigatorViewImports, navigationContainerImports),
   },
+  // The phones' twins of the navigators are where the library's navigators come in, and the phones'
+  // container is the library's, with their deep links.
+  { files: phoneNavigators, rules: typeOnly(navigationContainerImports) },
+  { files: [phoneContainer], rules: typeOnly(navigatorViewImports) },
   {
     // The config file runs in Node at build time, where reading any variable is fine.
     files: ['app/app.config.ts'],

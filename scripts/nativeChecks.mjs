@@ -302,8 +302,10 @@ function bundleChecks() {
   }
 }
 
-// The browser's page stack and bottom bar are the app's own: these come only with the phones' navigators.
+// The browser's page stack, bottom bar and history are the app's own: these come only with the phones'
+// navigators and their container (whose linking would bring the library's address parsing along).
 const phoneNavigatorPackages = [
+  '@react-navigation/native/',
   '@react-navigation/elements/',
   '@react-navigation/bottom-tabs/',
   '@react-navigation/native-stack/',

@@ -13,7 +13,7 @@ import {
   type TabNavigationState,
   type TabRouterOptions,
   type TypedNavigator,
-} from '@react-navigation/native';
+} from '@react-navigation/core';
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 

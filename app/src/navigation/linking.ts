@@ -1,5 +1,6 @@
 // The page stack's addresses: the browser's address bar and history, and deep links on phones.
-import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/core';
+import type { LinkingOptions } from '@react-navigation/native';
 import Constants from 'expo-constants';
 import { Linking } from 'react-native';
 
@@ -82,9 +83,24 @@ export function openWantedAddress(): void {
 }
 
 /**
- * Every address but the sign-in and legal pages belongs to a signed-in, confirmed account: until one is
- * known (the kept sign-in is still being read at start-up), the home page is shown and the address kept.
+ * The pages an address opens. Every address but the sign-in and legal pages belongs to a signed-in, confirmed
+ * account: until one is known (the kept sign-in is still being read at start-up), the home page is shown and
+ * the address kept.
  */
+export function pagesOfPath(path: string, auth: AuthService): StackState {
+  const address = parseAddress(path.startsWith('/') ? path : `/${path}`);
+  if (!address) return homeState;
+  if (needsSignIn(address) && !auth.currentUser()?.emailVerified) {
+    wanted = address;
+    return homeState;
+  }
+  return stateOf(address);
+}
+
+/** The address of the page in front. */
+export const pathOfPages = (state: AnyState): string => addressOf(addressOfState(state));
+
+/** The phones' deep links, on the same addresses as the browser's. */
 export function pageLinking(auth: AuthService): LinkingOptions<RootStackParamList> {
   // The app's scheme (app.config.ts) opens its deep links on phones; the browser uses its own address.
   const prefixes = [Constants.expoConfig?.scheme ?? []].flat().map((scheme) => `${scheme}://`);
@@ -103,15 +119,7 @@ export function pageLinking(auth: AuthService): LinkingOptions<RootStackParamLis
       );
       return null;
     },
-    getStateFromPath(path) {
-      const address = parseAddress(path.startsWith('/') ? path : `/${path}`);
-      if (!address) return homeState;
-      if (needsSignIn(address) && !auth.currentUser()?.emailVerified) {
-        wanted = address;
-        return homeState;
-      }
-      return stateOf(address);
-    },
-    getPathFromState: (state) => addressOf(addressOfState(state)),
+    getStateFromPath: (path) => pagesOfPath(path, auth),
+    getPathFromState: pathOfPages,
   };
 }

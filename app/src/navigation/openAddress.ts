@@ -1,6 +1,6 @@
 // Opens the page an address names from outside any page: a tapped push message, an address kept across
 // the sign-in.
-import { StackActions, TabActions } from '@react-navigation/native';
+import { StackActions, TabActions } from '@react-navigation/core';
 
 import type { AuthService, Unsubscribe } from '@/backend/seams';
 import type { Address } from '@/navigation/addresses';

@@ -10,7 +10,7 @@ import {
   type StackNavigationState,
   type StackRouterOptions,
   type TypedNavigator,
-} from '@react-navigation/native';
+} from '@react-navigation/core';
 import { StyleSheet, View } from 'react-native';
 
 /** Every page draws its own bar: the browser's stack never draws a header. */

@@ -1,5 +1,5 @@
 // The root stack's handle, for what happens outside any page: a tapped notification, an expired account.
-import { createNavigationContainerRef } from '@react-navigation/native';
+import { createNavigationContainerRef } from '@react-navigation/core';
 
 import type { RootStackParamList } from '@/navigation/routes';
 

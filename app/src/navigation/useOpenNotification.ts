@@ -1,5 +1,5 @@
 // What a tap on a notification opens, once it has been marked seen.
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/core';
 import { useCallback } from 'react';
 
 import { useBackend } from '@/backend/BackendProvider';

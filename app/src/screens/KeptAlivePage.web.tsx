@@ -1,4 +1,4 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused } from '@react-navigation/core';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 

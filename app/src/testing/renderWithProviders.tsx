@@ -12,7 +12,7 @@ import { AlertHost } from '@/components/AlertHost';
 import { AppRoot } from '@/AppRoot';
 import { createHolders, HoldersProvider, type Holders } from '@/providers/HoldersProvider';
 import { createPageStackNavigator } from '@/navigation/pageStackNavigator';
-import { stackPages } from '@/screens/RootNavigator';
+import { stackPages } from '@/screens/RootNavigatorPages';
 import { signInAs } from '@/testing/fixtures';
 import type { RootStackParamList } from '@/navigation/routes';
 

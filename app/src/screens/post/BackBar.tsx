@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/core';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/core';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { DocData } from '@/backend/seams';
