@@ -126,6 +126,8 @@ export interface FileStore {
   putFile(path: string, file: FileData, options?: PutFileOptions): Promise<void>;
   /** A public address that serves the stored file. */
   downloadUrl(path: string): Promise<string>;
+  /** Where this device draws a stored file from, given the address written in a document. */
+  shownUrl(url: string): string;
 }
 
 export interface PushMessage {

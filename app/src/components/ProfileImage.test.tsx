@@ -1,8 +1,17 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render as renderAlone, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import type { ReactElement, ReactNode } from 'react';
 
+import { BackendProvider } from '@/backend/BackendProvider';
+import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import { ProfileImage } from '@/components/ProfileImage';
 import { logoImage } from '@/models/icons';
+
+const backend = createMemoryBackend();
+const withBackend = ({ children }: { children: ReactNode }) => (
+  <BackendProvider backend={backend}>{children}</BackendProvider>
+);
+const render = (element: ReactElement) => renderAlone(element, { wrapper: withBackend });
 
 describe('ProfileImage', () => {
   it.each([undefined, null, ''])('shows the packaged logo for the address %p', (url) => {

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useBackend } from '@/backend/BackendProvider';
 import { Picture } from '@/components/Picture';
 import { logoImage } from '@/models/icons';
 import { colors } from '@/theme';
@@ -19,11 +20,17 @@ export function ProfileImage({
   size = 20,
   accessibilityLabel = 'Photo de profil',
 }: ProfileImageProps) {
+  const { files } = useBackend();
   const circle = { width: size * 2, height: size * 2, borderRadius: size };
   // The circle around the picture carries its name, so the picture itself is left out of what screen readers
   // say (an empty alt).
   const picture = (
-    <Picture source={url ? { uri: url } : logoImage} fit="cover" style={styles.fill} accessibilityLabel="" />
+    <Picture
+      source={url ? { uri: files.shownUrl(url) } : logoImage}
+      fit="cover"
+      style={styles.fill}
+      accessibilityLabel=""
+    />
   );
 
   if (!onPressed) {

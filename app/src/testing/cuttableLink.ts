@@ -47,6 +47,7 @@ export class CuttableLink implements DocumentStore {
           this.applied.push(`put ${path}`);
         }),
       downloadUrl: (path) => this.reach(() => innerFiles.downloadUrl(path)),
+      shownUrl: (url) => innerFiles.shownUrl(url),
     };
   }
 

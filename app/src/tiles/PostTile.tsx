@@ -55,6 +55,7 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
   const { width } = useScreenSize();
   const [menuOpen, setMenuOpen] = useState(false);
   const { deletePost, reportPost, sharePost } = usePostMenuActions(post, author);
+  const { files } = useBackend();
 
   const liked = myId !== undefined && (likes?.includes(myId) ?? false);
   const disliked = myId !== undefined && (dislikes?.includes(myId) ?? false);
@@ -130,7 +131,7 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
         <>
           <View style={styles.separator} testID="post-line" />
           <Picture
-            source={{ uri: post.imageUrl }}
+            source={{ uri: files.shownUrl(post.imageUrl) }}
             fit="cover"
             style={[styles.photo, { width: width * 0.95, height: width * 0.85 }]}
             accessibilityLabel={`Photo du post de @${surname}`}

@@ -52,4 +52,8 @@ export class FirebaseFiles implements FileStore {
   downloadUrl(path: string): Promise<string> {
     return mapped(() => getDownloadURL(ref(this.storage, path)));
   }
+
+  shownUrl(url: string): string {
+    return url;
+  }
 }

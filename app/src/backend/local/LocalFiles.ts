@@ -35,4 +35,12 @@ export class LocalFiles implements FileStore {
     );
     return url;
   }
+
+  // An address is written with the server's origin as the uploading device reached it (a phone by the
+  // computer's network address, the computer's browser by localhost): each device reaches the same file by
+  // its own address of the server.
+  shownUrl(url: string): string {
+    const stored = /^https?:\/\/[^/?#]+(\/files\/[^#]*)$/.exec(url);
+    return stored ? this.http.baseUrl + stored[1] : url;
+  }
 }

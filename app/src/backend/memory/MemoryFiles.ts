@@ -58,4 +58,8 @@ export class MemoryFiles implements FileStore {
     if (!stored) throw new BackendError('file/not-found', `No file at ${path}`);
     return toDataUrl(stored.bytes, stored.contentType);
   }
+
+  shownUrl(url: string): string {
+    return url;
+  }
 }

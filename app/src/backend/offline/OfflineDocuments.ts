@@ -176,6 +176,7 @@ export class OfflineDocuments implements DocumentStore {
   readonly files: FileStore = {
     putFile: (path, file, options) => this.keepUpload(path, file, options),
     downloadUrl: (path) => this.downloadUrl(path),
+    shownUrl: (url) => this.innerFiles.shownUrl(url),
   };
 
   private readonly results: KeptResults;
