@@ -63,37 +63,14 @@ type BottomBarProps = DefaultNavigatorOptions<
  * The pages behind the bar, stacked: the shown one in front, the others kept alive behind it, out of
  * reach of the pointer and hidden from screen readers.
  */
-function BottomBarPages({
-  id,
-  initialRouteName,
-  backBehavior,
-  UNSTABLE_routeNamesChangeBehavior,
-  children,
-  layout,
-  screenListeners,
-  screenOptions,
-  screenLayout,
-  UNSTABLE_router,
-  tabBar,
-}: BottomBarProps) {
+function BottomBarPages({ tabBar, ...options }: BottomBarProps) {
   const { state, descriptors, navigation, render } = useNavigationBuilder<
     TabNavigationState<ParamListBase>,
     TabRouterOptions,
     TabActionHelpers<ParamListBase>,
     BarPageOptions,
     BarEvents
-  >(TabRouter, {
-    id,
-    initialRouteName,
-    backBehavior,
-    UNSTABLE_routeNamesChangeBehavior,
-    children,
-    layout,
-    screenListeners,
-    screenOptions,
-    screenLayout,
-    UNSTABLE_router,
-  });
+  >(TabRouter, options);
   const { colors } = useTheme();
   return render(
     <View style={styles.shell}>
