@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { withRuntimeFetch } from '@/backend/conformance/withRuntimeFetch';
 import { startTarvoServer, type TarvoServerProcess } from '@/testing/tarvoServerProcess';
 import { defaultConfig, type AppConfig } from '@/config';
+import { unreachableAt } from '@/testing/startFailureTexts';
 
 import App from './App';
 
@@ -39,14 +40,7 @@ describe('start-up on a phone, against tarvo-server', () => {
     async () => {
       await server.stop();
       render(<App appConfig={onLocalServer(server.url)} />);
-      expect(
-        await screen.findByText(
-          `Le serveur Tarvo ne peut pas être joint à l'adresse ${server.url}. Vérifiez qu'il est démarré et ` +
-            'accessible depuis cet appareil.',
-          {},
-          { timeout: 15_000 },
-        ),
-      ).toBeTruthy();
+      expect(await screen.findByText(unreachableAt(server.url), {}, { timeout: 15_000 })).toBeTruthy();
       server = await startTarvoServer({ dataDir: server.dataDir, port: server.port });
       fireEvent.press(screen.getByRole('button', { name: 'Réessayer' }));
       expect(await screen.findByText('Connexion', {}, { timeout: 15_000 })).toBeTruthy();
@@ -78,14 +72,7 @@ describe('start-up against a server that has not answered yet', () => {
       expect(await screen.findByText('Connexion', {}, { timeout: 15_000 })).toBeTruthy();
       await waitFor(() => expect(asked).toContain('/api/auth/me'));
       silent.closeAllConnections();
-      expect(
-        await screen.findByText(
-          `Le serveur Tarvo ne peut pas être joint à l'adresse ${url}. Vérifiez qu'il est démarré et ` +
-            'accessible depuis cet appareil.',
-          {},
-          { timeout: 15_000 },
-        ),
-      ).toBeTruthy();
+      expect(await screen.findByText(unreachableAt(url), {}, { timeout: 15_000 })).toBeTruthy();
     },
     timeoutMs,
   );

@@ -4,6 +4,7 @@ import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import { BackendError } from '@/backend/seams';
 import { defaultConfig, type AppConfig } from '@/config';
 import { startApp } from '@/startApp';
+import { unreachableAt } from '@/testing/startFailureTexts';
 
 import App from './App';
 
@@ -11,9 +12,7 @@ jest.mock('@/startApp', () => ({ startApp: jest.fn() }));
 
 const address = 'http://192.168.1.20:8080';
 const onLocalServer: AppConfig = { ...defaultConfig, backend: 'local', serverUrl: address };
-const unreachable =
-  `Le serveur Tarvo ne peut pas être joint à l'adresse ${address}. Vérifiez qu'il est démarré et ` +
-  'accessible depuis cet appareil.';
+const unreachable = unreachableAt(address);
 
 /** A backend whose start-up check of the server fails when the test says so. */
 function startingWithCheck() {
