@@ -72,9 +72,9 @@ function decodeTarget(wanted: WantedTarget): NamedTarget {
 const knownTargetsKept = 20_000;
 
 /**
- * The targets of subscriptions recognised in their text (a document, or a collection without filter or
- * order), decoded once for all connections: each phone's swipe tab opens the same thousand. A target kept
- * here is immutable and its key, hashed once, is looked up again by every listener.
+ * The targets of subscriptions to a document or to a collection without filter or order, decoded once for
+ * all connections: each phone's swipe tab opens the same thousand. A target kept here is immutable and its
+ * key, hashed once, is looked up again by every listener.
  */
 class KnownTargets {
   private readonly docs = new Map<string, NamedTarget>();
@@ -253,7 +253,7 @@ class LiveSession {
   private handle(raw: string): void {
     const known = plainSubscriptionText(raw);
     if (known) {
-      this.subscribe(known.id, known.target, true);
+      this.subscribe(known.id, known.target);
       return;
     }
     let parsed: unknown;
@@ -321,8 +321,7 @@ class LiveSession {
     }
   }
 
-  /** `known`: the target is one recognised in its text, which all connections' known targets share. */
-  private subscribe(id: number, wanted: WantedTarget, known = false): void {
+  private subscribe(id: number, wanted: WantedTarget): void {
     let listener: Listener;
     try {
       if (this.listeners.size >= maxSubscriptions && !this.listeners.has(id)) {
@@ -331,7 +330,7 @@ class LiveSession {
           `At most ${maxSubscriptions} live listeners on one connection`,
         );
       }
-      const { target, shared } = known ? this.known.of(wanted) : decodeTarget(wanted);
+      const { target, shared } = this.known.of(wanted);
       this.end(id);
       const count = this.perTarget.get(shared) ?? 0;
       if (count >= maxListenersPerTarget) {
