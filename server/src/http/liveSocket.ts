@@ -613,6 +613,8 @@ export type LiveSocket = {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** What is held for open connections; all zero once every client has gone. */
   stats(): { connections: number; subscriptions: number };
+  /** The connections open now, without visiting them. */
+  openConnections(): number;
   close(): void;
 };
 
@@ -714,6 +716,7 @@ export function createLiveSocket(
       for (const session of sessions.values()) subscriptions += session.subscriptionCount;
       return { connections: sessions.size, subscriptions };
     },
+    openConnections: () => sessions.size,
     close() {
       clearInterval(heartbeat);
       stopListening();
