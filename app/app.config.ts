@@ -63,6 +63,35 @@ function checkReleaseSettings(env: NodeJS.ProcessEnv): void {
   );
 }
 
+/**
+ * The iOS privacy manifest. Its reasons for the required-reason APIs are those the linked libraries give in their
+ * own manifests (React Native, Expo's modules, AsyncStorage), which static linking can leave out of the app's:
+ * preferences of the app itself (CA92.1), timestamps of its own files and of the photos the user picks (C617.1,
+ * 3B52.1, and 0A2A.1 for expo-file-system's wrapper), the time since boot for elapsed times (35F9.1), free disk
+ * space before writing files (E174.1, 85F4.1). No tracking; the data collected serve the app's function only.
+ */
+const accessedApis = [
+  ['UserDefaults', ['CA92.1']],
+  ['FileTimestamp', ['C617.1', '3B52.1', '0A2A.1']],
+  ['SystemBootTime', ['35F9.1']],
+  ['DiskSpace', ['E174.1', '85F4.1']],
+] as const;
+const collectedData = ['EmailAddress', 'Name', 'UserID', 'PhotosorVideos', 'OtherUserContent', 'DeviceID'];
+const privacyManifests: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']> = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: accessedApis.map(([category, reasons]) => ({
+    NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${category}`,
+    NSPrivacyAccessedAPITypeReasons: [...reasons],
+  })),
+  NSPrivacyCollectedDataTypes: collectedData.map((type) => ({
+    NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+  })),
+};
+
 // The store build numbers follow the one version, package.json's: 1.3.5 is build 10305.
 function buildNumberOf(text: string): number {
   const match = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(text);
@@ -98,7 +127,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: 'app.tarvo',
       buildNumber: String(buildNumber),
+      // Tablets run the phones' pages in the centred column of components/ResponsiveLayer (600 points at most),
+      // in every orientation: iPad multitasking needs all four, and Android 16 ignores the portrait lock on
+      // large screens anyway, so both kinds of tablet get the same layout.
       supportsTablet: true,
+      // HTTPS and the system's keychain only: encryption exempt from export declarations.
+      config: { usesNonExemptEncryption: false },
+      privacyManifests,
       infoPlist: {
         NSLocalNetworkUsageDescription:
           "Tarvo utilise le réseau local pour joindre le serveur Tarvo et, en développement, l'ordinateur qui sert l'application.",
