@@ -48,13 +48,22 @@ async function embeddedConfig(env: Record<string, string>): Promise<unknown> {
   return JSON.parse(stdout);
 }
 
+/** TARVO_PHONE_DATE (an ISO instant) sets the phones' clock; otherwise the scenarios' own date. */
+function phoneDate(): number | null {
+  const text = process.env.TARVO_PHONE_DATE;
+  if (!text) return null;
+  const millis = Date.parse(text);
+  assert.ok(Number.isFinite(millis), `TARVO_PHONE_DATE "${text}" is not a date`);
+  return millis;
+}
+
 async function compile(platform: Platform, bundle: string, host: string, configs: string, dir: string) {
   const source = join(dir, `${platform}.js`);
   // Each scenario starts the bundle afresh, so it runs as a function the host calls.
   writeFileSync(
     source,
     `${host}\nfunction phoneBundle() {\n${readFileSync(bundle, 'utf8')}\n}\n` +
-      `phoneHost.runAll(phoneBundle, ${JSON.stringify(platform)}, ${configs});\n`,
+      `phoneHost.runAll(phoneBundle, ${JSON.stringify(platform)}, ${configs}, ${phoneDate()});\n`,
   );
   const compiled = join(dir, `${platform}.hbc`);
   await run(hermesCompiler(), ['-emit-binary', '-O', '-w', '-out', compiled, source], {
@@ -68,6 +77,8 @@ async function scenarioResults(hermes: string, compiled: string): Promise<Scenar
   const { stdout } = await run(hermes, [compiled], {
     env: { ...process.env, TZ: 'Europe/Paris' },
     maxBuffer: 64 * 1024 * 1024,
+    // Virtual time makes a run take seconds; a start-up that loops for ever stops here.
+    timeout: 120_000,
   });
   return stdout
     .split('\n')

@@ -54,6 +54,7 @@ async function runScenario(
   platform: Platform,
   manifests: Embedded,
   scenario: Scenario,
+  date: number,
 ): Promise<object> {
   const problems: Problem[] = [];
   const report = (problem: Problem) => problems.push(problem);
@@ -68,7 +69,7 @@ async function runScenario(
       { emit(name: string, body: object): void } | undefined;
     emitter?.emit(name, body);
   };
-  setClock(scenarioDate);
+  setClock(date);
   installClock();
   own.Intl = makeIntl(platform);
   own.RN$Bridgeless = true;
@@ -94,7 +95,7 @@ async function runScenario(
     getConstants: () => ({ initialAppState: appState }),
     getCurrentAppState: (success: (state: object) => void) => success({ app_state: appState }),
   });
-  const server = scriptedServer(serverWorld(scenario.build));
+  const server = scriptedServer(serverWorld(scenario.build, date));
   provideWebSocket(server, traffic, emit);
   const secrets = new Map<string, string>(scenario.keptSession ? [['tarvo.local.session', keptSession]] : []);
   installExpoCore({
@@ -126,13 +127,18 @@ async function runScenario(
   return { scenario: scenario.name, platform, frames, traffic, problems, missing: [...missing] };
 }
 
-/** Runs every scenario in turn, each on a fresh start, and prints one line each. */
-export function runAll(bundle: () => void, platform: Platform, manifests: Embedded): void {
+/** Runs every scenario in turn, each on a fresh start at `date` (default: the scenarios' own), and prints one line each. */
+export function runAll(
+  bundle: () => void,
+  platform: Platform,
+  manifests: Embedded,
+  date: number | null,
+): void {
   const queue = [...scenarios];
   const next = () => {
     const scenario = queue.shift();
     if (!scenario) return;
-    void runScenario(bundle, platform, manifests, scenario).then((result) => {
+    void runScenario(bundle, platform, manifests, scenario, date ?? scenarioDate).then((result) => {
       cliPrint(JSON.stringify(result));
       nextTask(next);
     });

@@ -1,5 +1,6 @@
 // Paris wall-clock time without a time zone database: UTC+1, and UTC+2 from the last Sunday of March to the
-// last Sunday of October at 01:00 UTC (the European Union's rule since 1996).
+// last Sunday of October at 01:00 UTC (the European Union's rule since 1996). The phone's own, written apart
+// from the app's (protocol/src/frenchDates.ts) so a fault there is not the phone's too.
 
 function lastSundayUtc(year: number, month: number): number {
   const last = new Date(Date.UTC(year, month + 1, 0, 1));

@@ -1,5 +1,7 @@
 // The start-ups each bundle goes through. A scenario names the build's embedded config, what the phone
 // kept, the server's documents, and the steps after start; the checks outside read what each step drew.
+import { frenchMediumDate, parisDay } from '../../../protocol/src/frenchDates';
+
 import type { TappedNotification } from './notifications';
 import type { ServerWorld } from './scriptedServer';
 
@@ -14,7 +16,10 @@ export type Scenario = {
   readonly steps: readonly Step[];
 };
 
-/** 16 December 2026, 10:00 in Paris: a month whose short French name ends with a dot. */
+/**
+ * The phone's date unless the run names another: 16 December 2026, 10:00 in Paris, in a month whose short
+ * French name ends with a dot.
+ */
 export const scenarioDate = Date.UTC(2026, 11, 16, 9, 0);
 
 export const address = 'https://tarvo.example';
@@ -25,7 +30,8 @@ const postPath = `users/${author}/posts/p1`;
 
 export const keptSession = JSON.stringify({ token: 'kept-token', user: { ...user, emailVerified: true } });
 
-export function serverWorld(build: Scenario['build']): ServerWorld {
+/** The server's documents on that date: the day's theme is stored under its date as tarvo-server writes it. */
+export function serverWorld(build: Scenario['build'], date: number): ServerWorld {
   return {
     address: build === 'release' ? address : null,
     user,
@@ -47,14 +53,14 @@ export function serverWorld(build: Scenario['build']): ServerWorld {
         following: [],
       },
       'themeofday/t1': {
-        date: '16 déc. 2026',
+        date: frenchMediumDate(parisDay(date)),
         theme: 'La ville sans voitures',
         subject: 'Faut-il fermer les centres aux voitures ?',
       },
       [postPath]: {
         uid: author,
         text: 'Les pistes cyclables changent tout.',
-        date: scenarioDate - 3_600_000,
+        date: date - 3_600_000,
         souce: '',
         keythemeofpostday: 'La ville sans voitures',
         likes: [],
