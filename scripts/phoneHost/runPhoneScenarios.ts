@@ -86,6 +86,8 @@ async function scenarioResults(hermes: string, compiled: string): Promise<Scenar
     .map((line) => JSON.parse(line) as ScenarioResult);
 }
 
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+
 /** A figure for the log: what a scenario's last screen showed. */
 function shown(result: ScenarioResult): string {
   const last = result.frames.at(-1)?.texts ?? [];
@@ -129,10 +131,18 @@ export async function runPhoneScenarios(bundles: Record<Platform, string>): Prom
     ]);
     const configs = JSON.stringify({ noAddress, release });
     const platforms: Platform[] = ['android', 'ios'];
+    const timings: string[] = [];
     const results = await Promise.all(
-      platforms.map(async (platform) =>
-        scenarioResults(hermes, await compile(platform, bundles[platform], host, configs, dir)),
-      ),
+      platforms.map(async (platform) => {
+        const compiling = Date.now();
+        const compiled = await compile(platform, bundles[platform], host, configs, dir);
+        const running = Date.now();
+        const results = await scenarioResults(hermes, compiled);
+        timings.push(
+          `${platform}: compiled in ${seconds(running - compiling)}, ran in ${seconds(Date.now() - running)}`,
+        );
+        return results;
+      }),
     );
     const failures: string[] = [];
     for (const result of results.flat()) {
@@ -145,7 +155,7 @@ export async function runPhoneScenarios(bundles: Record<Platform, string>): Prom
     }
     assert.equal(results.flat().length, platforms.length * 5, 'a scenario did not finish');
     console.info(
-      `Hermes scenarios: ${results.flat().length} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `Hermes scenarios: ${results.flat().length} in ${seconds(Date.now() - started)} (${timings.join('; ')})`,
     );
     assert.deepEqual(failures, [], 'Hermes scenarios failed');
   } finally {
