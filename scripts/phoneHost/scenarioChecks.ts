@@ -78,5 +78,11 @@ export function checkScenario(result: ScenarioResult): void {
   assert.ok(check, `no check for ${result.scenario}`);
   const crashes = result.problems.filter((problem) => ['fatal', 'thrown', 'timer'].includes(problem.kind));
   assert.deepEqual(crashes, [], 'the app crashed');
+  // The start failure is told as an error; nothing else may be.
+  const errors = result.problems.filter(
+    (problem) =>
+      problem.kind !== 'console.warn' && !/^(console\.error: )?'?Start-up failed/.test(problem.message),
+  );
+  assert.deepEqual(errors, [], 'the app reported errors');
   check(result);
 }

@@ -41,6 +41,10 @@ export type ExpoModules = Record<string, object>;
 
 export function installExpoCore(modules: ExpoModules): void {
   let uuid = 0;
+  // Every module the core installs carries its name, which Expo's JavaScript tells native modules by.
+  for (const [name, module] of Object.entries(modules)) {
+    Object.defineProperty(module, '__expo_module_name__', { value: name });
+  }
   (globalThis as unknown as Record<string, unknown>).expo = {
     modules,
     EventEmitter,
