@@ -10,10 +10,6 @@ let order = 0;
 let nextId = 1;
 const timers = new Map<number, Timer>();
 
-export function clockNow(): number {
-  return now;
-}
-
 export function setClock(millis: number): void {
   now = millis;
 }

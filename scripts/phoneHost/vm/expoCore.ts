@@ -37,6 +37,11 @@ export class SharedRef extends SharedObject {}
 
 export class NativeModule extends EventEmitter {}
 
+/** An Expo module with these functions and constants. */
+export function expoModule(fields: object): NativeModule {
+  return Object.assign(new NativeModule(), fields);
+}
+
 export type ExpoModules = Record<string, object>;
 
 export function installExpoCore(modules: ExpoModules): void {

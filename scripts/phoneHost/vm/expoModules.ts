@@ -1,18 +1,12 @@
 // The Expo modules the app's libraries ask for, as a release build of each platform answers them.
-import { NativeModule, SharedObject, type ExpoModules } from './expoCore';
+import { expoModule, NativeModule, SharedObject, type ExpoModules } from './expoCore';
 import type { Platform } from './reactNativeModules';
-
-export type Note = (entry: object) => void;
 
 /** A module whose every named method resolves with nothing: the native side does its work and reports nothing. */
 function quiet(...methods: string[]): NativeModule {
   const module = new NativeModule() as unknown as Record<string, unknown>;
   for (const method of methods) module[method] = () => Promise.resolve(null);
   return module as unknown as NativeModule;
-}
-
-function module(fields: object): NativeModule {
-  return Object.assign(new NativeModule(), fields);
 }
 
 export type PhoneSettings = {
@@ -26,7 +20,7 @@ export function expoModules(settings: PhoneSettings): ExpoModules {
   const { platform, manifest, secrets } = settings;
   const fonts = new Set<string>();
   return {
-    ExponentConstants: module({
+    ExponentConstants: expoModule({
       manifest: platform === 'android' ? JSON.stringify(manifest) : manifest,
       executionEnvironment: 'bare',
       appOwnership: null,
@@ -38,11 +32,11 @@ export function expoModules(settings: PhoneSettings): ExpoModules {
       getWebViewUserAgentAsync: () => Promise.resolve(null),
     }),
     // A release build carries its assets: each is already a file on the phone.
-    ExpoAsset: module({
+    ExpoAsset: expoModule({
       downloadAsync: (_uri: string, hash: string, type: string) =>
         Promise.resolve(`file:///assets/${hash}.${type}`),
     }),
-    ExpoFontLoader: module({
+    ExpoFontLoader: expoModule({
       loadAsync: (name: string) => {
         fonts.add(name);
         return Promise.resolve();
@@ -55,7 +49,7 @@ export function expoModules(settings: PhoneSettings): ExpoModules {
     ExpoFontUtils: quiet(),
     ExpoSplashScreen: quiet('preventAutoHideAsync', 'hideAsync', 'hide', 'setOptions'),
     ExpoKeepAwake: quiet('activate', 'deactivate'),
-    ExpoApplication: module({
+    ExpoApplication: expoModule({
       applicationId: 'app.tarvo',
       applicationName: 'TARVO',
       nativeApplicationVersion: '1.3.5',
@@ -63,7 +57,7 @@ export function expoModules(settings: PhoneSettings): ExpoModules {
       getIosIdForVendorAsync: () => Promise.resolve('00000000-0000-4000-8000-00000000a11d'),
       getAndroidId: () => '00000000a11d',
     }),
-    ExpoSecureStore: module({
+    ExpoSecureStore: expoModule({
       getValueWithKeyAsync: (key: string) => Promise.resolve(secrets.get(key) ?? null),
       getValueWithKeySync: (key: string) => secrets.get(key) ?? null,
       setValueWithKeyAsync: (value: string, key: string) => {
@@ -76,7 +70,7 @@ export function expoModules(settings: PhoneSettings): ExpoModules {
       },
       canUseBiometricAuthentication: () => false,
     }),
-    ExpoCrypto: module({
+    ExpoCrypto: expoModule({
       getRandomValues: (array: Uint8Array) => {
         for (let i = 0; i < array.length; i++) array[i] = Math.floor(Math.random() * 256);
         return array;
@@ -84,12 +78,12 @@ export function expoModules(settings: PhoneSettings): ExpoModules {
       randomUUID: () => '00000000-0000-4000-8000-000000000001',
       digestStringAsync: () => Promise.resolve(''),
     }),
-    ExpoCryptoAES: module({
+    ExpoCryptoAES: expoModule({
       EncryptionKey: class extends SharedObject {},
       SealedData: class extends SharedObject {},
     }),
-    ExpoLinking: module({ getLinkingURL: () => null, addListener: () => ({ remove() {} }) }),
-    ExpoImageManipulator: module({
+    ExpoLinking: expoModule({ getLinkingURL: () => null, addListener: () => ({ remove() {} }) }),
+    ExpoImageManipulator: expoModule({
       Context: class extends SharedObject {},
       ImageRef: class extends SharedObject {},
       manipulate: () => new SharedObject(),
@@ -104,7 +98,7 @@ export function expoModules(settings: PhoneSettings): ExpoModules {
       'getPendingResultAsync',
     ),
     ExpoWebBrowser: quiet('openBrowserAsync', 'dismissBrowser', 'warmUpAsync', 'coolDownAsync'),
-    ExpoImage: module({
+    ExpoImage: expoModule({
       prefetch: () => Promise.resolve(true),
       clearMemoryCache: () => Promise.resolve(true),
       clearDiskCache: () => Promise.resolve(true),

@@ -94,7 +94,7 @@ export function shownRoots(): ShownNode[] {
   return [...roots.values()].flat();
 }
 
-/** Sends a native event (a layout, a press) to the component that drew this node. */
-export function dispatchEvent(node: ShownNode, type: string, payload: object): void {
+/** Sends a native event to the component that drew this node. */
+function dispatchEvent(node: ShownNode, type: string, payload: object): void {
   eventHandler?.(node.handle, type, payload);
 }

@@ -1,9 +1,8 @@
 // The turbo modules React Native and its libraries ask the native side for, by name. A module left out
-// answers null, as on a phone whose binary lacks it; every name asked for is noted.
+// answers null, as on a phone whose binary lacks it, and is noted.
 export type NativeModule = Record<string, unknown>;
 
 const modules = new Map<string, NativeModule>();
-export const askedFor = new Set<string>();
 export const missing = new Set<string>();
 
 export function provideModule(name: string, module: NativeModule): void {
@@ -12,12 +11,10 @@ export function provideModule(name: string, module: NativeModule): void {
 
 export function clearModules(): void {
   modules.clear();
-  askedFor.clear();
   missing.clear();
 }
 
 export function turboModule(name: string): NativeModule | null {
-  askedFor.add(name);
   const module = modules.get(name);
   if (!module) missing.add(name);
   return module ?? null;

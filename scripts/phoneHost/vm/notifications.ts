@@ -1,13 +1,9 @@
 // expo-notifications' native side: permission given, a device token, and the notification whose tap
 // started the app, if the scenario has one.
-import { NativeModule } from './expoCore';
+import { expoModule } from './expoCore';
 import type { Platform } from './reactNativeModules';
 
 export type TappedNotification = { title: string; body: string; data: Record<string, string> };
-
-function module(fields: object): NativeModule {
-  return Object.assign(new NativeModule(), fields);
-}
 
 const resolved =
   (value: unknown = null) =>
@@ -35,54 +31,54 @@ export function notificationModules(
 ): Record<string, object> {
   const permission = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
   return {
-    ExpoNotificationPermissionsModule: module({
+    ExpoNotificationPermissionsModule: expoModule({
       getPermissionsAsync: resolved(permission),
       requestPermissionsAsync: resolved(permission),
     }),
-    ExpoPushTokenManager: module({
+    ExpoPushTokenManager: expoModule({
       getDevicePushTokenAsync: resolved(`${platform}-device-token`),
       unregisterForNotificationsAsync: resolved(),
     }),
-    NotificationsServerRegistrationModule: module({
+    NotificationsServerRegistrationModule: expoModule({
       getInstallationIdAsync: resolved('00000000-0000-4000-8000-0000000001d0'),
       getRegistrationInfoAsync: resolved(null),
       setRegistrationInfoAsync: resolved(),
     }),
-    ExpoNotificationsEmitter: module({
+    ExpoNotificationsEmitter: expoModule({
       getLastNotificationResponse: () => (tapped ? response(platform, tapped) : null),
       getLastNotificationResponseAsync: resolved(tapped ? response(platform, tapped) : null),
       clearLastNotificationResponse: () => undefined,
       clearLastNotificationResponseAsync: resolved(),
     }),
-    ExpoNotificationsHandlerModule: module({ handleNotificationAsync: resolved() }),
-    ExpoNotificationPresenter: module({
+    ExpoNotificationsHandlerModule: expoModule({ handleNotificationAsync: resolved() }),
+    ExpoNotificationPresenter: expoModule({
       getPresentedNotificationsAsync: resolved([]),
       dismissNotificationAsync: resolved(),
       dismissAllNotificationsAsync: resolved(),
     }),
-    ExpoNotificationScheduler: module({
+    ExpoNotificationScheduler: expoModule({
       scheduleNotificationAsync: resolved('local-1'),
       cancelScheduledNotificationAsync: resolved(),
       cancelAllScheduledNotificationsAsync: resolved(),
       getAllScheduledNotificationsAsync: resolved([]),
     }),
-    ExpoNotificationChannelManager: module({
+    ExpoNotificationChannelManager: expoModule({
       getNotificationChannelsAsync: resolved([]),
       getNotificationChannelAsync: resolved(null),
       setNotificationChannelAsync: resolved(null),
       deleteNotificationChannelAsync: resolved(),
     }),
-    ExpoNotificationChannelGroupManager: module({ getNotificationChannelGroupsAsync: resolved([]) }),
-    ExpoNotificationCategoriesModule: module({
+    ExpoNotificationChannelGroupManager: expoModule({ getNotificationChannelGroupsAsync: resolved([]) }),
+    ExpoNotificationCategoriesModule: expoModule({
       getNotificationCategoriesAsync: resolved([]),
       setNotificationCategoryAsync: resolved(null),
     }),
-    ExpoBadgeModule: module({ getBadgeCountAsync: resolved(0), setBadgeCountAsync: resolved(true) }),
-    ExpoBackgroundNotificationTasksModule: module({
+    ExpoBadgeModule: expoModule({ getBadgeCountAsync: resolved(0), setBadgeCountAsync: resolved(true) }),
+    ExpoBackgroundNotificationTasksModule: expoModule({
       registerTaskAsync: resolved(),
       unregisterTaskAsync: resolved(),
     }),
-    ExpoTopicSubscriptionModule: module({
+    ExpoTopicSubscriptionModule: expoModule({
       subscribeToTopicAsync: resolved(),
       unsubscribeFromTopicAsync: resolved(),
     }),
