@@ -18,6 +18,7 @@ import { consoleRoutes } from './console/consoleRoutes';
 import { createApp } from './http/createApp';
 import { createLiveSocket } from './http/liveSocket';
 import { seedDemo } from './jobs/demoSeed';
+import { endFollowsOnBlock } from './jobs/blockFollows';
 import { startPictureCleanup } from './jobs/pictureCleanup';
 import { relayCommits, type ServerRelayOptions } from './jobs/relay';
 import { ThemePublisher, defaultThemeFile, loadThemes } from './jobs/themePublisher';
@@ -109,13 +110,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const stopSessionWatch = accounts.onSessionsEnded((end) => push.sessionsEnded(end));
   const relay = relayCommits(docs, push, log, {
     ...options.relayLimits,
-    // Hidden content is out of sight: nobody hears of reactions to it.
+    // Hidden content is out of sight: nobody hears of reactions to it. Nobody hears of someone on the other
+    // side of a block.
     shouldRelay: (notice) =>
+      !docs.blocks.between(notice.sender, notice.receiver) &&
       !docs.isHidden(notice.ref.path) &&
       !(notice.comment !== undefined && docs.isHidden(`commentreply/${notice.comment}`)) &&
       (options.relayLimits?.shouldRelay?.(notice) ?? true),
   });
   const pictureCleanup = startPictureCleanup(docs, files, log);
+  const blockFollows = endFollowsOnBlock(docs, log);
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
   themes.start();
 
@@ -191,6 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await pictureCleanup.stop();
       themes.stop();
       relay.close();
+      blockFollows.close();
       stopSessionWatch();
       phones?.close();
       live.close();
