@@ -279,7 +279,7 @@ export class SharedResults {
   }
 
   private docWhole(doc: StoredDoc | undefined, exclusion: Exclusion | null): WholeResult {
-    const shown = this.docs.shown(doc, exclusion);
+    const shown = this.docs.shown(doc, exclusion, true);
     return docWhole(shown ? toWireDoc(shown) : null);
   }
 

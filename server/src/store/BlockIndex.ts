@@ -2,8 +2,16 @@
 import { readSafetyLists, safetyCollection } from 'tarvo-protocol/src/safety';
 import type { DocData } from 'tarvo-protocol/src/values';
 
-/** The accounts a reader neither sees nor is seen by, and a name for that set that results are keyed by. */
-export type Exclusion = { readonly has: (uid: string) => boolean; readonly key: string };
+/**
+ * The accounts a reader neither sees nor is seen by, and a name for them that results are keyed by. `blocksReader`
+ * tells those who blocked the reader apart: the reader's own blocked accounts' profiles stay readable one by one,
+ * so that the reader can find them again to unblock them.
+ */
+export type Exclusion = {
+  readonly has: (uid: string) => boolean;
+  readonly blocksReader: (uid: string) => boolean;
+  readonly key: string;
+};
 
 const safetyDoc = new RegExp(`^${safetyCollection}/([^/]+)$`);
 
@@ -29,8 +37,17 @@ export class BlockIndex {
     if (uid === undefined) return null;
     let found = this.exclusions.get(uid);
     if (found !== undefined) return found;
-    const set = new Set([...(this.blocks.get(uid) ?? []), ...(this.blockedBy.get(uid) ?? [])]);
-    found = set.size === 0 ? null : { has: (other) => set.has(other), key: [...set].sort().join(',') };
+    const blocks = [...(this.blocks.get(uid) ?? [])].sort();
+    const by = new Set(this.blockedBy.get(uid));
+    const set = new Set([...blocks, ...by]);
+    found =
+      set.size === 0
+        ? null
+        : {
+            has: (other) => set.has(other),
+            blocksReader: (other) => by.has(other),
+            key: `${blocks.join(',')}|${[...by].sort().join(',')}`,
+          };
     this.exclusions.set(uid, found);
     return found;
   }

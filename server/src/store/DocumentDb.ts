@@ -84,6 +84,7 @@ function docPath(path: string): DocRef {
 type Row = { id: string; path: string; data: string; version: number };
 
 const postPath = /^users\/[^/]+\/posts\/[^/]+$/;
+const profilePath = /^users\/[^/]+$/;
 
 /** What a comment's hiding hid of the documents (the reply it is), so that restoring it shows exactly that. */
 const commentReason = (key: string): string => `comment:${key}`;
@@ -319,11 +320,11 @@ export class DocumentDb {
 
   /**
    * A client's read of one document, checked against the rules; a hidden one, or one of someone the reader
-   * blocks or is blocked by, reads as missing.
+   * blocks or is blocked by (a profile: of someone who blocked the reader), reads as missing.
    */
   readDoc(path: string, actor: Actor): StoredDoc | undefined {
     checkRead(docPath(path).path, actor, false);
-    return this.shown(this.get(path), this.blocks.exclusionFor(actor?.uid));
+    return this.shown(this.get(path), this.blocks.exclusionFor(actor?.uid), true);
   }
 
   /** Whether no client may see the document: hidden itself, or the record or a reply of a hidden comment. */
@@ -337,12 +338,18 @@ export class DocumentDb {
    * The document as clients see it: none when hidden, and a post without the entries of hidden comments. For a
    * reader with an exclusion, none when it is an excluded account's, and a post without their comments.
    */
-  shown(doc: StoredDoc | undefined, exclusion: Exclusion | null = null): StoredDoc | undefined {
+  shown(
+    doc: StoredDoc | undefined,
+    exclusion: Exclusion | null = null,
+    alone = false,
+  ): StoredDoc | undefined {
     if (!doc || this.isHidden(doc.path)) return undefined;
     let data = this.shownData(doc.path, doc.data);
     if (exclusion) {
       const author = authorOf(doc.path, data);
-      if (author !== undefined && exclusion.has(author)) return undefined;
+      // A profile read by itself (not in a list) is kept from those its owner blocked only.
+      const left = alone && profilePath.test(doc.path) ? exclusion.blocksReader : exclusion.has;
+      if (author !== undefined && left(author)) return undefined;
       if (postPath.test(doc.path)) data = withoutCommentsOf(data, exclusion.has);
     }
     return data === doc.data ? doc : { ...doc, data };

@@ -81,9 +81,9 @@ describe('a block', () => {
   });
 
   it('takes each side out of the other’s results at once, ends their follows, and comes undone', async () => {
-    const [anaLive, benLive, caraLive] = await Promise.all(
+    const [anaLive, benLive, caraLive] = (await Promise.all(
       [ana, ben, cara].map((member) => liveClient(server.url, member.token)),
-    );
+    )) as [LiveClient, LiveClient, LiveClient];
     const users = { kind: 'query', query: { collection: 'users', filters: [], order: null } };
     anaLive.send({ type: 'subscribe', id: 1, target: users });
     anaLive.send({ type: 'subscribe', id: 2, target: { kind: 'doc', path: post() } });
@@ -107,6 +107,12 @@ describe('a block', () => {
     await shows(benLive, 1, idsOf, []);
     const read = await server.call('POST', '/api/store/get', { path: `users/${ana.uid}` }, ben.token);
     assert.equal(read.body.doc, null, 'nor the profile');
+    const own = await server.call('POST', '/api/store/get', { path: `users/${ben.uid}` }, ana.token);
+    assert.equal(
+      (own.body.doc as WireDoc).id,
+      ben.uid,
+      'the blocker still finds the blocked profile to unblock it',
+    );
 
     // Cara, on neither side, still sees both profiles: with their follows of each other ended.
     const follows = async (uid: string) => {

@@ -32,6 +32,7 @@ import { useCommentRecord, type CommentRecord } from '@/live/useCommentRecord';
 import { useLiveUser } from '@/live/useLiveUser';
 import { useReplies } from '@/live/useReplies';
 import type { RootStackParamList } from '@/navigation/routes';
+import { useContentFilter } from '@/state/safety/contentFilter';
 import { CommentTile } from '@/tiles/CommentTile';
 import { colors, textSizes } from '@/theme';
 
@@ -147,6 +148,7 @@ function CommentCard({
 }
 
 function ReplyList({ replies }: { replies: CollectionRef }) {
+  const filter = useContentFilter();
   const state = useReplies(replies);
   if (state.status === 'loading') {
     return (
@@ -165,14 +167,16 @@ function ReplyList({ replies }: { replies: CollectionRef }) {
   }
   return (
     <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
-      {state.replies.map((reply) => (
-        <CommentTile
-          key={reply.id}
-          comment={reply.comment}
-          source={`${replies.path}/${reply.id}`}
-          pending={reply.pending}
-        />
-      ))}
+      {state.replies
+        .filter((reply) => filter.showsContent(reply.comment))
+        .map((reply) => (
+          <CommentTile
+            key={reply.id}
+            comment={reply.comment}
+            source={`${replies.path}/${reply.id}`}
+            pending={reply.pending}
+          />
+        ))}
     </ScrollView>
   );
 }
