@@ -163,10 +163,11 @@ const ownerComment = (w: AccessWorld): DocData => {
   return made;
 };
 const ownerCommentKey = (w: AccessWorld) => String(ownerComment(w).time);
-const seedOwnerComment = (w: AccessWorld): SeedDoc[] => seedPost(w, { comments: [ownerComment(w)] });
-const commentAuthorUnknown =
-  'a comment record and a reply name no author that the cloud rules could read (the comment is an entry of a ' +
-  'post, found by its time only): the app leaves a blocked account’s comments out, so none is offered to like';
+/** With the record of its writer that the cloud's relay function keeps (tarvo-server finds it by its time). */
+const seedOwnerComment = (w: AccessWorld): SeedDoc[] => [
+  ...seedPost(w, { comments: [ownerComment(w)] }),
+  { path: `commentowners/${ownerCommentKey(w)}`, data: { uid: w.owner, ref: new DocRef(postPath(w)) } },
+];
 
 const deniedToAll = ['denied', 'denied', 'denied'] as const;
 const ownerOnly = ['denied', 'denied', 'allowed'] as const;
@@ -1133,7 +1134,7 @@ export const accessRows: readonly AccessRow[] = [
     attempt: (w) => ({
       write: 'set',
       path: safetyPath(w.owner),
-      data: { blocked: [w.third], muted: [w.other], mutedWords: ['football', 'coupe du monde'] },
+      data: { blocked: [w.third], muted: [w.other], mutedWords: ['coupe du monde'] },
       changed: has('blocked', w.third),
     }),
     expected: ownerOnly,
@@ -1238,7 +1239,6 @@ export const accessRows: readonly AccessRow[] = [
         changed: has('likes', w.actor),
       }),
       expected: blockedOther,
-      differs: { target: 'cloud', expected: signedIn, why: commentAuthorUnknown },
     },
     {
       rule: 'commentreply/{key}/replies/{id}',
@@ -1251,7 +1251,6 @@ export const accessRows: readonly AccessRow[] = [
         changed: (after) => after?.uid === w.actor,
       }),
       expected: blockedOther,
-      differs: { target: 'cloud', expected: signedIn, why: commentAuthorUnknown },
     },
   ]),
   {

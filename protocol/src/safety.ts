@@ -13,7 +13,7 @@ export const safetyKeys = { blocked: 'blocked', muted: 'muted', mutedWords: 'mut
 export const safetyLimits = { accounts: 500, words: 100, wordLength: 40 } as const;
 
 /** What the app tells someone whose write a block refused. */
-export const blockedMessage = 'Action impossible : l’un de vous a bloqué l’autre.';
+export const blockedMessage = 'Vous ne pouvez pas interagir avec ce compte.';
 
 export type SafetyLists = {
   readonly blocked: readonly string[];

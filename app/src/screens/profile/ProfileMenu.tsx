@@ -201,22 +201,24 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
               fontSize={textSizes.body}
             />
           </View>
-          {entries.map((entry) => (
-            <Pressable
-              key={entry.label}
-              onPress={() => {
-                // The menu gives way to the page or link the entry opens.
-                if (!entry.asks) onClose();
-                entry.action();
-              }}
-              accessibilityRole="menuitem"
-              accessibilityLabel={entry.label}
-              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-            >
-              <MaterialIcons name={entry.icon} size={24} color={entry.color ?? colors.black} />
-              <AppText text={entry.label} color={colors.black} fontSize={textSizes.body} />
-            </Pressable>
-          ))}
+          <View accessibilityRole="menu">
+            {entries.map((entry) => (
+              <Pressable
+                key={entry.label}
+                onPress={() => {
+                  // The menu gives way to the page or link the entry opens.
+                  if (!entry.asks) onClose();
+                  entry.action();
+                }}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+              >
+                <MaterialIcons name={entry.icon} size={24} color={entry.color ?? colors.black} />
+                <AppText text={entry.label} color={colors.black} fontSize={textSizes.body} />
+              </Pressable>
+            ))}
+          </View>
         </ScrollView>
       </View>
       {openList ? <SafetyListDialog list={openList} onClose={() => setOpenList(undefined)} /> : null}
