@@ -69,6 +69,17 @@ export function safetyShapeProblem(uid: string, data: DocData): string | null {
   return null;
 }
 
+/** The accounts a change of a safety document blocks that it did not before: their follows end. */
+export function newlyBlocked(before: DocData | undefined, after: DocData | undefined): string[] {
+  const was = readSafetyLists(before).blocked;
+  return readSafetyLists(after).blocked.filter((uid) => !was.includes(uid));
+}
+
+/** Whether either account's safety document (as read) blocks the other. */
+export function blockedEitherWay(a: { uid: string; data?: DocData }, b: { uid: string; data?: DocData }) {
+  return readSafetyLists(a.data).blocked.includes(b.uid) || readSafetyLists(b.data).blocked.includes(a.uid);
+}
+
 const userPathOwner = /^users\/([^/]+)(?:\/|$)/;
 
 /**

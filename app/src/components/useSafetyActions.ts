@@ -57,7 +57,6 @@ export function useSafetyEntries(
         `réagir à vos avis, les commenter ni vous répondre. Vous ne verrez plus rien de ${pseudonym} non plus, ` +
         'et vos abonnements de l’un à l’autre prennent fin. Bloquer ce compte ?',
       bandColor: colors.red,
-      confirmColor: colors.red,
       onYes: () => change('blocked', true, `${pseudonym} est bloqué`),
     });
   };

@@ -1,5 +1,5 @@
 // A block ends the follows between the two accounts, both ways: neither may change the other's lists.
-import { readSafetyLists, safetyCollection } from 'tarvo-protocol/src/safety';
+import { newlyBlocked, safetyCollection } from 'tarvo-protocol/src/safety';
 import { arrayRemove } from 'tarvo-protocol/src/values';
 
 import type { DocumentDb, Write } from '../store/DocumentDb';
@@ -13,8 +13,7 @@ export function endFollowsOnBlock(docs: DocumentDb, log: (line: string) => void)
     for (const { path, before, after } of changes) {
       const owner = path.match(safetyDoc)?.[1];
       if (owner === undefined) continue;
-      const was = readSafetyLists(before).blocked;
-      for (const blocked of readSafetyLists(after).blocked.filter((uid) => !was.includes(uid))) {
+      for (const blocked of newlyBlocked(before, after)) {
         for (const [uid, other] of [
           [owner, blocked],
           [blocked, owner],

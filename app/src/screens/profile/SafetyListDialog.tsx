@@ -58,7 +58,7 @@ export function SafetyListDialog({ list, onClose }: { list: SafetyList; onClose:
   };
 
   return (
-    <DialogModal aria-label={titles[list]} transparent visible animationType="fade" onRequestClose={onClose}>
+    <DialogModal aria-label={titles[list]} transparent visible animationType="none" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <DialogFrame
           title={<AppText text={titles[list]} color={colors.black} fontSize={textSizes.large} />}
