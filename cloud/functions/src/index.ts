@@ -14,8 +14,8 @@ import {
 import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineString } from 'firebase-functions/params';
+import { themeZone } from 'tarvo-protocol/src/frenchDates';
 import { blockedEitherWay, newlyBlocked, safetyCollection } from 'tarvo-protocol/src/safety';
-import { themeZone } from 'tarvo-protocol/src/themes';
 
 import { FcmPushSender, FirestoreRelayStore, FirestoreThemeStore, MessagingDeviceTopics } from './adminStore';
 import { fromAdminData } from './adminValues';
