@@ -169,6 +169,10 @@ const seedOwnerComment = (w: AccessWorld): SeedDoc[] => [
   { path: `commentowners/${ownerCommentKey(w)}`, data: { uid: w.owner, ref: new DocRef(postPath(w)) } },
 ];
 
+const leftOutNotRefused =
+  'tarvo-server answers as if the documents were not there (it leaves the other side of a block out of every ' +
+  'read and live result, lists of users too), which server/src/store/blocks.test.ts holds it to';
+
 const deniedToAll = ['denied', 'denied', 'denied'] as const;
 const ownerOnly = ['denied', 'denied', 'allowed'] as const;
 const signedIn = ['denied', 'allowed', 'allowed'] as const;
@@ -1253,6 +1257,29 @@ export const accessRows: readonly AccessRow[] = [
       expected: blockedOther,
     },
   ]),
+  ...blockSides.map(([side, block]): AccessRow => ({
+    rule: 'users/{uid}/posts/{postId}',
+    what: `list the posts of ${side}`,
+    seed: (w) => [...seedPost(w), block(w)],
+    attempt: (w) => ({ list: `users/${w.owner}/posts` }),
+    expected: blockedOther,
+    differs: { target: 'tarvo-server', expected: signedIn, why: leftOutNotRefused },
+  })),
+  {
+    rule: 'users/{uid}',
+    what: 'read the profile of someone who blocked them',
+    seed: (w) => [...seedProfile(w), blocks(w.owner, w.other)],
+    attempt: (w) => ({ read: userPath(w) }),
+    expected: blockedOther,
+    differs: { target: 'tarvo-server', expected: signedIn, why: leftOutNotRefused },
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'read the profile of someone they blocked, to unblock them',
+    seed: (w) => [...seedProfile(w), blocks(w.other, w.owner)],
+    attempt: (w) => ({ read: userPath(w) }),
+    expected: signedIn,
+  },
   {
     rule: 'users/{uid}/posts/{postId}',
     what: 'take back a like from someone who blocked them',
