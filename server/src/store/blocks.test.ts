@@ -130,6 +130,24 @@ describe('a block', () => {
     for (const client of [anaLive, benLive, caraLive]) client.close();
   });
 
+  it('leaves the relay telling nothing across it, even of a follow written past the rules', async () => {
+    await server.commit(ana.token, [wireWrite(safetyPath(ana.uid), { blocked: [cara.uid] }, false)]);
+    server.writePastRules([
+      { path: `users/${ana.uid}`, data: aUser(ana.uid, { followers: [ana.uid, cara.uid] }) },
+      { path: `users/${ben.uid}`, data: aUser(ben.uid, { followers: [ben.uid, cara.uid] }) },
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const inboxOf = async (member: Member) => {
+      const query = { collection: `notifications/${member.uid}/singleNotif`, filters: [], order: null };
+      const read = await server.call('POST', '/api/store/query', { query }, member.token);
+      return (read.body.docs as WireDoc[]).map((doc) => dataOf(doc)?.uid);
+    };
+    assert.ok((await inboxOf(ben)).includes(cara.uid), 'Ben, on neither side, hears of the follow');
+    // Unblocked, Ana's inbox would show the entry had the relay made one.
+    await server.commit(ana.token, [wireWrite(safetyPath(ana.uid), { blocked: [] }, false)]);
+    assert.ok(!(await inboxOf(ana)).includes(cara.uid));
+  });
+
   it('keeps the other side from reading who blocked them', async () => {
     await server.commit(ana.token, [wireWrite(safetyPath(ana.uid), { blocked: [ben.uid] }, false)]);
     const read = await server.call('POST', '/api/store/get', { path: safetyPath(ana.uid) }, ben.token);
