@@ -11,7 +11,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
-import { StoreTimestamp, type CollectionRef } from '@/backend/seams';
+import { StoreTimestamp, blockedMessage, errorCodeOf, type CollectionRef } from '@/backend/seams';
+import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { keyboardBehavior } from '@/components/keyboardBehavior';
 import { LoadingCenter } from '@/components/LoadingCenter';
@@ -64,6 +65,7 @@ export function CommentDetailPage({ route }: CommentDetailPageProps) {
 
 function CommentDetail({ comment, authorId }: { comment: Comment; authorId: string }) {
   const { store } = useBackend();
+  const showAlert = useAlert();
   const signedIn = useSignedInUser();
   const author = useLiveUser(authorId);
   const record = useCommentRecord(comment);
@@ -74,12 +76,19 @@ function CommentDetail({ comment, authorId }: { comment: Comment; authorId: stri
     const uid = signedIn.user?.uid;
     if (!uid) throw new Error('No signed-in user');
     // "date" is read from the clock apart from "time", both at the moment of sending.
-    await store.add(replies, {
-      [keyTime]: StoreTimestamp.now(),
-      [keyUid]: uid,
-      [keyText]: text,
-      [keyDate]: Date.now(),
-    });
+    await store
+      .add(replies, {
+        [keyTime]: StoreTimestamp.now(),
+        [keyUid]: uid,
+        [keyText]: text,
+        [keyDate]: Date.now(),
+      })
+      .catch((error: unknown) => {
+        // Refused: one of the two blocks the other. The field keeps the text.
+        if (errorCodeOf(error) === 'store/permission-denied')
+          void showAlert({ kind: 'error', title: 'Réponse refusée', message: blockedMessage });
+        throw error;
+      });
     void totalcomment();
   };
 
