@@ -230,18 +230,19 @@ export class AppWrites {
 
   /**
    * Files a report for the operators' queue beside the mail; there is one per reporter and target, so a
-   * second report of the same target is refused, which only the log hears of.
+   * second report of the same target is refused. Resolves once the report is stored (or kept on the device
+   * until the server is back).
    */
-  recordReport(kind: ReportKind, target: string, text?: string): void {
-    const uid = this.auth.currentUser()?.uid;
-    if (!uid) return;
+  recordReport(kind: ReportKind, target: string, text?: string): Promise<void> {
+    const uid = this.signedIn.user?.uid;
+    if (!uid) return Promise.reject(new Error('Nobody is signed in'));
     const ref = this.backend.store.document(
       this.backend.store.collection(collectionReports),
       reportId(uid, target),
     );
     const report: WriteData = { [keyUid]: uid, [keyTarget]: target, [keyKind]: kind, [keyDate]: Date.now() };
     if (text) report[keyText] = text;
-    started(this.backend.store.set(ref, report));
+    return this.backend.store.set(ref, report);
   }
 
   /** Signs out after unsubscribing this device, so it never shows the next account's notifications. */
