@@ -67,6 +67,6 @@ export function LegalNoticePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.primary },
   body: { flexGrow: 1, padding: 16 },
-  logo: { height: 70, alignSelf: 'stretch' },
+  logo: { width: '100%', height: 70 },
   notice: { color: colors.white, fontFamily: fonts.regular, fontSize: textSizes.small, textAlign: 'left' },
 });
