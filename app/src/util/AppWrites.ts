@@ -162,8 +162,8 @@ export class AppWrites {
 
   /**
    * Puts the signed-in user's id into the post's "likes" or "dislikes" (true) or takes it out (false).
-   * Settles with the store's answer. An agreement notifies the author; a disagreement too, unless it is
-   * the first on the post (`post` as the reader saw it).
+   * Settles with the store's answer. An agreement or a disagreement notifies the author, the first
+   * disagreement on a post as much as the next ones.
    */
   setReaction(post: Post, list: 'likes' | 'dislikes', member: boolean): Promise<void> {
     const me = this.signedInMe();
@@ -175,7 +175,7 @@ export class AppWrites {
     if (!member) return write;
     if (list === 'likes') {
       this.notifyAuthor(post, `@${me.surname ?? ''} est d'accord avec vous`, notifTypes.likes);
-    } else if ((post.dislikes ?? []).some((id) => id !== myId)) {
+    } else {
       this.notifyAuthor(post, `@${me.surname ?? ''} n'est pas d'accord avec vous`, notifTypes.dislikes);
     }
     return write;
