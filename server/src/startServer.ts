@@ -15,9 +15,11 @@ import {
 import { Mailbox } from './auth/Mailbox';
 import { FileStore, type FileLimits } from './files/FileStore';
 import { consoleRoutes } from './console/consoleRoutes';
+import { createUpgradeGate, liveConnectionsAllowed, openFileLimit } from './http/connectionCapacity';
 import { createApp } from './http/createApp';
 import { createLiveSocket } from './http/liveSocket';
 import { seedDemo } from './jobs/demoSeed';
+import { OpinionMapPublisher } from './jobs/opinionMapPublisher';
 import { startPictureCleanup } from './jobs/pictureCleanup';
 import { relayCommits, type ServerRelayOptions } from './jobs/relay';
 import { ThemePublisher, defaultThemeFile, loadThemes } from './jobs/themePublisher';
@@ -51,6 +53,10 @@ export type ServerOptions = {
   /** Expo's push service, for phones whose app is not running; off when null. */
   phonePush?: ExpoPushSettings | null;
   phonePushTiming?: ExpoPushTiming;
+  /** How often the day's opinion map is computed again; every five minutes by default. */
+  opinionMapEveryMs?: number;
+  /** Live connections held at most; what the open-file limit allows by default. */
+  maxLiveConnections?: number;
   log?: (line: string) => void;
 };
 
@@ -118,6 +124,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const pictureCleanup = startPictureCleanup(docs, files, log);
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
   themes.start();
+  const opinionMaps = new OpinionMapPublisher(db, docs, log);
+  opinionMaps.start(options.opinionMapEveryMs);
 
   const app = createApp({
     docs,
@@ -158,9 +166,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
     }),
   );
+  const fileLimit = openFileLimit();
+  const maxLiveConnections =
+    options.maxLiveConnections ?? (fileLimit === undefined ? Infinity : liveConnectionsAllowed(fileLimit));
+  if (fileLimit !== undefined)
+    log(`Open-file limit ${fileLimit}: up to ${maxLiveConnections} live connections (phones and browsers)`);
+  const gate = createUpgradeGate({ limit: maxLiveConnections, connections: live.openConnections, log });
   server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://localhost').pathname === '/api/live') {
-      live.handleUpgrade(request, socket, head);
+      if (gate.admit(socket)) live.handleUpgrade(request, socket, head);
     } else {
       socket.destroy();
     }
@@ -190,6 +204,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       clearInterval(sweep);
       await pictureCleanup.stop();
       themes.stop();
+      opinionMaps.stop();
       relay.close();
       stopSessionWatch();
       phones?.close();
