@@ -10,6 +10,7 @@ import { AppText } from '@/components/AppText';
 import { collectionUsers, keyImageUrl, keySurname } from '@/models/keys';
 import { readUser } from '@/models/readRecords';
 import { drawUsers, keptDraw } from '@/screens/search/randomUsers';
+import { useWheelSideways } from '@/components/useWheelSideways';
 import { useShellRedraw } from '@/screens/shellRedraw';
 import { UserSearchRow } from '@/screens/search/UserSearchRow';
 import { UserSearch } from '@/screens/search/UserSearch';
@@ -57,6 +58,7 @@ export function UserSearchPage() {
   const [isSearching, setIsSearching] = useState(false);
   const random = useRandomUsers();
   const alive = useRef(true);
+  const randomList = useWheelSideways();
 
   useEffect(() => {
     alive.current = true;
@@ -153,6 +155,7 @@ export function UserSearchPage() {
             </Pressable>
           </View>
           <FlatList
+            ref={randomList}
             horizontal
             style={styles.randomList}
             data={random.draw.flatMap((doc) => readUser(doc) ?? [])}
