@@ -8,8 +8,13 @@ import type { CalendarDay } from './themeCalendar';
 import type { DaySigns } from './vitalSigns';
 import { escapeHtml as esc } from '../http/pages';
 
-const when = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
-const shownDate = (ms: number): string => esc(when.format(new Date(ms)));
+// Operators read the community's own time, whatever zone the server runs in.
+const when = new Intl.DateTimeFormat('fr-FR', {
+  dateStyle: 'short',
+  timeStyle: 'short',
+  timeZone: 'Europe/Paris',
+});
+const shownDate = (ms: number): string => `${esc(when.format(new Date(ms)))} (heure de Paris)`;
 
 export const actionLabels: Record<OperatorAction, string> = {
   hide: 'Masquer',
