@@ -109,6 +109,8 @@ export class DocumentDb {
   private readonly deleteDoc;
   private readonly selectFieldOwner;
   private readonly selectWithText;
+  private readonly selectMentioning;
+  private readonly selectSubtree;
   private readonly selectDataVersion;
   private readonly applyAll: (writes: Write[], writer: Writer, preconditions: Precondition[]) => Change[];
   private readonly batch: PendingCommit[] = [];
@@ -136,6 +138,12 @@ export class DocumentDb {
     );
     this.selectWithText = db.prepare<[string, string], Row>(
       'SELECT id, path, data, version FROM docs WHERE parent LIKE ? AND data LIKE ?',
+    );
+    this.selectMentioning = db.prepare<[string], Row>(
+      "SELECT id, path, data, version FROM docs WHERE data LIKE ? ESCAPE '\\'",
+    );
+    this.selectSubtree = db.prepare<[string, string], Row>(
+      "SELECT id, path, data, version FROM docs WHERE path = ? OR path LIKE ? ESCAPE '\\'",
     );
     this.deleteDoc = db.prepare<[string]>('DELETE FROM docs WHERE path = ?');
     this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -252,6 +260,18 @@ export class DocumentDb {
   /** Every document of a collection, unfiltered. */
   children(collectionPath: string): StoredDoc[] {
     return this.selectChildren.all(collectionPath).map((row) => this.decodeRow(row));
+  }
+
+  /** Every document whose data holds this text as a value or a key, anywhere: an account's traces. */
+  mentioning(text: string): StoredDoc[] {
+    const encoded = JSON.stringify(text).replace(/[\\%_]/g, (sign) => `\\${sign}`);
+    return this.selectMentioning.all(`%${encoded}%`).map((row) => this.decodeRow(row));
+  }
+
+  /** The document at this path and every one below it, in any collection under it. */
+  subtree(path: string): StoredDoc[] {
+    const below = `${path.replace(/[\\%_]/g, (sign) => `\\${sign}`)}/%`;
+    return this.selectSubtree.all(path, below).map((row) => this.decodeRow(row));
   }
 
   /** Documents of the collections matching a LIKE pattern whose data holds this timestamp somewhere. */
@@ -466,6 +486,18 @@ export class DocumentDb {
     for (const path of paths) this.hidden.delete(path);
     this.visibilityChanged(paths);
     return paths;
+  }
+
+  /** Forgets the hiding of documents and comments that are gone (an erased account's). */
+  forgetHidden(paths: readonly string[], commentKeys: readonly string[]): void {
+    const removeDoc = this.db.prepare<[string]>('DELETE FROM hidden_docs WHERE path = ?');
+    const removeKey = this.db.prepare<[string]>('DELETE FROM hidden_comments WHERE key = ?');
+    this.db.transaction(() => {
+      for (const path of paths) removeDoc.run(path);
+      for (const key of commentKeys) removeKey.run(key);
+    })();
+    for (const path of paths) this.hidden.delete(path);
+    for (const key of commentKeys) this.hiddenComments.delete(key);
   }
 
   /** The documents as they are, to the listeners, which decide what their readers see of them now. */
