@@ -4,10 +4,10 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
+import { erasedText, erasedWriter } from 'tarvo-protocol/src/erasedAccounts';
 import { aComment, aPost, aProfile, aUser, seedDate } from 'tarvo-protocol/src/seeds';
 import { DocRef, StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
 
-import { erasedText } from './accountErasure';
 import { pseudonymOf, startTestServer, storedDoc, wireWrite, type TestServer } from '../testing/testServer';
 
 let server: TestServer;
@@ -110,7 +110,10 @@ describe('deleting an account', () => {
     const q1 = storedDoc(server.dataDir, 'users/ana/posts/q1') as DocData;
     assert.deepEqual(q1.likes, ['ben']);
     assert.deepEqual(q1.dislikes, []);
-    assert.deepEqual(q1.comments, [{ ...aComment('', answered), text: erasedText }, aComment('ana', anas)]);
+    assert.deepEqual(q1.comments, [
+      aComment(erasedWriter, answered, { text: erasedText }),
+      aComment('ana', anas),
+    ]);
     assert.deepEqual(storedDoc(server.dataDir, 'users/ana'), aUser('ana'));
     assert.deepEqual(storedDoc(server.dataDir, `commentreply/${key(anas)}`), { likes: ['ben'] });
     assert.equal(storedDoc(server.dataDir, `commentreply/${key(lone)}`), undefined);

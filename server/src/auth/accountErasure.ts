@@ -2,15 +2,13 @@
 // pictures. A comment or reply that others have answered keeps its place, so their answers stay readable,
 // with its text and writer taken out.
 import { isStoreMap, valuesEqual } from 'tarvo-protocol/src/documents';
+import { erasedText, erasedWriter } from 'tarvo-protocol/src/erasedAccounts';
 import { StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
 
 import type { Accounts } from './Accounts';
 import type { FileStore } from '../files/FileStore';
 import type { PushHub } from '../push/PushHub';
 import type { DocumentDb, StoredDoc, Write } from '../store/DocumentDb';
-
-/** What stands where an erased comment or reply was answered by others. */
-export const erasedText = '[supprimé]';
 
 /** The account's own trees: its profile with its posts (and any list below it), its inbox and outbox. */
 const ownTrees = (uid: string): string[] => [`users/${uid}`, `notifications/${uid}`];
@@ -60,7 +58,7 @@ export function planErasure(docs: DocumentDb, uid: string): Erasure {
       writes.push({ kind: 'delete', path: doc.path });
     }
   };
-  const blanked = (comment: DocData): DocData => ({ ...comment, uid: '', text: erasedText });
+  const blanked = (comment: DocData): DocData => ({ ...comment, uid: erasedWriter, text: erasedText });
 
   const mentioning = docs.mentioning(uid).sort((a, b) => a.path.localeCompare(b.path));
   for (const doc of mentioning) {

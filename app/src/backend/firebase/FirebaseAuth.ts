@@ -1,9 +1,11 @@
 import {
   createUserWithEmailAndPassword,
   deleteUser,
+  EmailAuthProvider,
   getIdToken,
   getIdTokenResult,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -102,8 +104,13 @@ export class FirebaseAuth implements AuthService {
     return this.currentUser();
   }
 
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(password?: string): Promise<void> {
     const user = await this.requireUser();
+    // Firebase itself asks for a recent sign-in before a deletion: the password gives one.
+    if (password !== undefined)
+      await mapped(() =>
+        reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password)),
+      );
     await this.beforeLeaving(user.uid);
     await mapped(() => deleteUser(user));
   }

@@ -109,9 +109,9 @@ export class LocalAuth implements AuthService {
     return this.currentUser();
   }
 
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(password?: string): Promise<void> {
     await this.requireUser();
-    await this.http.json('POST', '/api/auth/delete', {});
+    await this.http.json('POST', '/api/auth/delete', password === undefined ? {} : { password });
     await this.end();
   }
 

@@ -69,8 +69,10 @@ export class MemoryAuth implements AuthService {
     return fresh;
   }
 
-  async deleteAccount(): Promise<void> {
-    this.accounts.remove((await this.signedIn()).uid);
+  async deleteAccount(password?: string): Promise<void> {
+    const user = await this.signedIn();
+    if (user.emailVerified || password !== undefined) this.accounts.signIn(user.email ?? '', password ?? '');
+    this.accounts.remove(user.uid);
     this.changeSession(null);
   }
 

@@ -3,9 +3,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { askToReport } from '@/components/askToReport';
+import { AccountDeletionDialog, deletionTitle } from '@/screens/profile/AccountDeletionDialog';
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { askYesNo } from '@/components/askYesNo';
-import { useAlert } from '@/components/AlertHost';
+import { useAlert, useDialog } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { useMailSender } from '@/components/useMailSender';
@@ -48,6 +49,7 @@ export interface ProfileMenuProps {
 /** The profile's side menu: account, contact, sharing and information entries. */
 export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
   const showAlert = useAlert();
+  const showDialog = useDialog();
   const sendMail = useMailSender();
   const appWrites = useAppWrites();
   const navigation = useNavigation();
@@ -144,6 +146,18 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
             label: 'Se déconnecter',
             color: colors.red,
             action: signOut,
+            asks: true,
+          } as const,
+          {
+            icon: 'delete-forever',
+            label: deletionTitle,
+            color: colors.red,
+            action: () =>
+              void showDialog({
+                title: deletionTitle,
+                dismissible: true,
+                content: <AccountDeletionDialog />,
+              }),
             asks: true,
           } as const,
         ]
