@@ -77,6 +77,14 @@ async function busyMember() {
     });
     assert.equal(response.status, 200);
   }
+  // A text the filter held, waiting for an operator.
+  const held = await server.call(
+    'POST',
+    '/api/store/commit',
+    { writes: [wireWrite(`users/${m}/posts/p2`, aPost(m, { text: 'connard' }), false)] },
+    member.token,
+  );
+  assert.equal(held.body.code, 'store/held');
   const device = await server.call(
     'POST',
     '/api/push/token',
@@ -99,7 +107,7 @@ describe('deleting an account', () => {
       `%${m}%`,
     );
     assert.deepEqual(mentions, []);
-    for (const table of ['accounts', 'sessions', 'push_tokens', 'action_codes']) {
+    for (const table of ['accounts', 'sessions', 'push_tokens', 'action_codes', 'held_writes']) {
       assert.deepEqual(rows(`SELECT * FROM ${table} WHERE uid = ?`, m), [], table);
     }
     assert.deepEqual(rows('SELECT * FROM files WHERE owner = ?', m), []);

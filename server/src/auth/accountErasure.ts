@@ -116,6 +116,7 @@ export async function eraseAccount(
     writes.filter((write) => write.kind === 'delete').map((write) => write.path),
     erasedKeys,
   );
+  docs.held.forget(uid);
   accounts.deleteAccount(uid);
   push.dropTopic(uid);
   await files.removeOwnedBy(uid);

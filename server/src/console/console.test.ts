@@ -7,7 +7,8 @@ import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 import { reportId } from 'tarvo-protocol/src/reports';
-import { DocRef, StoreTimestamp, type DocData, type WriteData } from 'tarvo-protocol/src/values';
+import { ArrayUnion, DocRef, StoreTimestamp, type DocData, type WriteData } from 'tarvo-protocol/src/values';
+import { aUser } from 'tarvo-protocol/src/seeds';
 import { decodeData, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import { parisDay } from 'tarvo-protocol/src/themes';
@@ -15,7 +16,14 @@ import { parisDay } from 'tarvo-protocol/src/themes';
 import { vitalSigns, type DaySigns } from './vitalSigns';
 import { defaultRelayLimits } from '../jobs/relay';
 import { reportLimit } from '../rules/rules';
-import { liveClient, startTestServer, storedDoc, wireWrite, type TestServer } from '../testing/testServer';
+import {
+  liveClient,
+  pseudonymOf,
+  startTestServer,
+  storedDoc,
+  wireWrite,
+  type TestServer,
+} from '../testing/testServer';
 
 type Account = { uid: string; token: string; email: string };
 type Browser = { cookie: string; csrf: string };
@@ -702,5 +710,79 @@ describe('the console', () => {
       eve.token,
     );
     assert.deepEqual([refused.status, refused.body.code], [403, 'store/permission-denied']);
+  });
+});
+
+describe('texts the filter held', () => {
+  const commitAnswer = (author: Account, writes: object[]) =>
+    server.call('POST', '/api/store/commit', { writes }, author.token);
+
+  it('keeps them from everyone until an operator publishes one and refuses another, both in the trail', async () => {
+    const author = await server.signUp();
+    const reader = await server.signUp();
+    const browser = (await signIn(operator)) as Browser;
+    const [kept, refused] = [`users/${author.uid}/posts/held1`, `users/${author.uid}/posts/held2`];
+    const postWrite = (postPath: string, text: string) =>
+      wireWrite(postPath, { uid: author.uid, text, date: Date.now(), likes: [], comments: [] }, false);
+
+    for (const [postPath, text] of [
+      [kept, 'Quel c0nnnard, ce ministre'],
+      [refused, 'Espèce de salope'],
+    ] as const) {
+      const answer = await commitAnswer(author, [postWrite(postPath, text)]);
+      assert.equal(answer.status, 403);
+      assert.equal(answer.body.code, 'store/held');
+      assert.equal(storedDoc(server.dataDir, postPath), undefined);
+    }
+    const queue = await page('/_admin', browser.cookie);
+    assert.match(queue.text, /Quel c0nnnard, ce ministre/);
+    const ids = [...queue.text.matchAll(/data-held="([0-9]+)"/g)].map((match) => match[1] as string);
+    assert.equal(ids.length, 2);
+
+    const decide = (id: string, decision: string) =>
+      form('/_admin/held', { csrf: browser.csrf, id, decision }, browser.cookie);
+    assert.equal(
+      (
+        await form(
+          '/_admin/held',
+          { csrf: 'forged', id: ids[0] as string, decision: 'publish' },
+          browser.cookie,
+        )
+      ).status,
+      403,
+    );
+    assert.equal((await decide(ids[0] as string, 'publish')).status, 303);
+    assert.equal((await decide(ids[1] as string, 'refuse')).status, 303);
+    assert.equal((await decide(ids[0] as string, 'publish')).status, 400, 'decided once');
+
+    const read = await server.call('POST', '/api/store/get', { path: kept }, reader.token);
+    assert.equal(decodeData((read.body.doc as WireDoc).data).text, 'Quel c0nnnard, ce ministre');
+    assert.equal(storedDoc(server.dataDir, refused), undefined);
+    assert.doesNotMatch((await page('/_admin', browser.cookie)).text, /data-held=/);
+    const trail = (await page('/_admin/journal', browser.cookie)).text;
+    assert.match(trail, new RegExp(`held/${ids[0]}`));
+    assert.match(trail, new RegExp(`held/${ids[1]}`));
+  });
+
+  it('holds a comment added to a post and a profile description, and leaves the rest of the post alone', async () => {
+    const author = await server.signUp();
+    const commenter = await server.signUp();
+    const postPath = await post(author, 'Le vélo en ville');
+    const time = StoreTimestamp.fromMillis(Date.now());
+    const comment = { uid: commenter.uid, text: 'ta gueule', time, date: time.toMillis() };
+    const added = await commitAnswer(commenter, [
+      wireWrite(postPath, { comments: new ArrayUnion([comment]) }),
+    ]);
+    assert.equal(added.body.code, 'store/held');
+    assert.deepEqual(storedDoc(server.dataDir, postPath)?.comments, []);
+
+    server.writePastRules([
+      { path: `users/${author.uid}`, data: aUser(author.uid, { surname: pseudonymOf(author.uid) }) },
+    ]);
+    const described = await commitAnswer(author, [
+      wireWrite(`users/${author.uid}`, { description: 'bande de connards' }),
+    ]);
+    assert.equal(described.body.code, 'store/held');
+    await server.commit(author.token, [wireWrite(`users/${author.uid}`, { description: 'Cycliste' })]);
   });
 });

@@ -1,5 +1,5 @@
 // The console's pages, drawn on the server: plain HTML and forms, no script, every value escaped.
-import type { DocData, StoreValue } from 'tarvo-protocol/src/values';
+import { ArrayUnion, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
 
 import type { ModerationAction } from 'tarvo-protocol/src/moderation';
 
@@ -7,6 +7,8 @@ import type { OperatorAction, QueueItem, TrailEntry } from './moderation';
 import type { CalendarDay } from './themeCalendar';
 import type { DaySigns } from './vitalSigns';
 import { escapeHtml as esc } from '../http/pages';
+import type { Write } from '../store/DocumentDb';
+import type { HeldWrite } from '../store/heldWrites';
 
 const when = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
 const shownDate = (ms: number): string => esc(when.format(new Date(ms)));
@@ -18,6 +20,8 @@ export const actionLabels: Record<OperatorAction, string> = {
   suspend: 'Suspendre le compte',
   reinstate: 'Rétablir le compte',
   theme: 'Thème du jour',
+  publish: 'Publier',
+  refuse: 'Refuser',
 };
 
 const kindLabels: Record<QueueItem['kind'], string> = {
@@ -129,11 +133,42 @@ ${text(data.imageUrl) ? `<img src="${esc(text(data.imageUrl))}" alt="Photo du po
 ${commentItems ? `<details><summary>${comments.length} commentaire(s)</summary><ul>${commentItems}</ul></details>` : ''}`;
 }
 
+const shownFields = ['text', 'name', 'surname', 'description'];
+
+/** The texts a held write would publish: its fields read by others, and the comments it adds. */
+function heldTexts(write: Write): string[] {
+  if (write.kind === 'delete') return [];
+  return Object.entries(write.data).flatMap(([field, value]): string[] => {
+    if (typeof value === 'string') return shownFields.includes(field) ? [value] : [];
+    if (!(value instanceof ArrayUnion)) return [];
+    return value.elements.flatMap((element) =>
+      typeof element === 'object' && element !== null && 'text' in element && typeof element.text === 'string'
+        ? [element.text]
+        : [],
+    );
+  });
+}
+
+function heldArticle(held: HeldWrite, csrf: string, names: Names): string {
+  const texts = held.writes.flatMap(heldTexts).map((shown) => `<blockquote>${esc(shown)}</blockquote>`);
+  return `<article data-held="${held.id}">
+<p>Texte retenu <span class="badge">${esc(held.insults.join(', '))}</span> par <strong>@${esc(
+    names(held.uid),
+  )}</strong> <small>le ${shownDate(held.at)}</small></p>
+${texts.join('')}
+<form class="actions" method="post" action="/_admin/held" aria-label="Texte retenu ${held.id}">
+<input type="hidden" name="csrf" value="${esc(csrf)}"><input type="hidden" name="id" value="${held.id}">
+<input name="note" placeholder="Note (facultative)" maxlength="500"><button name="decision" value="publish">${esc(
+    actionLabels.publish,
+  )}</button><button name="decision" value="refuse">${esc(actionLabels.refuse)}</button></form></article>`;
+}
+
 export function queuePage(
   items: QueueItem[],
   csrf: string,
   names: Names,
   owner: (target: string) => { uid: string; suspended: boolean } | null,
+  held: HeldWrite[] = [],
 ): string {
   const articles = items
     .map((item) => {
@@ -165,6 +200,9 @@ ${account ? `<p><small>Compte de @${esc(names(account.uid))}${account.suspended 
   return page(
     'File d’attente — console Tarvo',
     `<h1>File d’attente</h1>${articles || '<p>Aucun signalement en attente.</p>'}
+<h2>Textes retenus par le filtre</h2>${
+      held.map((waiting) => heldArticle(waiting, csrf, names)).join('') || '<p>Aucun texte retenu.</p>'
+    }
 <article><h2>Un compte</h2>
 <form class="actions" method="post" action="/_admin/action" aria-label="Un compte par son pseudo">
 <input type="hidden" name="csrf" value="${esc(csrf)}"><input name="pseudo" placeholder="Pseudo" aria-label="Pseudo" required>

@@ -85,7 +85,7 @@ export function consoleRoutes(services: ConsoleServices): Hono {
       const account = uid ? accounts.account(uid) : null;
       return account ? { uid: account.uid, suspended: account.suspended } : null;
     };
-    return html(c, queuePage(moderation.queue(), operator.session.csrf, names, owner));
+    return html(c, queuePage(moderation.queue(), operator.session.csrf, names, owner, docs.held.waiting()));
   });
 
   app.post('/signin', async (c) => {
@@ -162,6 +162,25 @@ export function consoleRoutes(services: ConsoleServices): Hono {
       return html(c, messagePage('Action impossible', error.message, operator.session.csrf), 400);
     }
     log(`Operator ${printable(operator.user.email)}: ${action} ${printable(target)}`);
+    return c.redirect('/_admin', 303);
+  });
+
+  app.post('/held', async (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    const form = await checkedForm(c, operator);
+    if (!form) return forbidden(c);
+    const decision = form.decision === 'publish' || form.decision === 'refuse' ? form.decision : null;
+    const id = typeof form.id === 'string' && /^[0-9]+$/.test(form.id) ? Number(form.id) : null;
+    const note = typeof form.note === 'string' ? form.note.slice(0, maxNoteLength) : '';
+    try {
+      if (!decision || id === null) throw new BackendError('store/invalid-argument', 'No such decision');
+      moderation.decideHeld(operator.user, id, decision, note);
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      return html(c, messagePage('Action impossible', error.message, operator.session.csrf), 400);
+    }
+    log(`Operator ${printable(operator.user.email)}: ${decision} held text ${id}`);
     return c.redirect('/_admin', 303);
   });
 

@@ -6,6 +6,7 @@ import {
   type ModerationStore,
   type Operator,
 } from 'tarvo-protocol/src/moderation';
+import { BackendError } from 'tarvo-protocol/src/errors';
 import { parseCommentKey } from 'tarvo-protocol/src/relayMessages';
 import type { ReportKind } from 'tarvo-protocol/src/reports';
 import type { DocData, StoreTimestamp } from 'tarvo-protocol/src/values';
@@ -27,8 +28,10 @@ export type QueueItem = {
   content: DocData | null;
 };
 
-/** What an operator does from the queue, or a theme set on its own page. */
-export type OperatorAction = ModerationAction | 'theme';
+/** What an operator does from the queue (a report, or a text the filter held), or a theme set on its own page. */
+export type OperatorAction = ModerationAction | HeldDecision | 'theme';
+
+export type HeldDecision = 'publish' | 'refuse';
 
 export type TrailEntry = {
   at: number;
@@ -157,6 +160,28 @@ export class Moderation {
     },
     record: async ({ operator, action, target, note }) => this.record(operator, action, target, note),
   };
+
+  /**
+   * Publishes a held write as its author sent it (the rules still apply, the filter no more) or refuses it
+   * (kept, never shown); either is in the trail.
+   */
+  decideHeld(operator: Operator, id: number, decision: HeldDecision, note: string): void {
+    const held = this.docs.held.find(id);
+    if (!held || held.status !== 'waiting')
+      throw new BackendError('store/invalid-argument', 'This text is no longer waiting');
+    if (decision === 'publish') {
+      if (!this.accounts.account(held.uid))
+        throw new BackendError('auth/user-not-found', 'Its author’s account no longer exists');
+      this.docs.commit(held.writes, { actor: { uid: held.uid, emailVerified: true }, reviewed: true });
+    }
+    this.docs.held.decide(id, decision === 'publish' ? 'published' : 'refused');
+    this.record(
+      operator,
+      decision,
+      `held/${id}`,
+      [held.insults.join(', '), note].filter(Boolean).join(' · '),
+    );
+  }
 
   /** Writes an operator's action to the trail, which nothing changes afterwards. */
   record(operator: Operator, action: OperatorAction, target: string, note: string): void {

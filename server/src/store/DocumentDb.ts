@@ -9,11 +9,13 @@ import {
   type WriteData,
 } from 'tarvo-protocol/src/values';
 import { parseCommentKey } from 'tarvo-protocol/src/relayMessages';
+import { insultsWritten } from 'tarvo-protocol/src/textFilter';
 import { decodeData, encodeData, encodeValue, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import type { Statement } from 'better-sqlite3';
 
 import type { Sqlite } from './database';
+import { HeldForReview, HeldWrites } from './heldWrites';
 import { checkRead, checkWrite, visibleData, type Actor, type ReadView } from '../rules/rules';
 
 export type StoredDoc = {
@@ -46,8 +48,11 @@ export type Change = {
   version: number;
 };
 
-/** Who writes: a client, checked against the rules, or the server's own jobs, which are trusted. */
-export type Writer = { actor: Actor } | 'server';
+/**
+ * Who writes: a client, checked against the rules and the text filter (unless an operator published the
+ * write), or the server's own jobs, which are trusted.
+ */
+export type Writer = { actor: Actor; reviewed?: true } | 'server';
 
 export type CommitListener = (changes: Change[]) => void;
 
@@ -121,6 +126,8 @@ export class DocumentDb {
   /** Keys of the hidden comments and of the replies hanging from them: their entries, records and replies. */
   private readonly hiddenComments = new Set<string>();
   private readonly countReports;
+  /** Writes the text filter held back, for the operators. */
+  readonly held: HeldWrites;
 
   constructor(
     private readonly db: Sqlite,
@@ -128,6 +135,7 @@ export class DocumentDb {
   ) {
     const row = db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
     this.version = row.v ?? 0;
+    this.held = new HeldWrites(db);
     this.selectDoc = db.prepare<[string], Row>('SELECT id, path, data, version FROM docs WHERE path = ?');
     this.selectChildren = db.prepare<[string], Row>(
       'SELECT id, path, data, version FROM docs WHERE parent = ?',
@@ -182,6 +190,7 @@ export class DocumentDb {
           return row ? decodeData(JSON.parse(row.data)) : undefined;
         };
         const changes: Change[] = [];
+        const insults = new Set<string>();
         for (const write of writes) {
           const ref = docPath(write.path);
           const before = current(ref.path);
@@ -205,10 +214,15 @@ export class DocumentDb {
                 reportsSince: (uid, since) => this.countReports.get(since, uid) ?? 0,
               },
             );
+            if (!writer.reviewed)
+              for (const found of insultsWritten(ref.path, before, after)) insults.add(found);
           }
           pending.set(ref.path, after);
           changes.push({ path: ref.path, before, after, version: 0 });
         }
+        // The rules passed: only the operators' word is missing. The whole commit waits for it.
+        if (insults.size > 0 && writer !== 'server' && writer.actor)
+          throw new HeldForReview(writer.actor.uid, writes, [...insults]);
         for (const [path, data] of pending) {
           if (data === undefined) {
             this.deleteDoc.run(path);
@@ -536,6 +550,7 @@ export class DocumentDb {
       changes = this.applyAll(writes, writer, preconditions);
     } catch (error) {
       this.version = versionBefore;
+      if (error instanceof HeldForReview) this.held.keep(error);
       throw error;
     }
     this.heard(changes);
@@ -579,6 +594,7 @@ export class DocumentDb {
     batch.forEach((pending, index) => {
       const outcome = outcomes[index] as { changes: Change[] } | { error: unknown };
       if ('error' in outcome) {
+        if (outcome.error instanceof HeldForReview) this.held.keep(outcome.error);
         pending.reject(outcome.error);
         return;
       }
