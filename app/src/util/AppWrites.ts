@@ -192,7 +192,8 @@ export class AppWrites {
     ]).then(() => undefined);
   }
 
-  addComment(postRef: DocRef, text: string, authorId: string): void {
+  /** Resolves once the comment is written (or kept offline); its notification is sent beside it. */
+  addComment(postRef: DocRef, text: string, authorId: string): Promise<void> {
     const me = this.signedInMe();
     const entry = {
       [keyUid]: me.uid ?? '',
@@ -200,7 +201,7 @@ export class AppWrites {
       [keyTime]: StoreTimestamp.now(),
       [keyDate]: Date.now(),
     };
-    started(this.backend.store.update(postRef, { [keyComments]: arrayUnion(entry) }));
+    const written = this.backend.store.update(postRef, { [keyComments]: arrayUnion(entry) });
     this.addNotification(
       me.uid ?? '',
       authorId,
@@ -208,6 +209,7 @@ export class AppWrites {
       postRef,
       notifTypes.comments,
     );
+    return written;
   }
 
   addNotification(actor: string, receiver: string, text: string, ref: DocRef, type: NotifType): void {

@@ -24,7 +24,7 @@ export function PostPage({ route }: PostPageProps) {
   const sendComment = async (text: string) => {
     // Until the post has arrived there is nothing to comment; the field keeps the text.
     if (!reference || state.status !== 'ready') throw new Error('The post is not shown yet');
-    appWrites.addComment(reference, text, state.post.uid ?? authorId);
+    await appWrites.addComment(reference, text, state.post.uid ?? authorId);
   };
 
   return (
