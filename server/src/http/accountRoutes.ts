@@ -7,6 +7,7 @@ import { accountDeletionPage, messagePage, resetPasswordPage } from './pages';
 import { bearer, peerAddress, readJson, tooLarge, type RequestUsers } from './requests';
 import { credentialsBody, deletionBody, emailBody, signOutBody } from './schemas';
 import { eraseAccount, type ErasureServices } from '../auth/accountErasure';
+import { exportAccount } from '../auth/accountExport';
 import { printable } from '../auth/printable';
 
 export type AccountRouteServices = ErasureServices & { log: (line: string) => void };
@@ -53,6 +54,12 @@ export function addAccountRoutes(
     await eraseAccount(services, user.uid);
     log(`Account deleted: ${printable(user.email)}`);
     return c.json({ ok: true });
+  });
+  // A download, never kept by a browser's or a proxy's cache.
+  app.get('/api/auth/export', async (c) => {
+    const user = requireUser(c);
+    c.header('cache-control', 'no-store');
+    return c.json(await exportAccount(services, user));
   });
   app.get('/supprimer-mon-compte', (c) => c.html(accountDeletionPage()));
   app.post('/supprimer-mon-compte', bodyLimit({ maxSize: 64 * 1024, onError: tooLarge }), async (c) => {
