@@ -4,6 +4,7 @@ import type { CollectionRef, DocData, DocRef, Query, WriteData } from 'tarvo-pro
 
 export { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
 export { erasedText, erasedWriter } from 'tarvo-protocol/src/erasedAccounts';
+export { insultsIn } from 'tarvo-protocol/src/textFilter';
 export type { BackendErrorCode } from 'tarvo-protocol/src/errors';
 export {
   ArrayRemove,

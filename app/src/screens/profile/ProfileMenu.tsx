@@ -172,7 +172,7 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
         accessibilityRole="button"
         accessibilityLabel="Fermer le menu"
       />
-      <View style={styles.panel} accessibilityViewIsModal>
+      <View style={styles.panel} accessibilityViewIsModal accessibilityRole="menu">
         <ScrollView>
           <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
             <View style={styles.greeting}>
