@@ -2,6 +2,7 @@
 // operator publishes it, and an account deleted from its own profile, leaving nothing behind.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
@@ -149,6 +150,20 @@ test('"Supprimer mon compte" leaves no document of the account, and its pseudony
 
     await tab(page, 'Profil').click();
     await button(page, 'Menu').click();
+    // The export holds the member's own post, and nobody else's address or inbox.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('menuitem', { name: 'Télécharger mes données', exact: true }).click(),
+    ]);
+    const exported = await readFile((await download.path()) as string, 'utf8');
+    const data = JSON.parse(exported) as { account: { uid: string }; posts: { text?: string }[] };
+    assert.equal(data.account.uid, uid);
+    assert.deepEqual(
+      data.posts.map((post) => post.text),
+      [opinion],
+    );
+    for (const other of [operator.email, aNewcomer('Inès').email, 'En attente'])
+      assert.ok(!exported.includes(other), `the export holds ${other}`);
     await page.getByRole('menuitem', { name: 'Supprimer mon compte', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Supprimer mon compte' });
     await field(dialog, 'Mot de passe').fill('not-the-password');

@@ -55,6 +55,8 @@ export interface AuthService {
    * is asked again ("auth/wrong-password" when it is not that one); an unconfirmed one may leave without.
    */
   deleteAccount(password?: string): Promise<void>;
+  /** The signed-in account's data as the backend gathers it, as JSON text for the member to keep. */
+  exportData(): Promise<string>;
   sendResetMail(email: string): Promise<void>;
 }
 

@@ -38,6 +38,8 @@ export class FirebaseAuth implements AuthService {
   constructor(
     private readonly auth: Auth,
     private readonly beforeLeaving: (uid: string) => Promise<void>,
+    /** The Function that gathers the signed-in account's data. */
+    private readonly exportCall: () => Promise<unknown>,
   ) {
     // The verification and reset mails are written in French.
     auth.languageCode = 'fr';
@@ -113,6 +115,11 @@ export class FirebaseAuth implements AuthService {
       );
     await this.beforeLeaving(user.uid);
     await mapped(() => deleteUser(user));
+  }
+
+  async exportData(): Promise<string> {
+    await this.requireUser();
+    return JSON.stringify(await mapped(this.exportCall), null, 2);
   }
 
   sendResetMail(email: string): Promise<void> {

@@ -115,6 +115,11 @@ export class LocalAuth implements AuthService {
     await this.end();
   }
 
+  async exportData(): Promise<string> {
+    await this.requireUser();
+    return JSON.stringify(await this.http.json<unknown>('GET', '/api/auth/export'), null, 2);
+  }
+
   async sendResetMail(email: string): Promise<void> {
     await this.http.json('POST', '/api/auth/reset-mail', { email });
   }

@@ -76,6 +76,12 @@ export class MemoryAuth implements AuthService {
     this.changeSession(null);
   }
 
+  /** The account alone: the memory world keeps no pictures or trail worth a copy. */
+  async exportData(): Promise<string> {
+    const { uid, email } = await this.signedIn();
+    return JSON.stringify({ account: { uid, email } }, null, 2);
+  }
+
   async sendResetMail(email: string): Promise<void> {
     this.accounts.sendResetMail(email);
   }

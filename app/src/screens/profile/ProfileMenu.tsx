@@ -2,6 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/core';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackend } from '@/backend/BackendProvider';
 import { askToReport } from '@/components/askToReport';
 import { AccountDeletionDialog, deletionTitle } from '@/screens/profile/AccountDeletionDialog';
 import { MaterialIcons } from '@/components/MaterialIcon';
@@ -14,6 +15,7 @@ import { config } from '@/config';
 import type { MaterialIconName } from '@/models/icons';
 import type { User } from '@/models/User';
 import { pageLink } from '@/navigation/pageLink';
+import { keepDataFile } from '@/util/dataFile';
 import { shareText } from '@/util/shareSheet';
 import { colors, textSizes } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
@@ -50,6 +52,7 @@ export interface ProfileMenuProps {
 export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
   const showAlert = useAlert();
   const showDialog = useDialog();
+  const { auth } = useBackend();
   const sendMail = useMailSender();
   const appWrites = useAppWrites();
   const navigation = useNavigation();
@@ -90,6 +93,21 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
         'Merci à notre graphiste pour le nouveau logo !',
       bandColor: colors.greenAccent,
     });
+  };
+
+  const downloadData = () => {
+    // A download in the browser, the share sheet on phones: either shows itself once the file is ready.
+    auth
+      .exportData()
+      .then((text) => keepDataFile(`tarvo-mes-donnees-${surname || 'compte'}.json`, text))
+      .catch((error: unknown) => {
+        console.warn('The data export failed', error);
+        void showAlert({
+          kind: 'error',
+          title: 'Téléchargement impossible',
+          message: "Vos données n'ont pas pu être préparées. Vérifiez votre connexion puis réessayez.",
+        });
+      });
   };
 
   const signOut = () => {
@@ -149,6 +167,12 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
             asks: true,
           } as const,
           {
+            icon: 'file-download',
+            label: 'Télécharger mes données',
+            action: downloadData,
+            asks: true,
+          } as const,
+          {
             icon: 'delete-forever',
             label: deletionTitle,
             color: colors.red,
@@ -172,7 +196,7 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
         accessibilityRole="button"
         accessibilityLabel="Fermer le menu"
       />
-      <View style={styles.panel} accessibilityViewIsModal accessibilityRole="menu">
+      <View style={styles.panel} accessibilityViewIsModal>
         <ScrollView>
           <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
             <View style={styles.greeting}>
@@ -193,22 +217,24 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
               fontSize={textSizes.body}
             />
           </View>
-          {entries.map((entry) => (
-            <Pressable
-              key={entry.label}
-              onPress={() => {
-                // The menu gives way to the page or link the entry opens.
-                if (!entry.asks) onClose();
-                entry.action();
-              }}
-              accessibilityRole="menuitem"
-              accessibilityLabel={entry.label}
-              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-            >
-              <MaterialIcons name={entry.icon} size={24} color={entry.color ?? colors.black} />
-              <AppText text={entry.label} color={colors.black} fontSize={textSizes.body} />
-            </Pressable>
-          ))}
+          <View accessibilityRole="menu">
+            {entries.map((entry) => (
+              <Pressable
+                key={entry.label}
+                onPress={() => {
+                  // The menu gives way to the page or link the entry opens.
+                  if (!entry.asks) onClose();
+                  entry.action();
+                }}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+              >
+                <MaterialIcons name={entry.icon} size={24} color={entry.color ?? colors.black} />
+                <AppText text={entry.label} color={colors.black} fontSize={textSizes.body} />
+              </Pressable>
+            ))}
+          </View>
         </ScrollView>
       </View>
     </View>
