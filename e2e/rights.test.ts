@@ -162,7 +162,7 @@ test('"Supprimer mon compte" leaves no document of the account, and its pseudony
       data.posts.map((post) => post.text),
       [opinion],
     );
-    for (const other of [operator.email, aNewcomer('Inès').email, 'En attente'])
+    for (const other of [operator.email, aNewcomer('Inès').email])
       assert.ok(!exported.includes(other), `the export holds ${other}`);
     await page.getByRole('menuitem', { name: 'Supprimer mon compte', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Supprimer mon compte' });

@@ -64,7 +64,7 @@ export function AccountDeletionDialog() {
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
             {busy ? (
-              <ActivityIndicator color={colors.red} />
+              <ActivityIndicator color={colors.red} accessibilityLabel="Suppression en cours" />
             ) : (
               <AppText text="Supprimer définitivement" color={colors.red} fontSize={textSizes.body} />
             )}
