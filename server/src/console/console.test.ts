@@ -85,8 +85,9 @@ async function signIn(account: Account): Promise<Browser | null> {
   return { cookie, csrf };
 }
 
-const act = (browser: Browser, action: string, target: string, note = '') =>
-  form('/_admin/action', { csrf: browser.csrf, action, target, note }, browser.cookie);
+/** Every action names the reason its owner is told; only hiding and suspending tell it. */
+const act = (browser: Browser, action: string, target: string, note = '', reason = 'propos insultants') =>
+  form('/_admin/action', { csrf: browser.csrf, action, target, note, reason }, browser.cookie);
 
 async function post(author: Account, text: string): Promise<string> {
   const postPath = `users/${author.uid}/posts/p${(serial += 1)}`;
@@ -251,7 +252,11 @@ describe('the console', () => {
       { query: { collection: `notifications/${author.uid}/singleNotif`, filters: [], order: null } },
       author.token,
     );
-    assert.deepEqual(inbox.body.docs, [], 'no notification about hidden content');
+    // Only the operator's notice of the hiding itself: nobody hears of reactions to hidden content.
+    const relayed = (inbox.body.docs as WireDoc[]).filter(
+      (doc) => decodeData(doc.data).type !== 'moderation',
+    );
+    assert.deepEqual(relayed, [], 'no notification about hidden content');
 
     assert.match((await page('/_admin', browser.cookie)).text, /Masqué/);
     assert.equal((await act(browser, 'restore', target)).status, 303);
@@ -784,5 +789,57 @@ describe('texts the filter held', () => {
     ]);
     assert.equal(described.body.code, 'store/held');
     await server.commit(author.token, [wireWrite(`users/${author.uid}`, { description: 'Cycliste' })]);
+  });
+});
+
+describe('reasons and appeals', () => {
+  it('tells the author why their post was hidden, takes their appeal, and the operator grants it', async () => {
+    const author = await server.signUp();
+    const browser = (await signIn(operator)) as Browser;
+    const target = await post(author, 'Un avis masqué puis rétabli');
+    const noReason = await form(
+      '/_admin/action',
+      { csrf: browser.csrf, action: 'hide', target },
+      browser.cookie,
+    );
+    assert.equal(noReason.status, 400);
+    assert.equal(storedDoc(server.dataDir, target) !== undefined, true);
+
+    const hidden = await form(
+      '/_admin/action',
+      { csrf: browser.csrf, action: 'hide', target, reason: 'autre', detail: 'Hors du thème du jour' },
+      browser.cookie,
+    );
+    assert.equal(hidden.status, 303);
+    const inbox = await server.call(
+      'POST',
+      '/api/store/query',
+      { query: { collection: `notifications/${author.uid}/singleNotif`, filters: [], order: null } },
+      author.token,
+    );
+    const [notice] = inbox.body.docs as WireDoc[];
+    assert.ok(notice, 'the author has a notice');
+    const told = decodeData(notice.data);
+    assert.equal(told.text, 'Votre avis a été masqué par un opérateur. Raison : Hors du thème du jour.');
+    assert.equal(told.type, 'moderation');
+
+    const noticePath = `notifications/${author.uid}/singleNotif/${notice.id}`;
+    await server.commit(author.token, [wireWrite(noticePath, { contested: true, seen: true })]);
+    const queue = await page('/_admin', browser.cookie);
+    assert.match(queue.text, new RegExp(`data-appeal="${noticePath}"`));
+    const granted = await form(
+      '/_admin/appeal',
+      { csrf: browser.csrf, path: noticePath, decision: 'grant' },
+      browser.cookie,
+    );
+    assert.equal(granted.status, 303);
+    const reader = await server.signUp();
+    const read = await server.call('POST', '/api/store/get', { path: target }, reader.token);
+    assert.ok(read.body.doc, 'the post shows again');
+    assert.equal(storedDoc(server.dataDir, noticePath)?.appeal, 'granted');
+    assert.doesNotMatch((await page('/_admin', browser.cookie)).text, /data-appeal=/);
+    const trail = (await page('/_admin/journal', browser.cookie)).text;
+    assert.match(trail, /Raison : Hors du thème du jour/);
+    assert.match(trail, /Contestation de : Votre avis a été masqué/);
   });
 });

@@ -3,7 +3,9 @@ import { ArrayUnion, type DocData, type StoreValue } from 'tarvo-protocol/src/va
 
 import type { ModerationAction } from 'tarvo-protocol/src/moderation';
 
-import type { OperatorAction, QueueItem, TrailEntry } from './moderation';
+import { moderationReasons, reasonDetailMaxLength } from 'tarvo-protocol/src/moderationNotices';
+
+import type { Appeal, OperatorAction, QueueItem, TrailEntry } from './moderation';
 import type { CalendarDay } from './themeCalendar';
 import type { DaySigns } from './vitalSigns';
 import { escapeHtml as esc } from '../http/pages';
@@ -22,7 +24,18 @@ export const actionLabels: Record<OperatorAction, string> = {
   theme: 'Thème du jour',
   publish: 'Publier',
   refuse: 'Refuser',
+  grant: 'Accepter la contestation',
+  reject: 'Rejeter la contestation',
 };
+
+/** The reason its owner is told, chosen with the action that tells them (masking, suspending). */
+function reasonFields(): string {
+  const options = moderationReasons
+    .map((reason) => `<option value="${esc(reason)}">${esc(reason)}</option>`)
+    .join('');
+  return `<label>Raison <select name="reason" required><option value="">—</option>${options}</select></label>
+<input name="detail" placeholder="Précisez (pour « autre »)" aria-label="Précision de la raison" maxlength="${reasonDetailMaxLength}">`;
+}
 
 const kindLabels: Record<QueueItem['kind'], string> = {
   post: 'Post',
@@ -90,9 +103,23 @@ function actionForm(csrf: string, actions: ModerationAction[], target: string, l
   const buttons = actions
     .map((action) => `<button name="action" value="${action}">${esc(actionLabels[action])}</button>`)
     .join('');
+  const tells = actions.includes('hide') || actions.includes('suspend');
   return `<form class="actions" method="post" action="/_admin/action" aria-label="${esc(label)}">
 <input type="hidden" name="csrf" value="${esc(csrf)}"><input type="hidden" name="target" value="${esc(target)}">
-<input name="note" placeholder="Note (facultative)" maxlength="500">${buttons}</form>`;
+${tells ? reasonFields() : ''}<input name="note" placeholder="Note (facultative)" maxlength="500">${buttons}</form>`;
+}
+
+function appealArticle(appeal: Appeal, csrf: string, names: Names): string {
+  return `<article data-appeal="${esc(appeal.path)}">
+<p>Contestation de <strong>@${esc(names(appeal.owner))}</strong> <small>décision du ${shownDate(appeal.date)} — ${esc(
+    appeal.target,
+  )}</small></p>
+<blockquote>${esc(appeal.text)}</blockquote>
+<form class="actions" method="post" action="/_admin/appeal" aria-label="Contestation de @${esc(names(appeal.owner))}">
+<input type="hidden" name="csrf" value="${esc(csrf)}"><input type="hidden" name="path" value="${esc(appeal.path)}">
+<input name="note" placeholder="Note (facultative)" maxlength="500"><button name="decision" value="grant">${esc(
+    actionLabels.grant,
+  )}</button><button name="decision" value="reject">${esc(actionLabels.reject)}</button></form></article>`;
 }
 
 export type Names = (uid: string) => string;
@@ -169,6 +196,7 @@ export function queuePage(
   names: Names,
   owner: (target: string) => { uid: string; suspended: boolean } | null,
   held: HeldWrite[] = [],
+  appeals: Appeal[] = [],
 ): string {
   const articles = items
     .map((item) => {
@@ -200,13 +228,16 @@ ${account ? `<p><small>Compte de @${esc(names(account.uid))}${account.suspended 
   return page(
     'File d’attente — console Tarvo',
     `<h1>File d’attente</h1>${articles || '<p>Aucun signalement en attente.</p>'}
+<h2>Contestations</h2>${
+      appeals.map((appeal) => appealArticle(appeal, csrf, names)).join('') || '<p>Aucune contestation.</p>'
+    }
 <h2>Textes retenus par le filtre</h2>${
       held.map((waiting) => heldArticle(waiting, csrf, names)).join('') || '<p>Aucun texte retenu.</p>'
     }
 <article><h2>Un compte</h2>
 <form class="actions" method="post" action="/_admin/action" aria-label="Un compte par son pseudo">
 <input type="hidden" name="csrf" value="${esc(csrf)}"><input name="pseudo" placeholder="Pseudo" aria-label="Pseudo" required>
-<input name="note" placeholder="Note (facultative)" maxlength="500"><button name="action" value="suspend">${esc(
+${reasonFields()}<input name="note" placeholder="Note (facultative)" maxlength="500"><button name="action" value="suspend">${esc(
       actionLabels.suspend,
     )}</button><button name="action" value="reinstate">${esc(actionLabels.reinstate)}</button></form></article>`,
     csrf,

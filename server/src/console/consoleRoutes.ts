@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { BackendError } from 'tarvo-protocol/src/errors';
 import { moderationActions } from 'tarvo-protocol/src/moderation';
+import { isModerationReason, reasonDetailMaxLength } from 'tarvo-protocol/src/moderationNotices';
 import { isDayKey, parisDay } from 'tarvo-protocol/src/themes';
 
 import {
@@ -23,6 +24,7 @@ import { vitalSigns } from './vitalSigns';
 import type { Accounts, AccountUser } from '../auth/Accounts';
 import { printable } from '../auth/printable';
 import type { ThemePublisher } from '../jobs/themePublisher';
+import type { PushHub } from '../push/PushHub';
 import type { Sqlite } from '../store/database';
 import type { DocumentDb } from '../store/DocumentDb';
 
@@ -31,6 +33,8 @@ export type ConsoleServices = {
   docs: DocumentDb;
   accounts: Accounts;
   themes: ThemePublisher;
+  /** Tells members of the decisions on their content. */
+  push: PushHub | null;
   /** Live connections open now. */
   liveConnections: () => number;
   /** Whether the console is reached over https: its cookie is then sent over https only. */
@@ -48,7 +52,7 @@ export function consoleRoutes(services: ConsoleServices): Hono {
   const { db, docs, accounts, themes, secure, log } = services;
   const app = new Hono();
   const sessions = new ConsoleSessions();
-  const moderation = new Moderation(db, docs, accounts);
+  const moderation = new Moderation(db, docs, accounts, services.push);
   const names = (uid: string): string => moderation.pseudonym(uid);
 
   /** The signed-in operator: an account that still holds the role and is not suspended. */
@@ -85,7 +89,17 @@ export function consoleRoutes(services: ConsoleServices): Hono {
       const account = uid ? accounts.account(uid) : null;
       return account ? { uid: account.uid, suspended: account.suspended } : null;
     };
-    return html(c, queuePage(moderation.queue(), operator.session.csrf, names, owner, docs.held.waiting()));
+    return html(
+      c,
+      queuePage(
+        moderation.queue(),
+        operator.session.csrf,
+        names,
+        owner,
+        docs.held.waiting(),
+        moderation.appeals(),
+      ),
+    );
   });
 
   app.post('/signin', async (c) => {
@@ -155,8 +169,10 @@ export function consoleRoutes(services: ConsoleServices): Hono {
         400,
       );
     }
+    const reason = isModerationReason(form.reason) ? form.reason : null;
+    const detail = typeof form.detail === 'string' ? form.detail.trim().slice(0, reasonDetailMaxLength) : '';
     try {
-      await moderation.act(operator.user, action, target, note);
+      await moderation.act(operator.user, action, target, note, reason ? { reason, detail } : undefined);
     } catch (error) {
       if (!(error instanceof BackendError)) throw error;
       return html(c, messagePage('Action impossible', error.message, operator.session.csrf), 400);
@@ -181,6 +197,25 @@ export function consoleRoutes(services: ConsoleServices): Hono {
       return html(c, messagePage('Action impossible', error.message, operator.session.csrf), 400);
     }
     log(`Operator ${printable(operator.user.email)}: ${decision} held text ${id}`);
+    return c.redirect('/_admin', 303);
+  });
+
+  app.post('/appeal', async (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    const form = await checkedForm(c, operator);
+    if (!form) return forbidden(c);
+    const decision = form.decision === 'grant' || form.decision === 'reject' ? form.decision : null;
+    const path = typeof form.path === 'string' ? form.path : '';
+    const note = typeof form.note === 'string' ? form.note.slice(0, maxNoteLength) : '';
+    try {
+      if (!decision) throw new BackendError('store/invalid-argument', 'No such decision');
+      await moderation.decideAppeal(operator.user, path, decision, note);
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      return html(c, messagePage('Action impossible', error.message, operator.session.csrf), 400);
+    }
+    log(`Operator ${printable(operator.user.email)}: ${decision} appeal ${printable(path)}`);
     return c.redirect('/_admin', 303);
   });
 
