@@ -5,6 +5,7 @@ import type { CollectionRef, DocData, DocRef, Query, WriteData } from 'tarvo-pro
 export { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
 export { erasedText, erasedWriter } from 'tarvo-protocol/src/erasedAccounts';
 export { insultsIn } from 'tarvo-protocol/src/textFilter';
+export { contestedKey, moderationNoticeType } from 'tarvo-protocol/src/moderationNotices';
 export type { BackendErrorCode } from 'tarvo-protocol/src/errors';
 export {
   ArrayRemove,

@@ -4,11 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
+import { moderationNoticeType } from '@/backend/seams';
 import { AppText } from '@/components/AppText';
 import { collectionNotifications, collectionSingleNotif, keyDate } from '@/models/keys';
 import { useMe } from '@/providers/HoldersProvider';
 import type { InboxNotification } from '@/models/InboxNotification';
 import { readInboxNotification } from '@/models/readRecords';
+import { ModerationNoticeTile } from '@/tiles/ModerationNoticeTile';
 import { NotificationTile } from '@/tiles/NotificationTile';
 import { colors, textSizes } from '@/theme';
 
@@ -60,9 +62,15 @@ export function NotificationsPage() {
         <MaterialIcons name="notifications" size={28} color={colors.white} />
       </View>
       <ScrollView contentContainerStyle={styles.list}>
-        {inbox.slice(0, shownCount).map((notif) => (
-          <NotificationTile key={notif.reference.path} notif={notif} />
-        ))}
+        {inbox
+          .slice(0, shownCount)
+          .map((notif) =>
+            notif.type === moderationNoticeType ? (
+              <ModerationNoticeTile key={notif.reference.path} notif={notif} />
+            ) : (
+              <NotificationTile key={notif.reference.path} notif={notif} />
+            ),
+          )}
       </ScrollView>
     </SafeAreaView>
   );
