@@ -41,13 +41,23 @@ async function api(route: string, body: unknown, token?: string): Promise<Record
   return (await answer.json()) as Record<string, unknown>;
 }
 
-/** An account made over the API and confirmed by its mail, then made an operator by the command line. */
-async function makeOperator(): Promise<void> {
-  const { token } = (await api('/api/auth/signup', operator)) as { token: string };
+/** An account made over the API and confirmed by its mail. */
+async function apiMember(who: { email: string; password: string }): Promise<{ uid: string; token: string }> {
+  const { token, user } = (await api('/api/auth/signup', who)) as { token: string; user: { uid: string } };
   await api('/api/auth/verification-mail', {}, token);
-  const mail = await stack.waitForMail(operator.email, 'verify');
+  const mail = await stack.waitForMail(who.email, 'verify');
   const { pathname, search } = new URL(mail.link);
   assert.equal((await fetch(`${stack.url}${pathname}${search}`)).status, 200);
+  return { uid: user.uid, token };
+}
+
+let operatorMade = false;
+
+/** The operator's account, made once for the file, an operator by the command line. */
+async function makeOperator(): Promise<void> {
+  if (operatorMade) return;
+  operatorMade = true;
+  await apiMember(operator);
   const { stdout } = await run(
     'npm',
     ['start', '-w', 'tarvo-server', '--', '--operator', 'add', operator.email, '--data', stack.dataDir],
@@ -192,6 +202,82 @@ test('"Supprimer mon compte" leaves no document of the account, and its pseudony
     await signUp(next.page, stack, aNewcomer('Léonie', { pseudo: leo.pseudo, email: leo.email }));
     await confirmEmail(next.page, stack, leo.email, shot);
     assert.notEqual(uidOf(leo.pseudo), uid);
+  } catch (error) {
+    await reportFailure(shot, persons, stack.log());
+    throw error;
+  } finally {
+    for (const person of Object.values(persons)) await person.context.close();
+  }
+});
+
+test('a hidden post’s author reads the reason in the inbox and contests it', async () => {
+  const { shot } = artifacts('rights-reasons');
+  const persons: Record<string, Person> = {};
+  const opinion = 'Le covoiturage devrait être gratuit sur les autoroutes.';
+  try {
+    const maya = aNewcomer('Maya');
+    const author = await newPerson(browser);
+    persons.author = author;
+    const a = author.page;
+    await signUp(a, stack, maya);
+    await confirmEmail(a, stack, maya.email, shot);
+    await button(a, 'Nouvel avis').click();
+    await field(a, 'Ton avis').fill(opinion);
+    await button(a, 'Envoyer').click();
+    await shownText(a, 'Génial !').waitFor();
+    await button(a, 'Ok').click();
+    await postCard(a, opinion).waitFor();
+
+    // Someone reports it; the operator hides it, saying why.
+    const postPath = inDatabase((db) =>
+      db
+        .prepare<[string], string>(
+          "SELECT path FROM docs WHERE parent LIKE 'users/%/posts' AND json_extract(data, '$.text') = ?",
+        )
+        .pluck()
+        .get(opinion),
+    ) as string;
+    const reporter = await apiMember({ email: 'reda@droits.example', password: 'secret-reda' });
+    const report = { uid: reporter.uid, target: postPath, kind: 'post', date: Date.now() };
+    const reportPath = `reports/${reporter.uid}:${postPath.split('/').join(':')}`;
+    const filed = await api(
+      '/api/store/commit',
+      { writes: [{ kind: 'set', path: reportPath, data: report, merge: false }] },
+      reporter.token,
+    );
+    assert.equal(filed.ok, true, JSON.stringify(filed));
+    await makeOperator();
+    const desk = await newPerson(browser);
+    persons.operator = desk;
+    const panel = desk.page;
+    await openConsole(panel);
+    const entry = panel.locator('article').filter({ hasText: opinion });
+    await entry.getByLabel('Raison').first().selectOption('autre');
+    await entry.getByLabel('Précision de la raison').first().fill('Publicité déguisée');
+    await entry.getByRole('button', { name: 'Masquer', exact: true }).click();
+    await panel.waitForURL(/\/_admin$/);
+    await postCard(a, opinion).waitFor({ state: 'detached' });
+
+    const told = 'Votre avis a été masqué par un opérateur. Raison : Publicité déguisée.';
+    await tab(a, 'Notifications').click();
+    await shownText(a, told).waitFor();
+    await shot(a, 'notice');
+    await button(a, 'Contester').click();
+    await shownText(a, 'Contestation envoyée : un opérateur va revoir la décision.').waitFor();
+    await shot(a, 'contested');
+
+    await panel.reload();
+    const appeal = panel.locator('article[data-appeal]').filter({ hasText: told });
+    await appeal.waitFor();
+    await shot(panel, 'appeal');
+    await appeal.getByRole('button', { name: 'Accepter la contestation', exact: true }).click();
+    await panel.waitForURL(/\/_admin$/);
+    await shownText(a, 'Contestation acceptée : la décision a été annulée.').waitFor();
+    await tab(a, 'Fil').click();
+    await postCard(a, opinion).waitFor();
+    await panel.getByRole('link', { name: 'Journal', exact: true }).click();
+    await panel.getByRole('cell', { name: 'Accepter la contestation', exact: true }).waitFor();
+    await panel.getByText('Raison : Publicité déguisée', { exact: false }).first().waitFor();
   } catch (error) {
     await reportFailure(shot, persons, stack.log());
     throw error;

@@ -37,16 +37,18 @@ export function ModerationNoticeTile({ notif }: { notif: InboxNotification }) {
     );
   };
 
+  // Once opened the card takes the page's colour, and its texts turn white to stay readable on it.
+  const ink = notif.seen === true ? colors.white : colors.black;
   const status = notif.appeal ? appealTexts[notif.appeal] : notif.contested ? contestedText : undefined;
   return (
     <View
       style={[styles.card, { backgroundColor: notif.seen === true ? colors.primary : colors.white }]}
       accessibilityLabel={[when, notif.text].filter(Boolean).join(' ')}
     >
-      <AppText text={when} color={colors.black} fontSize={textSizes.small} />
-      <AppText text={notif.text ?? ''} color={colors.black} fontSize={textSizes.body} />
+      <AppText text={when} color={ink} fontSize={textSizes.small} />
+      <AppText text={notif.text ?? ''} color={ink} fontSize={textSizes.body} />
       {status ? (
-        <AppText text={status} color={colors.black} fontSize={textSizes.small} />
+        <AppText text={status} color={ink} fontSize={textSizes.small} />
       ) : (
         <Pressable
           onPress={contest}
