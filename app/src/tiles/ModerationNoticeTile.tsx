@@ -7,7 +7,7 @@ import { AppText } from '@/components/AppText';
 import { keySeen } from '@/models/keys';
 import type { InboxNotification } from '@/models/InboxNotification';
 import { colors, textSizes } from '@/theme';
-import { DateFormatter } from '@/util/DateFormatter';
+import { timestampLabel } from '@/util/DateFormatter';
 
 export const contestLabel = 'Contester';
 export const contestedText = 'Contestation envoyée : un opérateur va revoir la décision.';
@@ -22,7 +22,7 @@ export function ModerationNoticeTile({ notif }: { notif: InboxNotification }) {
   const { store } = useBackend();
   const [sending, setSending] = useState(false);
   const [failed, setFailed] = useState(false);
-  const when = notif.date ? new DateFormatter().timestampLabel(notif.date) : '';
+  const when = notif.date ? timestampLabel(notif.date) : '';
 
   const contest = () => {
     setSending(true);

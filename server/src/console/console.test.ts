@@ -11,7 +11,7 @@ import { ArrayUnion, DocRef, StoreTimestamp, type DocData, type WriteData } from
 import { aUser } from 'tarvo-protocol/src/seeds';
 import { decodeData, type WireDoc } from 'tarvo-protocol/src/wire';
 
-import { parisDay } from 'tarvo-protocol/src/themes';
+import { parisDay } from 'tarvo-protocol/src/frenchDates';
 
 import { vitalSigns, type DaySigns } from './vitalSigns';
 import { defaultRelayLimits } from '../jobs/relay';
