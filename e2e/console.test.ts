@@ -142,7 +142,7 @@ test('an operator hides a reported post from every open page, restores it and su
     await panel
       .locator('article')
       .filter({ hasText: opinion })
-      .getByLabel('Raison')
+      .locator('select[name=reason]')
       .first()
       .selectOption('spam');
     await inEntry(panel, opinion, 'Masquer');
@@ -162,7 +162,7 @@ test('an operator hides a reported post from every open page, restores it and su
     await panel.getByLabel('Pseudo', { exact: true }).fill(cyril.pseudo);
     await panel
       .getByRole('form', { name: 'Un compte par son pseudo' })
-      .getByLabel('Raison')
+      .locator('select[name=reason]')
       .selectOption('harcèlement');
     await button(panel, 'Suspendre le compte').last().click();
     await panel.waitForURL(/\/_admin$/);

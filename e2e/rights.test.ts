@@ -252,7 +252,7 @@ test('a hidden post’s author reads the reason in the inbox and contests it', a
     const panel = desk.page;
     await openConsole(panel);
     const entry = panel.locator('article').filter({ hasText: opinion });
-    await entry.getByLabel('Raison').first().selectOption('autre');
+    await entry.locator('select[name=reason]').first().selectOption('autre');
     await entry.getByLabel('Précision de la raison').first().fill('Publicité déguisée');
     await entry.getByRole('button', { name: 'Masquer', exact: true }).click();
     await panel.waitForURL(/\/_admin$/);
