@@ -174,6 +174,7 @@ test('"Supprimer mon compte" leaves no document of the account, and its pseudony
     );
     for (const other of [operator.email, aNewcomer('Inès').email])
       assert.ok(!exported.includes(other), `the export holds ${other}`);
+    await button(page, 'Menu').click();
     await page.getByRole('menuitem', { name: 'Supprimer mon compte', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Supprimer mon compte' });
     await field(dialog, 'Mot de passe').fill('not-the-password');

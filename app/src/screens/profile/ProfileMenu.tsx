@@ -170,19 +170,18 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
             icon: 'file-download',
             label: 'Télécharger mes données',
             action: downloadData,
-            asks: true,
           } as const,
           {
             icon: 'delete-forever',
             label: deletionTitle,
             color: colors.red,
+            // Not an alert the menu stays under: in the browser the menu would be drawn over the dialog.
             action: () =>
               void showDialog({
                 title: deletionTitle,
                 dismissible: true,
                 content: <AccountDeletionDialog />,
               }),
-            asks: true,
           } as const,
         ]
       : []),
