@@ -13,9 +13,12 @@ import {
 } from 'firebase-functions/v2/firestore';
 import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { auth as authTriggers } from 'firebase-functions/v1';
+import { getStorage } from 'firebase-admin/storage';
 import { defineString } from 'firebase-functions/params';
 import { themeZone } from 'tarvo-protocol/src/frenchDates';
 
+import { eraseFirestoreAccount } from './accountErasure';
 import { FcmPushSender, FirestoreRelayStore, FirestoreThemeStore, MessagingDeviceTopics } from './adminStore';
 import { fromAdminData } from './adminValues';
 import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
@@ -124,3 +127,19 @@ export const restoreContent = operatorAction('restore');
 export const dismissReport = operatorAction('dismiss');
 export const suspendAccount = operatorAction('suspend');
 export const reinstateAccount = operatorAction('reinstate');
+
+// The app deletes the Auth account itself, after asking the password again; what the account left goes here.
+export const eraseDeletedAccount = authTriggers.user().onDelete(async (user) => {
+  await eraseFirestoreAccount(
+    {
+      db: getFirestore(),
+      removePictures: async (uid) => {
+        const bucket = getStorage().bucket();
+        await bucket.deleteFiles({ prefix: `posts/${uid}/` });
+        await bucket.file(`users/${uid}`).delete({ ignoreNotFound: true });
+      },
+    },
+    user.uid,
+  );
+  logger.info(`What account ${user.uid} left was removed`);
+});
