@@ -14,7 +14,8 @@ export type ErasureServices = {
   push: PushHub;
 };
 
-function sourceOf(docs: DocumentDb): ErasureSource {
+/** The store as the shared plans read it. */
+export function storeSource(docs: DocumentDb): ErasureSource {
   return {
     mentioning: async (uid) => docs.mentioning(uid),
     subtree: async (path) => docs.subtree(path),
@@ -27,7 +28,7 @@ export async function eraseAccount(
   { docs, accounts, files, push }: ErasureServices,
   uid: string,
 ): Promise<void> {
-  const { writes, erasedKeys } = await planErasure(sourceOf(docs), uid);
+  const { writes, erasedKeys } = await planErasure(storeSource(docs), uid);
   const commits: Write[] = writes.map((write) =>
     write.kind === 'delete' ? write : { kind: 'set', path: write.path, data: write.data, merge: false },
   );
