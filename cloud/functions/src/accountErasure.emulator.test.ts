@@ -1,4 +1,4 @@
-// What a deleted account leaves on Firestore, removed by the deletion trigger's work, on the emulator.
+// A member's data on Firestore, on the emulator: the export's, then what the deletion trigger removes.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -7,7 +7,7 @@ import { erasedText, erasedWriter } from 'tarvo-protocol/src/erasedAccounts';
 import { aComment, aPost, aUser, seedDate } from 'tarvo-protocol/src/seeds';
 import { StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
 
-import { eraseFirestoreAccount } from './accountErasure';
+import { eraseFirestoreAccount, exportFirestoreAccount } from './accountErasure';
 import { fromAdminData, toAdminData } from './adminValues';
 import { emulatorFirestore, withoutEmulator } from './emulatorApp';
 
@@ -49,6 +49,12 @@ describe('an account’s erasure on Firestore', { skip: withoutEmulator }, () =>
       ['hidden/h1', { path: `users/${m}/posts/p2`, data: aPost(m), reason: 'operator' }],
     ];
     for (const [path, data] of docs) await db.doc(path).set(toAdminData(db, data));
+    // The export first: the member's own, nothing private of anyone else's.
+    const exported = JSON.stringify(await exportFirestoreAccount(db, { uid: m, email: 'm@example.com' }));
+    assert.ok(exported.includes('"post":"users/ana/posts/q1"'), 'its comments on others’ posts');
+    assert.ok(exported.includes('"kind":"likes"'), 'its likes');
+    assert.ok(!exported.includes('notifications/ana'), 'nothing of another inbox');
+
     const removed: string[] = [];
     await eraseFirestoreAccount({ db, removePictures: async (uid) => void removed.push(uid) }, m);
 

@@ -3,6 +3,8 @@
 import type { DocumentReference, DocumentSnapshot, Firestore } from 'firebase-admin/firestore';
 import { ownTrees, planErasure, type ErasureDoc, type ErasureSource } from 'tarvo-protocol/src/erasurePlan';
 
+import { gatherExport } from 'tarvo-protocol/src/dataExport';
+
 import { fromAdminData, toAdminData } from './adminValues';
 import { hiddenCollection } from './moderationStore';
 
@@ -88,4 +90,18 @@ export async function eraseFirestoreAccount(
     await batch.commit();
   }
   await removePictures(uid);
+}
+
+/** The member's data as the app's "Télécharger mes données" downloads it, pictures aside. */
+export function exportFirestoreAccount(db: Firestore, account: { uid: string; email: string }) {
+  return gatherExport(
+    {
+      ...firestoreErasureSource(db),
+      get: async (path) => {
+        const data = (await db.doc(path).get()).data();
+        return data ? fromAdminData(data) : undefined;
+      },
+    },
+    account,
+  );
 }

@@ -11,14 +11,14 @@ import {
   type Change,
   type DocumentSnapshot,
 } from 'firebase-functions/v2/firestore';
-import { onCall } from 'firebase-functions/v2/https';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { auth as authTriggers } from 'firebase-functions/v1';
 import { getStorage } from 'firebase-admin/storage';
 import { defineString } from 'firebase-functions/params';
 import { themeZone } from 'tarvo-protocol/src/frenchDates';
 
-import { eraseFirestoreAccount } from './accountErasure';
+import { eraseFirestoreAccount, exportFirestoreAccount } from './accountErasure';
 import { FcmPushSender, FirestoreRelayStore, FirestoreThemeStore, MessagingDeviceTopics } from './adminStore';
 import { fromAdminData } from './adminValues';
 import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
@@ -142,4 +142,11 @@ export const eraseDeletedAccount = authTriggers.user().onDelete(async (user) => 
     user.uid,
   );
   logger.info(`What account ${user.uid} left was removed`);
+});
+
+// "Télécharger mes données": the signed-in member's own data, as JSON.
+export const exportMyData = onCall(async (request) => {
+  const uid = request.auth?.uid;
+  if (!uid) throw new HttpsError('unauthenticated', 'Sign in to download your data');
+  return exportFirestoreAccount(getFirestore(), { uid, email: request.auth?.token.email ?? '' });
 });
