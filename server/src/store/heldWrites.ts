@@ -99,6 +99,19 @@ export class HeldWrites {
     this.db.prepare("UPDATE held_writes SET status = ? WHERE id = ? AND status = 'waiting'").run(status, id);
   }
 
+  /** Whether a write still waiting names the picture (a held post's photo stays for its publication). */
+  namesPicture(filePath: string): boolean {
+    const named = `%${JSON.stringify(`/files/${filePath}`).slice(1, -1)}%`;
+    return (
+      this.db
+        .prepare<[string], number>(
+          "SELECT 1 FROM held_writes WHERE status = 'waiting' AND writes LIKE ? LIMIT 1",
+        )
+        .pluck()
+        .get(named) !== undefined
+    );
+  }
+
   forget(uid: string): void {
     this.db.prepare('DELETE FROM held_writes WHERE uid = ?').run(uid);
   }
