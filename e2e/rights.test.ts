@@ -1,5 +1,6 @@
 // A member's safety and data rights, seen from the app and the console: a post the filter holds until an
-// operator publishes it, and an account deleted from its own profile, leaving nothing behind.
+// operator publishes it, the member's data downloaded, an account deleted from its own profile leaving nothing
+// behind, and a hidden post's author told why and contesting it.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
