@@ -4,6 +4,7 @@
 // Functions, each reading its own store (and adding its pictures).
 import { isStoreMap } from './documents';
 import type { ErasureSource } from './erasurePlan';
+import { readSafetyLists, safetyPath } from './safety';
 import { DocRef, StoreTimestamp, type DocData, type StoreValue } from './values';
 
 export type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
@@ -32,6 +33,11 @@ const recordPath = /^commentreply\/([^/]+)$/;
 
 const idList = (value: StoreValue | undefined): string[] =>
   Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+
+function ownSafety(data: DocData | undefined): Plain {
+  const { blocked, muted, mutedWords } = readSafetyLists(data);
+  return { blocked: [...blocked], muted: [...muted], mutedWords: [...mutedWords] };
+}
 
 export async function gatherExport(
   source: ExportSource,
@@ -74,7 +80,7 @@ export async function gatherExport(
       reports.push(plainData(data));
     }
   }
-  // Lists kept under the profile other than posts (blocked or muted accounts, muted words).
+  // Lists kept under the profile other than posts.
   const ownLists: Record<string, Plain[]> = {};
   for (const { path, data } of await source.subtree(`users/${uid}`)) {
     const [, , collection, id] = path.split('/');
@@ -100,6 +106,8 @@ export async function gatherExport(
       ...plainData(data),
     })),
     reports,
+    // Its own blocked and muted accounts and muted words.
+    safety: ownSafety(await source.get(safetyPath(uid))),
     ...ownLists,
   };
 }

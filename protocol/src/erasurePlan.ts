@@ -4,6 +4,7 @@
 // Functions, each reading its own store.
 import { isStoreMap, valuesEqual } from './documents';
 import { erasedText, erasedWriter } from './erasedAccounts';
+import { safetyPath } from './safety';
 import { StoreTimestamp, type DocData, type StoreValue } from './values';
 
 export type ErasureDoc = { path: string; data: DocData };
@@ -23,8 +24,8 @@ export type ErasureWrite = { kind: 'set'; path: string; data: DocData } | { kind
 /** The documents to write or delete, and the comment keys erased whole (their records went too). */
 export type Erasure = { writes: ErasureWrite[]; erasedKeys: string[] };
 
-/** The account's own trees: its profile with its posts (and any list below it), its inbox and outbox. */
-export const ownTrees = (uid: string): string[] => [`users/${uid}`, `notifications/${uid}`];
+/** The account's own trees: its profile with its posts, its inbox and outbox, its safety lists. */
+export const ownTrees = (uid: string): string[] => [`users/${uid}`, `notifications/${uid}`, safetyPath(uid)];
 
 const replyPath = /^commentreply\/[^/]+\/replies\/[^/]+$/;
 const postPath = /^users\/[^/]+\/posts\/[^/]+$/;

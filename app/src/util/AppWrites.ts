@@ -6,6 +6,7 @@ import {
   StoreTimestamp,
   arrayRemove,
   arrayUnion,
+  errorCodeOf,
   reportId,
   type AuthService,
   type AuthUser,
@@ -192,8 +193,11 @@ export class AppWrites {
     ]).then(() => undefined);
   }
 
-  /** Resolves once the comment is written (or kept offline); its notification is sent beside it. */
-  addComment(postRef: DocRef, text: string, authorId: string): Promise<void> {
+  /**
+   * Resolves once the comment is written (or kept offline); its notification is sent beside it. `onRefused`
+   * hears of a comment the server refused because one of the post's author and the writer blocks the other.
+   */
+  addComment(postRef: DocRef, text: string, authorId: string, onRefused?: () => void): Promise<void> {
     const me = this.signedInMe();
     const entry = {
       [keyUid]: me.uid ?? '',
@@ -201,7 +205,12 @@ export class AppWrites {
       [keyTime]: StoreTimestamp.now(),
       [keyDate]: Date.now(),
     };
-    const written = this.backend.store.update(postRef, { [keyComments]: arrayUnion(entry) });
+    const written = this.backend.store
+      .update(postRef, { [keyComments]: arrayUnion(entry) })
+      .catch((error: unknown) => {
+        if (onRefused && errorCodeOf(error) === 'store/permission-denied') onRefused();
+        else throw error;
+      });
     this.addNotification(
       me.uid ?? '',
       authorId,

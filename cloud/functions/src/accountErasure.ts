@@ -4,6 +4,7 @@ import type { DocumentReference, DocumentSnapshot, Firestore } from 'firebase-ad
 import { ownTrees, planErasure, type ErasureDoc, type ErasureSource } from 'tarvo-protocol/src/erasurePlan';
 
 import { gatherExport } from 'tarvo-protocol/src/dataExport';
+import { safetyCollection } from 'tarvo-protocol/src/safety';
 
 import { fromAdminData, toAdminData } from './adminValues';
 import { hiddenCollection } from './moderationStore';
@@ -35,6 +36,8 @@ export function firestoreErasureSource(db: Firestore): ErasureSource {
         db.collection('reports').where('uid', '==', uid),
         db.collection('surnames').where('uid', '==', uid),
         db.collection('commentowners').where('uid', '==', uid),
+        db.collection(safetyCollection).where('blocked', 'array-contains', uid),
+        db.collection(safetyCollection).where('muted', 'array-contains', uid),
       ];
       const found = new Map<string, ErasureDoc>();
       for (const query of queries)

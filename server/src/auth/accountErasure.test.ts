@@ -68,6 +68,8 @@ async function busyMember() {
     },
     { path: 'notifications/ana/singleNotif/n3', data: { uid: 'ben', type: 'likes', seen: false } },
     { path: 'reports/x1', data: { uid: m, target: 'users/ben', kind: 'profile', date: seedDate } },
+    { path: `safety/${m}`, data: { blocked: ['ben'], muted: [], mutedWords: ['vélo'] } },
+    { path: 'safety/ben', data: { blocked: [], muted: [m], mutedWords: [] } },
   ]);
   for (const filePath of [`users/${m}`, `posts/${m}/${seedDate}`]) {
     const response = await fetch(`${server.url}/api/files/${filePath}`, {
@@ -123,6 +125,7 @@ describe('deleting an account', () => {
       aComment('ana', anas),
     ]);
     assert.deepEqual(storedDoc(server.dataDir, 'users/ana'), aUser('ana'));
+    assert.deepEqual(storedDoc(server.dataDir, 'safety/ben'), { blocked: [], muted: [], mutedWords: [] });
     assert.deepEqual(storedDoc(server.dataDir, `commentreply/${key(anas)}`), { likes: ['ben'] });
     assert.equal(storedDoc(server.dataDir, `commentreply/${key(lone)}`), undefined);
     assert.deepEqual(

@@ -54,6 +54,8 @@ describe('the data export', () => {
         path: `notifications/${o}/singleNotif/n2`,
         data: { uid: 'x', type: 'likes', text: 'Boîte de l’autre', seen: false },
       },
+      { path: `safety/${m}`, data: { blocked: ['ben'], muted: [], mutedWords: ['vélo'] } },
+      { path: `safety/${o}`, data: { blocked: [], muted: [m], mutedWords: ['mot secret'] } },
       { path: `reports/r-${m}`, data: { uid: m, target: `users/${o}`, kind: 'profile', date: seedDate } },
       {
         path: `reports/r-${o}`,
@@ -79,7 +81,14 @@ describe('the data export', () => {
     const text = JSON.stringify(exported);
     for (const own of ['Mon avis à moi', 'Mon commentaire', 'Ma réponse', 'Pour moi', member.email])
       assert.ok(text.includes(own), own);
-    for (const private_ of ['Réponse de l’autre', 'Boîte de l’autre', 'Signalement de l’autre', other.email])
+    assert.deepEqual(exported.safety, { blocked: ['ben'], muted: [], mutedWords: ['vélo'] });
+    for (const private_ of [
+      'Réponse de l’autre',
+      'Boîte de l’autre',
+      'Signalement de l’autre',
+      'mot secret',
+      other.email,
+    ])
       assert.ok(!text.includes(private_), private_);
     assert.deepEqual(exported.reactions, [{ kind: 'likes', post: `users/${o}/posts/q1` }]);
     assert.deepEqual(exported.following, [{ uid: o, pseudo: pseudonymOf(o) }]);

@@ -7,6 +7,7 @@ import { useBackend } from '@/backend/BackendProvider';
 import { moderationNoticeType } from '@/backend/seams';
 import { AppText } from '@/components/AppText';
 import { collectionNotifications, collectionSingleNotif, keyDate } from '@/models/keys';
+import { useContentFilter } from '@/state/safety/contentFilter';
 import { useMe } from '@/providers/HoldersProvider';
 import type { InboxNotification } from '@/models/InboxNotification';
 import { readInboxNotification } from '@/models/readRecords';
@@ -44,6 +45,7 @@ function useInbox(uid: string | undefined): readonly InboxNotification[] | undef
 /** The notifications page of the main shell: the 30 newest notifications. */
 export function NotificationsPage() {
   const me = useMe();
+  const filter = useContentFilter();
   const inbox = useInbox(me?.uid);
 
   if (!inbox) {
@@ -63,6 +65,7 @@ export function NotificationsPage() {
       </View>
       <ScrollView contentContainerStyle={styles.list}>
         {inbox
+          .filter((notif) => filter.showsContent({ uid: notif.uid }))
           .slice(0, shownCount)
           .map((notif) =>
             notif.type === moderationNoticeType ? (

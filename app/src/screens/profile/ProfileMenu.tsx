@@ -1,4 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/core';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,10 +12,13 @@ import { useAlert, useDialog } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { useMailSender } from '@/components/useMailSender';
+import { useSafetyEntries } from '@/components/useSafetyActions';
 import { config } from '@/config';
 import type { MaterialIconName } from '@/models/icons';
 import type { User } from '@/models/User';
 import { pageLink } from '@/navigation/pageLink';
+import { SafetyListDialog } from '@/screens/profile/SafetyListDialog';
+import type { SafetyList } from '@/state/safety/SafetyProvider';
 import { keepDataFile } from '@/util/dataFile';
 import { shareText } from '@/util/shareSheet';
 import { colors, textSizes } from '@/theme';
@@ -58,6 +62,9 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const surname = user.surname ?? '';
+  // The menu stays under the question, as under the report's.
+  const safetyEntries = useSafetyEntries(user, () => {});
+  const [openList, setOpenList] = useState<SafetyList>();
 
   const report = () => {
     void askToReport(showAlert, {
@@ -129,6 +136,21 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
           action: () => navigation.dispatch(StackActions.push('PasswordReset')),
         }
       : { icon: 'flag', label: `Signaler @${surname}`, action: report, asks: true },
+    ...(ownProfile
+      ? (
+          [
+            ['block', 'Comptes bloqués', 'blocked'],
+            ['volume-off', 'Comptes masqués', 'muted'],
+            ['text-fields', 'Mots masqués', 'mutedWords'],
+          ] as const
+        ).map(([icon, label, list]): Entry => ({ icon, label, action: () => setOpenList(list), asks: true }))
+      : safetyEntries.map(({ icon, title, color, onPress }): Entry => ({
+          icon,
+          label: title,
+          color,
+          action: onPress,
+          asks: true,
+        }))),
     {
       icon: 'verified',
       label: 'Demande de certification',
@@ -236,6 +258,7 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
           </View>
         </ScrollView>
       </View>
+      {openList ? <SafetyListDialog list={openList} onClose={() => setOpenList(undefined)} /> : null}
     </View>
   );
 }
