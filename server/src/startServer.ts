@@ -145,6 +145,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       docs,
       accounts,
       themes,
+      push,
       liveConnections: () => live.stats().connections,
       secure: () => publicUrl.startsWith('https:'),
       log,
