@@ -20,8 +20,17 @@ export { reportId, type ReportKind } from 'tarvo-protocol/src/reports';
 export { isStoreMap, valuesEqual } from 'tarvo-protocol/src/documents';
 // The page names a push message's "route" carries, as the relay builds them.
 export { notificationChannel, routes } from 'tarvo-protocol/src/relayMessages';
-// What every backend accepts in a pseudonym, for the field that takes one.
-export { filterPseudonym, limitLength, pseudonymMaxLength } from 'tarvo-protocol/src/textLimits';
+// What every backend accepts in a pseudonym and how long each typed text may be, for the fields that take them.
+export {
+  commentMaxLength,
+  descriptionMaxLength,
+  filterPseudonym,
+  limitLength,
+  nameMaxLength,
+  opinionMaxLength,
+  pseudonymMaxLength,
+  sourceMaxLength,
+} from 'tarvo-protocol/src/textLimits';
 
 /** Stops a live listener. Calling it twice is harmless. */
 export type Unsubscribe = () => void;

@@ -280,7 +280,7 @@ describe('a client that stops reading', () => {
           {
             kind: 'set',
             path,
-            data: { uid: ana.uid, text: `${round}`.padEnd(900 * 1024, 'x') },
+            data: { uid: ana.uid, body: `${round}`.padEnd(900 * 1024, 'x') },
             merge: false,
           },
         ]);

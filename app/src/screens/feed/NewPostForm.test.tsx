@@ -8,7 +8,7 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { Post } from '@/models/Post';
 import { FeedPage } from '@/screens/feed/FeedPage';
-import { opinionMaxLength, sourceMaxLength } from '@/screens/feed/NewPostForm';
+import { opinionMaxLength, sourceMaxLength } from '@/backend/seams';
 import { postFailedTitle, queuedPostMessage } from '@/screens/feed/usePostSender';
 import { fakeImageSize } from '@/testing/fakeImageManipulator';
 import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';

@@ -3,7 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { Picture } from '@/components/Picture';
-import type { FileData } from '@/backend/seams';
+import { opinionMaxLength, sourceMaxLength, type FileData } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { SheetScrollView } from '@/components/SheetScrollView';
@@ -14,9 +14,6 @@ import { useSignedInUser, useTodayTheme } from '@/providers/HoldersProvider';
 import { queuedPostMessage, type OutgoingPost } from '@/screens/feed/usePostSender';
 import { colors, fonts, textSizes } from '@/theme';
 import { pickPhoto, type PhotoSource } from '@/util/photoPicker';
-
-export const opinionMaxLength = 370;
-export const sourceMaxLength = 70;
 
 export interface NewPostFormProps {
   /** Closes the sheet; what was typed is lost with it. */

@@ -9,12 +9,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { commentMaxLength } from '@/backend/seams';
 import { AppText } from '@/components/AppText';
 import { sendIcon } from '@/models/icons';
 import { ActionIcon } from '@/components/ActionIcon';
 import { colors, fonts } from '@/theme';
 
-const commentMaxLength = 260;
 const lineHeight = 20;
 
 export interface CommentInputBarProps {
