@@ -677,6 +677,26 @@ describe('the console', () => {
     live.close();
   });
 
+  it('draws its pages over documents no app could have written', async () => {
+    const author = await server.signUp();
+    const target = `users/${author.uid}/posts/p${(serial += 1)}`;
+    const odd = { uid: 'x', text: 'Oui', time: StoreTimestamp.now(), date: 1e300 };
+    server.writePastRules([
+      { path: target, data: { uid: author.uid, text: 'Avis', date: 1e300, comments: [odd] } },
+      { path: `users/${author.uid}/posts/p${(serial += 1)}`, data: { uid: author.uid, date: 'hier' } },
+      {
+        path: `reports/${reportId(author.uid, target)}`,
+        data: { uid: author.uid, target, kind: 'post', date: -1e300 },
+      },
+    ]);
+    const browser = (await signIn(operator)) as Browser;
+    for (const route of ['/_admin', '/_admin/signes-vitaux']) {
+      const answer = await page(route, browser.cookie);
+      assert.equal(answer.status, 200, `${route}: ${answer.text.slice(0, 200)}`);
+    }
+    assert.match((await page('/_admin', browser.cookie)).text, /Avis/);
+  });
+
   it('keeps the trail as written', () => {
     const db = new Database(path.join(server.dataDir, 'tarvo.sqlite'));
     try {

@@ -9,7 +9,9 @@ import type { DaySigns } from './vitalSigns';
 import { escapeHtml as esc } from '../http/pages';
 
 const when = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
-const shownDate = (ms: number): string => esc(when.format(new Date(ms)));
+/** A stored date may be anything a client wrote: one no Date holds is said so, not thrown. */
+const shownDate = (ms: number): string =>
+  Number.isFinite(new Date(ms).getTime()) ? esc(when.format(new Date(ms))) : 'date illisible';
 
 export const actionLabels: Record<OperatorAction, string> = {
   hide: 'Masquer',
