@@ -8,7 +8,7 @@ import { expoPushSettings } from './push/expoPushService';
 import { startServer } from './startServer';
 import { openDatabase } from './store/database';
 
-const usage = `Usage: tarvo-server [--port N] [--host H] [--data DIR] [--web-dir DIR] [--themes FILE] [--demo]
+const usage = `Usage: tarvo-server [--port N] [--host H] [--data DIR] [--web-dir DIR] [--themes FILE] [--demo] [--dev]
        tarvo-server --add-theme YYYY-MM-DD --title TEXT --subject TEXT [--data DIR]
        tarvo-server --operator add|remove E-MAIL [--data DIR]`;
 
@@ -25,6 +25,7 @@ try {
       host: { type: 'string' },
       data: { type: 'string' },
       demo: { type: 'boolean' },
+      dev: { type: 'boolean' },
       'web-dir': { type: 'string' },
       themes: { type: 'string' },
       'add-theme': { type: 'string' },
@@ -113,6 +114,7 @@ startServer({
   host,
   dataDir,
   demo: values.demo ?? env.TARVO_DEMO === '1',
+  development: values.dev ?? env.TARVO_DEV === '1',
   webDir: webDir ? path.resolve(webDir) : null,
   themeFile,
   adminToken: env.TARVO_ADMIN_TOKEN || null,
@@ -135,7 +137,19 @@ startServer({
         : 'Push to phones whose app is closed: off (TARVO_PUSH_URL is not set)',
     );
     if (webDir) console.info(`Tarvo (web app): ${server.url}`);
-    console.info(`Dev mailbox: ${server.url}/_dev/mailbox`);
+    if (server.devRoutes) {
+      console.info(`Dev mailbox: ${server.url}/_dev/mailbox`);
+      console.info(
+        "Development mode: the dev mailbox shows every mail's link and the admin-token routes answer, to " +
+          'this machine. Never put this server behind a proxy: started without --dev, it has neither.',
+      );
+    } else {
+      console.info(
+        values.dev || env.TARVO_DEV === '1'
+          ? `Dev mailbox and admin-token routes: off, since the server listens on ${host}, beyond this machine`
+          : 'Dev mailbox and admin-token routes: off (start with --dev, listening on 127.0.0.1, to have them)',
+      );
+    }
     let stopping = false;
     const stop = (): void => {
       if (stopping) return;

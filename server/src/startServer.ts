@@ -34,6 +34,11 @@ export type ServerOptions = {
   webDir?: string | null;
   themeFile?: string;
   adminToken?: string | null;
+  /**
+   * Started for development: with a loopback host, the dev mailbox and the admin-token routes answer (on this
+   * machine only). Off by default, and off whatever this says when the server listens beyond loopback.
+   */
+  development?: boolean;
   /** The demo members' password; without it nobody signs in as them. */
   demoPassword?: string;
   /** A session ends after this long without use; 30 days by default. */
@@ -65,14 +70,20 @@ export type ServerStats = {
 export type RunningServer = {
   url: string;
   port: number;
+  /** Whether the dev mailbox and the admin-token routes answer. */
+  devRoutes: boolean;
   stats(): ServerStats;
   /** The store itself, past the rules: for tests that set up documents as the cloud's admin access would. */
   docs: DocumentDb;
   close(): Promise<void>;
 };
 
+/** Hosts that only this machine reaches. */
+const loopbackHostNames = ['127.0.0.1', '::1', 'localhost'];
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.info(line));
+  const devRoutes = options.development === true && loopbackHostNames.includes(options.host);
   const db = openDatabase(options.dataDir);
   const docs = new DocumentDb(db, log);
   const mailbox = new Mailbox(db, log);
@@ -127,6 +138,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     push,
     themes,
     adminToken: options.adminToken ?? null,
+    development: devRoutes,
     webDir: options.webDir ?? null,
     console: consoleRoutes({
       db,
@@ -180,6 +192,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url,
     port,
+    devRoutes,
     docs,
     stats: () => ({
       ...live.stats(),

@@ -149,6 +149,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
+    development: true,
     adminToken,
     mailLimits: unlimitedMails,
     relayLimits: { ...defaultRelayLimits, perSender: Infinity },
@@ -279,7 +280,18 @@ process.once('exit', () => {
 export function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', String(port), '--data', dataDir],
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--dev',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+    ],
     {
       cwd: serverDir,
       stdio: ['ignore', 'pipe', 'pipe'],
