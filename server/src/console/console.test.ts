@@ -110,9 +110,14 @@ describe('the console', () => {
   it('lets in operators only: every page and action is 403 to anyone else', async () => {
     const member = await server.signUp();
     assert.equal(await signIn(member), null, 'a member is no operator');
-    assert.equal((await form('/_admin/signin', { email: member.email, password })).status, 403);
+    const right = await form('/_admin/signin', { email: member.email, password });
     const wrong = await form('/_admin/signin', { email: operator.email, password: 'not-the-password' });
     assert.equal(wrong.status, 400);
+    assert.deepEqual(
+      [right.status, right.text],
+      [wrong.status, wrong.text],
+      'the password was right: untold',
+    );
     assert.equal(wrong.headers.get('set-cookie'), null);
 
     const forged = 'tarvo_console=forged-token';

@@ -107,7 +107,8 @@ export function consoleRoutes(services: ConsoleServices): Hono {
     }
     if (!accounts.account(user.uid)?.operator) {
       log(`Console sign-in refused to a non-operator: ${printable(user.email)}`);
-      return forbidden(c);
+      // The answer of a wrong password: a refusal of its own would tell a guesser the password was right.
+      return html(c, signInPage('Adresse e-mail ou mot de passe incorrect.'), 400);
     }
     const { token } = sessions.open(user.uid);
     setCookie(c, cookieName, token, {
