@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
 
@@ -14,8 +13,9 @@ import {
   apiAt,
   freshDataDir,
   liveClient,
-  spawnServer,
   rawUpgrade,
+  rssMb,
+  spawnServer,
   startTestServer,
   upgradeLines,
   type LiveClient,
@@ -264,11 +264,6 @@ describe('a commit', () => {
 });
 
 /** The server process's resident memory, in MB. */
-function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
 /** A client's text frame: masked, as a client must (with a key of zeros, which leaves the text as it is). */
 function clientFrame(text: string): Buffer {
   const payload = Buffer.from(text);

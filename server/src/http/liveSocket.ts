@@ -396,6 +396,13 @@ class LiveSession {
     );
   }
 
+  /** Whether the connection has its entry in the session checks' queue (one at most). */
+  inCheckQueue = false;
+
+  get signedIn(): boolean {
+    return this.token !== null;
+  }
+
   get lastChecked(): number {
     return this.checkedAt;
   }
@@ -585,7 +592,8 @@ class LiveSession {
 
 /**
  * The signed-in connections in the order of their last session check, so that each commit checks those
- * due (as it did when every commit visited every connection) without visiting the others.
+ * due (as it did when every commit visited every connection) without visiting the others. Each connection has
+ * one entry at most, however often it signs in again: a client repeating "auth" grows nothing.
  */
 class SessionChecks {
   // Weakly held: a connection that closed is not kept until its turn comes.
@@ -595,6 +603,8 @@ class SessionChecks {
   constructor(private readonly checkMs: number) {}
 
   due(session: LiveSession, checkedAt: number): void {
+    if (session.inCheckQueue) return;
+    session.inCheckQueue = true;
     this.queue.push([new WeakRef(session), checkedAt]);
   }
 
@@ -604,9 +614,12 @@ class SessionChecks {
       const [session, checkedAt] = this.queue[this.head] as [WeakRef<LiveSession>, number];
       if (checkedAt + this.checkMs > now) break;
       this.head += 1;
-      // A later entry stands for a session checked again since.
       const open = session.deref();
-      if (open?.lastChecked === checkedAt) open.checkSession();
+      if (!open) continue;
+      open.inCheckQueue = false;
+      if (open.lastChecked === checkedAt) open.checkSession();
+      // Checked again since: its turn comes again from that check on.
+      else if (open.signedIn) this.due(open, open.lastChecked);
     }
     if (this.head > 1024 && this.head * 2 > this.queue.length) {
       this.queue = this.queue.slice(this.head);

@@ -252,6 +252,12 @@ export function dataFolderFaults(dataDir: string): string[] {
   return faults.concat(leftovers.map((name) => `${name}: a half-written file left`));
 }
 
+/** A process's resident memory, in MiB. */
+export function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
 export type ServerProcess = {
   url: string;
   port: number;
