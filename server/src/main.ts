@@ -1,4 +1,5 @@
 // tarvo-server's command line: the local backend, and the web app when given its folder.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -6,6 +7,7 @@ import { defaultMailLimits, setOperator } from './auth/Accounts';
 import { addTheme } from './jobs/themePublisher';
 import { expoPushSettings } from './push/expoPushService';
 import { startServer } from './startServer';
+import { defaultWriteBudget } from './store/WriteBudget';
 import { openDatabase } from './store/database';
 
 const usage = `Usage: tarvo-server [--port N] [--host H] [--data DIR] [--web-dir DIR] [--themes FILE] [--demo] [--dev]
@@ -104,10 +106,18 @@ function positive(name: string): number | undefined {
 const verificationMinutes = positive('TARVO_VERIFICATION_MINUTES');
 const signUpsPerHour = positive('TARVO_SIGNUPS_PER_HOUR');
 const mailsPerHour = positive('TARVO_MAILS_PER_HOUR');
+const docsPerHour = positive('TARVO_DOCS_PER_HOUR');
+const writeMibPerHour = positive('TARVO_WRITE_MIB_PER_HOUR');
 const publicUrl = env.TARVO_PUBLIC_URL || undefined;
 if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl))
   fail(`Invalid TARVO_PUBLIC_URL: ${publicUrl}`);
 const host = values.host ?? env.HOST ?? '127.0.0.1';
+const trustedProxies = (env.TARVO_TRUSTED_PROXIES ?? '')
+  .split(',')
+  .map((address) => address.trim())
+  .filter((address) => address !== '');
+for (const address of trustedProxies)
+  if (isIP(address) === 0) fail(`Invalid TARVO_TRUSTED_PROXIES: ${address} is no IP address`);
 
 startServer({
   port,
@@ -115,6 +125,7 @@ startServer({
   dataDir,
   demo: values.demo ?? env.TARVO_DEMO === '1',
   development: values.dev ?? env.TARVO_DEV === '1',
+  trustedProxies,
   webDir: webDir ? path.resolve(webDir) : null,
   themeFile,
   adminToken: env.TARVO_ADMIN_TOKEN || null,
@@ -123,6 +134,11 @@ startServer({
   phonePush,
   publicUrl,
   verificationWindowMs: verificationMinutes === undefined ? undefined : verificationMinutes * 60 * 1000,
+  writeBudget: {
+    docsPerHour: docsPerHour ?? defaultWriteBudget.docsPerHour,
+    bytesPerHour:
+      writeMibPerHour === undefined ? defaultWriteBudget.bytesPerHour : writeMibPerHour * 1024 * 1024,
+  },
   mailLimits: {
     ...defaultMailLimits,
     signUpsPerAddress: signUpsPerHour ?? defaultMailLimits.signUpsPerAddress,

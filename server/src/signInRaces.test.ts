@@ -102,3 +102,40 @@ describe('sign-in limits', () => {
     );
   });
 });
+
+describe('the reset mail', () => {
+  it('is answered alike whether an account uses the address or not', async () => {
+    const server = await serverWith();
+    const ana = await server.signUp();
+    const known = await server.call('POST', '/api/auth/reset-mail', { email: ana.email });
+    const unknown = await server.call('POST', '/api/auth/reset-mail', { email: 'nobody@example.com' });
+    assert.deepEqual([unknown.status, unknown.body], [known.status, known.body]);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const limits = { ...defaultSignInLimits, perAddress: 3 };
+  const signInVia = (server: TestServer, email: string, secret: string, forwardedFor: string) =>
+    fetch(`${server.url}/api/auth/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+      body: JSON.stringify({ email, password: secret }),
+    }).then((answer) => answer.status);
+
+  it('counts the address a trusted proxy forwards: a guesser behind it locks out nobody else', async () => {
+    const server = await serverWith({ signInLimits: limits, trustedProxies: ['127.0.0.1'] });
+    const ana = await server.signUp();
+    for (let guess = 0; guess < 3; guess += 1)
+      assert.equal(await signInVia(server, ana.email, `guess-${guess}`, '203.0.113.5'), 400);
+    assert.equal(await signInVia(server, ana.email, password, '203.0.113.5'), 429);
+    assert.equal(await signInVia(server, ana.email, password, '203.0.113.9, 198.51.100.7'), 200);
+  });
+
+  it('ignores the forwarded address of a peer that is no trusted proxy', async () => {
+    const server = await serverWith({ signInLimits: limits });
+    const ana = await server.signUp();
+    for (let guess = 0; guess < 3; guess += 1)
+      assert.equal(await signInVia(server, ana.email, `guess-${guess}`, `203.0.113.${guess}`), 400);
+    assert.equal(await signInVia(server, ana.email, password, '198.51.100.7'), 429);
+  });
+});

@@ -17,7 +17,11 @@ import { FileStore, type FileLimits } from './files/FileStore';
 import { consoleRoutes } from './console/consoleRoutes';
 import { createUpgradeGate, liveConnectionsAllowed, openFileLimit } from './http/connectionCapacity';
 import { createApp } from './http/createApp';
+import type { ListenerLimits } from './http/listenerQuota';
 import { createLiveSocket } from './http/liveSocket';
+import { WorkShares } from './http/workShares';
+import { clientAddressBehind } from './http/clientAddress';
+import { requestAddress } from './http/requests';
 import { seedDemo } from './jobs/demoSeed';
 import { startPictureCleanup } from './jobs/pictureCleanup';
 import { relayCommits, type ServerRelayOptions } from './jobs/relay';
@@ -26,6 +30,7 @@ import { ExpoPushService, type ExpoPushSettings, type ExpoPushTiming } from './p
 import { PushHub } from './push/PushHub';
 import { openDatabase } from './store/database';
 import { DocumentDb } from './store/DocumentDb';
+import { WriteBudget, defaultWriteBudget, type WriteBudgetLimits } from './store/WriteBudget';
 
 export type ServerOptions = {
   port: number;
@@ -51,6 +56,15 @@ export type ServerOptions = {
   /** The address mail links lead to; the server's own listen address by default. */
   publicUrl?: string;
   fileLimits?: FileLimits;
+  /**
+   * The reverse proxies in front of the server (their addresses): from them, the limits per network count the
+   * address they forward (X-Forwarded-For) instead of theirs. None by default: the header is ignored.
+   */
+  trustedProxies?: readonly string[];
+  /** Live listeners per account and per network, across their connections. */
+  listenerLimits?: ListenerLimits;
+  /** What each account may write in an hour. */
+  writeBudget?: WriteBudgetLimits;
   relayLimits?: ServerRelayOptions;
   /** How often live connections are checked for an answer; 30 s by default. */
   liveHeartbeatMs?: number;
@@ -88,7 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((line: string) => console.info(line));
   const devRoutes = options.development === true && loopbackHostNames.includes(options.host);
   const db = openDatabase(options.dataDir);
-  const docs = new DocumentDb(db, log);
+  const docs = new DocumentDb(db, log, new WriteBudget(options.writeBudget ?? defaultWriteBudget));
   const mailbox = new Mailbox(db, log);
   // Both known once the server listens, before any request.
   let publicUrl = '';
@@ -133,7 +147,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
   themes.start();
 
+  const shares = new WorkShares();
+  const clientAddress = clientAddressBehind(options.trustedProxies ?? []);
+  const fromAddress = requestAddress(clientAddress);
   const app = createApp({
+    fromAddress,
+    shares,
     docs,
     accounts,
     mailbox,
@@ -144,6 +163,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     development: devRoutes,
     webDir: options.webDir ?? null,
     console: consoleRoutes({
+      fromAddress,
       db,
       docs,
       accounts,
@@ -155,7 +175,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     loopbackHosts: () => loopbackHosts,
     log,
   });
-  const live = createLiveSocket(docs, accounts, push, options.liveHeartbeatMs);
+  const live = createLiveSocket(
+    docs,
+    accounts,
+    push,
+    options.liveHeartbeatMs,
+    options.listenerLimits,
+    shares,
+    clientAddress,
+  );
   // Some requests are refused before they reach the routes (an escaped "..", a backslash in the path): those
   // get the same clear answer as any other bad request.
   const server = createServer(

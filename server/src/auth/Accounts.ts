@@ -295,10 +295,18 @@ export class Accounts {
     this.sendActionMail(row, 'verify', 'Confirmez votre adresse e-mail pour Tarvo', from);
   }
 
+  /** Answers alike whether an account uses the address or not: the answer tells nobody who has one. */
   sendResetMail(email: string, from: string): void {
-    const row = this.byEmail(normalizeEmail(email));
-    if (!row) throw new BackendError('auth/user-not-found', 'No account uses this e-mail');
-    this.sendActionMail(row, 'reset', 'Réinitialisez votre mot de passe Tarvo', from);
+    const address = normalizeEmail(email);
+    const row = this.byEmail(address);
+    if (row) {
+      this.sendActionMail(row, 'reset', 'Réinitialisez votre mot de passe Tarvo', from);
+      return;
+    }
+    // Counted as a mail of the network all the same, so that trying addresses costs what sending does.
+    const network = networkKey(from);
+    if (this.mailsByAddress.heldBack(network)) throw tooMany('mails');
+    this.mailsByAddress.record(network);
   }
 
   /** Removes the accounts still unconfirmed after the window; returns how many went. */

@@ -1,31 +1,37 @@
 // Accounts: sign-up, sign-in and out, the address confirmation and password reset mails and the pages their links open.
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { BackendError } from 'tarvo-protocol/src/errors';
 
 import { messagePage, resetPasswordPage } from './pages';
-import { bearer, peerAddress, readJson, tooLarge, type RequestUsers } from './requests';
+import { bearer, readJson, tooLarge, type RequestUsers } from './requests';
 import { credentialsBody, emailBody, signOutBody } from './schemas';
 import type { Accounts } from '../auth/Accounts';
 import { printable } from '../auth/printable';
 import type { PushHub } from '../push/PushHub';
 
-export type AccountRouteServices = { accounts: Accounts; push: PushHub; log: (line: string) => void };
+export type AccountRouteServices = {
+  accounts: Accounts;
+  push: PushHub;
+  /** The address a request comes from, as the limits per network count it. */
+  fromAddress: (c: Context) => string;
+  log: (line: string) => void;
+};
 
 export function addAccountRoutes(
   app: Hono,
-  { accounts, push, log }: AccountRouteServices,
+  { accounts, push, fromAddress, log }: AccountRouteServices,
   { userOf, requireUser }: RequestUsers,
 ): void {
   app.post('/api/auth/signup', async (c) => {
     const { email, password } = await readJson(c, credentialsBody);
-    const session = await accounts.signUp(email, password, peerAddress(c));
+    const session = await accounts.signUp(email, password, fromAddress(c));
     log(`Account created for ${printable(session.user.email)}`);
     return c.json(session);
   });
   app.post('/api/auth/signin', async (c) => {
     const { email, password } = await readJson(c, credentialsBody);
-    return c.json(await accounts.signIn(email, password, peerAddress(c)));
+    return c.json(await accounts.signIn(email, password, fromAddress(c)));
   });
   app.post('/api/auth/signout', async (c) => {
     const { deviceId } = await readJson(c, signOutBody);
@@ -36,12 +42,12 @@ export function addAccountRoutes(
   });
   app.get('/api/auth/me', (c) => c.json({ user: userOf(c) }));
   app.post('/api/auth/verification-mail', (c) => {
-    accounts.sendVerificationMail(requireUser(c).uid, peerAddress(c));
+    accounts.sendVerificationMail(requireUser(c).uid, fromAddress(c));
     return c.json({ ok: true });
   });
   app.post('/api/auth/reset-mail', async (c) => {
     const { email } = await readJson(c, emailBody);
-    accounts.sendResetMail(email, peerAddress(c));
+    accounts.sendResetMail(email, fromAddress(c));
     return c.json({ ok: true });
   });
   app.post('/api/auth/delete', (c) => {

@@ -377,7 +377,7 @@ describe('a client that stops reading', () => {
         socket.on('message', (data) => {
           const message = JSON.parse(data.toString()) as ServerMessage;
           if (message.type === 'error') refused.add(message.id);
-          if (message.type === 'doc') latest.set(message.id, String(message.doc?.data.text).slice(0, 1));
+          if (message.type === 'doc') latest.set(message.id, String(message.doc?.data.body).slice(0, 1));
           const done = [...latest.values()].filter((text) => text === '4').length;
           if (refused.size === 300 - maxListenersPerTarget && done === maxListenersPerTarget) resolve();
         });
@@ -409,7 +409,7 @@ describe('a client opening thousands of distinct queries', () => {
       await server.commit(ana.token, writes);
     }
     const flood = await liveClient(server.url, ana.token);
-    const other = await liveClient(server.url, ana.token);
+    const other = await liveClient(server.url, (await server.signUp()).token);
     for (let id = 1; id <= 3000; id += 1) {
       const query = {
         collection: posts,

@@ -14,6 +14,7 @@ import { decodeData, encodeData, encodeValue, type WireDoc } from 'tarvo-protoco
 import type { Statement } from 'better-sqlite3';
 
 import type { Sqlite } from './database';
+import { WriteBudget } from './WriteBudget';
 import { checkRead, checkWrite, visibleData, type Actor, type ReadView } from '../rules/rules';
 
 export type StoredDoc = {
@@ -49,7 +50,8 @@ export type Change = {
 /** Who writes: a client, checked against the rules, or the server's own jobs, which are trusted. */
 export type Writer = { actor: Actor } | 'server';
 
-export type CommitListener = (changes: Change[]) => void;
+/** Hears of each commit's changes, with who made it (the server for its own jobs and visibility changes). */
+export type CommitListener = (changes: Change[], writer: Writer) => void;
 
 type PendingCommit = {
   writes: Write[];
@@ -100,7 +102,7 @@ export class DocumentDb {
    * Commits not yet heard of. One made by a listener is heard of once every listener has heard of the one
    * before, so that all hear commits in the order they were made.
    */
-  private readonly unheard: Change[][] = [];
+  private readonly unheard: { changes: Change[]; writer: Writer }[] = [];
   private version: number;
   private dataVersion: number | null = null;
   private readonly selectDoc;
@@ -123,6 +125,8 @@ export class DocumentDb {
   constructor(
     private readonly db: Sqlite,
     private readonly log: (line: string) => void = (line) => console.error(line),
+    /** What each account may write in an hour; the server's own writes are not counted. */
+    private readonly budget: WriteBudget = new WriteBudget(),
   ) {
     const row = db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
     this.version = row.v ?? 0;
@@ -201,14 +205,25 @@ export class DocumentDb {
           pending.set(ref.path, after);
           changes.push({ path: ref.path, before, after, version: 0 });
         }
+        const encodings = new Map<string, string>();
+        let bytes = 0;
         for (const [path, data] of pending) {
-          if (data === undefined) {
+          if (data === undefined) continue;
+          const encoded = JSON.stringify(encodeData(data));
+          const size = Buffer.byteLength(encoded);
+          if (size > maxDocumentBytes) {
+            throw new BackendError('store/invalid-argument', `The document ${path} is larger than 1 MiB`);
+          }
+          encodings.set(path, encoded);
+          bytes += size;
+        }
+        const uid = writer === 'server' ? undefined : writer.actor?.uid;
+        if (uid !== undefined) this.budget.charge(uid, writes.length, bytes);
+        for (const [path, data] of pending) {
+          const encoded = encodings.get(path);
+          if (data === undefined || encoded === undefined) {
             this.deleteDoc.run(path);
             continue;
-          }
-          const encoded = JSON.stringify(encodeData(data));
-          if (Buffer.byteLength(encoded) > maxDocumentBytes) {
-            throw new BackendError('store/invalid-argument', `The document ${path} is larger than 1 MiB`);
           }
           const ref = new DocRef(path);
           // Above the stored one too, in case another process (the command line) wrote the file meanwhile.
@@ -475,7 +490,7 @@ export class DocumentDb {
       const doc = this.get(path);
       if (doc) changes.push({ path, before: doc.data, after: doc.data, version: doc.version });
     }
-    if (changes.length > 0) this.heard(changes);
+    if (changes.length > 0) this.heard(changes, 'server');
   }
 
   /** What the reader may see of each document of the query; fails when it may not run it. */
@@ -506,7 +521,7 @@ export class DocumentDb {
       this.version = versionBefore;
       throw error;
     }
-    this.heard(changes);
+    this.heard(changes, writer);
     return changes;
   }
 
@@ -550,26 +565,26 @@ export class DocumentDb {
         pending.reject(outcome.error);
         return;
       }
-      this.heard(outcome.changes);
+      this.heard(outcome.changes, pending.writer);
       pending.resolve(outcome.changes);
     });
   }
 
-  private heard(changes: Change[]): void {
-    this.unheard.push(changes);
+  private heard(changes: Change[], writer: Writer): void {
+    this.unheard.push({ changes, writer });
     if (this.unheard.length > 1) return;
-    let next: Change[] | undefined;
+    let next: { changes: Change[]; writer: Writer } | undefined;
     while ((next = this.unheard[0])) {
-      this.tell(next);
+      this.tell(next.changes, next.writer);
       this.unheard.shift();
     }
   }
 
-  private tell(changes: Change[]): void {
+  private tell(changes: Change[], writer: Writer): void {
     // The commit stands whatever a listener does with it.
     for (const listener of this.listeners) {
       try {
-        listener(changes);
+        listener(changes, writer);
       } catch (error) {
         this.log(
           `A commit listener failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`,

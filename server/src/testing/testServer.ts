@@ -139,8 +139,13 @@ export const unlimitedMails = {
   windowMs: 60_000,
 };
 
-/** The same for a server started as a process. */
-export const unlimitedMailsEnv = { TARVO_SIGNUPS_PER_HOUR: '1000000', TARVO_MAILS_PER_HOUR: '1000000' };
+/** The same for a server started as a process, with its write budget as generous. */
+export const generousLimitsEnv = {
+  TARVO_SIGNUPS_PER_HOUR: '1000000',
+  TARVO_MAILS_PER_HOUR: '1000000',
+  TARVO_DOCS_PER_HOUR: '1000000',
+  TARVO_WRITE_MIB_PER_HOUR: '1000000',
+};
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const logs: string[] = [];
@@ -152,6 +157,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     development: true,
     adminToken,
     mailLimits: unlimitedMails,
+    // Tests write far more than a member would; the budget's own tests set theirs.
+    writeBudget: { docsPerHour: Infinity, bytesPerHour: Infinity },
     relayLimits: { ...defaultRelayLimits, perSender: Infinity },
     log: (line) => logs.push(line),
     ...options,
@@ -301,7 +308,7 @@ export function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
     {
       cwd: serverDir,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...unlimitedMailsEnv, TARVO_DEMO: '' },
+      env: { ...process.env, ...generousLimitsEnv, TARVO_DEMO: '' },
     },
   );
   children.add(child);
