@@ -134,6 +134,11 @@ export class NotificationRelay {
       this.log(`The relay skipped ${id}: no notification of type ${JSON.stringify(type)} is relayed`);
       return;
     }
+    // What one does to one's own post tells nobody anything, and would fill the push queue for nothing.
+    if (uid === receiver) {
+      this.log(`The relay skipped ${id}: ${uid} is its own receiver`);
+      return;
+    }
     const reacted = async () => ref instanceof DocRef && (await this.reactedTo(receiver, ref, uid, type));
     if (
       !(await reacted()) &&
