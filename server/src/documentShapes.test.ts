@@ -63,6 +63,13 @@ describe('document shapes', () => {
     ['a theme that is a list', () => ana, anaPost, () => ({ keythemeofpostday: ['a'] }), undefined],
     ['likes that are a map', () => ana, anaPost, () => ({ likes: { a: 1 } }), undefined],
     [
+      'a post carrying a large field the app does not read',
+      () => ana,
+      anaPost,
+      () => ({ body: 'x'.repeat(9000) }),
+      undefined,
+    ],
+    [
       'a comment dated past the Date range',
       () => ben,
       anaPost,

@@ -8,7 +8,7 @@ import { startTestServer, wireWrite, type TestServer } from './testing/testServe
 describe('the write budget', () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer({ writeBudget: { docsPerHour: 30, bytesPerHour: 3 * 1024 * 1024 } });
+    server = await startTestServer({ writeBudget: { docsPerHour: 30, bytesPerHour: 40 * 1024 } });
   });
   after(() => server.close());
 
@@ -20,11 +20,11 @@ describe('the write budget', () => {
   it('refuses the next large posts once an account has written its bytes of the hour', async () => {
     const [mallory, ana] = [await server.signUp(), await server.signUp()];
     const answers = [];
-    for (let n = 0; n < 6; n += 1)
-      answers.push((await commit(mallory.token, [post(mallory.uid, `big${n}`, 900 * 1024)])).status);
-    assert.deepEqual(answers, [200, 200, 200, 403, 403, 403]);
+    for (let n = 0; n < 8; n += 1)
+      answers.push((await commit(mallory.token, [post(mallory.uid, `big${n}`, 7000)])).status);
+    assert.deepEqual(answers, [200, 200, 200, 200, 200, 403, 403, 403]);
     assert.equal(
-      (await commit(ana.token, [post(ana.uid, 'big', 900 * 1024)])).status,
+      (await commit(ana.token, [post(ana.uid, 'big', 7000)])).status,
       200,
       'another account writes on',
     );

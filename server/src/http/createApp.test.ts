@@ -58,7 +58,7 @@ describe('bad input', () => {
       'a document over 1 MiB',
       'POST',
       () => '/api/store/commit',
-      (uid) => ({ writes: [setWrite(`users/${uid}/posts/p1`, { body: 'x'.repeat(1100 * 1024) })] }),
+      (uid) => ({ writes: [setWrite(`users/${uid}/posts/p1`, { text: 'x'.repeat(1100 * 1024) })] }),
       400,
       'store/invalid-argument',
     ],

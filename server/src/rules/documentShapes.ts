@@ -11,6 +11,7 @@ import {
   themeMaxLength,
 } from 'tarvo-protocol/src/textLimits';
 import { DocRef, StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
+import { encodeValue } from 'tarvo-protocol/src/wire';
 
 /** A rule's verdict: null allows, a text says why it is refused. */
 export type Verdict = string | null;
@@ -98,11 +99,21 @@ const postChecks: Record<string, FieldCheck> = {
   comments: { test: (value) => Array.isArray(value), says: 'a list of comment entries' },
 };
 
+/** What a post's fields that the app does not read may hold together, encoded. */
+export const postFreeFieldsMaxBytes = 8 * 1024;
+
 /**
- * A post as its author writes it. Fields the app does not read stay free (the document's size bounds them);
- * the comment entries themselves are checked as they are appended, each as its writer's.
+ * A post as its author writes it. Fields the app does not read stay free, up to a few KiB in all: every
+ * reader of the author's posts downloads them. The comment entries are checked as they are appended, each
+ * as its writer's.
  */
 export function postShape(after: DocData, now: number): Verdict {
+  let freeBytes = 0;
+  for (const [key, value] of Object.entries(after)) {
+    if (!Object.hasOwn(postChecks, key)) freeBytes += key.length + JSON.stringify(encodeValue(value)).length;
+  }
+  if (freeBytes > postFreeFieldsMaxBytes)
+    return `the fields of a post the app does not read hold at most ${postFreeFieldsMaxBytes} bytes`;
   return fieldsKept('a post', after, postChecks, now, ['keythemeofpostday']);
 }
 

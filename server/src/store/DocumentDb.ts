@@ -178,6 +178,9 @@ export class DocumentDb {
           return row ? decodeData(JSON.parse(row.data)) : undefined;
         };
         const changes: Change[] = [];
+        // Each document's text as it will be stored, made as it is written: a document past the size is
+        // refused for its size before any rule reads it.
+        const encodings = new Map<string, string>();
         for (const write of writes) {
           const ref = docPath(write.path);
           const before = current(ref.path);
@@ -189,6 +192,14 @@ export class DocumentDb {
               write.kind === 'set'
                 ? applySet(before, write.data, write.merge)
                 : applyUpdate(before, write.data);
+            const encoded = JSON.stringify(encodeData(after));
+            if (Buffer.byteLength(encoded) > maxDocumentBytes) {
+              throw new BackendError(
+                'store/invalid-argument',
+                `The document ${ref.path} is larger than 1 MiB`,
+              );
+            }
+            encodings.set(ref.path, encoded);
           }
           if (writer !== 'server') {
             // Hidden content is as if gone for every client, its author too: nothing changes it behind the queue.
@@ -205,17 +216,10 @@ export class DocumentDb {
           pending.set(ref.path, after);
           changes.push({ path: ref.path, before, after, version: 0 });
         }
-        const encodings = new Map<string, string>();
         let bytes = 0;
         for (const [path, data] of pending) {
-          if (data === undefined) continue;
-          const encoded = JSON.stringify(encodeData(data));
-          const size = Buffer.byteLength(encoded);
-          if (size > maxDocumentBytes) {
-            throw new BackendError('store/invalid-argument', `The document ${path} is larger than 1 MiB`);
-          }
-          encodings.set(path, encoded);
-          bytes += size;
+          const encoded = encodings.get(path);
+          if (data !== undefined && encoded !== undefined) bytes += Buffer.byteLength(encoded);
         }
         const uid = writer === 'server' ? undefined : writer.actor?.uid;
         if (uid !== undefined) this.budget.charge(uid, writes.length, bytes);
