@@ -5,10 +5,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
+import { aUser } from 'tarvo-protocol/src/seeds';
 import { DocRef, StoreTimestamp, arrayUnion } from 'tarvo-protocol/src/values';
 
 import { maxDevicesPerAccount } from './push/PushHub';
-import { startTestServer, wireWrite, type TestServer } from './testing/testServer';
+import { pseudonymOf, startTestServer, wireWrite, type TestServer } from './testing/testServer';
 
 let server: TestServer;
 before(async () => {
@@ -73,6 +74,52 @@ describe('phone push', () => {
     assert.deepEqual(
       (inbox.body.docs as { id: string }[]).map((doc) => doc.id),
       ['ben'],
+    );
+  });
+
+  it('never writes a notification over another one given the same id', async () => {
+    const [ana, ben, mallory] = [await server.signUp(), await server.signUp(), await server.signUp()];
+    const inbox = async () =>
+      (
+        await server.call(
+          'POST',
+          '/api/store/query',
+          { query: { collection: `notifications/${ana.uid}/singleNotif`, filters: [], order: null } },
+          ana.token,
+        )
+      ).body.docs as { id: string; data: { uid: string; type: string } }[];
+    // Ben follows Ana: the relay writes that entry under an id of its own making.
+    await server.commit(ana.token, [
+      wireWrite(`users/${ana.uid}`, aUser(ana.uid, { surname: pseudonymOf(ana.uid) }), false),
+    ]);
+    await server.commit(ben.token, [wireWrite(`users/${ana.uid}`, { followers: arrayUnion(ben.uid) })]);
+    await pause(300);
+    const [follow] = await inbox();
+    assert.equal(follow?.data.type, 'followers');
+    // Mallory likes Ana's post and names her outbox entry after it.
+    const post = `users/${ana.uid}/posts/p1`;
+    await server.commit(ana.token, [
+      wireWrite(post, { uid: ana.uid, date: Date.now(), likes: [], comments: [] }, false),
+    ]);
+    await server.commit(mallory.token, [
+      wireWrite(post, { likes: arrayUnion(mallory.uid) }),
+      wireWrite(
+        `notifications/${ana.uid}/singleNotification/${follow?.id}`,
+        {
+          uid: mallory.uid,
+          text: 'x',
+          type: 'likes',
+          ref: new DocRef(post),
+          seen: false,
+          date: StoreTimestamp.now(),
+        },
+        false,
+      ),
+    ]);
+    await pause(300);
+    assert.deepEqual(
+      (await inbox()).map((entry) => [entry.id, entry.data.uid, entry.data.type]),
+      [[follow?.id, ben.uid, 'followers']],
     );
   });
 });
