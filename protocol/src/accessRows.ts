@@ -742,6 +742,26 @@ export const accessRows: readonly AccessRow[] = [
     expected: deniedToAll,
   },
 
+  // opinionmaps/{day}
+  {
+    rule: 'opinionmaps/{day}',
+    what: "read a day's opinion map",
+    seed: () => [{ path: 'opinionmaps/2027-01-01', data: { day: '2027-01-01', groups: [] } }],
+    attempt: () => ({ read: 'opinionmaps/2027-01-01' }),
+    expected: signedIn,
+  },
+  {
+    rule: 'opinionmaps/{day}',
+    what: 'write an opinion map',
+    seed: () => [],
+    attempt: () => ({
+      write: 'set',
+      path: 'opinionmaps/2027-01-01',
+      data: { day: '2027-01-01', groups: [] },
+    }),
+    expected: deniedToAll,
+  },
+
   // notifications/{uid}/singleNotification/{id}
   {
     rule: 'notifications/{uid}/singleNotification/{id}',

@@ -1,5 +1,5 @@
-// The deployed functions: the notification relay, the daily theme publisher, the topic subscription and the
-// operators' actions.
+// The deployed functions: the notification relay, the daily theme publisher, the daily opinion map, the topic
+// subscription and the operators' actions.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -16,12 +16,19 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineString } from 'firebase-functions/params';
 import { themeZone } from 'tarvo-protocol/src/frenchDates';
 
-import { FcmPushSender, FirestoreRelayStore, FirestoreThemeStore, MessagingDeviceTopics } from './adminStore';
+import {
+  FcmPushSender,
+  FirestoreOpinionMapStore,
+  FirestoreRelayStore,
+  FirestoreThemeStore,
+  MessagingDeviceTopics,
+} from './adminStore';
 import { fromAdminData } from './adminValues';
 import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
 import type { ModerationAction } from 'tarvo-protocol/src/moderation';
 import { FirestoreModerationStore, hiddenCommentsCollection, wasRestored } from './moderationStore';
 import { runOperatorAction } from './operatorActions';
+import { publishOpinionMaps } from './opinionMapPublisher';
 import { publishThemes, themes } from './themePublisher';
 import { checkTopicRequest, subscribeDevice, unsubscribeDevice } from './topicSubscription';
 
@@ -101,6 +108,12 @@ export const relayReplies = onDocumentCreated('commentreply/{key}/replies/{id}',
 export const publishTheme = onSchedule({ schedule: '0 * * * *', timeZone: themeZone }, async () => {
   const published = await publishThemes(new FirestoreThemeStore(getFirestore()), themes, new Date());
   for (const date of published) logger.info(`Theme of ${date} published`);
+});
+
+// Every five minutes: the day's opinion map, and the closed map of the day before once the day has ended.
+export const publishOpinionMap = onSchedule({ schedule: '*/5 * * * *', timeZone: themeZone }, async () => {
+  const written = await publishOpinionMaps(new FirestoreOpinionMapStore(getFirestore()), new Date());
+  for (const day of written) logger.info(`Opinion map of ${day} written`);
 });
 
 export const subscribeToTopic = onCall(async (request) => {
