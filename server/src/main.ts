@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { defaultMailLimits, setOperator } from './auth/Accounts';
 import { addTheme } from './jobs/themePublisher';
 import { expoPushSettings } from './push/expoPushService';
+import { defaultListenerLimits } from './http/listenerQuota';
 import { startServer } from './startServer';
 import { defaultWriteBudget } from './store/WriteBudget';
 import { openDatabase } from './store/database';
@@ -108,6 +109,8 @@ const signUpsPerHour = positive('TARVO_SIGNUPS_PER_HOUR');
 const mailsPerHour = positive('TARVO_MAILS_PER_HOUR');
 const docsPerHour = positive('TARVO_DOCS_PER_HOUR');
 const writeMibPerHour = positive('TARVO_WRITE_MIB_PER_HOUR');
+const listenersPerAccount = positive('TARVO_LISTENERS_PER_ACCOUNT');
+const listenersPerNetwork = positive('TARVO_LISTENERS_PER_NETWORK');
 const publicUrl = env.TARVO_PUBLIC_URL || undefined;
 if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl))
   fail(`Invalid TARVO_PUBLIC_URL: ${publicUrl}`);
@@ -134,6 +137,10 @@ startServer({
   phonePush,
   publicUrl,
   verificationWindowMs: verificationMinutes === undefined ? undefined : verificationMinutes * 60 * 1000,
+  listenerLimits: {
+    perAccount: listenersPerAccount ?? defaultListenerLimits.perAccount,
+    perNetwork: listenersPerNetwork ?? defaultListenerLimits.perNetwork,
+  },
   writeBudget: {
     docsPerHour: docsPerHour ?? defaultWriteBudget.docsPerHour,
     bytesPerHour:

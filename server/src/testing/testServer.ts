@@ -145,6 +145,8 @@ export const generousLimitsEnv = {
   TARVO_MAILS_PER_HOUR: '1000000',
   TARVO_DOCS_PER_HOUR: '1000000',
   TARVO_WRITE_MIB_PER_HOUR: '1000000',
+  TARVO_LISTENERS_PER_ACCOUNT: '10000000',
+  TARVO_LISTENERS_PER_NETWORK: '10000000',
 };
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
@@ -159,6 +161,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     mailLimits: unlimitedMails,
     // Tests write far more than a member would; the budget's own tests set theirs.
     writeBudget: { docsPerHour: Infinity, bytesPerHour: Infinity },
+    // Every test client comes from this machine's one network.
+    listenerLimits: { perAccount: Infinity, perNetwork: Infinity },
     relayLimits: { ...defaultRelayLimits, perSender: Infinity },
     log: (line) => logs.push(line),
     ...options,
