@@ -141,12 +141,19 @@ describe('the thread', () => {
     servers.push(server);
     const [mallory, bob] = [await server.signUp(), await server.signUp()];
     const posts = `users/${mallory.uid}/posts`;
+    // Posts that every query below matches whole: each of them costs the server a large result.
+    const keys = Array.from({ length: 50 }, (_, n) => `k${n}`);
     await server.commit(
       mallory.token,
-      Array.from({ length: 500 }, (_, n) => ({
+      Array.from({ length: 300 }, (_, n) => ({
         kind: 'set',
         path: `${posts}/p${n}`,
-        data: { uid: mallory.uid, text: `avis ${n}`, date: n },
+        data: {
+          uid: mallory.uid,
+          text: `avis ${n}`,
+          date: n,
+          ...Object.fromEntries(keys.map((key) => [key, 1])),
+        },
         merge: false,
       })),
     );
@@ -160,19 +167,26 @@ describe('the thread', () => {
       await signedIn(mallory.token),
       await signedIn(bob.token),
     ];
-    const queries = Array.from({ length: 1500 }, (_, n) => ({
-      kind: 'query',
-      query: { collection: posts, filters: [], order: { field: `f${n}`, descending: false } },
-    }));
-    const flooded = subscribeAll(flood, queries, 1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const orders = [null, { field: 'date', descending: false }, { field: 'date', descending: true }];
+    const queries = keys.flatMap((key) =>
+      orders.map((order) => ({
+        kind: 'query',
+        query: { collection: posts, filters: [{ kind: 'equal', field: key, value: 1 }], order },
+      })),
+    );
+    // The flood is under way (its first results have come) before the others ask; it is never waited for.
+    const started = new Promise((resolve) => flood.once('message', resolve));
+    queries.forEach((target, index) =>
+      flood.send(JSON.stringify({ type: 'subscribe', id: index + 1, target })),
+    );
+    await started;
+    await new Promise((resolve) => setTimeout(resolve, 100));
     const [siblingWaited, victimWaited] = await Promise.all([
       answerTime(sibling, 1, `${posts}/p1`),
       answerTime(victim, 1, `${posts}/p1`),
     ]);
-    await flooded;
     assert.ok(
-      siblingWaited > 4 * victimWaited,
+      siblingWaited > 4 * Math.max(victimWaited, 5),
       `the flooder's other connection waited ${siblingWaited.toFixed(0)} ms, another account ${victimWaited.toFixed(0)} ms`,
     );
     for (const socket of [flood, sibling, victim]) socket.close();
@@ -210,7 +224,7 @@ describe('the thread', () => {
       answerTime(victim, 1, `${posts}/p1`),
     ]);
     assert.ok(
-      writerWaited > 4 * victimWaited,
+      writerWaited > 4 * Math.max(victimWaited, 5),
       `the writer waited ${writerWaited.toFixed(0)} ms after its commit, another account ${victimWaited.toFixed(0)} ms`,
     );
     for (const socket of [listening, writer, victim]) socket.close();
