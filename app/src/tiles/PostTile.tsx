@@ -10,6 +10,7 @@ import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { askToReport } from '@/components/askToReport';
 import { MenuSheet, type MenuSheetEntry } from '@/components/MenuSheet';
+import { useSafetyEntries } from '@/components/useSafetyActions';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { toggleState } from '@/components/toggleState';
@@ -57,6 +58,7 @@ const PostTileBody = memo(function PostTile({ post, author, inDetail = false }: 
   const [menuOpen, setMenuOpen] = useState(false);
   const { deletePost, reportPost, sharePost } = usePostMenuActions(post, author);
   const { files } = useBackend();
+  const safetyEntries = useSafetyEntries(author, () => setMenuOpen(false));
 
   const liked = myId !== undefined && (likes?.includes(myId) ?? false);
   const disliked = myId !== undefined && (dislikes?.includes(myId) ?? false);
@@ -178,7 +180,7 @@ const PostTileBody = memo(function PostTile({ post, author, inDetail = false }: 
 
       <MenuSheet
         visible={menuOpen}
-        entries={shareEntry ? [menuEntry, shareEntry] : [menuEntry]}
+        entries={[menuEntry, ...safetyEntries, ...(shareEntry ? [shareEntry] : [])]}
         onClose={() => setMenuOpen(false)}
       />
     </View>
