@@ -343,18 +343,27 @@ describe('pictures', () => {
     const named = (await upload(first, ana.token, `posts/${ana.uid}/1`, png(1))).body.url as string;
     const orphan = (await upload(first, ana.token, `posts/${ana.uid}/2`, png(2))).body.url as string;
     const profile = (await upload(first, ana.token, `users/${ana.uid}`, png(3))).body.url as string;
+    const held = (await upload(first, ana.token, `posts/${ana.uid}/4`, png(4))).body.url as string;
     await first.commit(ana.token, [
       wireWrite(`users/${ana.uid}`, { surname: pseudonymOf(ana.uid), imageUrl: profile }, false),
       wireWrite(`users/${ana.uid}/posts/p1`, { uid: ana.uid, imageUrl: named }, false),
     ]);
+    // A post the text filter holds keeps its photo for the day an operator publishes it.
+    const heldPost = wireWrite(
+      `users/${ana.uid}/posts/p2`,
+      { uid: ana.uid, text: 'connard', imageUrl: held },
+      false,
+    );
+    const answer = await first.call('POST', '/api/store/commit', { writes: [heldPost] }, ana.token);
+    assert.equal(answer.body.code, 'store/held');
     await first.close();
 
     const later = await serverWith({ dataDir, fileLimits: { quotaBytes: 1 << 20, unreferencedGraceMs: 0 } });
     await pause(200);
     const status = async (url: string) => (await fetch(url.replace(first.url, later.url))).status;
-    assert.deepEqual(await Promise.all([named, orphan, profile].map(status)), [200, 404, 200]);
+    assert.deepEqual(await Promise.all([named, orphan, profile, held].map(status)), [200, 404, 200, 200]);
     const left = fs.readdirSync(path.join(dataDir, 'files', 'posts', ana.uid));
-    assert.equal(left.length, 1, 'the orphan’s bytes are gone too');
+    assert.equal(left.length, 2, 'the orphan’s bytes are gone too');
   });
 });
 

@@ -3,6 +3,9 @@ import type { BackendErrorCode } from 'tarvo-protocol/src/errors';
 import type { CollectionRef, DocData, DocRef, Query, WriteData } from 'tarvo-protocol/src/values';
 
 export { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
+export { erasedText, erasedWriter } from 'tarvo-protocol/src/erasedAccounts';
+export { insultsIn } from 'tarvo-protocol/src/textFilter';
+export { contestedKey, moderationNoticeType } from 'tarvo-protocol/src/moderationNotices';
 export type { BackendErrorCode } from 'tarvo-protocol/src/errors';
 export {
   ArrayRemove,
@@ -60,8 +63,13 @@ export interface AuthService {
   sendVerificationMail(): Promise<void>;
   /** Refreshes the current user's `emailVerified`; null when nobody is signed in. */
   reloadUser(): Promise<AuthUser | null>;
-  /** Deletes the signed-in account and signs it out. */
-  deleteAccount(): Promise<void>;
+  /**
+   * Deletes the signed-in account, with everything it wrote, and signs it out. A confirmed account's password
+   * is asked again ("auth/wrong-password" when it is not that one); an unconfirmed one may leave without.
+   */
+  deleteAccount(password?: string): Promise<void>;
+  /** The signed-in account's data as the backend gathers it, as JSON text for the member to keep. */
+  exportData(): Promise<string>;
   sendResetMail(email: string): Promise<void>;
 }
 

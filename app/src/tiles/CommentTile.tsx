@@ -11,7 +11,7 @@ import { ActionIcon } from '@/components/ActionIcon';
 import { CommentActionRow } from '@/tiles/CommentActionRow';
 import { commentDetailParams } from '@/navigation/commentParams';
 import { useCommentRecord } from '@/live/useCommentRecord';
-import { useLiveUser } from '@/live/useLiveUser';
+import { useCommentWriter } from '@/live/useLiveUser';
 import type { RootStackParamList } from '@/navigation/routes';
 import { CommentMenuButton } from '@/tiles/CommentTileMenu';
 import { colors, textSizes } from '@/theme';
@@ -30,7 +30,7 @@ export function CommentTile({
   /** Kept on the device, not yet taken by the server: dimmed, with a clock by its date. */
   pending?: boolean;
 }) {
-  const author = useLiveUser(comment.uid);
+  const author = useCommentWriter(comment.uid);
   const record = useCommentRecord(comment);
   const openProfile = useOpenProfile();
   const navigation = useNavigation();

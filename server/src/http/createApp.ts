@@ -66,6 +66,8 @@ const statusOf: Partial<Record<BackendErrorCode, 400 | 401 | 403 | 404 | 409 | 4
   'store/invalid-argument': 400,
   'store/aborted': 409,
   'store/already-exists': 409,
+  // Kept, not refused: the author hears that an operator will look at it.
+  'store/held': 403,
   'file/not-found': 404,
   'file/permission-denied': 403,
   'file/invalid-argument': 400,

@@ -14,11 +14,19 @@ function names(value: StoreValue | undefined, filePath: string): boolean {
   }
 }
 
-/** The documents the app names its pictures in: the profile's "imageUrl", a post's "imageUrl". */
+/**
+ * The documents the app names its pictures in: the profile's "imageUrl", a post's "imageUrl"; and the writes
+ * waiting for an operator, whose pictures must be there when they are published.
+ */
 export function pictureReferenced(docs: DocumentDb, filePath: string): boolean {
   const [folder, uid] = filePath.split('/');
-  if (folder === 'users') return names(docs.get(`users/${uid}`)?.data.imageUrl, filePath);
-  return docs.children(`users/${uid}/posts`).some((post) => names(post.data.imageUrl, filePath));
+  if (folder === 'users' && names(docs.get(`users/${uid}`)?.data.imageUrl, filePath)) return true;
+  if (
+    folder !== 'users' &&
+    docs.children(`users/${uid}/posts`).some((post) => names(post.data.imageUrl, filePath))
+  )
+    return true;
+  return docs.held.namesPicture(filePath);
 }
 
 const everyMs = 60 * 60 * 1000;

@@ -1,5 +1,6 @@
 // Who may read and write what. One table, so the cloud rules can mirror it entry by entry.
 import { BackendError } from 'tarvo-protocol/src/errors';
+import { contestedKey, moderationNoticeType } from 'tarvo-protocol/src/moderationNotices';
 import { reportId, type ReportKind } from 'tarvo-protocol/src/reports';
 import { valuesEqual } from 'tarvo-protocol/src/documents';
 import { safetyShapeProblem } from 'tarvo-protocol/src/safety';
@@ -349,8 +350,14 @@ export const ruleTable: readonly RuleEntry[] = [
     update: ({ uid, params, before, after }) =>
       first(
         () => (uid === params.uid ? null : 'only its owner marks a notification as seen'),
-        () => onlyKeysChanged(before, after, ['seen']),
+        () => onlyKeysChanged(before, after, ['seen', contestedKey]),
         () => (typeof after.seen === 'boolean' ? null : '"seen" must be a boolean'),
+        // An appeal is made once, on a moderation's notice, and stays made.
+        () =>
+          valuesEqual(before[contestedKey] ?? null, after[contestedKey] ?? null) ||
+          (before.type === moderationNoticeType && after[contestedKey] === true)
+            ? null
+            : 'only a moderation notice is contested, once',
       ),
   },
   {

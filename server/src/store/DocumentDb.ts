@@ -9,6 +9,7 @@ import {
   type WriteData,
 } from 'tarvo-protocol/src/values';
 import { parseCommentKey } from 'tarvo-protocol/src/relayMessages';
+import { insultsWritten } from 'tarvo-protocol/src/textFilter';
 import {
   authorOf,
   readSafetyLists,
@@ -22,6 +23,7 @@ import type { Statement } from 'better-sqlite3';
 
 import { BlockIndex, type Exclusion } from './BlockIndex';
 import type { Sqlite } from './database';
+import { HeldForReview, HeldWrites } from './heldWrites';
 import { checkRead, checkWrite, visibleData, type Actor, type ReadView } from '../rules/rules';
 
 export type StoredDoc = {
@@ -54,8 +56,11 @@ export type Change = {
   version: number;
 };
 
-/** Who writes: a client, checked against the rules, or the server's own jobs, which are trusted. */
-export type Writer = { actor: Actor } | 'server';
+/**
+ * Who writes: a client, checked against the rules and the text filter (unless an operator published the
+ * write), or the server's own jobs, which are trusted.
+ */
+export type Writer = { actor: Actor; reviewed?: true } | 'server';
 
 export type CommitListener = (changes: Change[]) => void;
 
@@ -118,6 +123,8 @@ export class DocumentDb {
   private readonly deleteDoc;
   private readonly selectFieldOwner;
   private readonly selectWithText;
+  private readonly selectMentioning;
+  private readonly selectSubtree;
   private readonly selectDataVersion;
   private readonly applyAll: (writes: Write[], writer: Writer, preconditions: Precondition[]) => Change[];
   private readonly batch: PendingCommit[] = [];
@@ -128,6 +135,8 @@ export class DocumentDb {
   /** Keys of the hidden comments and of the replies hanging from them: their entries, records and replies. */
   private readonly hiddenComments = new Set<string>();
   private readonly countReports;
+  /** Writes the text filter held back, for the operators. */
+  readonly held: HeldWrites;
   /** Who blocks whom, as the committed safety documents say. */
   readonly blocks: BlockIndex;
 
@@ -137,6 +146,7 @@ export class DocumentDb {
   ) {
     const row = db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
     this.version = row.v ?? 0;
+    this.held = new HeldWrites(db);
     this.selectDoc = db.prepare<[string], Row>('SELECT id, path, data, version FROM docs WHERE path = ?');
     this.selectChildren = db.prepare<[string], Row>(
       'SELECT id, path, data, version FROM docs WHERE parent = ?',
@@ -147,6 +157,12 @@ export class DocumentDb {
     );
     this.selectWithText = db.prepare<[string, string], Row>(
       'SELECT id, path, data, version FROM docs WHERE parent LIKE ? AND data LIKE ?',
+    );
+    this.selectMentioning = db.prepare<[string], Row>(
+      "SELECT id, path, data, version FROM docs WHERE data LIKE ? ESCAPE '\\'",
+    );
+    this.selectSubtree = db.prepare<[string, string], Row>(
+      "SELECT id, path, data, version FROM docs WHERE path = ? OR path LIKE ? ESCAPE '\\'",
     );
     this.deleteDoc = db.prepare<[string]>('DELETE FROM docs WHERE path = ?');
     this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -186,6 +202,7 @@ export class DocumentDb {
           return row ? decodeData(JSON.parse(row.data)) : undefined;
         };
         const changes: Change[] = [];
+        const insults = new Set<string>();
         for (const write of writes) {
           const ref = docPath(write.path);
           const before = current(ref.path);
@@ -221,10 +238,15 @@ export class DocumentDb {
                 },
               },
             );
+            if (!writer.reviewed)
+              for (const found of insultsWritten(ref.path, before, after)) insults.add(found);
           }
           pending.set(ref.path, after);
           changes.push({ path: ref.path, before, after, version: 0 });
         }
+        // The rules passed: only the operators' word is missing. The whole commit waits for it.
+        if (insults.size > 0 && writer !== 'server' && writer.actor)
+          throw new HeldForReview(writer.actor.uid, writes, [...insults]);
         for (const [path, data] of pending) {
           if (data === undefined) {
             this.deleteDoc.run(path);
@@ -276,6 +298,18 @@ export class DocumentDb {
   /** Every document of a collection, unfiltered. */
   children(collectionPath: string): StoredDoc[] {
     return this.selectChildren.all(collectionPath).map((row) => this.decodeRow(row));
+  }
+
+  /** Every document whose data holds this text as a value or a key, anywhere: an account's traces. */
+  mentioning(text: string): StoredDoc[] {
+    const encoded = JSON.stringify(text).replace(/[\\%_]/g, (sign) => `\\${sign}`);
+    return this.selectMentioning.all(`%${encoded}%`).map((row) => this.decodeRow(row));
+  }
+
+  /** The document at this path and every one below it, in any collection under it. */
+  subtree(path: string): StoredDoc[] {
+    const below = `${path.replace(/[\\%_]/g, (sign) => `\\${sign}`)}/%`;
+    return this.selectSubtree.all(path, below).map((row) => this.decodeRow(row));
   }
 
   /** Documents of the collections matching a LIKE pattern whose data holds this timestamp somewhere. */
@@ -509,6 +543,18 @@ export class DocumentDb {
     return paths;
   }
 
+  /** Forgets the hiding of documents and comments that are gone (an erased account's). */
+  forgetHidden(paths: readonly string[], commentKeys: readonly string[]): void {
+    const removeDoc = this.db.prepare<[string]>('DELETE FROM hidden_docs WHERE path = ?');
+    const removeKey = this.db.prepare<[string]>('DELETE FROM hidden_comments WHERE key = ?');
+    this.db.transaction(() => {
+      for (const path of paths) removeDoc.run(path);
+      for (const key of commentKeys) removeKey.run(key);
+    })();
+    for (const path of paths) this.hidden.delete(path);
+    for (const key of commentKeys) this.hiddenComments.delete(key);
+  }
+
   /** The documents as they are, to the listeners, which decide what their readers see of them now. */
   private visibilityChanged(paths: readonly string[]): void {
     const changes: Change[] = [];
@@ -547,6 +593,7 @@ export class DocumentDb {
       changes = this.applyAll(writes, writer, preconditions);
     } catch (error) {
       this.version = versionBefore;
+      if (error instanceof HeldForReview) this.held.keep(error);
       throw error;
     }
     this.heard(changes);
@@ -590,6 +637,7 @@ export class DocumentDb {
     batch.forEach((pending, index) => {
       const outcome = outcomes[index] as { changes: Change[] } | { error: unknown };
       if ('error' in outcome) {
+        if (outcome.error instanceof HeldForReview) this.held.keep(outcome.error);
         pending.reject(outcome.error);
         return;
       }

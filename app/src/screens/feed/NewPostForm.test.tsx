@@ -108,6 +108,13 @@ describe('NewPostForm', () => {
     });
   });
 
+  it('does not say "Génial !" for a text the server holds for an operator: the server tells the author', async () => {
+    await openForm();
+    typeInto('Ton avis', 'Quel c0nnard');
+    await send();
+    expect(screen.queryByText('Génial !')).toBeNull();
+  });
+
   it('says the post is kept, not posted, while the server is unreachable, and sends it on its return', async () => {
     const { shown, cut } = await openFormBehindCut();
     cut.down = true;

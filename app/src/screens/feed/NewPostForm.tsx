@@ -3,7 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { Picture } from '@/components/Picture';
-import type { FileData } from '@/backend/seams';
+import { insultsIn, type FileData } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { SheetScrollView } from '@/components/SheetScrollView';
@@ -59,6 +59,8 @@ export function NewPostForm({ onClose, onSend }: NewPostFormProps) {
     onClose();
     if (!imageFile && opinion === '') return;
     onSend({ uid: signedIn.user?.uid ?? '', text: opinion, file: imageFile, source, theme });
+    // The server holds a text with an insult for an operator, and says so: no success to tell here.
+    if (insultsIn(opinion).length > 0) return;
     // Offline the post is only kept on the device: saying it was posted would pass a wait for a success.
     if (offline) void showAlert({ title: 'Enregistré', message: queuedPostMessage, kind: 'info' });
     else void showAlert({ title: 'Génial !', message: 'Ton avis a bien été posté !', kind: 'success' });
