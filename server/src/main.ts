@@ -103,6 +103,7 @@ function positive(name: string): number | undefined {
 const verificationMinutes = positive('TARVO_VERIFICATION_MINUTES');
 const signUpsPerHour = positive('TARVO_SIGNUPS_PER_HOUR');
 const mailsPerHour = positive('TARVO_MAILS_PER_HOUR');
+const opinionMapEveryMs = positive('TARVO_OPINION_MAP_EVERY_MS');
 const publicUrl = env.TARVO_PUBLIC_URL || undefined;
 if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl))
   fail(`Invalid TARVO_PUBLIC_URL: ${publicUrl}`);
@@ -120,6 +121,7 @@ startServer({
   sessionTtlMs: ttlDays === undefined ? undefined : ttlDays * 24 * 60 * 60 * 1000,
   phonePush,
   publicUrl,
+  opinionMapEveryMs,
   verificationWindowMs: verificationMinutes === undefined ? undefined : verificationMinutes * 60 * 1000,
   mailLimits: {
     ...defaultMailLimits,

@@ -8,6 +8,7 @@ export const materialGlyphs = {
   'arrow-back': 58820,
   'arrow-forward': 58824,
   'bar-chart': 57963,
+  'bubble-chart': 59101,
   'camera-enhance': 59644,
   'check-circle-outline': 59693,
   'check-circle': 59500,
