@@ -8,6 +8,7 @@ const dotSize = 12;
 const ownDotSize = 22;
 /** Room kept around the dots, so the reader's ring and its label stay inside the card. */
 const margin = 28;
+const maxHeight = 300;
 
 export interface OpinionMapDrawingProps {
   readonly map: OpinionMapRecord;
@@ -48,7 +49,8 @@ export function placedDots(
  * reader, named by what it shows; the legend and the texts below say the same in words.
  */
 export function OpinionMapDrawing({ map, readerId, readerGroup, width }: OpinionMapDrawingProps) {
-  const height = Math.round(width * 0.7);
+  // Flatter on a wide column, so the words below start within the first screen.
+  const height = Math.round(Math.min(width * 0.7, maxHeight));
   const groupOfMember = new Map<string, string>();
   for (const group of map.groups) for (const member of group.members) groupOfMember.set(member, group.id);
   const dots = placedDots(map.projection, width, height);

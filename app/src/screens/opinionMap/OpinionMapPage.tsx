@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
   themeBox: { backgroundColor: colors.blue, borderRadius: 12, padding: 12, gap: 4 },
   theme: { fontFamily: fonts.regular, fontSize: textSizes.body, color: colors.white, textAlign: 'center' },
   subject: { fontFamily: fonts.regular, fontSize: textSizes.small, color: colors.white, textAlign: 'center' },
-  note: { fontFamily: fonts.regular, fontSize: 12, color: colors.white, textAlign: 'center', opacity: 0.9 },
+  note: { fontFamily: fonts.regular, fontSize: 12, color: colors.white, textAlign: 'center' },
   reader: { fontFamily: fonts.regular, fontSize: textSizes.body, color: colors.white, textAlign: 'center' },
   section: { gap: 6 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8 },
