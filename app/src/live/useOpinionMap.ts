@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { useBackend } from '@/backend/BackendProvider';
-import { collectionOpinionMaps, readOpinionMap, type OpinionMapRecord } from '@/models/OpinionMap';
+import { collectionOpinionMaps } from '@/models/keys';
+import { readOpinionMap, type OpinionMapRecord } from '@/models/OpinionMap';
 
 export type LiveOpinionMap =
   | { readonly status: 'loading' }

@@ -1,11 +1,6 @@
 // A day's opinion map as stored in "opinionmaps/<day>", read defensively: the server writes it, but a field
 // of the wrong kind shows as a placeholder rather than breaking the page.
-import { isStoreMap, type DocData, type StoreValue } from '@/backend/seams';
-
-export const collectionOpinionMaps = 'opinionmaps';
-
-/** Why a day has no map: no theme that day, too few members placed, or too few avis voted on. */
-export type NoMapReason = 'theme' | 'members' | 'avis';
+import { isStoreMap, type DocData, type NoMapReason, type StoreValue } from '@/backend/seams';
 
 export interface MapGroup {
   /** "A" to "E". */

@@ -11,6 +11,7 @@ import { useScreenSize } from '@/components/useScreenSize';
 import { reactSwipeImage } from '@/models/icons';
 import { dealOrder, OfferedPosts, shuffledPaths } from '@/screens/feed/postLists';
 import { useAuthorsPosts } from '@/screens/feed/useAuthorsPosts';
+import { useContentFilter } from '@/state/safety/contentFilter';
 import { PostTile } from '@/tiles/PostTile';
 import { colors, fonts } from '@/theme';
 
@@ -30,7 +31,11 @@ export function SwipeTab() {
   const { posts, users } = useAuthorsPosts('everyone', () => new OfferedPosts());
   // The deck as of the last shuffle; posts that arrive later are dealt after it, in arrival order.
   const [order, setOrder] = useState<readonly string[]>([]);
-  const offered = posts.posts;
+  const filter = useContentFilter();
+  const offered = useMemo(
+    () => posts.posts.filter((post) => filter.showsContent(post)),
+    [posts.posts, filter],
+  );
   const deck = useMemo(() => dealOrder(offered, order), [offered, order]);
   const showAlert = useAlert();
   const { width, height } = useScreenSize();

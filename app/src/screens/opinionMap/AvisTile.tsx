@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useLiveAuthor } from '@/live/useLiveUser';
 import { useLivePost } from '@/live/useLivePost';
+import { useContentFilter } from '@/state/safety/contentFilter';
 import { PostTile } from '@/tiles/PostTile';
 import { colors, fonts, textSizes } from '@/theme';
 
@@ -14,12 +15,19 @@ export function AvisTile({ path }: { path: string }) {
   const author = useLiveAuthor(
     state.status === 'ready' ? (state.post.uid ?? authorOf(path)) : authorOf(path),
   );
+  const filter = useContentFilter();
+  if (state.status === 'ready' && !filter.showsContent(state.post)) return <Placeholder text={hiddenText} />;
   if (state.status === 'ready' && author) return <PostTile post={state.post} author={author} />;
+  return <Placeholder text={state.status === 'gone' ? "Cet avis n'existe plus." : "Chargement de l'avis…"} />;
+}
+
+/** Said in place of an avis the reader's blocks, mutes or muted words leave out, as every feed leaves it out. */
+export const hiddenText = 'Avis masqué par tes réglages.';
+
+function Placeholder({ text }: { text: string }) {
   return (
     <View style={styles.placeholder}>
-      <Text style={styles.text}>
-        {state.status === 'gone' ? "Cet avis n'existe plus." : "Chargement de l'avis…"}
-      </Text>
+      <Text style={styles.text}>{text}</Text>
     </View>
   );
 }

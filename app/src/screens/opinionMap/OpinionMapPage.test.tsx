@@ -2,9 +2,11 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import { parisDay, type DocData } from '@/backend/seams';
+import { parisDay, safetyCollection, type DocData } from '@/backend/seams';
 import type { Holders } from '@/providers/HoldersProvider';
 import { FeedPage } from '@/screens/feed/FeedPage';
+import { AvisTile, hiddenText } from '@/screens/opinionMap/AvisTile';
+import { SafetyProvider } from '@/state/safety/SafetyProvider';
 import { putPost, putUser } from '@/testing/fixtures';
 import { press, pressTab, renderWithProviders, settle, signedInAsMe } from '@/testing/renderWithProviders';
 
@@ -174,6 +176,22 @@ describe('OpinionMapPage', () => {
     pressTab("Aujourd'hui");
     await settle();
     expect(screen.getByText('Trains de nuit')).toBeOnTheScreen();
+  });
+
+  it('leaves out an avis of somebody the reader muted, as the feeds do', async () => {
+    await backend.store.set(backend.store.document(backend.store.collection(safetyCollection), 'me'), {
+      muted: ['bob'],
+    });
+    renderWithProviders(
+      <SafetyProvider>
+        <AvisTile path={right} />
+        <AvisTile path={shared} />
+      </SafetyProvider>,
+      { backend, holders },
+    );
+    expect(await screen.findByText('Un avis que tous approuvent')).toBeOnTheScreen();
+    expect(await screen.findByText(hiddenText)).toBeOnTheScreen();
+    expect(screen.queryByText("L'avis du camp B")).toBeNull();
   });
 
   it('stops the listeners it opened when it is left', async () => {

@@ -6,7 +6,8 @@ import {
   minVotesPerAvis,
   minVotesPerMember,
 } from '@/backend/seams';
-import type { MapGroup, NoMapReason, OpinionMapRecord } from '@/models/OpinionMap';
+import type { NoMapReason } from '@/backend/seams';
+import type { MapGroup, OpinionMapRecord } from '@/models/OpinionMap';
 
 export const pageTitle = 'Carte des avis';
 export const placeHint = `Donne ton avis sur ${minVotesPerMember} avis pour voir ton groupe`;
