@@ -194,6 +194,14 @@ describe('OpinionMapPage', () => {
     expect(screen.queryByText("L'avis du camp B")).toBeNull();
   });
 
+  it('opens a day further back than the list by its address, and lists it', async () => {
+    await putMap('2026-11-03', { ...twoGroups, theme: 'Les jardins partagés', closed: true });
+    await openPage({ day: '2026-11-03' });
+    expect(screen.getByText('Les jardins partagés')).toBeOnTheScreen();
+    expect(screen.getByRole('tab', { name: '3 nov. 2026', selected: true })).toBeOnTheScreen();
+    expect(screen.getByText(/^Tu es dans le Groupe B/)).toBeOnTheScreen();
+  });
+
   it('stops the listeners it opened when it is left', async () => {
     await putMap(today, twoGroups);
     const before = backend.openListeners;

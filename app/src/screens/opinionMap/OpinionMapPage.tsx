@@ -38,9 +38,11 @@ const widestDrawing = 520;
 export function OpinionMapPage({ route, navigation }: OpinionMapPageProps) {
   // The day the page was opened on: a page left open past midnight keeps its days until it is opened again.
   const [today] = useState(() => parisDay(Date.now()));
-  const days = recentDays(today, daysOffered);
   const asked = route.params?.day;
-  const day = asked && days.includes(asked) ? asked : today;
+  const day = asked ?? today;
+  const recent = recentDays(today, daysOffered);
+  // A day further back, opened by its address, is listed after the others.
+  const days = recent.includes(day) ? recent : [...recent, day];
   const live = useOpinionMap(day);
   const { width } = useScreenSize();
   const drawingWidth = Math.min(width - 48, widestDrawing);
