@@ -10,7 +10,7 @@ module.exports = {
     ...app.moduleNameMapper,
     '^@firebase/firestore$': require.resolve('@firebase/firestore').replace(/[^/]+$/, 'index.node.cjs.js'),
   },
-  testMatch: ['firestoreRules', 'firebase.conformance', 'deployedRules'].map(
+  testMatch: ['firestoreRules', 'cloudOnlyRules', 'firebase.conformance', 'deployedRules'].map(
     (name) => `**/src/backend/firebase/${name}.test.ts`,
   ),
 };

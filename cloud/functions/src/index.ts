@@ -1,5 +1,5 @@
-// The deployed functions: the notification relay, the daily theme publisher, the topic subscription and the
-// operators' actions.
+// The deployed functions: the notification relay, the daily theme publisher, the clean-up of unconfirmed
+// accounts, the topic subscription and the operators' actions.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -23,6 +23,7 @@ import type { ModerationAction } from 'tarvo-protocol/src/moderation';
 import { FirestoreModerationStore, hiddenCommentsCollection, wasRestored } from './moderationStore';
 import { runOperatorAction } from './operatorActions';
 import { publishThemes, themes } from './themePublisher';
+import { removeUnconfirmedAccounts } from './unconfirmedAccounts';
 import { checkTopicRequest, subscribeDevice, unsubscribeDevice } from './topicSubscription';
 
 // Settings asked for at deploy time (or read from functions/.env): nothing about a project is written here.
@@ -101,6 +102,12 @@ export const relayReplies = onDocumentCreated('commentreply/{key}/replies/{id}',
 export const publishTheme = onSchedule({ schedule: '0 * * * *', timeZone: themeZone }, async () => {
   const published = await publishThemes(new FirestoreThemeStore(getFirestore()), themes, new Date());
   for (const date of published) logger.info(`Theme of ${date} published`);
+});
+
+// Every quarter of an hour, so an account left unconfirmed goes at most 75 minutes after its sign-up.
+export const removeUnconfirmed = onSchedule('every 15 minutes', async () => {
+  const removed = await removeUnconfirmedAccounts(getFirestore(), getAuth(), new Date());
+  if (removed.length > 0) logger.info(`${removed.length} unconfirmed accounts removed`);
 });
 
 export const subscribeToTopic = onCall(async (request) => {
