@@ -1,5 +1,5 @@
 // The deployed functions: the notification relay, the daily theme publisher, the clean-up of unconfirmed
-// accounts, the topic subscription and the operators' actions.
+// accounts, the push devices and the operators' actions.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
@@ -16,7 +16,7 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineString } from 'firebase-functions/params';
 import { themeZone } from 'tarvo-protocol/src/themes';
 
-import { FcmPushSender, FirestoreRelayStore, FirestoreThemeStore, MessagingDeviceTopics } from './adminStore';
+import { FcmPushSender, FirestorePushDevices, FirestoreRelayStore, FirestoreThemeStore } from './adminStore';
 import { fromAdminData } from './adminValues';
 import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
 import type { ModerationAction } from 'tarvo-protocol/src/moderation';
@@ -24,7 +24,7 @@ import { FirestoreModerationStore, hiddenCommentsCollection, wasRestored } from 
 import { runOperatorAction } from './operatorActions';
 import { publishThemes, themes } from './themePublisher';
 import { removeUnconfirmedAccounts } from './unconfirmedAccounts';
-import { checkTopicRequest, subscribeDevice, unsubscribeDevice } from './topicSubscription';
+import { checkDeviceRequest } from './pushDevices';
 
 // Settings asked for at deploy time (or read from functions/.env): nothing about a project is written here.
 const region = defineString('TARVO_FUNCTIONS_REGION', {
@@ -43,7 +43,7 @@ let relayInstance: NotificationRelay | null = null;
 function relay(): NotificationRelay {
   relayInstance ??= new NotificationRelay(
     new FirestoreRelayStore(getFirestore()),
-    new FcmPushSender(getMessaging(), webAppUrl.value()),
+    new FcmPushSender(new FirestorePushDevices(getFirestore()), getMessaging(), webAppUrl.value()),
     (line) => logger.warn(line),
     {
       // Hidden posts and profiles are gone from their collections; a hidden comment's key says it is hidden.
@@ -110,14 +110,15 @@ export const removeUnconfirmed = onSchedule('every 15 minutes', async () => {
   if (removed.length > 0) logger.info(`${removed.length} unconfirmed accounts removed`);
 });
 
+// The app's push seam calls them with the account it wants pushes for (its "topic"): the caller's own only.
 export const subscribeToTopic = onCall(async (request) => {
-  const checked = checkTopicRequest(request.auth?.uid, request.data);
-  await subscribeDevice(new MessagingDeviceTopics(getFirestore(), getMessaging()), checked);
+  const { token, topic } = checkDeviceRequest(request.auth?.uid, request.data);
+  await new FirestorePushDevices(getFirestore()).register(token, topic);
 });
 
 export const unsubscribeFromTopic = onCall(async (request) => {
-  const checked = checkTopicRequest(request.auth?.uid, request.data);
-  await unsubscribeDevice(new MessagingDeviceTopics(getFirestore(), getMessaging()), checked);
+  const { token, topic } = checkDeviceRequest(request.auth?.uid, request.data);
+  await new FirestorePushDevices(getFirestore()).unregister(token, topic);
 });
 
 const operatorAction = (action: ModerationAction) =>
