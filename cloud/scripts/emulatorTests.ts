@@ -164,7 +164,7 @@ async function main(): Promise<number> {
       join(root, 'node_modules', '.bin', 'tsx'),
       [
         '--test',
-        ...['relayStore', 'themeStore', 'handlers', 'moderation', 'unconfirmedAccounts'].map(
+        ...['relayStore', 'themeStore', 'handlers', 'moderation', 'unconfirmedAccounts', 'reports'].map(
           (name) => `src/${name}.emulator.test.ts`,
         ),
       ],

@@ -21,7 +21,9 @@ import { fromAdminData } from './adminValues';
 import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
 import type { ModerationAction } from 'tarvo-protocol/src/moderation';
 import { FirestoreModerationStore, hiddenCommentsCollection, wasRestored } from './moderationStore';
-import { runOperatorAction } from './operatorActions';
+import { operatorOf, runOperatorAction } from './operatorActions';
+import { admitReport } from './reportLimit';
+import { reportQueue } from './reportQueue';
 import { publishThemes, themes } from './themePublisher';
 import { removeUnconfirmedAccounts } from './unconfirmedAccounts';
 import { checkDeviceRequest } from './pushDevices';
@@ -132,3 +134,17 @@ export const restoreContent = operatorAction('restore');
 export const dismissReport = operatorAction('dismiss');
 export const suspendAccount = operatorAction('suspend');
 export const reinstateAccount = operatorAction('reinstate');
+
+// The reports queue, most reported first, for the operators' console.
+export const listReports = onCall(async (request) => {
+  operatorOf(request.auth);
+  return { queue: await reportQueue(getFirestore()) };
+});
+
+export const limitReports = onDocumentCreated('reports/{id}', async (event) => {
+  const reporter: unknown = event.data?.get('uid');
+  if (event.data && typeof reporter === 'string') {
+    if (!(await admitReport(getFirestore(), event.data.ref, reporter, new Date())))
+      logger.warn(`A report of ${reporter} was dropped: over the hourly limit`);
+  }
+});
