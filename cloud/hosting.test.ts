@@ -33,4 +33,24 @@ describe('the hosted web app’s headers', () => {
     assert.deepEqual(policy.get('object-src'), ["'none'"]);
     assert.deepEqual(policy.get('default-src'), ["'self'"]);
   });
+
+  it('let the app reach Firebase’s services and read the photo it picked (a blob or data address)', () => {
+    const connect = policy.get('connect-src') ?? [];
+    for (const source of [
+      'blob:',
+      'data:',
+      'https://firestore.googleapis.com',
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+      'https://*.cloudfunctions.net',
+    ])
+      assert.ok(connect.includes(source), source);
+  });
+
+  it('serve both service workers uncached, so a new build reaches the browsers at once', () => {
+    const uncached = config.hosting.headers.find(({ headers }) =>
+      headers.some(({ key, value }) => key === 'Cache-Control' && value === 'no-cache'),
+    );
+    assert.equal(uncached?.source, '/@(sw|firebase-messaging-sw).js');
+  });
 });

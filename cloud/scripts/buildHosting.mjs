@@ -1,11 +1,13 @@
-// Builds what Firebase Hosting serves into cloud/dist/hosting: the web app exported for the firebase backend, and the
-// web push service worker. Reads the same TARVO_FIREBASE_* settings as the app (see cloud/README.md).
-import { spawnSync } from 'node:child_process';
+// Builds what Firebase Hosting serves into cloud/dist/hosting: the web app exported for the firebase backend by the
+// same web build as `npm start` (tree-shaken, with its offline service worker, manifest and icons), and the web
+// push service worker. Reads the same TARVO_FIREBASE_* settings as the app (see cloud/README.md).
 import { rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
+
+import { exportWebApp } from '../../scripts/webBuild.mjs';
 
 const cloud = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(cloud, '..', 'app');
@@ -29,14 +31,8 @@ const options = Object.fromEntries(
 );
 
 await rm(out, { recursive: true, force: true });
-// Into its own folder, so app/dist stays the local backend's build; --clear because Metro's cache keeps the
-// settings of the previous build.
-const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
-  cwd: app,
-  stdio: 'inherit',
-  env: { ...process.env, TARVO_BACKEND: 'firebase' },
-});
-if (exported.status !== 0) process.exit(exported.status ?? 1);
+// Into its own folder, so app/dist stays the local backend's build.
+await exportWebApp(app, out, { ...process.env, TARVO_BACKEND: 'firebase' }, 'inherit');
 
 await build({
   entryPoints: [join(cloud, 'web', 'firebase-messaging-sw.ts')],

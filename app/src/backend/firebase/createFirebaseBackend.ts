@@ -11,6 +11,7 @@ import { createAuth } from './authPersistence';
 import { FirebaseAuth } from './FirebaseAuth';
 import { FirebaseDocuments } from './FirebaseDocuments';
 import { firestoreCache } from './firestoreCache';
+import { firestoreConnection } from './firestoreConnection';
 import { mapped } from './firebaseErrors';
 import { FirebaseFiles } from './FirebaseFiles';
 import { FirebasePush, type TopicFunctions } from './FirebasePush';
@@ -89,6 +90,7 @@ async function connect(
     await mapped(() => httpsCallable(functions, call)(request));
   };
   const push = new FirebasePush(createPushPlatform(app, settings.vapidKey), topics);
+  const connection = firestoreConnection(db);
   return {
     kind: 'firebase',
     auth: new FirebaseAuth(auth, (uid) => push.leave(uid)),
@@ -99,8 +101,10 @@ async function connect(
     ),
     files: new FirebaseFiles(storage),
     push,
+    connection,
     dispose: async () => {
       forget();
+      connection.dispose();
       push.dispose();
       await deleteApp(app);
     },
