@@ -16,6 +16,8 @@ export interface FirebaseSettings {
   readonly functionsRegion: string;
   /** A host running the Firebase emulators (development); empty for the real project. */
   readonly emulatorHost: string;
+  /** The web app's reCAPTCHA Enterprise site key for App Check; empty sends no App Check token. */
+  readonly appCheckKey: string;
 }
 
 export interface AppConfig {
@@ -65,6 +67,7 @@ export const defaultConfig: AppConfig = {
     vapidKey: '',
     functionsRegion: 'europe-west1',
     emulatorHost: '',
+    appCheckKey: '',
   },
 };
 
@@ -78,6 +81,7 @@ const firebaseSettingKeys = {
   vapidKey: 'firebaseVapidKey',
   functionsRegion: 'firebaseFunctionsRegion',
   emulatorHost: 'firebaseEmulatorHost',
+  appCheckKey: 'firebaseAppCheckKey',
 } as const satisfies Record<keyof FirebaseSettings, string>;
 
 function readFirebaseSettings(text: (key: string) => string | undefined): FirebaseSettings {
@@ -93,6 +97,7 @@ function readFirebaseSettings(text: (key: string) => string | undefined): Fireba
     vapidKey: setting('vapidKey'),
     functionsRegion: setting('functionsRegion'),
     emulatorHost: setting('emulatorHost'),
+    appCheckKey: setting('appCheckKey'),
   };
 }
 

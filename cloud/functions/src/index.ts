@@ -13,7 +13,7 @@ import {
 } from 'firebase-functions/v2/firestore';
 import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { defineString } from 'firebase-functions/params';
+import { defineBoolean, defineString } from 'firebase-functions/params';
 import { themeZone } from 'tarvo-protocol/src/frenchDates';
 
 import { FcmPushSender, FirestorePushDevices, FirestoreRelayStore, FirestoreThemeStore } from './adminStore';
@@ -36,6 +36,11 @@ const region = defineString('TARVO_FUNCTIONS_REGION', {
 const webAppUrl = defineString('TARVO_WEB_APP_URL', {
   default: '',
   description: 'The https address of the hosted web app, opened by a click on a web notification',
+});
+
+const enforceAppCheck = defineBoolean('TARVO_ENFORCE_APP_CHECK', {
+  default: false,
+  description: 'Whether the callable functions refuse a request without a valid App Check token',
 });
 
 setGlobalOptions({ region, maxInstances: 10 });
@@ -113,18 +118,18 @@ export const removeUnconfirmed = onSchedule('every 15 minutes', async () => {
 });
 
 // The app's push seam calls them with the account it wants pushes for (its "topic"): the caller's own only.
-export const subscribeToTopic = onCall(async (request) => {
+export const subscribeToTopic = onCall({ enforceAppCheck }, async (request) => {
   const { token, topic } = checkDeviceRequest(request.auth?.uid, request.data);
   await new FirestorePushDevices(getFirestore()).register(token, topic);
 });
 
-export const unsubscribeFromTopic = onCall(async (request) => {
+export const unsubscribeFromTopic = onCall({ enforceAppCheck }, async (request) => {
   const { token, topic } = checkDeviceRequest(request.auth?.uid, request.data);
   await new FirestorePushDevices(getFirestore()).unregister(token, topic);
 });
 
 const operatorAction = (action: ModerationAction) =>
-  onCall((request) =>
+  onCall({ enforceAppCheck }, (request) =>
     runOperatorAction(new FirestoreModerationStore(getFirestore(), getAuth()), action, request),
   );
 
@@ -136,7 +141,7 @@ export const suspendAccount = operatorAction('suspend');
 export const reinstateAccount = operatorAction('reinstate');
 
 // The reports queue, most reported first, for the operators' console.
-export const listReports = onCall(async (request) => {
+export const listReports = onCall({ enforceAppCheck }, async (request) => {
   operatorOf(request.auth);
   return { queue: await reportQueue(getFirestore()) };
 });

@@ -7,6 +7,7 @@ import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Backend } from '@/backend/seams';
 import type { FirebaseSettings } from '@/config';
 
+import { startAppCheck } from './appCheck';
 import { createAuth } from './authPersistence';
 import { FirebaseAuth } from './FirebaseAuth';
 import { FirebaseDocuments } from './FirebaseDocuments';
@@ -75,6 +76,8 @@ async function connect(
     },
     appName,
   );
+  // Before any service asks for a token.
+  await startAppCheck({ app, siteKey: settings.appCheckKey });
   const auth = createAuth(app);
   const db = initializeFirestore(app, { localCache: firestoreCache() });
   const storage = getStorage(app);
