@@ -164,9 +164,15 @@ async function main(): Promise<number> {
       join(root, 'node_modules', '.bin', 'tsx'),
       [
         '--test',
-        ...['relayStore', 'themeStore', 'handlers', 'moderation', 'unconfirmedAccounts', 'reports'].map(
-          (name) => `src/${name}.emulator.test.ts`,
-        ),
+        ...[
+          'relayStore',
+          'themeStore',
+          'handlers',
+          'moderation',
+          'unconfirmedAccounts',
+          'reports',
+          'pictureBudget',
+        ].map((name) => `src/${name}.emulator.test.ts`),
       ],
       join(root, 'cloud', 'functions'),
       env,

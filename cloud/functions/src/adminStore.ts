@@ -3,12 +3,14 @@ import { createHash } from 'node:crypto';
 
 import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
+import type { Storage } from 'firebase-admin/storage';
 import { notificationChannel } from 'tarvo-protocol/src/relayMessages';
 import { DocRef, type DocData, type StoreTimestamp, type StoreValue } from 'tarvo-protocol/src/values';
 
 import { fromAdmin, fromAdminData, toAdminData } from './adminValues';
 import type { CommentOwner, PushSender, RelayPush, RelayStore } from 'tarvo-protocol/src/notificationRelay';
 import type { ThemeStore } from './themePublisher';
+import type { PictureFiles, StoredPicture } from './pictureBudget';
 import type { PushDevices } from './pushDevices';
 
 /** Written by the functions only (the rules give clients no access): who wrote each comment and reply. */
@@ -163,5 +165,24 @@ export class FcmPushSender implements PushSender {
       }
     }
     if (failures.length > 0) throw failures[0];
+  }
+}
+
+/** The project's default bucket, where the app stores its pictures. */
+export class StoragePictureFiles implements PictureFiles {
+  constructor(private readonly storage: Storage) {}
+
+  async list(prefix: string): Promise<StoredPicture[]> {
+    // getFiles pages through the whole prefix by itself.
+    const [files] = await this.storage.bucket().getFiles({ prefix });
+    return files.map(({ name, metadata }) => ({
+      path: name,
+      size: Number(metadata.size ?? 0),
+      createdMs: Date.parse(String(metadata.timeCreated ?? '')) || 0,
+    }));
+  }
+
+  async remove(path: string): Promise<void> {
+    await this.storage.bucket().file(path).delete({ ignoreNotFound: true });
   }
 }

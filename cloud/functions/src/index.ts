@@ -4,6 +4,7 @@ import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import { getStorage } from 'firebase-admin/storage';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import {
   onDocumentCreated,
@@ -13,10 +14,17 @@ import {
 } from 'firebase-functions/v2/firestore';
 import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { defineBoolean, defineString } from 'firebase-functions/params';
 import { themeZone } from 'tarvo-protocol/src/frenchDates';
 
-import { FcmPushSender, FirestorePushDevices, FirestoreRelayStore, FirestoreThemeStore } from './adminStore';
+import {
+  FcmPushSender,
+  FirestorePushDevices,
+  FirestoreRelayStore,
+  FirestoreThemeStore,
+  StoragePictureFiles,
+} from './adminStore';
 import { fromAdminData } from './adminValues';
 import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
 import type { ModerationAction } from 'tarvo-protocol/src/moderation';
@@ -24,6 +32,7 @@ import { FirestoreModerationStore, hiddenCommentsCollection, wasRestored } from 
 import { operatorOf, runOperatorAction } from './operatorActions';
 import { admitReport } from './reportLimit';
 import { reportQueue } from './reportQueue';
+import { admitPicture, removeUnreferencedPictures } from './pictureBudget';
 import { publishThemes, themes } from './themePublisher';
 import { removeUnconfirmedAccounts } from './unconfirmedAccounts';
 import { checkDeviceRequest } from './pushDevices';
@@ -118,6 +127,21 @@ export const removeUnconfirmed = onSchedule('every 15 minutes', async () => {
 });
 
 // The app's push seam calls them with the account it wants pushes for (its "topic"): the caller's own only.
+// The storage rules cannot count an account's files: each new one is weighed against the account's quota.
+export const limitPictures = onObjectFinalized(async (event) => {
+  if (!(await admitPicture(new StoragePictureFiles(getStorage()), event.data.name)))
+    logger.warn(`${event.data.name} was deleted: its account is over its picture quota`);
+});
+
+export const removeUnusedPictures = onSchedule({ schedule: '30 * * * *', timeZone: themeZone }, async () => {
+  const removed = await removeUnreferencedPictures(
+    getFirestore(),
+    new StoragePictureFiles(getStorage()),
+    new Date(),
+  );
+  if (removed.length > 0) logger.info(`${removed.length} pictures no document names were removed`);
+});
+
 export const subscribeToTopic = onCall({ enforceAppCheck }, async (request) => {
   const { token, topic } = checkDeviceRequest(request.auth?.uid, request.data);
   await new FirestorePushDevices(getFirestore()).register(token, topic);
