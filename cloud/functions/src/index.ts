@@ -79,8 +79,12 @@ function changeOf(change: Change<DocumentSnapshot> | undefined) {
   return { before: data(change?.before), after: data(change?.after) };
 }
 
+// The relay's triggers are retried after a failure: each entry is written under an id of its event or outbox
+// entry, so a second run writes it over rather than twice.
+const retried = { retry: true } as const;
+
 export const relayOutbox = onDocumentCreated(
-  'notifications/{receiver}/singleNotification/{id}',
+  { document: 'notifications/{receiver}/singleNotification/{id}', ...retried },
   async (event) => {
     const fields = event.data?.data();
     if (fields) await relay().outboxCreated(event.params.receiver, event.params.id, fromAdminData(fields));
@@ -93,26 +97,34 @@ async function restored(change: Change<DocumentSnapshot> | undefined): Promise<b
   return !before?.exists && after?.exists === true && (await wasRestored(getFirestore(), after.ref.path));
 }
 
-export const relayFollowers = onDocumentWritten('users/{uid}', async (event) => {
+export const relayFollowers = onDocumentWritten({ document: 'users/{uid}', ...retried }, async (event) => {
   if (!(await restored(event.data)))
     await relay().userWritten(event.id, event.params.uid, changeOf(event.data));
 });
 
-export const recordComments = onDocumentWritten('users/{uid}/posts/{postId}', (event) =>
-  relay().postWritten(`users/${event.params.uid}/posts/${event.params.postId}`, changeOf(event.data)),
+export const recordComments = onDocumentWritten(
+  { document: 'users/{uid}/posts/{postId}', ...retried },
+  (event) =>
+    relay().postWritten(`users/${event.params.uid}/posts/${event.params.postId}`, changeOf(event.data)),
 );
 
-export const relayCommentLikes = onDocumentWritten('commentreply/{key}', async (event) => {
-  if (!(await restored(event.data)))
-    await relay().commentRecordWritten(event.id, event.params.key, changeOf(event.data));
-});
+export const relayCommentLikes = onDocumentWritten(
+  { document: 'commentreply/{key}', ...retried },
+  async (event) => {
+    if (!(await restored(event.data)))
+      await relay().commentRecordWritten(event.id, event.params.key, changeOf(event.data));
+  },
+);
 
-export const relayReplies = onDocumentCreated('commentreply/{key}/replies/{id}', async (event) => {
-  const fields = event.data?.data();
-  if (!fields || (await wasRestored(getFirestore(), event.data?.ref.path ?? ''))) return;
-  const { key, id } = event.params;
-  await relay().replyCreated(event.id, key, `commentreply/${key}/replies/${id}`, fromAdminData(fields));
-});
+export const relayReplies = onDocumentCreated(
+  { document: 'commentreply/{key}/replies/{id}', ...retried },
+  async (event) => {
+    const fields = event.data?.data();
+    if (!fields || (await wasRestored(getFirestore(), event.data?.ref.path ?? ''))) return;
+    const { key, id } = event.params;
+    await relay().replyCreated(event.id, key, `commentreply/${key}/replies/${id}`, fromAdminData(fields));
+  },
+);
 
 // Every hour, so a day whose publication failed (or the first day after deploying) gets its theme soon.
 export const publishTheme = onSchedule({ schedule: '0 * * * *', timeZone: themeZone }, async () => {

@@ -207,6 +207,22 @@ describe('the operators’ functions', { skip }, () => {
     assert.deepEqual(back, ['p1'], 'what an operator hid on its own stays hidden');
   });
 
+  it('suspend an account of more posts than one transaction moves, and bring them all back', async () => {
+    const user = await auth.createUser({ email: `dee-${randomUUID()}@example.com`, password: 'secret-123' });
+    const posts = db.collection(`users/${user.uid}/posts`);
+    const count = 320;
+    for (let start = 0; start < count; start += 100) {
+      const batch = db.batch();
+      for (let index = start; index < Math.min(count, start + 100); index += 1)
+        batch.set(posts.doc(`p${index}`), { uid: user.uid, text: `Post ${index}` });
+      await batch.commit();
+    }
+    await act('suspend', user.uid);
+    assert.equal((await posts.get()).size, 0);
+    await act('reinstate', user.uid);
+    assert.equal((await posts.get()).size, count);
+  });
+
   it('suspend an account: its comments and replies in others’ posts hidden with what hangs from them; reinstate only those', async () => {
     const { uid } = await auth.createUser({
       email: `bea-${randomUUID()}@example.com`,

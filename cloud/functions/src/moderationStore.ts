@@ -34,6 +34,8 @@ const suspensionReason = (uid: string): string => `suspended:${uid}`;
 const commentReason = (key: string): string => `comment:${key}`;
 
 const postPath = /^users\/[^/]+\/posts\/[^/]+$/;
+/** Three writes at most per document moved, within a transaction's 500. */
+const movedPerTransaction = 150;
 /** Documents whose creation the relay tells of: profiles (followers), comment records (likes), replies. */
 const relayedOnCreation = /^(users\/[^/]+|commentreply\/[^/]+(\/replies\/[^/]+)?)$/;
 
@@ -117,26 +119,35 @@ export class FirestoreModerationStore implements ModerationStore {
     });
   }
 
-  /** Moves the documents that exist into "hidden", each in a transaction of its own; how many moved. */
+  /**
+   * Moves the documents that exist into "hidden", a chunk of them per transaction (a suspension moves every post
+   * of an account); how many moved.
+   */
   private async moveAway(refs: readonly DocumentReference[], reason: string): Promise<number> {
     let moved = 0;
-    for (const ref of refs) {
-      const done = await this.db.runTransaction(async (transaction) => {
-        const record = this.db.collection(hiddenCollection).doc(hiddenId(ref.path));
-        const [current, kept] = await transaction.getAll(ref, record);
-        const data = current?.data();
-        if (!data) return false;
-        // A copy kept from a restore that found its path written meanwhile stays the operators', aside.
-        if (kept?.get('data') !== undefined)
-          transaction.set(this.db.collection(hiddenCollection).doc(`kept:${record.id}:${Date.now()}`), {
-            ...kept.data(),
-            reason: `kept:${String(kept.get('reason'))}`,
-          });
-        transaction.set(record, { path: ref.path, data, reason, hiddenAt: FieldValue.serverTimestamp() });
-        transaction.delete(ref);
-        return true;
+    for (let start = 0; start < refs.length; start += movedPerTransaction) {
+      const chunk = refs.slice(start, start + movedPerTransaction);
+      moved += await this.db.runTransaction(async (transaction) => {
+        const records = chunk.map((ref) => this.db.collection(hiddenCollection).doc(hiddenId(ref.path)));
+        const read = await transaction.getAll(...chunk, ...records);
+        let count = 0;
+        chunk.forEach((ref, index) => {
+          const data = read[index]?.data();
+          const record = records[index];
+          if (!data || !record) return;
+          // A copy kept from a restore that found its path written meanwhile stays the operators', aside.
+          const kept = read[chunk.length + index];
+          if (kept?.get('data') !== undefined)
+            transaction.set(this.db.collection(hiddenCollection).doc(`kept:${record.id}:${Date.now()}`), {
+              ...kept.data(),
+              reason: `kept:${String(kept.get('reason'))}`,
+            });
+          transaction.set(record, { path: ref.path, data, reason, hiddenAt: FieldValue.serverTimestamp() });
+          transaction.delete(ref);
+          count += 1;
+        });
+        return count;
       });
-      if (done) moved += 1;
     }
     return moved;
   }
