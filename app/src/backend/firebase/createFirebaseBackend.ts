@@ -23,6 +23,21 @@ export const emulatorPorts = { auth: 9099, firestore: 8085, storage: 9199, funct
 
 export type EmulatorPorts = typeof emulatorPorts;
 
+/** The ports the setting names ("auth=9099,firestore=8085"), each other one as cloud/firebase.json sets it. */
+export function emulatorPortsFrom(setting: string): EmulatorPorts {
+  const ports = { ...emulatorPorts };
+  for (const entry of setting.split(',').filter((part) => part.trim() !== '')) {
+    const [name = '', value = ''] = entry.split('=').map((part) => part.trim());
+    const port = Number(value);
+    if (!(name in ports) || !Number.isInteger(port) || port <= 0 || port > 65535)
+      throw new Error(
+        `TARVO_FIREBASE_EMULATOR_PORTS: "${entry}" is not one of ${Object.keys(ports).join(', ')} = a port`,
+      );
+    ports[name as keyof EmulatorPorts] = port;
+  }
+  return ports;
+}
+
 const required = {
   apiKey: 'TARVO_FIREBASE_API_KEY',
   authDomain: 'TARVO_FIREBASE_AUTH_DOMAIN',
@@ -48,7 +63,7 @@ const connections = new Map<string, Promise<Backend>>();
 export function createFirebaseBackend(
   settings: FirebaseSettings,
   appName = '[DEFAULT]',
-  ports: EmulatorPorts = emulatorPorts,
+  ports: EmulatorPorts = emulatorPortsFrom(settings.emulatorPorts),
 ): Promise<Backend> {
   const existing = connections.get(appName);
   if (existing) return existing;
