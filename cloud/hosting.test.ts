@@ -47,6 +47,14 @@ describe('the hosted web app’s headers', () => {
       assert.ok(connect.includes(source), source);
   });
 
+  it('let Firestore’s connection probe load its test image, and no other picture of that site', () => {
+    const images = policy.get('img-src') ?? [];
+    assert.ok(images.includes('https://www.google.com/images/cleardot.gif'));
+    assert.ok(
+      !images.some((source) => source === 'https://www.google.com' || source === 'https://www.google.com/'),
+    );
+  });
+
   it('serve both service workers uncached, so a new build reaches the browsers at once', () => {
     const uncached = config.hosting.headers.find(({ headers }) =>
       headers.some(({ key, value }) => key === 'Cache-Control' && value === 'no-cache'),
