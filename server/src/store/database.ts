@@ -19,6 +19,8 @@ CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
 CREATE INDEX IF NOT EXISTS docs_name ON docs(parent, json_extract(data, '$.name'));
 CREATE INDEX IF NOT EXISTS docs_surname ON docs(parent, json_extract(data, '$.surname'));
 CREATE INDEX IF NOT EXISTS docs_date ON docs(parent, json_extract(data, '$.date'));
+-- Every member's posts of one day, for the day's opinion map.
+CREATE INDEX IF NOT EXISTS docs_posts_by_date ON docs(json_extract(data, '$.date')) WHERE parent GLOB 'users/*/posts';
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
