@@ -31,7 +31,7 @@ import type { ModerationAction } from 'tarvo-protocol/src/moderation';
 import { FirestoreModerationStore, hiddenCommentsCollection, wasRestored } from './moderationStore';
 import { operatorOf, runOperatorAction } from './operatorActions';
 import { admitReport } from './reportLimit';
-import { reportQueue } from './reportQueue';
+import { operatorTrail, reportQueue } from './reportQueue';
 import { admitPicture, removeUnreferencedPictures } from './pictureBudget';
 import { publishThemes, themes } from './themePublisher';
 import { removeUnconfirmedAccounts } from './unconfirmedAccounts';
@@ -176,10 +176,16 @@ export const dismissReport = operatorAction('dismiss');
 export const suspendAccount = operatorAction('suspend');
 export const reinstateAccount = operatorAction('reinstate');
 
-// The reports queue, most reported first, for the operators' console.
+// The reports queue, most reported first, with the pseudonyms it names, for the operators' console.
 export const listReports = onCall({ enforceAppCheck }, async (request) => {
   operatorOf(request.auth);
-  return { queue: await reportQueue(getFirestore()) };
+  return reportQueue(getFirestore(), getAuth());
+});
+
+// The operators' trail, newest first.
+export const listTrail = onCall({ enforceAppCheck }, async (request) => {
+  operatorOf(request.auth);
+  return { trail: await operatorTrail(getFirestore()) };
 });
 
 export const limitReports = onDocumentCreated('reports/{id}', async (event) => {

@@ -81,7 +81,11 @@ describe('the reports’ functions', { skip: withoutEmulator }, () => {
     await act('hide', 'users/dan');
     await act('dismiss', 'users/ben/posts/p2');
 
-    const queue = await reportQueue(db);
+    // Dan's account is suspended; the others are not.
+    const accounts = {
+      getUser: async (uid: string) => ({ uid, disabled: uid === 'dan' }),
+    } as unknown as Auth;
+    const { queue, names } = await reportQueue(db, accounts);
     assert.deepEqual(
       queue.map(({ target, kind, hidden, reports }) => [
         target,
@@ -99,10 +103,21 @@ describe('the reports’ functions', { skip: withoutEmulator }, () => {
     assert.deepEqual(queue[0]?.content?.text, 'Un post');
     assert.deepEqual(queue[1]?.content?.text, 'Vilain');
     assert.deepEqual(queue[2]?.content?.surname, 'dan');
+    assert.deepEqual(
+      queue.map(({ owner }) => owner),
+      [
+        { uid: 'ana', suspended: false },
+        { uid: 'cy', suspended: false },
+        { uid: 'dan', suspended: true },
+      ],
+    );
+    // Dan's pseudonym comes from the hidden copy of his profile; reporters without a profile have none.
+    assert.deepEqual(names, { dan: 'dan' });
 
     // A report filed after the dismissal opens the target again.
     await file('r3', 'users/ben/posts/p2', Date.now() + 60_000);
-    assert.ok((await reportQueue(db)).some(({ target }) => target === 'users/ben/posts/p2'));
+    const reopened = await reportQueue(db, accounts);
+    assert.ok(reopened.queue.some(({ target }) => target === 'users/ben/posts/p2'));
   });
 
   it('are listed by operators alone', async () => {
@@ -116,5 +131,17 @@ describe('the reports’ functions', { skip: withoutEmulator }, () => {
         (error) => error instanceof HttpsError && error.code === code,
       );
     }
+  });
+
+  it('give the trail newest first', async () => {
+    const { operatorTrail } = await import('./reportQueue');
+    const trail = await operatorTrail(db);
+    assert.deepEqual(
+      trail.map(({ action, target, operatorEmail }) => [action, target, operatorEmail]),
+      [
+        ['dismiss', 'users/ben/posts/p2', 'op@example.com'],
+        ['hide', 'users/dan', 'op@example.com'],
+      ],
+    );
   });
 });
