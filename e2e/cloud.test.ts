@@ -1,6 +1,6 @@
 // The hosted web app on the Firebase emulators: two people sign up and confirm, one posts, the other follows,
-// agrees and reports; an operator finds the report in the queue the functions list and hides the post, which
-// leaves the reader's open feed. The Firestore triggers run in the Functions emulator (the like reaches the
+// agrees and reports; an operator, on the console the hosting serves at /_admin, finds the report in the queue
+// and hides the post, which leaves the reader's open feed. The Firestore triggers run in the Functions emulator (the like reaches the
 // author's notifications). Skipped without the Debian package's Firestore emulator.
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
@@ -70,79 +70,87 @@ async function confirm(page: Page, who: Newcomer): Promise<void> {
   await page.getByRole('heading', { name: e2eTheme.theme, exact: true }).waitFor();
 }
 
-/** An operator's ID token: an account given the claim past the app, signed in on the Auth emulator. */
-async function operatorToken(): Promise<string> {
+/** An operator: an account given the claim past the app (as cloud/scripts/operatorRole.ts does). */
+async function createOperator(): Promise<void> {
   const auth = getAuth(admin);
   const { uid } = await auth.createUser({ ...operator, emailVerified: true });
   await auth.setCustomUserClaims(uid, { operator: true });
-  const response = await fetch(
-    `http://127.0.0.1:${stack.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=demo-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ ...operator, returnSecureToken: true }),
-    },
-  );
-  assert.ok(response.ok, `the operator's sign-in: ${response.status}`);
-  return ((await response.json()) as { idToken: string }).idToken;
 }
 
-test('on Firebase, a reported post is hidden by an operator and leaves the open feed', { skip }, async () => {
-  const { shot } = artifacts('cloud');
-  const a = await newPerson(browser, phone);
-  const b = await newPerson(browser, desktop);
-  try {
-    await signUp(a.page, stack, ines);
-    await shot(a.page, 'a-verification');
-    await confirm(a.page, ines);
-    await button(a.page, 'Nouvel avis').click();
-    await field(a.page, 'Ton avis').fill(opinion);
-    await button(a.page, 'Envoyer').click();
-    await shownText(a.page, 'Génial !').waitFor();
-    await button(a.page, 'Ok').click();
-    await postCard(a.page, opinion).waitFor();
-    await shot(a.page, 'a-posted');
+test(
+  'on Firebase, a reported post is hidden from the hosted console and leaves the open feed',
+  { skip },
+  async () => {
+    const { shot } = artifacts('cloud');
+    const a = await newPerson(browser, phone);
+    const b = await newPerson(browser, desktop);
+    // The operator, on a computer of their own.
+    const c = await newPerson(browser, desktop);
+    try {
+      await signUp(a.page, stack, ines);
+      await shot(a.page, 'a-verification');
+      await confirm(a.page, ines);
+      await button(a.page, 'Nouvel avis').click();
+      await field(a.page, 'Ton avis').fill(opinion);
+      await button(a.page, 'Envoyer').click();
+      await shownText(a.page, 'Génial !').waitFor();
+      await button(a.page, 'Ok').click();
+      await postCard(a.page, opinion).waitFor();
+      await shot(a.page, 'a-posted');
 
-    await signUp(b.page, stack, jules);
-    await confirm(b.page, jules);
-    await followFromSearch(b.page, ines.pseudo);
-    const bPost = postCard(b.page, opinion);
-    await button(bPost, "D'accord").click();
-    await bPost.getByLabel("Nombre d'accords : 1", { exact: true }).waitFor();
-    await shot(b.page, 'b-agrees');
-    // The relay, a trigger in the Functions emulator, tells the author.
-    await tab(a.page, 'Notifications').click();
-    await shownText(a.page, `@${jules.pseudo} est d'accord avec vous`).waitFor();
-    await tab(a.page, 'Fil').click();
+      await signUp(b.page, stack, jules);
+      await confirm(b.page, jules);
+      await followFromSearch(b.page, ines.pseudo);
+      const bPost = postCard(b.page, opinion);
+      await button(bPost, "D'accord").click();
+      await bPost.getByLabel("Nombre d'accords : 1", { exact: true }).waitFor();
+      await shot(b.page, 'b-agrees');
+      // The relay, a trigger in the Functions emulator, tells the author.
+      await tab(a.page, 'Notifications').click();
+      await shownText(a.page, `@${jules.pseudo} est d'accord avec vous`).waitFor();
+      await tab(a.page, 'Fil').click();
 
-    await button(bPost, 'Options du post').click();
-    await button(b.page, `Signaler le post de @${ines.pseudo}`).click();
-    await button(b.page, 'Oui').click();
-    // No mail application here: the failure alert says where to write; the report is stored all the same.
-    await shownText(b.page, 'Erreur').waitFor();
-    await button(b.page, 'Ok').click();
-    await button(b.page, 'Fermer le menu').click();
-    await shot(b.page, 'b-reported');
+      await button(bPost, 'Options du post').click();
+      await button(b.page, `Signaler le post de @${ines.pseudo}`).click();
+      await button(b.page, 'Oui').click();
+      // No mail application here: the failure alert says where to write; the report is stored all the same.
+      await shownText(b.page, 'Erreur').waitFor();
+      await button(b.page, 'Ok').click();
+      await button(b.page, 'Fermer le menu').click();
+      await shot(b.page, 'b-reported');
 
-    const token = await operatorToken();
-    let queue: { target: string; reports: unknown[] }[] = [];
-    for (let tries = 0; tries < 50 && queue.length === 0; tries += 1) {
-      queue = ((await stack.call('listReports', {}, token)) as { queue: typeof queue }).queue;
-      if (queue.length === 0) await new Promise((resolve) => setTimeout(resolve, 200));
+      // The operator, on the console the hosting serves, finds the report in the queue and hides the post.
+      await createOperator();
+      const panel = c.page;
+      await panel.goto(`${stack.url}_admin`);
+      await panel.getByRole('textbox', { name: 'Adresse e-mail' }).fill(operator.email);
+      await panel.getByLabel('Mot de passe').fill(operator.password);
+      await panel.getByRole('button', { name: 'Se connecter', exact: true }).click();
+      const entry = panel.locator('article').filter({ hasText: opinion });
+      await entry.getByText('1 signalement(s)').waitFor();
+      await entry.getByText(`Par @${ines.pseudo}`).waitFor();
+      await shot(panel, 'operator-queue');
+      await entry.getByRole('button', { name: 'Masquer', exact: true }).click();
+      await panel.locator('article').filter({ hasText: 'Masqué' }).filter({ hasText: opinion }).waitFor();
+      await shot(panel, 'operator-hidden');
+      await panel.getByRole('link', { name: 'Journal', exact: true }).click();
+      await panel.getByRole('cell', { name: 'Masquer', exact: true }).waitFor();
+      await shot(panel, 'operator-trail');
+
+      await bPost.waitFor({ state: 'detached' });
+      await shot(b.page, 'b-post-hidden');
+      assert.deepEqual(
+        { a: a.problems, b: b.problems, c: c.problems },
+        { a: [], b: [], c: [] },
+        'the pages reported errors',
+      );
+    } catch (error) {
+      await reportFailure(shot, { a, b, c }, stack.log());
+      throw error;
+    } finally {
+      await a.context.close();
+      await b.context.close();
+      await c.context.close();
     }
-    const [reported] = queue;
-    assert.match(reported?.target ?? '', /^users\/[^/]+\/posts\/[^/]+$/);
-    assert.equal(reported?.reports.length, 1);
-    await stack.call('hideContent', { target: reported?.target, note: 'Essai' }, token);
-
-    await bPost.waitFor({ state: 'detached' });
-    await shot(b.page, 'b-post-hidden');
-    assert.deepEqual({ a: a.problems, b: b.problems }, { a: [], b: [] }, 'the pages reported errors');
-  } catch (error) {
-    await reportFailure(shot, { a, b }, stack.log());
-    throw error;
-  } finally {
-    await a.context.close();
-    await b.context.close();
-  }
-});
+  },
+);

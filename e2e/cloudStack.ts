@@ -28,8 +28,6 @@ export interface CloudStack {
   readonly ports: { auth: number; firestore: number; functions: number };
   /** The newest confirmation link the Auth emulator made for the address. */
   verificationLink(email: string): Promise<string>;
-  /** Calls a callable function as the account of that ID token. */
-  call(name: string, data: unknown, idToken: string): Promise<unknown>;
   log(): string;
   stop(): Promise<void>;
 }
@@ -66,11 +64,27 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Hosting's rewrite of every path to index.html, and its headers for every path. */
+/** A Hosting glob as a pattern: "**" any path, "/**" also none. */
+const globPattern = (glob: string): RegExp =>
+  new RegExp(
+    `^${glob
+      .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+      .replace(/\/\*\*/g, '(/.*)?')
+      .replace(/\*\*/g, '.*')}$`,
+  );
+
+/** Hosting's rewrites of the paths without a file, and its headers for every path. */
 function serveHosting(origins: string[]): Server {
   const config = JSON.parse(readFileSync(join(cloud, 'firebase.json'), 'utf8')) as {
-    hosting: { headers: { source: string; headers: { key: string; value: string }[] }[] };
+    hosting: {
+      headers: { source: string; headers: { key: string; value: string }[] }[];
+      rewrites: { source: string; destination: string }[];
+    };
   };
+  const rewrites = config.hosting.rewrites.map(({ source, destination }) => ({
+    pattern: globPattern(source),
+    destination,
+  }));
   const headers = Object.fromEntries(
     (config.hosting.headers.find(({ source }) => source === '**')?.headers ?? []).map(({ key, value }) => [
       key,
@@ -82,8 +96,10 @@ function serveHosting(origins: string[]): Server {
   return createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = join(hosting, path);
-    if (!file.startsWith(hosting) || !existsSync(file) || statSync(file).isDirectory())
-      file = join(hosting, 'index.html');
+    if (!file.startsWith(hosting) || !existsSync(file) || statSync(file).isDirectory()) {
+      const rewrite = rewrites.find(({ pattern }) => pattern.test(path));
+      file = join(hosting, rewrite?.destination ?? '/index.html');
+    }
     response.writeHead(200, {
       ...headers,
       'content-type': types[extname(file)] ?? 'application/octet-stream',
@@ -178,16 +194,6 @@ export async function startCloudStack(): Promise<CloudStack> {
           .at(-1);
         if (!link) throw new Error(`No confirmation link for ${email}`);
         return link.oobLink;
-      },
-      async call(name, data, idToken) {
-        const response = await fetch(`http://${host}:${functions}/${cloudProjectId}/europe-west1/${name}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${idToken}` },
-          body: JSON.stringify({ data }),
-        });
-        const body = (await response.json()) as { result?: unknown; error?: unknown };
-        if (!response.ok) throw new Error(`${name}: ${response.status} ${JSON.stringify(body.error)}`);
-        return body.result;
       },
       log: () => output.join(''),
       stop,
