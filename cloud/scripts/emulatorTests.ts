@@ -167,6 +167,7 @@ async function main(): Promise<number> {
         ...[
           'relayStore',
           'themeStore',
+          'opinionMapStore',
           'handlers',
           'moderation',
           'unconfirmedAccounts',

@@ -15,6 +15,7 @@ import { unconfirmedToggleMs } from '@/live/PostOverlay';
 import { aPost, docSnapshot, putPost, putUser, signInAs } from '@/testing/fixtures';
 import { ariaProps, press, renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { colors } from '@/theme';
+import { SafetyProvider } from '@/state/safety/SafetyProvider';
 import { PostTile } from '@/tiles/PostTile';
 import { reportLink } from '@/util/links';
 
@@ -307,7 +308,7 @@ describe('PostTile menu', () => {
     jest.restoreAllMocks();
   });
 
-  it("offers only the report on someone else's post, and mails it after Oui", async () => {
+  it("offers the report on someone else's post, not the delete, and mails it after Oui", async () => {
     await showPost({ text: 'A & B ?' });
     openMenu();
     expect(screen.queryByRole('button', { name: 'Supprimer mon post' })).toBeNull();
@@ -323,19 +324,61 @@ describe('PostTile menu', () => {
     expect(screen.getByRole('button', { name: 'Signaler le post de @ann75' })).toBeOnTheScreen();
   });
 
-  it('says what went wrong, and where to write instead, when no mail application answers', async () => {
+  it.each([
+    ['blocks', 'Bloquer @ann75', 'Débloquer @ann75', 'blocked'],
+    ['mutes', 'Masquer @ann75', 'Ne plus masquer @ann75', 'muted'],
+  ])(
+    '%s the author after Oui, in the own safety list, and offers to undo it',
+    async (_, entry, undo, list) => {
+      await putUser(backend.store, 'me', { surname: 'moi75', following: ['ann'] });
+      await backend.store.update(ann.reference, { followers: ['ann', 'me'] });
+      const ref = await putPost(backend.store, 'ann', 'p1', {});
+      renderWithProviders(
+        <SafetyProvider>
+          <LiveTile postRef={ref} author={ann} />
+        </SafetyProvider>,
+        { backend, holders },
+      );
+      await settle();
+      openMenu();
+      fireEvent.press(screen.getByRole('button', { name: entry }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Oui' }));
+      await settle();
+      const safety = await backend.store.get(
+        backend.store.document(backend.store.collection('safety'), 'me'),
+      );
+      expect(safety.data?.[list]).toEqual(['ann']);
+      // A block ends this side's follow at once; a mute leaves it.
+      const followers = list === 'blocked' ? ['ann'] : ['ann', 'me'];
+      expect((await stored(ann.reference))?.followers).toEqual(followers);
+      openMenu();
+      expect(screen.getByRole('button', { name: undo })).toBeOnTheScreen();
+    },
+  );
+
+  it.each<[string, boolean]>([
+    ['says the report was recorded, the mail optional,', true],
+    ['says what went wrong, and where to write instead,', false],
+  ])('%s when no mail application answers (report stored: %s)', async (_, stored) => {
     jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showPost({ text: 'A & B ?' });
+    if (!stored) jest.spyOn(backend.store, 'set').mockRejectedValue(new Error('refused'));
     openMenu();
     fireEvent.press(screen.getByRole('button', { name: 'Signaler le post de @ann75' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Oui' }));
     await settle();
     expect(screen.queryByText('Signaler un post')).toBeNull();
-    const failure = screen.getByText(/^Désolé, quelque chose s'est mal passé\.\.\. Vous pouvez réesayer\./);
-    expect(failure).toHaveTextContent(/écrire vous-même à moderation@tarvo\.example/);
-    expect(failure).toHaveTextContent(/Objet : Demande signalement d'un post/);
-    expect(failure).toHaveTextContent(/uid : ann.*Post en question : A & B \?$/s);
+    const told = stored
+      ? /^Merci ! L'équipe de modération a bien reçu votre signalement : vous n'avez rien d'autre à faire\. Aucune application de mail ne s'est ouverte ; le mail est facultatif/
+      : /^Désolé, quelque chose s'est mal passé\.\.\. Vous pouvez réesayer\./;
+    const message = await screen.findByText(told);
+    expect(screen.getByText(stored ? 'Signalement enregistré' : 'Erreur')).toBeOnTheScreen();
+    expect(message).toHaveTextContent(/écrire vous-même à moderation@tarvo\.example/);
+    expect(message).toHaveTextContent(/Objet : Demande signalement d'un post/);
+    expect(message).toHaveTextContent(/uid : ann.*Post en question : A & B \?$/s);
+    const reports = await backend.store.getQuery(backend.store.collection('reports'));
+    expect(reports.docs.map((doc) => doc.data?.target)).toEqual(stored ? ['users/ann/posts/p1'] : []);
     // The menu stays open under it.
     expect(screen.getByRole('button', { name: 'Signaler le post de @ann75' })).toBeOnTheScreen();
     jest.restoreAllMocks();

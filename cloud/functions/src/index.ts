@@ -1,8 +1,9 @@
-// The deployed functions: the notification relay, the daily theme publisher, the clean-up of unconfirmed
-// accounts, the push devices and the operators' actions.
+// The deployed functions: the notification relay, the daily theme publisher, the daily opinion map, the clean-up
+// of unconfirmed accounts, the push devices, the picture budget, the reports' limit and queue, and the
+// operators' actions.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { getStorage } from 'firebase-admin/storage';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
@@ -17,9 +18,11 @@ import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
 import { defineBoolean, defineString } from 'firebase-functions/params';
 import { themeZone } from 'tarvo-protocol/src/frenchDates';
+import { blockedEitherWay, newlyBlocked, safetyCollection } from 'tarvo-protocol/src/safety';
 
 import {
   FcmPushSender,
+  FirestoreOpinionMapStore,
   FirestorePushDevices,
   FirestoreRelayStore,
   FirestoreThemeStore,
@@ -30,9 +33,10 @@ import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
 import type { ModerationAction } from 'tarvo-protocol/src/moderation';
 import { FirestoreModerationStore, hiddenCommentsCollection, wasRestored } from './moderationStore';
 import { operatorOf, runOperatorAction } from './operatorActions';
+import { publishOpinionMaps } from './opinionMapPublisher';
+import { admitPicture, removeUnreferencedPictures } from './pictureBudget';
 import { admitReport } from './reportLimit';
 import { operatorTrail, reportQueue } from './reportQueue';
-import { admitPicture, removeUnreferencedPictures } from './pictureBudget';
 import { publishThemes, themes } from './themePublisher';
 import { removeUnconfirmedAccounts } from './unconfirmedAccounts';
 import { checkDeviceRequest } from './pushDevices';
@@ -63,13 +67,41 @@ function relay(): NotificationRelay {
     (line) => logger.warn(line),
     {
       // Hidden posts and profiles are gone from their collections; a hidden comment's key says it is hidden.
-      shouldRelay: async ({ comment }) =>
-        comment === undefined ||
-        !(await getFirestore().collection(hiddenCommentsCollection).doc(comment).get()).exists,
+      // Nobody hears of someone on the other side of a block.
+      shouldRelay: async ({ comment, sender, receiver }) =>
+        !(await blockedBetween(sender, receiver)) &&
+        (comment === undefined ||
+          !(await getFirestore().collection(hiddenCommentsCollection).doc(comment).get()).exists),
     },
   );
   return relayInstance;
 }
+
+async function blockedBetween(a: string, b: string): Promise<boolean> {
+  const lists = getFirestore().collection(safetyCollection);
+  const [first, second] = await Promise.all([lists.doc(a).get(), lists.doc(b).get()]);
+  const read = (uid: string, snapshot: DocumentSnapshot) => {
+    const fields = snapshot.exists ? snapshot.data() : undefined;
+    return { uid, data: fields ? fromAdminData(fields) : undefined };
+  };
+  return blockedEitherWay(read(a, first), read(b, second));
+}
+
+/** A block ends the follows between the two accounts, both ways: neither may change the other's lists. */
+export const endFollowsOnBlock = onDocumentWritten(`${safetyCollection}/{uid}`, async (event) => {
+  const { before, after } = changeOf(event.data);
+  const owner = event.params.uid;
+  const users = getFirestore().collection('users');
+  const unfollow = (uid: string, other: string) =>
+    users
+      .doc(uid)
+      .update({ followers: FieldValue.arrayRemove(other), following: FieldValue.arrayRemove(other) })
+      // A profile that is gone has no follows to end.
+      .catch((error: unknown) => logger.info(`No follows of ${uid} ended`, error));
+  await Promise.all(
+    newlyBlocked(before, after).flatMap((blocked) => [unfollow(owner, blocked), unfollow(blocked, owner)]),
+  );
+});
 
 function changeOf(change: Change<DocumentSnapshot> | undefined) {
   const data = (snapshot: DocumentSnapshot | undefined) => {
@@ -138,7 +170,12 @@ export const removeUnconfirmed = onSchedule('every 15 minutes', async () => {
   if (removed.length > 0) logger.info(`${removed.length} unconfirmed accounts removed`);
 });
 
-// The app's push seam calls them with the account it wants pushes for (its "topic"): the caller's own only.
+// Every five minutes: the day's opinion map, and the closed map of the day before once the day has ended.
+export const publishOpinionMap = onSchedule({ schedule: '*/5 * * * *', timeZone: themeZone }, async () => {
+  const written = await publishOpinionMaps(new FirestoreOpinionMapStore(getFirestore()), new Date());
+  for (const day of written) logger.info(`Opinion map of ${day} written`);
+});
+
 // The storage rules cannot count an account's files: each new one is weighed against the account's quota.
 export const limitPictures = onObjectFinalized(async (event) => {
   if (!(await admitPicture(new StoragePictureFiles(getStorage()), event.data.name)))
@@ -154,6 +191,7 @@ export const removeUnusedPictures = onSchedule({ schedule: '30 * * * *', timeZon
   if (removed.length > 0) logger.info(`${removed.length} pictures no document names were removed`);
 });
 
+// The app's push seam calls them with the account it wants pushes for (its "topic"): the caller's own only.
 export const subscribeToTopic = onCall({ enforceAppCheck }, async (request) => {
   const { token, topic } = checkDeviceRequest(request.auth?.uid, request.data);
   await new FirestorePushDevices(getFirestore()).register(token, topic);

@@ -2,6 +2,7 @@
 import type { Backend } from '@/backend/seams';
 import { collectionUsers } from '@/models/keys';
 import { readCheckUser } from '@/screens/account/checkUserPreference';
+import { noteRemovedAccount } from '@/screens/account/removedAccountNote';
 
 export const deletionDelayMs = 120_000;
 
@@ -14,10 +15,12 @@ export interface Countdown {
  * last one created on this device ("checkuser") and its address is still unconfirmed. True when it went.
  */
 async function expire({ auth, store }: Backend, uid: string): Promise<boolean> {
+  let email: string | null;
   try {
     const account = await auth.reloadUser();
     const createdHere = await readCheckUser();
     if (account?.uid !== uid || createdHere !== uid || account.emailVerified) return false;
+    email = account.email;
     // The user document goes first, while the account may still delete it (and, on Firebase, its pseudonym's
     // record with it): a failure here leaves both, and the pseudonym is never kept by a deleted account.
     await store.delete(store.document(store.collection(collectionUsers), uid));
@@ -33,6 +36,7 @@ async function expire({ auth, store }: Backend, uid: string): Promise<boolean> {
     console.warn('The unconfirmed account was not deleted; its user document is gone', error);
     await auth.signOut().catch(() => undefined);
   }
+  if (email) await noteRemovedAccount(email);
   console.info('User hase beed deleted');
   return true;
 }

@@ -11,6 +11,7 @@ import { useScreenSize } from '@/components/useScreenSize';
 import { reactSwipeImage } from '@/models/icons';
 import { dealOrder, OfferedPosts, shuffledPaths } from '@/screens/feed/postLists';
 import { useAuthorsPosts } from '@/screens/feed/useAuthorsPosts';
+import { useContentFilter } from '@/state/safety/contentFilter';
 import { PostTile } from '@/tiles/PostTile';
 import { colors, fonts } from '@/theme';
 
@@ -30,8 +31,13 @@ export function SwipeTab() {
   const { posts, users } = useAuthorsPosts('everyone', () => new OfferedPosts());
   // The deck as of the last shuffle; posts that arrive later are dealt after it, in arrival order.
   const [order, setOrder] = useState<readonly string[]>([]);
-  const offered = posts.posts;
+  const filter = useContentFilter();
+  const offered = useMemo(
+    () => posts.posts.filter((post) => filter.showsContent(post)),
+    [posts.posts, filter],
+  );
   const deck = useMemo(() => dealOrder(offered, order), [offered, order]);
+  const cardKeys = useMemo(() => deck.map((post) => post.reference.path), [deck]);
   const showAlert = useAlert();
   const { width, height } = useScreenSize();
   const focused = useIsFocused();
@@ -78,7 +84,7 @@ export function SwipeTab() {
         <MaterialIcons name="comment" size={20} color={colors.white} />
       </View>
       <SwipeStack
-        cardCount={deck.length}
+        cardKeys={cardKeys}
         renderCard={renderCard}
         screenWidth={width}
         screenHeight={height}
