@@ -113,8 +113,8 @@ test(
       await button(bPost, 'Options du post').click();
       await button(b.page, `Signaler le post de @${ines.pseudo}`).click();
       await button(b.page, 'Oui').click();
-      // No mail application here: the failure alert says where to write; the report is stored all the same.
-      await shownText(b.page, 'Erreur').waitFor();
+      // Stored as a report; no mail application here, which the confirmation says.
+      await shownText(b.page, 'Signalement enregistré').waitFor();
       await button(b.page, 'Ok').click();
       await button(b.page, 'Fermer le menu').click();
       await shot(b.page, 'b-reported');
