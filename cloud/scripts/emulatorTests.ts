@@ -170,6 +170,7 @@ async function main(): Promise<number> {
           'opinionMapStore',
           'handlers',
           'moderation',
+          'accountErasure',
           'unconfirmedAccounts',
           'reports',
           'pictureBudget',

@@ -13,13 +13,15 @@ import {
   type Change,
   type DocumentSnapshot,
 } from 'firebase-functions/v2/firestore';
-import { onCall } from 'firebase-functions/v2/https';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { onObjectFinalized } from 'firebase-functions/v2/storage';
+import { auth as authTriggers } from 'firebase-functions/v1';
 import { defineBoolean, defineString } from 'firebase-functions/params';
 import { themeZone } from 'tarvo-protocol/src/frenchDates';
 import { blockedEitherWay, newlyBlocked, safetyCollection } from 'tarvo-protocol/src/safety';
 
+import { eraseFirestoreAccount, exportFirestoreAccount } from './accountErasure';
 import {
   FcmPushSender,
   FirestoreOpinionMapStore,
@@ -232,4 +234,27 @@ export const limitReports = onDocumentCreated('reports/{id}', async (event) => {
     if (!(await admitReport(getFirestore(), event.data.ref, reporter, new Date())))
       logger.warn(`A report of ${reporter} was dropped: over the hourly limit`);
   }
+});
+
+// The app deletes the Auth account itself, after asking the password again; what the account left goes here.
+export const eraseDeletedAccount = authTriggers.user().onDelete(async (user) => {
+  await eraseFirestoreAccount(
+    {
+      db: getFirestore(),
+      removePictures: async (uid) => {
+        const bucket = getStorage().bucket();
+        await bucket.deleteFiles({ prefix: `posts/${uid}/` });
+        await bucket.file(`users/${uid}`).delete({ ignoreNotFound: true });
+      },
+    },
+    user.uid,
+  );
+  logger.info(`What account ${user.uid} left was removed`);
+});
+
+// "Télécharger mes données": the signed-in member's own data, as JSON.
+export const exportMyData = onCall({ enforceAppCheck }, async (request) => {
+  const uid = request.auth?.uid;
+  if (!uid) throw new HttpsError('unauthenticated', 'Sign in to download your data');
+  return exportFirestoreAccount(getFirestore(), { uid, email: request.auth?.token.email ?? '' });
 });

@@ -111,7 +111,11 @@ async function connect(
   const connection = firestoreConnection(db);
   return {
     kind: 'firebase',
-    auth: new FirebaseAuth(auth, (uid) => push.leave(uid)),
+    auth: new FirebaseAuth(
+      auth,
+      (uid) => push.leave(uid),
+      async () => (await httpsCallable(functions, 'exportMyData')({})).data,
+    ),
     store: new FirebaseDocuments(
       db,
       () => auth.currentUser?.uid ?? null,
