@@ -130,11 +130,13 @@ test(
       await entry.getByText('1 signalement(s)').waitFor();
       await entry.getByText(`Par @${ines.pseudo}`).waitFor();
       await shot(panel, 'operator-queue');
+      await entry.getByRole('combobox', { name: 'Raison' }).first().selectOption('spam');
       await entry.getByRole('button', { name: 'Masquer', exact: true }).click();
       await panel.locator('article').filter({ hasText: 'Masqué' }).filter({ hasText: opinion }).waitFor();
       await shot(panel, 'operator-hidden');
       await panel.getByRole('link', { name: 'Journal', exact: true }).click();
       await panel.getByRole('cell', { name: 'Masquer', exact: true }).waitFor();
+      await panel.getByRole('cell', { name: 'Raison : spam', exact: true }).waitFor();
       await shot(panel, 'operator-trail');
 
       await bPost.waitFor({ state: 'detached' });

@@ -13,6 +13,7 @@ import {
 } from 'firebase/auth';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import type { ModerationAction } from 'tarvo-protocol/src/moderation';
+import { isModerationReason, reasonText } from 'tarvo-protocol/src/moderationNotices';
 import { decodeData } from 'tarvo-protocol/src/wire';
 
 import type { QueueItem, TrailEntry } from '../../server/src/console/moderation';
@@ -51,6 +52,9 @@ const callables: Record<ModerationAction, string> = {
   suspend: 'suspendAccount',
   reinstate: 'reinstateAccount',
 };
+
+/** The callables' longest note. */
+const maxNoteLength = 500;
 
 /** No cookie carries the session here (each call sends the ID token), so the forms need no CSRF token. */
 const noCsrf = '';
@@ -146,8 +150,12 @@ async function submitted(form: HTMLFormElement, submitter: HTMLElement | null): 
     );
     return;
   }
+  // The reason chosen with a masking or a suspension goes into the trail's note, as tarvo-server writes it.
+  const reason = text('reason');
+  const told = isModerationReason(reason) ? `Raison : ${reasonText(reason, text('detail'))}` : '';
+  const note = [told, text('note')].filter(Boolean).join(' · ').slice(0, maxNoteLength);
   try {
-    await call(callables[chosen as ModerationAction], { target: text('target'), note: text('note') });
+    await call(callables[chosen as ModerationAction], { target: text('target'), note });
     await drawQueue();
   } catch (error) {
     draw(messagePage('Action refusée', failure(error), noCsrf));
