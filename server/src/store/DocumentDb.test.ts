@@ -241,6 +241,84 @@ describe('queries', () => {
   });
 });
 
+describe('group pages', () => {
+  const reader = { uid: 'ana', emailVerified: true };
+  const page = (descending: boolean, limit: number, startAfter?: number) => ({
+    group: 'posts',
+    field: 'date',
+    descending,
+    limit,
+    ...(startAfter === undefined ? {} : { startAfter }),
+  });
+  const paths = (found: { path: string }[]) => found.map((doc) => doc.path);
+  beforeEach(() => {
+    docs.commit(
+      [
+        set('users/ana/posts/a1', { date: 10 }),
+        set('users/ben/posts/b1', { date: 30 }),
+        set('users/ben/posts/b2', { date: 20 }),
+        set('users/cy/posts/c1', { date: 'not a number' }),
+        set('users/cy/posts/c2', { text: 'undated' }),
+        set('users/cy/posts/c3', { date: 40 }),
+        set('users/cy', { date: 15 }),
+        set('themeofday/t', { date: 25 }),
+      ],
+      'server',
+    );
+  });
+
+  it('reads the posts of every member in date order from a bound, numbers only, at most the limit', () => {
+    assert.deepEqual(paths(docs.readGroupPage(page(true, 2, 35), reader)), [
+      'users/ben/posts/b1',
+      'users/ben/posts/b2',
+    ]);
+    assert.deepEqual(paths(docs.readGroupPage(page(false, 10), reader)), [
+      'users/ana/posts/a1',
+      'users/ben/posts/b2',
+      'users/ben/posts/b1',
+      'users/cy/posts/c3',
+    ]);
+    assert.equal(docs.readGroupPage(page(true, 1000), reader).length, 4);
+    docs.hide(['users/ben/posts/b1'], 'test');
+    assert.deepEqual(paths(docs.readGroupPage(page(true, 2, 35), reader)), ['users/ben/posts/b2']);
+  });
+
+  it('reads through the index, whatever the number of members', () => {
+    const plan = docsDb()
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT path FROM docs WHERE parent LIKE 'users/%/posts' AND json_extract(data, '$.date') > ? AND json_extract(data, '$.date') < ? ORDER BY json_extract(data, '$.date') DESC, path DESC LIMIT ?",
+      )
+      .all(0, 1, 2) as { detail: string }[];
+    assert.deepEqual(
+      plan.map((row) => row.detail),
+      ['SEARCH docs USING INDEX docs_posts_date (<expr>>? AND <expr><?)'],
+    );
+  });
+
+  it('refuses other groups, other fields and readers signed out', () => {
+    const code = (body: () => unknown) => {
+      try {
+        body();
+        return 'none';
+      } catch (error) {
+        return error instanceof BackendError ? error.code : 'other';
+      }
+    };
+    assert.equal(
+      code(() => docs.readGroupPage({ ...page(true, 2), group: 'users' }, reader)),
+      'store/invalid-argument',
+    );
+    assert.equal(
+      code(() => docs.readGroupPage({ ...page(true, 2), field: 'text' }, reader)),
+      'store/invalid-argument',
+    );
+    assert.equal(
+      code(() => docs.readGroupPage(page(true, 2), null)),
+      'store/permission-denied',
+    );
+  });
+});
+
 function set(path: string, data: DocData) {
   return { kind: 'set', path, data, merge: false } as const;
 }

@@ -3,7 +3,9 @@ import { applySet, applyUpdate, checkQuery, isStoreMap, runQuery } from 'tarvo-p
 import {
   DocRef,
   StoreTimestamp,
+  groupPageLimit,
   type DocData,
+  type GroupPage,
   type Query,
   type StoreValue,
   type WriteData,
@@ -61,6 +63,18 @@ type PendingCommit = {
 
 /** Field names that a JSON path can name as they are; queries on others are decided without SQLite. */
 const simpleField = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * The collection groups a page may be read across: the pattern of their collections' paths, a path one of
+ * them matches (for the rules), and the fields a page may be ordered by, each served by an index (database.ts).
+ */
+const groups: Record<string, { parents: string; example: string; fields: readonly string[] }> = {
+  posts: { parents: 'users/%/posts', example: 'users/{uid}/posts', fields: ['date'] },
+};
+
+// Beyond any number a stored date holds: a range always bounded keeps out other kinds, which SQLite orders
+// after numbers.
+const farBound = Number.MAX_SAFE_INTEGER;
 
 // A document larger than this is refused, like the cloud store does.
 const maxDocumentBytes = 1024 * 1024;
@@ -292,6 +306,34 @@ export class DocumentDb {
       statement.all(...values).map((row) => this.decodeRow(row)),
       query,
     );
+  }
+
+  /** A client's bounded read across a collection group, checked against the rules; hidden documents left out. */
+  readGroupPage(page: GroupPage, actor: Actor): StoredDoc[] {
+    const group = Object.hasOwn(groups, page.group) ? groups[page.group] : undefined;
+    if (!group || !group.fields.includes(page.field)) {
+      throw new BackendError('store/invalid-argument', `No page of ${page.group} by ${page.field}`);
+    }
+    const view = checkRead(group.example, actor, true, [page.field]);
+    const field = `json_extract(data, '$.${page.field}')`;
+    const direction = page.descending ? 'DESC' : 'ASC';
+    const [low, high] = page.descending
+      ? [-farBound, page.startAfter ?? farBound]
+      : [page.startAfter ?? -farBound, farBound];
+    const sql =
+      `SELECT id, path, data, version FROM docs WHERE parent LIKE '${group.parents}' AND ${field} > ? AND ${field} < ? ` +
+      `ORDER BY ${field} ${direction}, path ${direction} LIMIT ?`;
+    let statement = this.filtered.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<(string | number)[], Row>(sql);
+      this.filtered.set(sql, statement);
+    }
+    const limit = Math.max(0, Math.min(Math.floor(page.limit), groupPageLimit));
+    return statement
+      .all(low, high, limit)
+      .map((row) => this.decodeRow(row))
+      .filter((doc) => !this.isHidden(doc.path))
+      .map((doc) => ({ ...doc, data: visibleData(this.shownData(doc.path, doc.data), view) }));
   }
 
   /** A client's read of one document, checked against the rules; a hidden one reads as missing. */

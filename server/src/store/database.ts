@@ -19,6 +19,9 @@ CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
 CREATE INDEX IF NOT EXISTS docs_name ON docs(parent, json_extract(data, '$.name'));
 CREATE INDEX IF NOT EXISTS docs_surname ON docs(parent, json_extract(data, '$.surname'));
 CREATE INDEX IF NOT EXISTS docs_date ON docs(parent, json_extract(data, '$.date'));
+-- Every member's posts by date, for the pages read across them (DocumentDb.readGroupPage, the same terms).
+CREATE INDEX IF NOT EXISTS docs_posts_date ON docs(json_extract(data, '$.date'), path)
+  WHERE parent LIKE 'users/%/posts';
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,

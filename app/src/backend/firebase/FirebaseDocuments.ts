@@ -2,10 +2,12 @@ import {
   DocumentSnapshot as FirestoreSnapshot,
   FieldPath,
   collection as firestoreCollection,
+  collectionGroup,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
+  limit,
   onSnapshot,
   orderBy,
   query as firestoreQuery,
@@ -30,6 +32,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type ErrorListener,
+  type GroupPage,
   type QueryResult,
   type SetOptions,
   type Transaction,
@@ -37,6 +40,7 @@ import {
   type WriteData,
 } from '@/backend/seams';
 import { checkQuery } from 'tarvo-protocol/src/documents';
+import { groupPageLimit } from 'tarvo-protocol/src/values';
 import { encodeData } from 'tarvo-protocol/src/wire';
 
 import { mapped, toBackendError } from './firebaseErrors';
@@ -198,6 +202,28 @@ export class FirebaseDocuments implements DocumentStore {
         return pseudonymUsers(recordsOf(await getDocs(this.pseudonymRecords())), wanted);
       }
       return toResult(await getDocs(this.query(wanted)));
+    });
+  }
+
+  getGroupPage(page: GroupPage): Promise<QueryResult> {
+    const ready = this.beforeReading(null);
+    return mapped(async () => {
+      if (ready) await ready;
+      const count = Math.min(Math.floor(page.limit), groupPageLimit);
+      if (!(count > 0)) return { docs: [], size: 0 };
+      const field = new FieldPath(page.field);
+      // Both bounds keep to numbers, which Firestore orders between booleans and timestamps.
+      const [low, high] = page.descending
+        ? [-Number.MAX_SAFE_INTEGER, page.startAfter ?? Number.MAX_SAFE_INTEGER]
+        : [page.startAfter ?? -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+      const group = firestoreQuery(
+        collectionGroup(this.db, page.group),
+        where(field, '>', low),
+        where(field, '<', high),
+        orderBy(field, page.descending ? 'desc' : 'asc'),
+        limit(count),
+      );
+      return toResult(await getDocs(group));
     });
   }
 

@@ -7,6 +7,7 @@ import {
   DocRef,
   type DocSnapshot,
   type DocumentStore,
+  type GroupPage,
   type Query,
   type QueryResult,
   type SetOptions,
@@ -19,6 +20,7 @@ import {
   checkWriteData,
   cloneData,
   cloneValue,
+  runGroupPage,
   runQuery,
   valuesEqual,
 } from 'tarvo-protocol/src/documents';
@@ -112,6 +114,11 @@ export class MemoryStore implements DocumentStore {
   async getQuery(query: Query | CollectionRef): Promise<QueryResult> {
     const normal = asQuery(query);
     return resultOf(this.select(normal), normal.collection);
+  }
+
+  async getGroupPage(page: GroupPage): Promise<QueryResult> {
+    const docs = runGroupPage(this.documents.listGroup(page.group), page);
+    return { docs: docs.map(({ path, data }) => snapshotOf(new DocRef(path), data)), size: docs.length };
   }
 
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void): Unsubscribe {
