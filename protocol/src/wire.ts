@@ -71,6 +71,7 @@ export type ClientMessage =
   | { type: 'get'; req: number; path: string }
   | { type: 'read'; req: number; query: WireQuery }
   | { type: 'readGroup'; req: number; page: GroupPage }
+  | { type: 'readIds'; req: number; collection: string; startAfter: string; limit: number }
   | { type: 'commit'; req: number; writes: WireWrite[]; preconditions: WirePrecondition[] };
 
 /**

@@ -100,6 +100,8 @@ export interface DocumentStore {
    * field; not live. tarvo-server and the declared cloud indexes serve the members' posts by "date".
    */
   getGroupPage(page: GroupPage): Promise<QueryResult>;
+  /** One bounded page of a collection in document id order, from just after `startAfter`; not live. */
+  getIdPage(collection: CollectionRef, startAfter: string, limit: number): Promise<QueryResult>;
   /** Live: the current state, then one snapshot per change. */
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe;
   watchQuery(

@@ -80,6 +80,10 @@ export class CuttableLink implements DocumentStore {
     return this.reach(() => this.inner.getGroupPage(page));
   }
 
+  getIdPage(collection: CollectionRef, startAfter: string, limit: number): Promise<QueryResult> {
+    return this.reach(() => this.inner.getIdPage(collection, startAfter, limit));
+  }
+
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe {
     return this.inner.watch(ref, onNext, onError);
   }

@@ -139,6 +139,13 @@ export const clientMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('get'), req: request, path }),
   z.object({ type: z.literal('read'), req: request, query: wireQuery }),
   z.object({
+    type: z.literal('readIds'),
+    req: request,
+    collection: path,
+    startAfter: text(maxPathLength),
+    limit: z.number().int().min(0),
+  }),
+  z.object({
     type: z.literal('readGroup'),
     req: request,
     page: z.object({

@@ -1,6 +1,7 @@
 import { BackendError } from 'tarvo-protocol/src/errors';
 import { applySet, applyUpdate, checkQuery, isStoreMap, runQuery } from 'tarvo-protocol/src/documents';
 import {
+  CollectionRef,
   DocRef,
   StoreTimestamp,
   groupPageLimit,
@@ -119,6 +120,7 @@ export class DocumentDb {
   private dataVersion: number | null = null;
   private readonly selectDoc;
   private readonly selectChildren;
+  private readonly selectIdPage;
   private readonly upsertDoc;
   private readonly deleteDoc;
   private readonly selectFieldOwner;
@@ -143,6 +145,9 @@ export class DocumentDb {
     this.selectDoc = db.prepare<[string], Row>('SELECT id, path, data, version FROM docs WHERE path = ?');
     this.selectChildren = db.prepare<[string], Row>(
       'SELECT id, path, data, version FROM docs WHERE parent = ?',
+    );
+    this.selectIdPage = db.prepare<[string, string, number], Row>(
+      'SELECT id, path, data, version FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
     );
     this.upsertDoc = db.prepare<[string, string, string, string, number]>(
       'INSERT INTO docs (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ' +
@@ -306,6 +311,23 @@ export class DocumentDb {
       statement.all(...values).map((row) => this.decodeRow(row)),
       query,
     );
+  }
+
+  /** A client's bounded read of one collection in id order, from just after `startAfter`; hidden ones left out. */
+  readIdPage(collectionPath: string, startAfter: string, limit: number, actor: Actor): StoredDoc[] {
+    let collection: CollectionRef;
+    try {
+      collection = new CollectionRef(collectionPath);
+    } catch {
+      throw new BackendError('store/invalid-argument', `Not a collection path: ${collectionPath}`);
+    }
+    const view = checkRead(collection.path, actor, true);
+    const count = Math.max(0, Math.min(Math.floor(limit), groupPageLimit));
+    return this.selectIdPage
+      .all(collection.path, startAfter, count)
+      .map((row) => this.decodeRow(row))
+      .filter((doc) => !this.isHidden(doc.path))
+      .map((doc) => ({ ...doc, data: visibleData(this.shownData(doc.path, doc.data), view) }));
   }
 
   /** A client's bounded read across a collection group, checked against the rules; hidden documents left out. */

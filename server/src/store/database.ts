@@ -14,6 +14,8 @@ CREATE TABLE IF NOT EXISTS docs (
   version INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
+-- A collection's documents in id order, for the pages read from a random id (DocumentDb.readIdPage).
+CREATE INDEX IF NOT EXISTS docs_children ON docs(parent, id);
 -- The fields the app looks documents up by (people by name and pseudonym, the theme by its day): a query
 -- filtering on one reads the matching rows only. The expressions are those DocumentDb writes for a filter.
 CREATE INDEX IF NOT EXISTS docs_name ON docs(parent, json_extract(data, '$.name'));

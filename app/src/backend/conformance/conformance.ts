@@ -511,6 +511,35 @@ export function describeBackendConformance(adapterName: string, harness: Conform
         expect(await page(false, now - 1, 0)).toStrictEqual([]);
       });
 
+      test('reads a bounded page of a collection in id order, from just after an id', async () => {
+        const members = [await member(), await member(), await member()];
+        for (const [index, one] of members.entries()) {
+          await one.backend.store.set(one.userDoc, {
+            uid: one.user.uid,
+            name: 'Page',
+            description: '',
+            surname: `${one.user.uid.slice(-10)}p${index}`,
+            imageUrl: '',
+            followers: [one.user.uid],
+            following: [],
+          });
+        }
+        const [first, second, third] = members.map((one) => one.user.uid).sort();
+        const { store } = members[0]!.backend;
+        const users = store.collection('users');
+        const ids = async (after: string, limit: number) =>
+          (await store.getIdPage(users, after, limit)).docs.map((doc) => doc.id);
+        const all = await ids(first!, 100);
+        expect(all).toContain(second);
+        expect(all).toContain(third);
+        expect(all).not.toContain(first);
+        expect([...all].sort()).toStrictEqual(all);
+        const [next] = await ids(first!, 1);
+        expect(next! > first! && next! <= second!).toBe(true);
+        expect(await ids('', 1)).toHaveLength(1);
+        expect(await ids(first!, 0)).toStrictEqual([]);
+      });
+
       test('stops a listener at once, even with a result on its way', async () => {
         const { backend, ownDoc } = await member();
         const { store } = backend;

@@ -6,8 +6,9 @@ import {
   deleteDoc,
   doc,
   getDoc,
+  documentId,
   getDocs,
-  limit,
+  limit as firestoreLimit,
   onSnapshot,
   orderBy,
   query as firestoreQuery,
@@ -221,9 +222,27 @@ export class FirebaseDocuments implements DocumentStore {
         where(field, '>', low),
         where(field, '<', high),
         orderBy(field, page.descending ? 'desc' : 'asc'),
-        limit(count),
+        firestoreLimit(count),
       );
       return toResult(await getDocs(group));
+    });
+  }
+
+  getIdPage(collection: CollectionRef, startAfter: string, limit: number): Promise<QueryResult> {
+    const ready = this.beforeReading(null);
+    return mapped(async () => {
+      if (ready) await ready;
+      const count = Math.min(Math.floor(limit), groupPageLimit);
+      if (!(count > 0)) return { docs: [], size: 0 };
+      // Firestore takes no empty id as a bound: the page from the start has none.
+      const after = startAfter === '' ? [] : [where(documentId(), '>', startAfter)];
+      const page = firestoreQuery(
+        firestoreCollection(this.db, collection.path),
+        ...after,
+        orderBy(documentId()),
+        firestoreLimit(count),
+      );
+      return toResult(await getDocs(page));
     });
   }
 

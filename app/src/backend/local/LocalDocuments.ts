@@ -104,6 +104,17 @@ export class LocalDocuments implements DocumentStore {
     return { docs: snapshots, size: snapshots.length };
   }
 
+  async getIdPage(collection: CollectionRef, startAfter: string, limit: number): Promise<QueryResult> {
+    await this.sentWrites();
+    const { docs } = await this.live.request({
+      type: 'readIds',
+      collection: collection.path,
+      startAfter,
+      limit,
+    });
+    return result(collection, docs ?? []);
+  }
+
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe {
     return this.listen({ kind: 'doc', path: ref.path }, onError, (message) => {
       if (message.type === 'doc') onNext(snapshot(ref, message.doc));

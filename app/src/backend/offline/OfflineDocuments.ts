@@ -305,6 +305,11 @@ export class OfflineDocuments implements DocumentStore {
     return this.inner.getGroupPage(page);
   }
 
+  async getIdPage(collection: CollectionRef, startAfter: string, limit: number): Promise<QueryResult> {
+    if (!this.offline) await this.sent();
+    return this.inner.getIdPage(collection, startAfter, limit);
+  }
+
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe {
     return this.listen(
       { kind: 'doc', ref },
