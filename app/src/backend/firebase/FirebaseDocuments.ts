@@ -199,9 +199,7 @@ export class FirebaseDocuments implements DocumentStore {
     return mapped(async () => {
       const wanted = checked(query);
       const ready = this.beforeReading(wanted);
-      if (ready && (await ready)) {
-        return pseudonymUsers(recordsOf(await getDocs(this.pseudonymRecords())), wanted);
-      }
+      if (ready && (await ready)) return pseudonymUsers(await this.pseudonymsFor(wanted), wanted);
       return toResult(await getDocs(this.query(wanted)));
     });
   }
@@ -423,6 +421,15 @@ export class FirebaseDocuments implements DocumentStore {
 
   private pseudonymRef(surname: string): DocumentReference {
     return doc(this.db, pseudonymCollection, pseudonymKey(surname));
+  }
+
+  /** The records a signed-out query needs: the one of a pseudonym it asks for by name, or else all. */
+  private async pseudonymsFor(wanted: Query): Promise<{ id: string; data: DocData }[]> {
+    const named = wanted.filters.find((filter) => filter.kind === 'equal');
+    if (typeof named?.value !== 'string') return recordsOf(await getDocs(this.pseudonymRecords()));
+    const record = await getDoc(this.pseudonymRef(named.value));
+    const data = record.data();
+    return data === undefined ? [] : [{ id: record.id, data: fromFirestoreData(data) }];
   }
 
   private pseudonymRecords(): CollectionReference {

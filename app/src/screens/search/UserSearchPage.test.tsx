@@ -50,25 +50,28 @@ const cards = () => screen.queryAllByRole('button', { name: /^Profil de @/ });
 async function showPage() {
   renderWithProviders(<UserSearchPage />, { backend, holders });
   await screen.findByText("💪 FORGEZ-VOUS UN FIL D'ACTUALITÉ");
+  // The five cards come by their own reads.
+  await settle();
 }
 
 describe('UserSearchPage', () => {
-  it('proposes five cards, each drawn from every user, again at a refresh and at each new result', async () => {
+  it('proposes five cards, each drawn from every user, again at a refresh, without a listener', async () => {
     const random = jest.spyOn(Math, 'random').mockReturnValue(0);
+    const before = backend.openListeners;
     await showPage();
     const names = () => cards().map((card) => card.props.accessibilityLabel as string);
     const first = names()[0];
     expect(names()).toEqual(Array(5).fill(first));
+    // Drawn by id: nothing left open on the users for them.
+    expect(backend.openListeners).toBe(before);
 
-    random.mockReturnValue(0.999);
+    // Past every id but "tom": the draw ends on the last member.
+    random.mockReturnValue(0.85);
     fireEvent.press(screen.getByRole('button', { name: 'Autres utilisateurs' }));
+    await settle();
     const last = names()[0];
     expect(last).not.toBe(first);
     expect(names()).toEqual(Array(5).fill(last));
-
-    random.mockReturnValue(0);
-    await act(() => putUser(backend.store, 'zoe', { name: 'Zoé', surname: 'zozo' }));
-    expect(names()).toEqual(Array(5).fill(first));
   });
 
   it('searches with the button, empties the field, and the cross brings the proposals back', async () => {
@@ -82,6 +85,7 @@ describe('UserSearchPage', () => {
     expect(screen.queryByText('Utilisateurs au hasard :')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Fermer la recherche' }));
+    await settle();
     expect(screen.getByText('Utilisateurs au hasard :')).toBeOnTheScreen();
     expect(cards()).toHaveLength(5);
   });

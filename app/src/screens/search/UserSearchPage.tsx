@@ -23,27 +23,31 @@ function textOf(doc: DocSnapshot, key: string): string | undefined {
 }
 
 /**
- * The random proposals: a live view of every user, of which five are drawn anew at every result, every
- * refresh and every redraw of the shell's pages (the listener is opened anew then, as the cards are built
- * again).
+ * The random proposals: five members drawn anew when the page is built, at every refresh and every redraw of
+ * the shell's pages, each read by itself (never the whole community).
  */
 function useRandomUsers() {
   const { store } = useBackend();
   const shellRedraw = useShellRedraw();
-  const [users, setUsers] = useState<readonly DocSnapshot[]>();
-  const [draw, setDraw] = useState<readonly DocSnapshot[]>([]);
+  const [draw, setDraw] = useState<readonly DocSnapshot[]>();
+  const [round, setRound] = useState(0);
 
-  useEffect(
-    () =>
-      store.watchQuery(store.collection(collectionUsers), (result) => {
-        setUsers(result.docs);
-        setDraw(drawUsers(result.docs));
-      }),
-    [store, shellRedraw],
-  );
+  useEffect(() => {
+    let current = true;
+    drawUsers(store).then(
+      (drawn) => current && setDraw(drawn),
+      (error: unknown) => {
+        console.warn('The random users could not be drawn', error);
+        if (current) setDraw((shown) => shown ?? []);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [store, shellRedraw, round]);
 
-  const redraw = useCallback(() => setDraw(drawUsers(users ?? [])), [users]);
-  return { loaded: users !== undefined, draw, redraw };
+  const redraw = useCallback(() => setRound((r) => r + 1), []);
+  return { loaded: draw !== undefined, draw: draw ?? [], redraw };
 }
 
 /** The search page: exact first name or pseudonym, and five users to follow at once. */
