@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';

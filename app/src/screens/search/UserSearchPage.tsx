@@ -7,7 +7,7 @@ import { useBackend } from '@/backend/BackendProvider';
 import type { DocSnapshot, QueryResult } from '@/backend/seams';
 import { LoadingCenter } from '@/components/LoadingCenter';
 import { AppText } from '@/components/AppText';
-import { collectionUsers, keyImageUrl, keySurname } from '@/models/keys';
+import { keyImageUrl, keySurname } from '@/models/keys';
 import { readUser } from '@/models/readRecords';
 import { drawUsers } from '@/screens/search/randomUsers';
 import { useShellRedraw } from '@/screens/shellRedraw';
