@@ -1,7 +1,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-// Dates are formatted in local time; tests run in one fixed zone so their expectations hold anywhere.
+// Tests run in one fixed zone, so expectations built from local times hold on any machine.
 process.env.TZ = 'Europe/Paris';
 
 /** @type {import('jest').Config} */

@@ -40,10 +40,7 @@ export function withStackAndBrowser(
   });
 }
 
-/**
- * The people of the tests live in France: the app looks today's theme up by the device's own date, and the
- * themes change at midnight in Paris, so a browser on the machine's clock (UTC here) would find none after 23:00.
- */
+/** The people of the tests live in France: their browsers speak French and keep Paris's time. */
 const inFrance = { locale: 'fr-FR', timezoneId: 'Europe/Paris' } as const;
 
 /** A browser with a profile on disk, as a person's own is: some checks (installability) refuse incognito. */

@@ -18,6 +18,22 @@ describe('StoreTimestamp', () => {
     expect(Math.abs(ts.toMillis() - before)).toBeLessThan(1000);
   });
 
+  it('follows the wall clock while the steady clock stands still, as on a sleeping phone', () => {
+    const wall = jest.spyOn(Date, 'now').mockReturnValue(Date.parse('2027-01-04T08:00:00Z'));
+    const steady = jest.spyOn(performance, 'now').mockReturnValue(1_000.25);
+    try {
+      expect(StoreTimestamp.now().toMillis()).toBe(Date.parse('2027-01-04T08:00:00Z'));
+      wall.mockReturnValue(Date.parse('2027-01-05T09:30:00Z'));
+      expect(StoreTimestamp.now().toMillis()).toBe(Date.parse('2027-01-05T09:30:00Z'));
+      // Within a millisecond of the wall clock, the steady clock tells the microseconds.
+      wall.mockReturnValue(Date.parse('2027-01-05T09:30:00.001Z'));
+      steady.mockReturnValue(1_001.5);
+      expect(StoreTimestamp.now().toMicroseconds()).toBe(Date.parse('2027-01-05T09:30:00Z') * 1000 + 1_250);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
   it('orders by seconds then nanoseconds', () => {
     const a = new StoreTimestamp(5, 10);
     const b = new StoreTimestamp(5, 20);

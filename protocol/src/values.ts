@@ -19,7 +19,7 @@ export class StoreTimestamp {
     this.nanoseconds = nanoseconds;
   }
 
-  /** The device clock, to the microsecond. */
+  /** The device's wall clock, to the microsecond. */
   static now(): StoreTimestamp {
     return StoreTimestamp.fromMicroseconds(nowMicroseconds());
   }
@@ -61,13 +61,18 @@ export class StoreTimestamp {
   }
 }
 
-// Date.now() alone has millisecond precision; the high-resolution clock gives the microseconds.
+// The wall clock (Date.now) gives whole milliseconds; the steady clock (performance.now) gives the microseconds.
+// Phones' steady clock stops while they sleep, so it only ever measures from a recent reading of the wall clock,
+// and is set again on it whenever the two part by more than a couple of milliseconds.
+let anchor: { wall: number; steady: number } | undefined;
+
 function nowMicroseconds(): number {
+  const wall = Date.now();
   const perf = globalThis.performance;
-  if (perf && typeof perf.now === 'function' && typeof perf.timeOrigin === 'number' && perf.timeOrigin > 0) {
-    return Math.floor((perf.timeOrigin + perf.now()) * 1000);
-  }
-  return Date.now() * 1000;
+  if (!perf || typeof perf.now !== 'function') return wall * 1000;
+  const steady = perf.now();
+  if (!anchor || Math.abs(anchor.wall + (steady - anchor.steady) - wall) > 2) anchor = { wall, steady };
+  return Math.floor((anchor.wall + (steady - anchor.steady)) * 1000);
 }
 
 const segmentPattern = /^[^/]+$/;

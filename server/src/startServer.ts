@@ -15,6 +15,7 @@ import {
 import { Mailbox } from './auth/Mailbox';
 import { FileStore, type FileLimits } from './files/FileStore';
 import { consoleRoutes } from './console/consoleRoutes';
+import { createUpgradeGate, liveConnectionsAllowed, openFileLimit } from './http/connectionCapacity';
 import { createApp } from './http/createApp';
 import { createLiveSocket } from './http/liveSocket';
 import { seedDemo } from './jobs/demoSeed';
@@ -51,6 +52,8 @@ export type ServerOptions = {
   /** Expo's push service, for phones whose app is not running; off when null. */
   phonePush?: ExpoPushSettings | null;
   phonePushTiming?: ExpoPushTiming;
+  /** Live connections held at most; what the open-file limit allows by default. */
+  maxLiveConnections?: number;
   log?: (line: string) => void;
 };
 
@@ -158,9 +161,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       },
     }),
   );
+  const fileLimit = openFileLimit();
+  const maxLiveConnections =
+    options.maxLiveConnections ?? (fileLimit === undefined ? Infinity : liveConnectionsAllowed(fileLimit));
+  if (fileLimit !== undefined)
+    log(`Open-file limit ${fileLimit}: up to ${maxLiveConnections} live connections (phones and browsers)`);
+  const gate = createUpgradeGate({ limit: maxLiveConnections, connections: live.openConnections, log });
   server.on('upgrade', (request, socket, head) => {
     if (new URL(request.url ?? '/', 'http://localhost').pathname === '/api/live') {
-      live.handleUpgrade(request, socket, head);
+      if (gate.admit(socket)) live.handleUpgrade(request, socket, head);
     } else {
       socket.destroy();
     }

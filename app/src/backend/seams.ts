@@ -21,6 +21,8 @@ export { reportId, type ReportKind } from 'tarvo-protocol/src/reports';
 export { isStoreMap, valuesEqual } from 'tarvo-protocol/src/documents';
 // The page names a push message's "route" carries, as the relay builds them.
 export { notificationChannel, routes } from 'tarvo-protocol/src/relayMessages';
+// The Paris day and the French date texts: the daily themes are stored under them.
+export { frenchDateLabel, frenchMediumDate, parisDay } from 'tarvo-protocol/src/frenchDates';
 // What every backend accepts in a pseudonym, for the field that takes one.
 export { filterPseudonym, limitLength, pseudonymMaxLength } from 'tarvo-protocol/src/textLimits';
 

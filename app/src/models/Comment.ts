@@ -2,7 +2,7 @@
 import type { DocData, StoreTimestamp } from '@/backend/seams';
 import { integerKind, readField, textKind, timestampKind } from '@/models/fieldReader';
 import { keyDate, keyText, keyTime, keyUid } from '@/models/keys';
-import { DateFormatter } from '@/util/DateFormatter';
+import { dateLabel } from '@/util/DateFormatter';
 
 // Entries written by the app have exactly "uid", "text", "time" and "date".
 const writtenEntrySize = 4;
@@ -22,7 +22,7 @@ export class Comment {
     this.text = readField(map, keyText, textKind);
     const date = readField(map, keyDate, integerKind);
     if (date === undefined) throw new TypeError(`Field "${keyDate}" is missing`);
-    this.dateText = new DateFormatter().dateLabel(date);
+    this.dateText = dateLabel(date);
     this.time =
       Object.keys(map).length === writtenEntrySize ? readField(map, keyTime, timestampKind) : undefined;
   }

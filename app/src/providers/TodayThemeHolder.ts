@@ -1,7 +1,7 @@
 import type { DocumentStore } from '@/backend/seams';
 import { collectionThemeOfDay, keyDate, keySubject, keyTheme } from '@/models/keys';
 import { Observable } from '@/providers/Observable';
-import { frenchMediumDate } from '@/util/DateFormatter';
+import { todayThemeDate } from '@/util/DateFormatter';
 
 type TopicField = typeof keyTheme | typeof keySubject;
 
@@ -30,7 +30,7 @@ export class TodayThemeHolder extends Observable {
 
   // The date is taken at each call, so a call after midnight looks for the new day's document.
   private async _read(store: DocumentStore, field: TopicField): Promise<void> {
-    const today = frenchMediumDate(new Date());
+    const today = todayThemeDate();
     let result;
     try {
       result = await store.getQuery(store.collection(collectionThemeOfDay).whereEqual(keyDate, today));

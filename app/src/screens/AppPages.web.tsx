@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { lazyScreen } from '@/components/lazyScreen';
 import { addressOf, parseAddress, type Address } from '@/navigation/addresses';
@@ -11,6 +11,27 @@ const PageStack = lazyScreen(
   () => import('@/screens/pageStack'),
   (stack) => stack.RootNavigator,
 );
+
+const fetchAheadEvents = ['load', 'pointerdown', 'keydown', 'focusin'] as const;
+
+/**
+ * Fetches the page stack while the sign-in page is in use, so that the feed draws as soon as the sign-in is
+ * answered: after the page's load event (the sign-in page's own files come first) or at the first touch or
+ * key, whichever comes first. Fetching again is free.
+ */
+function usePageStackFetchedAhead(signInShown: boolean): void {
+  useEffect(() => {
+    if (!signInShown) return;
+    const fetchAhead = () => void PageStack.preload();
+    if (document.readyState === 'complete') fetchAhead();
+    for (const event of fetchAheadEvents) {
+      window.addEventListener(event, fetchAhead, { once: true, passive: true });
+    }
+    return () => {
+      for (const event of fetchAheadEvents) window.removeEventListener(event, fetchAhead);
+    };
+  }, [signInShown]);
+}
 
 const addressOfPage = (page: AccountPage): Address =>
   page === 'LegalNotice' ? { page: 'legalNotice' } : { page: 'passwordReset' };
@@ -32,6 +53,7 @@ export function AppPages() {
   const [stackShown, setStackShown] = useState(asksForAccountPage);
   // Once drawn, the stack stays: after a sign-out its home page is the sign-in, as on phones.
   if (!stackShown && choice.page !== 'signIn') setStackShown(true);
+  usePageStackFetchedAhead(!stackShown);
 
   const openAccountPage = useCallback(
     (page: AccountPage) => {

@@ -5,7 +5,7 @@ import { createHolders } from '@/providers/HoldersProvider';
 import { themeHelpMessage } from '@/screens/feed/FeedPage';
 import { putUser } from '@/testing/fixtures';
 import { ariaProps, press, pressTab, renderApp, settle } from '@/testing/renderWithProviders';
-import { frenchMediumDate } from '@/util/DateFormatter';
+import { todayThemeDate } from '@/util/DateFormatter';
 
 const barItems = ['Fil', 'Recherche', 'Notifications', 'Profil'];
 
@@ -14,7 +14,7 @@ async function startShell({ withDocument = true, theme = false } = {}) {
   if (withDocument) await putUser(backend.store, user.uid, { surname: 'moi75' });
   if (theme) {
     await backend.store.add(backend.store.collection('themeofday'), {
-      date: frenchMediumDate(new Date()),
+      date: todayThemeDate(),
       theme: 'Le vélo en ville',
       subject: 'Pour ou contre ?',
     });

@@ -6,7 +6,7 @@ import type { InboxNotification } from '@/models/InboxNotification';
 import { useOpenNotification } from '@/navigation/useOpenNotification';
 import { useLiveUser } from '@/live/useLiveUser';
 import { colors, textSizes } from '@/theme';
-import { DateFormatter } from '@/util/DateFormatter';
+import { timestampLabel } from '@/util/DateFormatter';
 
 export interface NotificationTileProps {
   notif: InboxNotification;
@@ -17,7 +17,7 @@ export function NotificationTile({ notif }: NotificationTileProps) {
   const sender = useLiveUser(notif.uid);
   const open = useOpenNotification();
   if (!sender) return null;
-  const when = notif.date ? new DateFormatter().timestampLabel(notif.date) : '';
+  const when = notif.date ? timestampLabel(notif.date) : '';
   // Named by what it shows, in the order shown.
   const label = [when, notif.text].filter(Boolean).join(' ') || 'Notification';
 

@@ -24,7 +24,7 @@ import { ActionIcon } from '@/components/ActionIcon';
 import type { RootStackParamList } from '@/navigation/routes';
 import { colors, fonts, textSizes } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
-import { DateFormatter } from '@/util/DateFormatter';
+import { dateLabel } from '@/util/DateFormatter';
 import { isWebAddress, launchBrowser, reportLink } from '@/util/links';
 import { shareText } from '@/util/shareSheet';
 
@@ -102,7 +102,7 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
           <View style={styles.dateRow}>
             {post.pending ? <PendingMark /> : null}
             <AppText
-              text={post.date === undefined ? '' : new DateFormatter().dateLabel(post.date)}
+              text={post.date === undefined ? '' : dateLabel(post.date)}
               color={colors.black}
               fontSize={textSizes.body}
             />

@@ -1,49 +1,16 @@
-// French date texts, whatever the device's locale.
-import type { StoreTimestamp } from '@/backend/seams';
+// French date texts, whatever the device's locale, on Paris's clock (the days the themes follow).
+import { frenchDateLabel, frenchMediumDate, parisDay, type StoreTimestamp } from '@/backend/seams';
 
-const locale = 'fr-FR';
-const dayMillis = 24 * 60 * 60 * 1000;
-
-interface DateFormats {
-  readonly hourMinute: Intl.DateTimeFormat;
-  readonly mediumDate: Intl.DateTimeFormat;
+/** "HH:mm" under 24 hours ago or later than now, "d MMM y" beyond; a placeholder for a date that cannot be read. */
+export function dateLabel(millis: number): string {
+  return frenchDateLabel(millis, Date.now());
 }
 
-let formats: DateFormats | undefined;
-
-// Made at the first date shown: a browser takes tens of milliseconds over them, which the first page need
-// not wait for.
-function dateFormats(): DateFormats {
-  formats ??= {
-    hourMinute: new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
-    mediumDate: new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }),
-  };
-  return formats;
+export function timestampLabel(timestamp: StoreTimestamp): string {
+  return dateLabel(timestamp.toMillis());
 }
 
-function partOf(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
-  return parts.find((part) => part.type === type)?.value ?? '';
-}
-
-/**
- * "16 déc. 2026": the form in which the daily themes are stored and dates are shown. Built from its parts
- * with plain spaces, as engines may put non-breaking ones between them.
- */
-export function frenchMediumDate(date: Date): string {
-  const parts = dateFormats().mediumDate.formatToParts(date);
-  return [partOf(parts, 'day'), partOf(parts, 'month'), partOf(parts, 'year')].join(' ');
-}
-
-export class DateFormatter {
-  /** "HH:mm" under 24 hours ago or later than now, "d MMM y" beyond. */
-  dateLabel(millis: number): string {
-    if (!Number.isFinite(millis)) throw new TypeError(`Not an instant: ${millis}`);
-    const elapsedDays = Math.trunc((Date.now() - millis) / dayMillis);
-    const instant = new Date(millis);
-    return elapsedDays < 1 ? dateFormats().hourMinute.format(instant) : frenchMediumDate(instant);
-  }
-
-  timestampLabel(timestamp: StoreTimestamp): string {
-    return this.dateLabel(timestamp.toMillis());
-  }
+/** The "date" today's theme is stored under ("16 déc. 2026"), taken at each call. */
+export function todayThemeDate(): string {
+  return frenchMediumDate(parisDay(Date.now()));
 }

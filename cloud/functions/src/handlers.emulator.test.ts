@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { getFirestore } from 'firebase-admin/firestore';
 import type { CallableRequest } from 'firebase-functions/v2/https';
 import { HttpsError } from 'firebase-functions/v2/https';
-import { parisDay } from 'tarvo-protocol/src/themes';
+import { parisDay } from 'tarvo-protocol/src/frenchDates';
 
 import { clearProject, withoutEmulator } from './emulatorApp';
 

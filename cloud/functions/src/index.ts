@@ -14,7 +14,7 @@ import {
 import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineString } from 'firebase-functions/params';
-import { themeZone } from 'tarvo-protocol/src/themes';
+import { themeZone } from 'tarvo-protocol/src/frenchDates';
 
 import { FcmPushSender, FirestoreRelayStore, FirestoreThemeStore, MessagingDeviceTopics } from './adminStore';
 import { fromAdminData } from './adminValues';

@@ -1,13 +1,7 @@
 // Publishes one "themeofday" document per Paris day from tarvo-server's theme list.
 import themeFile from '../../../server/themes/themes.json';
-import {
-  parisDay,
-  parseThemeList,
-  themeDocument,
-  themeForDay,
-  type DayKey,
-  type Theme,
-} from 'tarvo-protocol/src/themes';
+import { parisDay, type DayKey } from 'tarvo-protocol/src/frenchDates';
+import { parseThemeList, themeDocument, themeForDay, type Theme } from 'tarvo-protocol/src/themes';
 
 /** Bundled at build time: the deployed functions carry the list, and it has one home. */
 export const themes: readonly Theme[] = parseThemeList(themeFile, 'server/themes/themes.json');

@@ -10,7 +10,7 @@ import { reportId } from 'tarvo-protocol/src/reports';
 import { DocRef, StoreTimestamp, type DocData, type WriteData } from 'tarvo-protocol/src/values';
 import { decodeData, type WireDoc } from 'tarvo-protocol/src/wire';
 
-import { parisDay } from 'tarvo-protocol/src/themes';
+import { parisDay } from 'tarvo-protocol/src/frenchDates';
 
 import { vitalSigns, type DaySigns } from './vitalSigns';
 import { defaultRelayLimits } from '../jobs/relay';

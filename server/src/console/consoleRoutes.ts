@@ -5,7 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { BackendError } from 'tarvo-protocol/src/errors';
 import { moderationActions } from 'tarvo-protocol/src/moderation';
-import { isDayKey, parisDay } from 'tarvo-protocol/src/themes';
+import { isDayKey, parisDay } from 'tarvo-protocol/src/frenchDates';
 
 import {
   forbiddenPage,

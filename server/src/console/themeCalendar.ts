@@ -1,5 +1,5 @@
 // The coming days' themes as the app will show them: published already, or next from the list.
-import { frenchMediumDate, parisDay, type DayKey } from 'tarvo-protocol/src/themes';
+import { frenchMediumDate, parisDay, type DayKey } from 'tarvo-protocol/src/frenchDates';
 
 import type { ThemePublisher } from '../jobs/themePublisher';
 import type { DocumentDb } from '../store/DocumentDb';

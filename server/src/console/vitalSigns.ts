@@ -1,5 +1,5 @@
 // How the community is doing, per Paris day, counted from what the store already holds.
-import { parisDay, type DayKey } from 'tarvo-protocol/src/themes';
+import { parisDay, type DayKey } from 'tarvo-protocol/src/frenchDates';
 
 import type { Sqlite } from '../store/database';
 

@@ -15,7 +15,9 @@ import {
   freshDataDir,
   liveClient,
   spawnServer,
+  rawUpgrade,
   startTestServer,
+  upgradeLines,
   type LiveClient,
   type TestServer,
 } from '../testing/testServer';
@@ -266,6 +268,82 @@ function rssMb(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
+
+/** A client's text frame: masked, as a client must (with a key of zeros, which leaves the text as it is). */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const length =
+    payload.length < 126
+      ? Buffer.from([0x80 | payload.length])
+      : Buffer.from([0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+  return Buffer.concat([Buffer.from([0x81]), length, Buffer.alloc(4), payload]);
+}
+
+/** The server's text frames in what it sent, once `count` have come whole. */
+function serverMessages(received: Buffer, count: number): ServerMessage[] | null {
+  const messages: ServerMessage[] = [];
+  let at = 0;
+  while (messages.length < count) {
+    if (received.length < at + 2) return null;
+    const short = (received[at + 1] as number) & 0x7f;
+    const [start, length] =
+      short === 126
+        ? [at + 4, received.readUInt16BE(at + 2)]
+        : short === 127
+          ? [at + 10, Number(received.readBigUInt64BE(at + 2))]
+          : [at + 2, short];
+    if (received.length < start + length) return null;
+    messages.push(JSON.parse(received.subarray(start, start + length).toString()) as ServerMessage);
+    at = start + length;
+  }
+  return messages;
+}
+
+describe('the results of one turn', () => {
+  it('go out in the order they were asked for, however large together', async () => {
+    const ana = await server.signUp();
+    // Two results of 600 KB each, together past what a connection may leave unsent before results wait.
+    const paths = ['first', 'second'].map((id) => `users/${ana.uid}/posts/${id}`);
+    server.writePastRules(
+      paths.map((path) => ({ path, data: { uid: ana.uid, text: 'x'.repeat(600 * 1024) } })),
+    );
+    const { socket, rest } = await rawUpgrade(server.url, upgradeLines);
+    try {
+      let received = rest;
+      const heard = new Promise<ServerMessage[]>((resolve) => {
+        socket.on('data', (chunk: Buffer) => {
+          received = Buffer.concat([received, chunk]);
+          const messages = serverMessages(received, 3);
+          if (messages) resolve(messages);
+        });
+      });
+      // One write, so that the server reads the four messages in one turn.
+      socket.write(
+        Buffer.concat(
+          [
+            { type: 'hello', token: ana.token, deviceId: 'one-turn' },
+            ...paths.map((path, index) => ({
+              type: 'subscribe',
+              id: index + 1,
+              target: { kind: 'doc', path },
+            })),
+            { type: 'get', req: 3, path: `users/${ana.uid}` },
+          ].map((message) => clientFrame(JSON.stringify(message))),
+        ),
+      );
+      const messages = await heard;
+      assert.deepEqual(
+        messages.map(
+          (message) =>
+            `${message.type} ${'id' in message ? message.id : 'req' in message ? message.req : ''}`,
+        ),
+        ['doc 1', 'doc 2', 'answer 3'],
+      );
+    } finally {
+      socket.destroy();
+    }
+  });
+});
 
 describe('a client that stops reading', () => {
   it('costs the server one pending result, gets the latest once it reads, and no more than 16 listeners of a target', async () => {

@@ -177,6 +177,8 @@ class LiveSession {
   private spentMs = 0;
   private resumeTimer: ReturnType<typeof setTimeout> | null = null;
   private corked = false;
+  /** What the client had not taken when this turn's output began to be held back. */
+  private unsentAtCork = 0;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
@@ -208,12 +210,17 @@ class LiveSession {
 
   private work(): void {
     // What the messages read in one turn answer goes out together: one write to the network, not one each.
-    if (!this.corked) {
-      this.corked = true;
-      this.tcp.cork();
-      setImmediate(() => this.uncork());
-    }
+    this.holdOutput();
     this.handleInbox();
+  }
+
+  /** Holds this turn's output back, to write it out at the turn's end. */
+  private holdOutput(): void {
+    if (this.corked) return;
+    this.corked = true;
+    this.unsentAtCork = this.socket.bufferedAmount;
+    this.tcp.cork();
+    setImmediate(() => this.uncork());
   }
 
   /** Writes out what waits; before the connection is cut, so that its close frame still goes. */
@@ -431,10 +438,13 @@ class LiveSession {
 
   /**
    * Whether the client has not read enough of what was sent: the listener's result then waits, and once
-   * the client has caught up it gets the whole result as it is by then.
+   * the client has caught up it gets the whole result as it is by then. Output held back for this turn goes
+   * out at its end and is no backlog, unless the turn's own output grows past half of what a connection may
+   * hold.
    */
   private backlogged(listener: Listener): boolean {
-    if (this.socket.bufferedAmount <= resultBufferBytes) return false;
+    const unsent = this.corked ? this.unsentAtCork : this.socket.bufferedAmount;
+    if (unsent <= resultBufferBytes && this.socket.bufferedAmount <= maxBufferedBytes / 2) return false;
     listener.stale = true;
     this.flushTimer ??= setTimeout(() => this.flush(), 20);
     return true;
@@ -443,21 +453,17 @@ class LiveSession {
   private flush(): void {
     this.flushTimer = null;
     if (this.closed) return;
+    if (this.socket.bufferedAmount > resultBufferBytes) {
+      this.flushTimer = setTimeout(() => this.flush(), 20);
+      return;
+    }
     // The results that waited go out in one write to the network, as the answers of one turn do.
-    this.tcp.cork();
-    try {
-      for (const listener of this.listeners.values()) {
-        if (!listener.stale) continue;
-        if (this.socket.bufferedAmount > resultBufferBytes) {
-          this.flushTimer = setTimeout(() => this.flush(), 20);
-          return;
-        }
-        listener.stale = false;
-        listener.last = null;
-        this.sendWhole(listener);
-      }
-    } finally {
-      this.tcp.uncork();
+    this.holdOutput();
+    for (const listener of this.listeners.values()) {
+      if (!listener.stale) continue;
+      listener.stale = false;
+      listener.last = null;
+      this.sendWhole(listener);
     }
   }
 
@@ -633,6 +639,8 @@ export type LiveSocket = {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
   /** What is held for open connections; all zero once every client has gone. */
   stats(): { connections: number; subscriptions: number };
+  /** The connections open now, without visiting them. */
+  openConnections(): number;
   close(): void;
 };
 
@@ -734,6 +742,7 @@ export function createLiveSocket(
       for (const session of sessions.values()) subscriptions += session.subscriptionCount;
       return { connections: sessions.size, subscriptions };
     },
+    openConnections: () => sessions.size,
     close() {
       clearInterval(heartbeat);
       stopListening();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { parisDay } from 'tarvo-protocol/src/themes';
+import { parisDay } from 'tarvo-protocol/src/frenchDates';
 import type { WireDoc, WireValue } from 'tarvo-protocol/src/wire';
 
 import { openDatabase } from '../store/database';

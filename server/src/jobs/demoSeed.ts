@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 
 import { aComment, aPost, aProfile } from 'tarvo-protocol/src/seeds';
-import { parisDay } from 'tarvo-protocol/src/themes';
+import { parisDay } from 'tarvo-protocol/src/frenchDates';
 import { CollectionRef, DocRef, StoreTimestamp, newDocumentId } from 'tarvo-protocol/src/values';
 
 import type { ThemePublisher } from './themePublisher';

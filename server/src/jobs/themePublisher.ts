@@ -2,15 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { BackendError } from 'tarvo-protocol/src/errors';
-import {
-  isDayKey,
-  parisDay,
-  parseThemeList,
-  themeDocument,
-  themeForDay,
-  type DayKey,
-  type Theme,
-} from 'tarvo-protocol/src/themes';
+import { isDayKey, parisDay, type DayKey } from 'tarvo-protocol/src/frenchDates';
+import { parseThemeList, themeDocument, themeForDay, type Theme } from 'tarvo-protocol/src/themes';
 
 import { openDatabase } from '../store/database';
 import { DocumentDb } from '../store/DocumentDb';

@@ -14,7 +14,7 @@ import { fakeImageSize } from '@/testing/fakeImageManipulator';
 import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
 import { docSnapshot, signInAs, userRef } from '@/testing/fixtures';
 import { ariaProps, press, renderWithProviders, settle, typeInto } from '@/testing/renderWithProviders';
-import { frenchMediumDate } from '@/util/DateFormatter';
+import { todayThemeDate } from '@/util/DateFormatter';
 
 jest.mock('expo-image-picker', () => require('@/testing/fakeImagePicker'));
 
@@ -38,7 +38,7 @@ async function openForm({
   await signInAs(holders.me, shown.store, 'me');
   if (theme) {
     await backend.store.add(backend.store.collection('themeofday'), {
-      date: frenchMediumDate(new Date()),
+      date: todayThemeDate(),
       theme: 'Le vélo en ville',
       subject: 'Pour ou contre ?',
     });
