@@ -13,6 +13,7 @@ const benchmarks = [
   'feedMerge',
   'webApp',
   'memory',
+  'community',
 ] as const;
 // Each one stops by itself well within this; past it, it is ended.
 const limitMs = 5 * 60_000;

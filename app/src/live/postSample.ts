@@ -2,6 +2,9 @@
 import type { DocRef, DocumentStore, GroupPage } from '@/backend/seams';
 import { collectionPosts, keyDate } from '@/models/keys';
 
+/** How many posts one deal of the swipe deck brings. */
+export const dealSize = 30;
+
 function page(store: DocumentStore, descending: boolean, limit: number, startAfter?: number) {
   const wanted: GroupPage = { group: collectionPosts, field: keyDate, descending, limit };
   return store.getGroupPage(startAfter === undefined ? wanted : { ...wanted, startAfter });

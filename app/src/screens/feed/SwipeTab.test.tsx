@@ -7,7 +7,7 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { arrayUnion } from '@/backend/seams';
 import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { agreeTitle, disagreeTitle, judgeAlertMs, SwipeTab } from '@/screens/feed/SwipeTab';
-import { dealSize } from '@/screens/feed/useDealtPosts';
+import { dealSize } from '@/live/postSample';
 import { putPost, putUser, signInAs } from '@/testing/fixtures';
 import { renderWithProviders, settle } from '@/testing/renderWithProviders';
 

@@ -5,14 +5,11 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBackend } from '@/backend/BackendProvider';
 import type { DocumentStore, Unsubscribe } from '@/backend/seams';
 import type { LivePosts } from '@/live/LivePosts';
-import { dealPosts } from '@/live/postSample';
+import { dealPosts, dealSize } from '@/live/postSample';
 import { collectionUsers } from '@/models/keys';
 import type { Post } from '@/models/Post';
 import { useLivePosts } from '@/providers/HoldersProvider';
 import { KnownUsers, OfferedPosts } from '@/screens/feed/postLists';
-
-/** How many posts one deal brings. */
-export const dealSize = 30;
 
 export interface DealtPosts {
   readonly posts: readonly Post[];
