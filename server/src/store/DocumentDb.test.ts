@@ -241,6 +241,45 @@ describe('queries', () => {
   });
 });
 
+describe('the followers lookup', () => {
+  const followersOf = (store: DocumentDb, uid: string) =>
+    store
+      .query(new CollectionRef('users').whereArrayContains('followers', uid))
+      .map((doc) => doc.id)
+      .sort();
+
+  it('finds the users a member follows through the kept members, written, changed and deleted', () => {
+    docs.commit(
+      [
+        set('users/a', { followers: ['me', 'b'] }),
+        set('users/b', { followers: ['me'] }),
+        set('users/c', { followers: 'me' }),
+        set('users/d', { followers: [{ me: 1 }, 1] }),
+        set('users/a/posts/p', { followers: ['me'] }),
+      ],
+      'server',
+    );
+    assert.deepEqual(followersOf(docs, 'me'), ['a', 'b']);
+    docs.commit(
+      [
+        { kind: 'update', path: 'users/a', data: { followers: ['b'] } },
+        { kind: 'delete', path: 'users/b' },
+      ],
+      'server',
+    );
+    assert.deepEqual(followersOf(docs, 'me'), []);
+    assert.deepEqual(followersOf(docs, 'b'), ['a']);
+  });
+
+  it('reads the members of a data folder from before they were kept', () => {
+    docs.commit([set('users/a', { followers: ['me'] })], 'server');
+    const db = docsDb();
+    db.exec('DROP TABLE array_members');
+    db.close();
+    assert.deepEqual(followersOf(new DocumentDb(docsDb()), 'me'), ['a']);
+  });
+});
+
 describe('group pages', () => {
   const reader = { uid: 'ana', emailVerified: true };
   const page = (descending: boolean, limit: number, startAfter?: number) => ({

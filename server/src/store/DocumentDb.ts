@@ -73,6 +73,13 @@ const groups: Record<string, { parents: string; example: string; fields: readonl
   posts: { parents: 'users/%/posts', example: 'users/{uid}/posts', fields: ['date'] },
 };
 
+/** The arrays whose members database.ts keeps a row of, by collection: looked up, not scanned. */
+const keptArrays: Record<string, readonly string[]> = { users: ['followers'] };
+
+function isKeptArray(collection: string, field: string): boolean {
+  return Object.hasOwn(keptArrays, collection) && (keptArrays[collection] ?? []).includes(field);
+}
+
 // Beyond any number a stored date holds: a range always bounded keeps out other kinds, which SQLite orders
 // after numbers.
 const farBound = Number.MAX_SAFE_INTEGER;
@@ -287,11 +294,22 @@ export class DocumentDb {
     checkQuery(query);
     const clauses: string[] = [];
     const values: (string | number)[] = [query.collection.path];
+    let byMembers = false;
     for (const filter of query.filters) {
       const { value } = filter;
       if (!simpleField.test(filter.field)) continue;
       if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') continue;
       const field = `'$.${filter.field}'`;
+      if (
+        filter.kind === 'arrayContains' &&
+        typeof value === 'string' &&
+        isKeptArray(query.collection.path, filter.field)
+      ) {
+        clauses.push('path IN (SELECT path FROM array_members WHERE parent = ? AND field = ? AND value = ?)');
+        values.push(query.collection.path, filter.field, value);
+        byMembers = true;
+        continue;
+      }
       clauses.push(
         filter.kind === 'equal'
           ? `json_extract(data, ${field}) = ?`
@@ -300,7 +318,9 @@ export class DocumentDb {
       values.push(typeof value === 'boolean' ? Number(value) : value);
     }
     if (clauses.length === 0) return runQuery(this.children(query.collection.path), query);
-    const sql = `SELECT id, path, data, version FROM docs WHERE parent = ? AND ${clauses.join(' AND ')}`;
+    // Found through the kept members, the rows are read by path: the collection's index would visit them all.
+    const parent = byMembers ? '+parent' : 'parent';
+    const sql = `SELECT id, path, data, version FROM docs WHERE ${parent} = ? AND ${clauses.join(' AND ')}`;
     let statement = this.filtered.get(sql);
     if (!statement) {
       if (this.filtered.size >= 256) this.filtered.clear();
