@@ -28,6 +28,9 @@ const members = Number(process.env.TARVO_BENCH_MEMBERS ?? 100_000);
 const steps = (process.env.TARVO_BENCH_PHONES ?? '1000,10000').split(',').map(Number);
 const popular = 1000;
 const followedPerPhone = 7;
+// The profile writer (member 0) is followed by this many of the first phones, and by no other: its write has
+// the same following tabs to change at every step, among more and more phones that do not follow it.
+const writerFollowers = 50;
 const dealSize = 30;
 const processCount = 4;
 const warmUp = 5;
@@ -76,7 +79,8 @@ function seed(phones: number): Seeded {
     const uid = uids[popular + phone] as string;
     tokens.push(open(uid));
     const chosen = new Set<number>();
-    while (chosen.size < followedPerPhone) chosen.add(Math.floor(random() * popular));
+    if (phone < writerFollowers) chosen.add(0);
+    while (chosen.size < followedPerPhone) chosen.add(1 + Math.floor(random() * (popular - 1)));
     follows.push([...chosen]);
     for (const member of chosen) followers.set(member, [...(followers.get(member) ?? []), uid]);
   }
@@ -146,7 +150,7 @@ async function main(): Promise<void> {
   const phones: { process: number; local: number; index: number }[] = [];
   const rows: Row[] = [];
   const notes: string[] = [
-    `${members.toLocaleString('en')} members × 5 posts, seeded in ${(seedMs / 1000).toFixed(1)} s; each phone is a member following ${followedPerPhone} of the first ${popular.toLocaleString('en')}, with a dealt deck of ${dealSize} posts and their authors.`,
+    `${members.toLocaleString('en')} members × 5 posts, seeded in ${(seedMs / 1000).toFixed(1)} s; each phone is a member following ${followedPerPhone} of the first ${popular.toLocaleString('en')}, with a dealt deck of ${dealSize} posts and their authors; the profile writer is followed by the first ${writerFollowers} phones only.`,
   ];
   const profileAt: Record<number, number> = {};
   let roundCount = 0;
@@ -235,10 +239,10 @@ async function main(): Promise<void> {
       // The writer's profile: a member followed by many phones changes its description.
       const profileAcks: number[] = [];
       const profileArrivals: number[] = [];
-      const writerFollowers = (phone: (typeof phones)[number]) =>
+      const followsWriter = (phone: (typeof phones)[number]) =>
         (seeded.follows[phone.index] as number[]).includes(0) ? 3 : null;
       for (let i = 0; i < warmUp + profileWrites; i++) {
-        const { acked, arrivals } = await round(writerFollowers, () =>
+        const { acked, arrivals } = await round(followsWriter, () =>
           committer.commit([
             {
               kind: 'update',
