@@ -60,9 +60,9 @@ function filesUnder(dir) {
 
 /**
  * Exports the app for a native platform as plain JavaScript with a source map, and tells how many bytes of
- * it come from each package of interest.
+ * it come from each package of interest. With `keep`, the export stays for the caller, who removes `outDir`.
  */
-export function exportNativeBundle(appDir, platform, env = {}) {
+export function exportNativeBundle(appDir, platform, env = {}, { keep = false } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), `tarvo-export-${platform}-`));
   try {
     execFileSync(
@@ -94,9 +94,16 @@ export function exportNativeBundle(appDir, platform, env = {}) {
         perPackage.set(name, (perPackage.get(name) ?? 0) + size);
       }
     }
-    return { platform, total, perPackage, sources, bundles: bundles.map((file) => relative(outDir, file)) };
+    return {
+      platform,
+      total,
+      perPackage,
+      sources,
+      bundles: bundles.map((file) => relative(outDir, file)),
+      ...(keep && { outDir, bundlePaths: bundles }),
+    };
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    if (!keep) rmSync(outDir, { recursive: true, force: true });
   }
 }
 
@@ -283,9 +290,27 @@ function iosChecks(project, { cleartext }, template) {
 const holdsMemoryAdapter = (report) =>
   report.sources.some((source) => source.includes('src/backend/memory/createMemoryBackend'));
 
-/** Both bundles: no Firebase SDK nor memory adapter unless selected, and nothing of the web's renderer. */
+/**
+ * Both bundles: no Firebase SDK nor memory adapter unless selected, and nothing of the web's renderer; then
+ * their start-ups in the Hermes V1 VM (scripts/phoneHost).
+ */
 function bundleChecks() {
-  const reports = ['android', 'ios'].map((platform) => exportNativeBundle(appDir, platform));
+  const reports = ['android', 'ios'].map((platform) =>
+    exportNativeBundle(appDir, platform, {}, { keep: true }),
+  );
+  try {
+    checkBundles(reports);
+    const [android, ios] = reports.map((report) => report.bundlePaths.find((file) => file.endsWith('.js')));
+    execFileSync('npx', ['tsx', join(root, 'scripts/phoneHost/runPhoneScenarios.ts'), android, ios], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+  } finally {
+    for (const report of reports) rmSync(report.outDir, { recursive: true, force: true });
+  }
+}
+
+function checkBundles(reports) {
   for (const report of reports) {
     assert.deepEqual(
       packagesIn(report, ['firebase/', '@firebase/']),
