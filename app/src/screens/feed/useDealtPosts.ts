@@ -47,12 +47,19 @@ class Dealer {
         this.lists.posts.deal(fresh.map((reference) => reference.path));
         for (const reference of fresh) {
           const path = reference.path;
-          const stop = this.livePosts.watchPost(this.store, reference, (state) => {
-            if (state.status === 'loading') return;
-            const post = state.status === 'ready' ? state.post : undefined;
+          const show = (post: Post | undefined) => {
             if (post?.uid !== undefined) this.watchUser(post.uid);
             if (this.lists.posts.setPost(path, post)) this.redraw();
-          });
+          };
+          const stop = this.livePosts.watchPost(
+            this.store,
+            reference,
+            (state) => {
+              if (state.status !== 'loading') show(state.status === 'ready' ? state.post : undefined);
+            },
+            // A post the reader may not read (any more) leaves the deck.
+            () => show(undefined),
+          );
           this.postListeners.set(path, stop);
         }
       })
