@@ -3,6 +3,7 @@ import type { ConfigContext } from 'expo/config';
 import { colors } from '@/theme';
 
 import appConfig from './app.config';
+import easSettings from './eas.json';
 import { version } from './package.json';
 
 const config = appConfig({ config: {} } as ConfigContext);
@@ -21,5 +22,48 @@ describe('the app config', () => {
       config.web?.themeColor,
       config.web?.backgroundColor,
     ]).toEqual([colors.primary, colors.primary, colors.primary]);
+  });
+});
+
+describe('the release builds', () => {
+  const kept = { ...process.env };
+  afterEach(() => {
+    process.env = { ...kept };
+  });
+
+  const configWith = (env: Record<string, string>) => {
+    process.env = { ...kept, ...env };
+    return () => appConfig({ config: {} } as ConfigContext);
+  };
+
+  it('are what the preview and production profiles build', () => {
+    expect(easSettings.build.preview.env.TARVO_RELEASE_BUILD).toBe('1');
+    expect(easSettings.build.production.env.TARVO_RELEASE_BUILD).toBe('1');
+    expect(easSettings.build.development.env).not.toHaveProperty('TARVO_RELEASE_BUILD');
+  });
+
+  it.each([
+    ['no address', {}],
+    ['an empty address', { TARVO_SERVER_URL: '' }],
+    ['a plain http address', { TARVO_SERVER_URL: 'http://192.168.1.20:8080' }],
+    ['an address without a host', { TARVO_SERVER_URL: 'https://' }],
+  ])('of the local backend refuse %s, in French', (_case, env) => {
+    expect(configWith({ TARVO_RELEASE_BUILD: '1', ...env })).toThrow(
+      /Une version de diffusion .* a besoin de l'adresse https du serveur Tarvo/,
+    );
+  });
+
+  it.each([
+    [
+      'a release of the local backend with an https address',
+      { TARVO_SERVER_URL: 'https://tarvo.example.fr' },
+    ],
+    ['a release of the firebase backend', { TARVO_BACKEND: 'firebase' }],
+  ])('build %s', (_case, env) => {
+    expect(configWith({ TARVO_RELEASE_BUILD: '1', ...env })).not.toThrow();
+  });
+
+  it('leave development builds alone', () => {
+    expect(configWith({ TARVO_DEVELOPMENT_BUILD: '1' })).not.toThrow();
   });
 });

@@ -47,6 +47,51 @@ const firebasePlugins: NonNullable<ExpoConfig['plugins']> =
 // A development build loads its bundle from the computer over plain HTTP (eas.json sets this).
 const developmentBuild = process.env.TARVO_DEVELOPMENT_BUILD === '1';
 
+/**
+ * Store and test builds (the preview and production profiles of eas.json set TARVO_RELEASE_BUILD) load no
+ * development server: with the local backend they need the https address of a tarvo-server, or they could only
+ * open on "aucune adresse de serveur". Refused here, before anything is built.
+ */
+function checkReleaseSettings(env: NodeJS.ProcessEnv): void {
+  if (env.TARVO_RELEASE_BUILD !== '1' || (env.TARVO_BACKEND ?? 'local') !== 'local') return;
+  const address = env.TARVO_SERVER_URL ?? '';
+  if (/^https:\/\/[^/\s?#]+/i.test(address)) return;
+  throw new Error(
+    `Une version de diffusion (profils preview et production) a besoin de l'adresse https du serveur Tarvo : ` +
+      `TARVO_SERVER_URL vaut ${address === '' ? 'rien' : `« ${address} »`}. Donnez-la dans les variables ` +
+      `d'environnement EAS du profil (ou dans son « env » de app/eas.json), par exemple https://tarvo.example.fr.`,
+  );
+}
+
+/**
+ * The iOS privacy manifest. Its reasons for the required-reason APIs are those the linked libraries give in their
+ * own manifests (React Native, Expo's modules, AsyncStorage), which static linking can leave out of the app's:
+ * preferences of the app itself (CA92.1), timestamps of its own files and of the photos the user picks (C617.1,
+ * 3B52.1, and 0A2A.1 for expo-file-system's wrapper), the time since boot for elapsed times (35F9.1), free disk
+ * space before writing files (E174.1, 85F4.1). No tracking; the data collected serve the app's function only.
+ */
+const accessedApis = [
+  ['UserDefaults', ['CA92.1']],
+  ['FileTimestamp', ['C617.1', '3B52.1', '0A2A.1']],
+  ['SystemBootTime', ['35F9.1']],
+  ['DiskSpace', ['E174.1', '85F4.1']],
+] as const;
+const collectedData = ['EmailAddress', 'Name', 'UserID', 'PhotosorVideos', 'OtherUserContent', 'DeviceID'];
+const privacyManifests: NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']> = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: accessedApis.map(([category, reasons]) => ({
+    NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${category}`,
+    NSPrivacyAccessedAPITypeReasons: [...reasons],
+  })),
+  NSPrivacyCollectedDataTypes: collectedData.map((type) => ({
+    NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+  })),
+};
+
 // The store build numbers follow the one version, package.json's: 1.3.5 is build 10305.
 function buildNumberOf(text: string): number {
   const match = /^(\d+)\.(\d{1,2})\.(\d{1,2})$/.exec(text);
@@ -68,80 +113,89 @@ function settingsFromEnvironment(): Record<string, string> {
   return settings;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'TARVO',
-  slug: 'tarvo',
-  version,
-  orientation: 'portrait',
-  icon: './assets/icon.png',
-  userInterfaceStyle: 'automatic',
-  scheme: 'tarvo',
-  ios: {
-    bundleIdentifier: 'app.tarvo',
-    buildNumber: String(buildNumber),
-    supportsTablet: true,
-    infoPlist: {
-      NSLocalNetworkUsageDescription:
-        "Tarvo utilise le réseau local pour joindre le serveur Tarvo et, en développement, l'ordinateur qui sert l'application.",
-    },
-    ...(iosServicesFile && { googleServicesFile: iosServicesFile }),
-  },
-  android: {
-    package: 'app.tarvo',
-    versionCode: buildNumber,
-    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: primaryColour },
-    // Asked for by libraries, never used: the app records no sound and draws over no other app.
-    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
-    ...(androidServicesFile && { googleServicesFile: androidServicesFile }),
-  },
-  // The web app's manifest (written by scripts/webBuild.mjs) is made from these and from the icon.
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    favicon: './assets/favicon.png',
+export default ({ config }: ConfigContext): ExpoConfig => {
+  checkReleaseSettings(process.env);
+  return {
+    ...config,
     name: 'TARVO',
-    shortName: 'TARVO',
-    lang: 'fr',
-    display: 'standalone',
+    slug: 'tarvo',
+    version,
     orientation: 'portrait',
-    themeColor: primaryColour,
-    backgroundColor: primaryColour,
-  },
-  plugins: [
-    'expo-font',
-    'expo-image',
-    'expo-status-bar',
-    'expo-asset',
-    'expo-web-browser',
-    // The secure store holds the session only: no Face ID.
-    ['expo-secure-store', { faceIDPermission: false }],
-    'expo-dev-client',
-    [
-      'expo-splash-screen',
-      {
-        image: './assets/tarvologoV2.png',
-        imageWidth: 240,
-        resizeMode: 'contain',
-        backgroundColor: primaryColour,
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'automatic',
+    scheme: 'tarvo',
+    ios: {
+      bundleIdentifier: 'app.tarvo',
+      buildNumber: String(buildNumber),
+      // Tablets run the phones' pages in the centred column of components/ResponsiveLayer (600 points at most),
+      // in every orientation: iPad multitasking needs all four, and Android 16 ignores the portrait lock on
+      // large screens anyway, so both kinds of tablet get the same layout.
+      supportsTablet: true,
+      // HTTPS and the system's keychain only: encryption exempt from export declarations.
+      config: { usesNonExemptEncryption: false },
+      privacyManifests,
+      infoPlist: {
+        NSLocalNetworkUsageDescription:
+          "Tarvo utilise le réseau local pour joindre le serveur Tarvo et, en développement, l'ordinateur qui sert l'application.",
       },
+      ...(iosServicesFile && { googleServicesFile: iosServicesFile }),
+    },
+    android: {
+      package: 'app.tarvo',
+      versionCode: buildNumber,
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: primaryColour },
+      // Asked for by libraries, never used: the app records no sound and draws over no other app.
+      blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
+      ...(androidServicesFile && { googleServicesFile: androidServicesFile }),
+    },
+    // The web app's manifest (written by scripts/webBuild.mjs) is made from these and from the icon.
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/favicon.png',
+      name: 'TARVO',
+      shortName: 'TARVO',
+      lang: 'fr',
+      display: 'standalone',
+      orientation: 'portrait',
+      themeColor: primaryColour,
+      backgroundColor: primaryColour,
+    },
+    plugins: [
+      'expo-font',
+      'expo-image',
+      'expo-status-bar',
+      'expo-asset',
+      'expo-web-browser',
+      // The secure store holds the session only: no Face ID.
+      ['expo-secure-store', { faceIDPermission: false }],
+      'expo-dev-client',
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/tarvologoV2.png',
+          imageWidth: 240,
+          resizeMode: 'contain',
+          backgroundColor: primaryColour,
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'Tarvo accède à vos photos pour que vous choisissiez votre photo de profil.',
+          cameraPermission: "Tarvo utilise l'appareil photo pour prendre votre photo de profil.",
+          microphonePermission: false,
+        },
+      ],
+      ['expo-notifications', { icon: './assets/notification-icon.png', color: primaryColour }],
+      './plugins/withLinkQueries',
+      ['./plugins/withLocalCleartext', { serverUrl: process.env.TARVO_SERVER_URL ?? '', developmentBuild }],
+      ...firebasePlugins,
     ],
-    [
-      'expo-image-picker',
-      {
-        photosPermission: 'Tarvo accède à vos photos pour que vous choisissiez votre photo de profil.',
-        cameraPermission: "Tarvo utilise l'appareil photo pour prendre votre photo de profil.",
-        microphonePermission: false,
-      },
-    ],
-    ['expo-notifications', { icon: './assets/notification-icon.png', color: primaryColour }],
-    './plugins/withLinkQueries',
-    ['./plugins/withLocalCleartext', { serverUrl: process.env.TARVO_SERVER_URL ?? '', developmentBuild }],
-    ...firebasePlugins,
-  ],
-  extra: {
-    ...config.extra,
-    settings: settingsFromEnvironment(),
-    ...(easProjectId && { eas: { projectId: easProjectId } }),
-  },
-});
+    extra: {
+      ...config.extra,
+      settings: settingsFromEnvironment(),
+      ...(easProjectId && { eas: { projectId: easProjectId } }),
+    },
+  };
+};

@@ -25,6 +25,11 @@ class PhoneEnvironment extends reactNativeEnvironment {
     for (const name of missingOnPhones) delete this.global[name];
     // React Native's own WebSocket, played by Node's ws outside the sandbox (so it needs no Buffer inside).
     this.global.WebSocket = WebSocket;
+    // Hermes on iOS guesses a formatted date's parts by splitting it at punctuation ("16 déc. 2026" gives the
+    // day, "déc" and literals): nothing may read them (dates come from protocol/src/frenchDates.ts).
+    this.global.Intl.DateTimeFormat.prototype.formatToParts = () => {
+      throw new Error("Intl.DateTimeFormat#formatToParts: Hermes on iOS gives wrong parts, don't use it");
+    };
   }
 }
 

@@ -39,7 +39,7 @@ function rawQueries(
   const byPath = db.prepare<[string]>('SELECT data FROM docs WHERE path = ?');
   const children = db.prepare<[string]>('SELECT data FROM docs WHERE parent = ?');
   const datePage = db.prepare<[number, number, number]>(
-    "SELECT path, data FROM docs WHERE parent LIKE 'users/%/posts' AND json_extract(data, '$.date') > ? AND json_extract(data, '$.date') < ? ORDER BY json_extract(data, '$.date') DESC, path DESC LIMIT ?",
+    "SELECT path, data FROM docs WHERE parent GLOB 'users/*/posts' AND json_extract(data, '$.date') > ? AND json_extract(data, '$.date') < ? ORDER BY json_extract(data, '$.date') DESC, path DESC LIMIT ?",
   );
   const idPage = db.prepare<[string, string, number]>(
     'SELECT data FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',

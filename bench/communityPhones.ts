@@ -95,7 +95,7 @@ function seed(phones: number): Seeded {
   docs.commit(writes, 'server');
   // Each phone's deal, as the deck's first one: the posts just before a random instant of the last year.
   const page = db.prepare<[number], { path: string }>(
-    "SELECT path FROM docs WHERE parent LIKE 'users/%/posts' AND json_extract(data, '$.date') > 0 AND json_extract(data, '$.date') < ? ORDER BY json_extract(data, '$.date') DESC, path DESC LIMIT 30",
+    "SELECT path FROM docs WHERE parent GLOB 'users/*/posts' AND json_extract(data, '$.date') > 0 AND json_extract(data, '$.date') < ? ORDER BY json_extract(data, '$.date') DESC, path DESC LIMIT 30",
   );
   const year = 365 * 86_400_000;
   const decks = Array.from({ length: phones }, () =>

@@ -13,6 +13,7 @@ const benchmarks = [
   'feedMerge',
   'webApp',
   'memory',
+  'opinionMap',
   'community',
   'communityPhones',
 ] as const;

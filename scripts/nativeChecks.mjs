@@ -4,7 +4,7 @@
 // ios/ folder is left in the tree.
 // `node scripts/nativeChecks.mjs` runs them all and fails on the first broken rule.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -141,11 +141,14 @@ export function withPrebuiltProjects(env, inspect) {
       cpSync(join(appDir, entry), join(copy, entry), { recursive: true });
     }
     symlinkSync(join(root, 'node_modules'), join(copy, 'node_modules'));
-    execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+    const prebuild = spawnSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
       cwd: copy,
-      stdio: ['ignore', 'ignore', 'inherit'],
+      stdio: ['ignore', 'ignore', 'pipe'],
+      encoding: 'utf8',
       env: { ...process.env, CI: '1', ...env },
     });
+    if (prebuild.status !== 0) throw new Error(`expo prebuild failed:\n${prebuild.stderr}`);
+    process.stderr.write(prebuild.stderr);
     return inspect(copy);
   } finally {
     rmSync(copy, { recursive: true, force: true });
@@ -207,6 +210,14 @@ function androidChecks(project, { cleartext }, template) {
       entries.length > 0 && entries.every((rest) => rest.includes('tools:node="remove"')),
       `${name} should be removed`,
     );
+  }
+  // Android 16 ignores the portrait lock on large screens: the activity must take the resize as a change of
+  // layout (the centred column), not be made again and lose its state.
+  const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  assert.match(activity, /android:screenOrientation="portrait"/, 'phones should stay in portrait');
+  const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1].split('|') ?? [];
+  for (const change of ['orientation', 'screenSize', 'smallestScreenSize', 'screenLayout']) {
+    assert.ok(changes.includes(change), `the activity is made again when ${change} changes`);
   }
   const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
   assert.match(
@@ -278,12 +289,64 @@ function iosChecks(project, { cleartext }, template) {
     cleartext,
     `local networking should be ${cleartext}`,
   );
+  assert.match(
+    plist,
+    /<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/,
+    'the export-encryption answer is missing',
+  );
+  assert.match(plist, /<key>UIRequiresFullScreen<\/key>\s*<false\/>/, 'iPad multitasking is off');
+  const ipadOrientations = plistValue(plist, 'UISupportedInterfaceOrientations~ipad')?.[3] ?? '';
+  for (const side of ['Portrait', 'PortraitUpsideDown', 'LandscapeLeft', 'LandscapeRight']) {
+    assert.match(
+      ipadOrientations,
+      new RegExp(`<string>UIInterfaceOrientation${side}</string>`),
+      `iPad: no ${side}`,
+    );
+  }
+  privacyChecks(project);
   const assets = 'ios/TARVO/Images.xcassets';
   assertOwnPicture(project, `${assets}/AppIcon.appiconset/App-Icon-1024x1024@1x.png`, template);
   assert.ok(
     filesUnder(join(project, `${assets}/SplashScreenLogo.imageset`)).some((file) => file.endsWith('.png')),
     'no splash picture',
   );
+}
+
+// The required-reason APIs React Native and Expo's modules use, with a reason each must be declared with.
+const requiredReasons = {
+  UserDefaults: 'CA92.1',
+  FileTimestamp: 'C617.1',
+  SystemBootTime: '35F9.1',
+  DiskSpace: 'E174.1',
+};
+
+/** The app's privacy manifest: in the project and its resources, no tracking, a reason for each API above. */
+function privacyChecks(project) {
+  const file = join(project, 'ios/TARVO/PrivacyInfo.xcprivacy');
+  assert.ok(existsSync(file), 'no privacy manifest');
+  assert.match(
+    readFileSync(join(project, 'ios/TARVO.xcodeproj/project.pbxproj'), 'utf8'),
+    /PrivacyInfo\.xcprivacy in Resources/,
+    'the privacy manifest is not among the resources',
+  );
+  const manifest = readFileSync(file, 'utf8');
+  assert.match(
+    manifest,
+    /<key>NSPrivacyTracking<\/key>\s*<false\/>/,
+    'the privacy manifest does not say: no tracking',
+  );
+  // One <dict> per category, from the key on (its entries hold arrays, which a lazy match would stop at).
+  const accessed = manifest.split('<key>NSPrivacyAccessedAPITypes</key>')[1]?.split('<dict>') ?? [];
+  for (const [category, reason] of Object.entries(requiredReasons)) {
+    assert.ok(
+      accessed.some(
+        (entry) =>
+          entry.includes(`<string>NSPrivacyAccessedAPICategory${category}</string>`) &&
+          entry.includes(`<string>${reason}</string>`),
+      ),
+      `the privacy manifest gives no reason ${reason} for ${category}`,
+    );
+  }
 }
 
 /** Whether a bundle holds the memory adapter, which only a build that selects it carries. */
@@ -365,6 +428,7 @@ function projectChecks() {
     { env: {}, cleartext: false },
     { env: { TARVO_SERVER_URL: 'http://192.168.1.20:8080' }, cleartext: true },
     { env: { TARVO_SERVER_URL: 'http://tarvo.example:8080' }, cleartext: false },
+    { env: { TARVO_RELEASE_BUILD: '1', TARVO_SERVER_URL: 'https://tarvo.example' }, cleartext: false },
   ];
   for (const { env, cleartext } of cases) {
     withPrebuiltProjects(env, (project) => {
@@ -373,6 +437,21 @@ function projectChecks() {
     });
     console.info(`native projects with ${JSON.stringify(env)}: as expected`);
   }
+  releaseWithoutAddressCheck();
+}
+
+/** A release build of the local backend without an https address stops at prebuild, saying why in French. */
+function releaseWithoutAddressCheck() {
+  let refusal = '';
+  try {
+    withPrebuiltProjects({ TARVO_RELEASE_BUILD: '1', TARVO_SERVER_URL: 'http://192.168.1.20:8080' }, () => {
+      throw new Error('a release build without an https address was prebuilt');
+    });
+  } catch (error) {
+    refusal = error.message;
+  }
+  assert.match(refusal, /a besoin de l'adresse https du serveur Tarvo/, `not refused in French: ${refusal}`);
+  console.info('a release build without an https address: refused');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

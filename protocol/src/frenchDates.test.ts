@@ -3,6 +3,7 @@ import {
   frenchMediumDate,
   isDayKey,
   parisDay,
+  parisDayStart,
   parisOffsetMinutes,
   unknownDateText,
 } from './frenchDates';
@@ -87,6 +88,16 @@ describe('the Paris day', () => {
       }
     }
     expect(wrong).toStrictEqual([]);
+  });
+
+  it.each([
+    // Winter, summer, and the days whose nights the clocks change in.
+    ['2026-12-16', '2026-12-15T23:00:00Z'],
+    ['2026-07-14', '2026-07-13T22:00:00Z'],
+    ['2027-03-28', '2027-03-27T23:00:00Z'],
+    ['2027-10-31', '2027-10-30T22:00:00Z'],
+  ])('starts %s at %s', (day, start) => {
+    expect(parisDayStart(day)).toBe(at(start));
   });
 
   it('refuses what is not an instant', () => {

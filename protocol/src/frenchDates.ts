@@ -80,6 +80,15 @@ export function parisDay(instant: Date | number): DayKey {
   return `${String(reading.year).padStart(4, '0')}-${twoDigits(reading.month)}-${twoDigits(reading.date)}`;
 }
 
+/**
+ * The instant a day begins in Paris. Clocks change at 01:00 UTC, after both Paris's midnight and UTC's, so the
+ * offset at UTC's midnight is the one at Paris's.
+ */
+export function parisDayStart(day: DayKey): number {
+  const utcMidnight = Date.parse(`${day}T00:00:00Z`);
+  return utcMidnight - parisOffsetMinutes(utcMidnight) * minuteMillis;
+}
+
 /** Whether the text names a real calendar day as "YYYY-MM-DD". */
 export function isDayKey(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

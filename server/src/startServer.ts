@@ -19,6 +19,7 @@ import { createUpgradeGate, liveConnectionsAllowed, openFileLimit } from './http
 import { createApp } from './http/createApp';
 import { createLiveSocket } from './http/liveSocket';
 import { seedDemo } from './jobs/demoSeed';
+import { OpinionMapPublisher } from './jobs/opinionMapPublisher';
 import { startPictureCleanup } from './jobs/pictureCleanup';
 import { relayCommits, type ServerRelayOptions } from './jobs/relay';
 import { ThemePublisher, defaultThemeFile, loadThemes } from './jobs/themePublisher';
@@ -52,6 +53,8 @@ export type ServerOptions = {
   /** Expo's push service, for phones whose app is not running; off when null. */
   phonePush?: ExpoPushSettings | null;
   phonePushTiming?: ExpoPushTiming;
+  /** How often the day's opinion map is computed again; every five minutes by default. */
+  opinionMapEveryMs?: number;
   /** Live connections held at most; what the open-file limit allows by default. */
   maxLiveConnections?: number;
   log?: (line: string) => void;
@@ -121,6 +124,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const pictureCleanup = startPictureCleanup(docs, files, log);
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
   themes.start();
+  const opinionMaps = new OpinionMapPublisher(db, docs, log);
+  opinionMaps.start(options.opinionMapEveryMs);
 
   const app = createApp({
     docs,
@@ -199,6 +204,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       clearInterval(sweep);
       await pictureCleanup.stop();
       themes.stop();
+      opinionMaps.stop();
       relay.close();
       stopSessionWatch();
       phones?.close();

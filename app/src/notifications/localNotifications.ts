@@ -43,6 +43,10 @@ export const localNotifications = {
     return notificationFacility.requestPermission();
   },
 
+  get asksWithoutGesture(): boolean {
+    return notificationFacility.asksWithoutGesture;
+  },
+
   get systemShowsHiddenMessages(): boolean {
     return notificationFacility.systemShowsHiddenMessages;
   },

@@ -29,6 +29,8 @@ export interface NotificationFacility {
   show(notification: LocalNotification): Promise<void>;
   /** True when the user allows notifications. */
   requestPermission(): Promise<boolean>;
+  /** Whether the permission may be asked without a tap of the user (a browser asks only during one). */
+  readonly asksWithoutGesture: boolean;
   /** Whether the system shows push messages by itself while the app is not shown. */
   readonly systemShowsHiddenMessages: boolean;
 }

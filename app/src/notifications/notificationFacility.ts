@@ -59,6 +59,7 @@ function handleTaps(Notifications: Notifications): void {
 }
 
 export const notificationFacility: NotificationFacility = {
+  asksWithoutGesture: true,
   systemShowsHiddenMessages: true,
 
   initialize(handler) {

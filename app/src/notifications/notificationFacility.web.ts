@@ -8,6 +8,7 @@ function supported(): boolean {
 }
 
 export const notificationFacility: NotificationFacility = {
+  asksWithoutGesture: false,
   // Nothing shows a message for a page in the background: the app does it itself.
   systemShowsHiddenMessages: false,
 

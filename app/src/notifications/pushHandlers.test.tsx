@@ -5,7 +5,11 @@ import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { defaultConfig } from '@/config';
 import { notificationFacility } from '@/notifications/notificationFacility';
-import { registerPushHandlers } from '@/notifications/pushHandlers';
+import {
+  askNotificationPermission,
+  askNotificationPermissionAtStart,
+  registerPushHandlers,
+} from '@/notifications/pushHandlers';
 import { startApp } from '@/startApp';
 import { renderSignIn, settle } from '@/testing/renderWithProviders';
 
@@ -116,5 +120,33 @@ describe('the push reactions', () => {
 
     expect(openRoute.mock.calls).toEqual([['/profile/u1'], ['/post/users/u1/posts/p1']]);
     expect(facility.requestPermission).toHaveBeenCalled();
+  });
+});
+
+describe('the notification permission', () => {
+  const settleAsk = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('is asked one prompt at a time, and at start only where no tap asked it in this run', async () => {
+    const { push } = createMemoryWorld().connect();
+    askNotificationPermission(push);
+    askNotificationPermissionAtStart(push);
+    askNotificationPermission(push);
+    expect(facility.requestPermission).toHaveBeenCalledTimes(1);
+    await settleAsk();
+    askNotificationPermissionAtStart(push);
+    expect(facility.requestPermission).toHaveBeenCalledTimes(1);
+    // A tap asks again once the prompt has been answered: the system shows nothing the second time.
+    askNotificationPermission(push);
+    expect(facility.requestPermission).toHaveBeenCalledTimes(2);
+  });
+
+  it('is not asked at start where only a tap may ask (the web)', () => {
+    Object.defineProperty(facility, 'asksWithoutGesture', { value: false, configurable: true });
+    try {
+      askNotificationPermissionAtStart(createMemoryWorld().connect().push);
+      expect(facility.requestPermission).not.toHaveBeenCalled();
+    } finally {
+      Object.defineProperty(facility, 'asksWithoutGesture', { value: true, configurable: true });
+    }
   });
 });

@@ -4,12 +4,31 @@ import { localNotifications, routeKey } from '@/notifications/localNotifications
 
 export type RouteOpener = (route: string) => void;
 
-/** Asks the user to allow notifications; a refusal changes nothing else. */
+/** Per backend, whether it has been asked and whether the user has answered yet. */
+const asks = new WeakMap<PushMessaging, { answered: boolean }>();
+
+/** Asks the user to allow notifications; a refusal changes nothing else. One prompt at a time. */
 export function askNotificationPermission(push: PushMessaging): void {
-  // The local facility first: a browser asks only while the user's gesture is being handled.
-  Promise.all([localNotifications.requestPermission(), push.requestPermission()]).catch((error: unknown) =>
-    console.warn('The notification permission could not be asked', error),
-  );
+  if (asks.get(push)?.answered === false) return;
+  const ask = { answered: false };
+  asks.set(push, ask);
+  // The local facility first (a browser asks only while the user's gesture is being handled), the push service
+  // once it has answered: two system prompts at once would clash, and the push service then finds the answer.
+  localNotifications
+    .requestPermission()
+    .then(() => push.requestPermission())
+    .catch((error: unknown) => console.warn('The notification permission could not be asked', error))
+    .finally(() => {
+      ask.answered = true;
+    });
+}
+
+/**
+ * A device that comes back signed in never passes the sign-in buttons: where the system may ask without a tap
+ * (phones), the signed-in pages ask when they first show, unless this run has asked already.
+ */
+export function askNotificationPermissionAtStart(push: PushMessaging): void {
+  if (localNotifications.asksWithoutGesture && !asks.has(push)) askNotificationPermission(push);
 }
 
 function openRouteOf(message: PushMessage, openRoute: RouteOpener): void {

@@ -1,11 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { MemoryPush } from '@/backend/memory/MemoryPush';
 import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { createHolders } from '@/providers/HoldersProvider';
+import { notificationFacility } from '@/notifications/notificationFacility';
 import { themeHelpMessage } from '@/screens/feed/FeedPage';
 import { putUser } from '@/testing/fixtures';
 import { ariaProps, press, pressTab, renderApp, settle } from '@/testing/renderWithProviders';
 import { todayThemeDate } from '@/util/DateFormatter';
+
+jest.mock('@/notifications/notificationFacility', () => require('@/testing/fakeNotificationFacility'));
 
 const barItems = ['Fil', 'Recherche', 'Notifications', 'Profil'];
 
@@ -42,6 +46,20 @@ describe('AppShell', () => {
     await settle();
     expect(screen.getByRole('tab', { name: 'Fil' })).toBeOnTheScreen();
     expect(backend.push.isSubscribed(user.uid)).toBe(true);
+  });
+
+  it('asks a device that comes back signed in to allow notifications, once', async () => {
+    const asked = jest.mocked(notificationFacility.requestPermission);
+    asked.mockClear();
+    const pushAsked = jest.spyOn(MemoryPush.prototype, 'requestPermission');
+    await startShell();
+    pressTab('Recherche');
+    await settle();
+    pressTab('Fil');
+    await settle();
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(pushAsked).toHaveBeenCalledTimes(1);
+    pushAsked.mockRestore();
   });
 
   it('highlights exactly the item of the page shown', async () => {

@@ -8,6 +8,7 @@ import { LoadingScaffold } from '@/components/LoadingScaffold';
 import type { MaterialIconName } from '@/models/icons';
 import { createBottomBarNavigator, type BarProps } from '@/navigation/bottomBarNavigator';
 import { openWantedAddress } from '@/navigation/linking';
+import { askNotificationPermissionAtStart } from '@/notifications/pushHandlers';
 import type { ShellPages } from '@/navigation/routes';
 import { collectionUsers } from '@/models/keys';
 import { useMe, useSignedInUser, useTodayTheme, useLikeRatio } from '@/providers/HoldersProvider';
@@ -73,9 +74,11 @@ function useShellState(uid: string): { redraw: number; buttonSelected: () => voi
 /** The home of a verified user: four pages kept alive behind the bottom bar. */
 export function AppShell({ uid }: { uid: string }) {
   const me = useMe();
+  const { push } = useBackend();
   const { redraw, buttonSelected } = useShellState(uid);
   // An address opened before the sign-in is shown once the account's shell is.
   useEffect(openWantedAddress, []);
+  useEffect(() => askNotificationPermissionAtStart(push), [push]);
 
   const tabBar = useCallback(
     ({ state, descriptors, navigation }: BarProps) => {

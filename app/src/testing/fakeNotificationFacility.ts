@@ -8,5 +8,6 @@ export const notificationFacility: NotificationFacility = {
   prepareChannel: jest.fn(async () => undefined),
   show: jest.fn(async () => undefined),
   requestPermission: jest.fn(async () => true),
+  asksWithoutGesture: true,
   systemShowsHiddenMessages: true,
 };

@@ -279,6 +279,8 @@ export const ruleTable: readonly RuleEntry[] = [
     delete: ({ uid, params }) => (uid === params.uid ? null : 'only its author deletes a post'),
   },
   { pattern: 'themeofday/{id}', read: anyone },
+  // Written by the server only; drawn from likes and dislikes everyone can read already.
+  { pattern: 'opinionmaps/{day}', read: anyone },
   {
     pattern: 'notifications/{uid}/singleNotification/{id}',
     read: ownerOf('uid'),

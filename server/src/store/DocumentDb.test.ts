@@ -325,12 +325,16 @@ describe('group pages', () => {
   it('reads through the index, whatever the number of members', () => {
     const plan = docsDb()
       .prepare(
-        "EXPLAIN QUERY PLAN SELECT path FROM docs WHERE parent LIKE 'users/%/posts' AND json_extract(data, '$.date') > ? AND json_extract(data, '$.date') < ? ORDER BY json_extract(data, '$.date') DESC, path DESC LIMIT ?",
+        "EXPLAIN QUERY PLAN SELECT path FROM docs WHERE parent GLOB 'users/*/posts' AND json_extract(data, '$.date') > ? AND json_extract(data, '$.date') < ? ORDER BY json_extract(data, '$.date') DESC, path DESC LIMIT ?",
       )
       .all(0, 1, 2) as { detail: string }[];
     assert.deepEqual(
       plan.map((row) => row.detail),
-      ['SEARCH docs USING INDEX docs_posts_date (<expr>>? AND <expr><?)'],
+      // Ties of one date are put in path order among themselves only.
+      [
+        'SEARCH docs USING INDEX docs_posts_by_date (<expr>>? AND <expr><?)',
+        'USE TEMP B-TREE FOR LAST TERM OF ORDER BY',
+      ],
     );
   });
 

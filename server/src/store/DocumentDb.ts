@@ -70,7 +70,7 @@ const simpleField = /^[A-Za-z_][A-Za-z0-9_]*$/;
  * them matches (for the rules), and the fields a page may be ordered by, each served by an index (database.ts).
  */
 const groups: Record<string, { parents: string; example: string; fields: readonly string[] }> = {
-  posts: { parents: 'users/%/posts', example: 'users/{uid}/posts', fields: ['date'] },
+  posts: { parents: 'users/*/posts', example: 'users/{uid}/posts', fields: ['date'] },
 };
 
 /** The arrays whose members database.ts keeps a row of, by collection: looked up, not scanned. */
@@ -363,7 +363,7 @@ export class DocumentDb {
       ? [-farBound, page.startAfter ?? farBound]
       : [page.startAfter ?? -farBound, farBound];
     const sql =
-      `SELECT id, path, data, version FROM docs WHERE parent LIKE '${group.parents}' AND ${field} > ? AND ${field} < ? ` +
+      `SELECT id, path, data, version FROM docs WHERE parent GLOB '${group.parents}' AND ${field} > ? AND ${field} < ? ` +
       `ORDER BY ${field} ${direction}, path ${direction} LIMIT ?`;
     let statement = this.filtered.get(sql);
     if (!statement) {

@@ -21,9 +21,9 @@ CREATE INDEX IF NOT EXISTS docs_children ON docs(parent, id);
 CREATE INDEX IF NOT EXISTS docs_name ON docs(parent, json_extract(data, '$.name'));
 CREATE INDEX IF NOT EXISTS docs_surname ON docs(parent, json_extract(data, '$.surname'));
 CREATE INDEX IF NOT EXISTS docs_date ON docs(parent, json_extract(data, '$.date'));
--- Every member's posts by date, for the pages read across them (DocumentDb.readGroupPage, the same terms).
-CREATE INDEX IF NOT EXISTS docs_posts_date ON docs(json_extract(data, '$.date'), path)
-  WHERE parent LIKE 'users/%/posts';
+-- Every member's posts by date, for the day's opinion map and the pages read across them
+-- (DocumentDb.readGroupPage): their queries name the posts with the same term.
+CREATE INDEX IF NOT EXISTS docs_posts_by_date ON docs(json_extract(data, '$.date')) WHERE parent GLOB 'users/*/posts';
 -- The members of the arrays the app selects documents by (a user's "followers"), one row each, kept by the
 -- triggers whoever writes: an array-contains query reads the matching rows only (DocumentDb.query).
 CREATE TABLE IF NOT EXISTS array_members (

@@ -48,6 +48,12 @@ describe('FirebasePush', () => {
     ]);
   });
 
+  it('calls the function once when two pages subscribe at the same time', async () => {
+    const { push, calls } = setUp('token-1');
+    await Promise.all([push.subscribeToTopic('u1'), push.subscribeToTopic('u1')]);
+    expect(calls).toHaveLength(1);
+  });
+
   it('has nothing to unsubscribe where push cannot work, and says so only when subscribing', async () => {
     const { push, calls } = setUp('unsupported');
     await expect(push.unsubscribeFromTopic('u1')).resolves.toBeUndefined();

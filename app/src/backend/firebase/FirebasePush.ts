@@ -34,6 +34,8 @@ export type TopicFunctions = (call: TopicCall, request: { token: string; topic: 
 export class FirebasePush implements PushMessaging {
   /** Per topic, the token this device subscribed with since the app started, or null once unsubscribed. */
   private readonly topics = new Map<string, string | null>();
+  /** Per topic, the subscription under way: the shell and the feed both subscribe at start. */
+  private readonly subscribing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly platform: PushPlatform,
@@ -41,7 +43,16 @@ export class FirebasePush implements PushMessaging {
   ) {}
 
   /** Called at every snapshot of the user's document: the function runs only when something changed. */
-  async subscribeToTopic(topic: string): Promise<void> {
+  subscribeToTopic(topic: string): Promise<void> {
+    let done = this.subscribing.get(topic);
+    if (!done) {
+      done = this.subscribe(topic).finally(() => this.subscribing.delete(topic));
+      this.subscribing.set(topic, done);
+    }
+    return done;
+  }
+
+  private async subscribe(topic: string): Promise<void> {
     const token = await this.platform.token(true);
     if (token === null) throw new BackendError('push/permission-denied', 'Notifications are not allowed');
     if (this.topics.get(topic) === token) return;

@@ -1,4 +1,5 @@
 import type { RemoteMessage } from '@react-native-firebase/messaging';
+import { TurboModuleRegistry } from 'react-native';
 
 import { notificationFacility } from '@/notifications/notificationFacility';
 import { registerPushHandlers } from '@/notifications/pushHandlers';
@@ -50,10 +51,16 @@ function start() {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The phone's native modules, as React Native's registry answers for them. */
+function withNativeModules(names: readonly string[]) {
+  jest.spyOn(TurboModuleRegistry, 'get').mockImplementation((name) => (names.includes(name) ? {} : null));
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
   mockLaunching = null;
   jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  withNativeModules(['NativeRNFBTurboApp', 'NativeRNFBTurboMessaging']);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -93,18 +100,24 @@ describe('Firebase push on phones', () => {
     stop();
   });
 
-  it('leaves push off, without failing start-up, where the native module is missing (Expo Go)', async () => {
+  // On a device the module's own failure would be fatal before any catch: it must not be read at all.
+  it('leaves push off without reading the module where its native part is missing (Expo Go)', async () => {
     jest.resetModules();
+    const read = jest.fn();
     jest.doMock('@react-native-firebase/messaging', () => {
-      throw new Error('Native module NativeRNFBTurboApp is not registered.');
+      read();
+      throw new Error('Native module NativeRNFBTurboMessaging is not registered.');
     });
     const { createPushPlatform: withoutNative } =
       require('./pushPlatform') as typeof import('./pushPlatform');
+    const { TurboModuleRegistry: registry } = require('react-native') as typeof import('react-native');
+    jest.spyOn(registry, 'get').mockImplementation((name) => (name === 'NativeRNFBTurboApp' ? {} : null));
     const platform = withoutNative({} as never, '');
     // A fresh module registry: its BackendError is another class than this file's.
     await expect(platform.token(true)).rejects.toMatchObject({ code: 'push/unsupported' });
     await expect(platform.initialMessage()).resolves.toBeNull();
     expect(() => platform.opened(() => undefined)()).not.toThrow();
+    expect(read).not.toHaveBeenCalled();
     jest.dontMock('@react-native-firebase/messaging');
   });
 });

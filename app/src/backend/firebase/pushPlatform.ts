@@ -4,6 +4,7 @@
 // native Firebase app comes from those files, so the web settings passed here are not used.
 import type * as NativeMessaging from '@react-native-firebase/messaging';
 import type { FirebaseApp } from 'firebase/app';
+import { TurboModuleRegistry } from 'react-native';
 
 import { pushMessage } from '@/backend/pushMessages';
 import { BackendError, type PushListener, type PushMessage, type Unsubscribe } from '@/backend/seams';
@@ -15,20 +16,29 @@ type Native = { module: typeof NativeMessaging; messaging: NativeMessaging.Messa
 let native: Native | undefined;
 let noted = false;
 
+// The native modules React Native Firebase's messaging stands on (its app and its messaging).
+const nativeParts = ['NativeRNFBTurboApp', 'NativeRNFBTurboMessaging'];
+
 /**
- * Read on first use: the module throws as soon as it is read where its native part is missing (Expo Go, a
- * build without it, tests), and the rest of the app works without push there.
+ * Read on first use, and only once its native parts are found: where they are missing (Expo Go, a build without
+ * them) reading the module throws inside its module factory, which React Native reports as a fatal error before
+ * a catch around the require could see it. The rest of the app works without push there.
  */
 function nativeMessaging(): Native {
   if (native) return native;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const module = require('@react-native-firebase/messaging') as typeof NativeMessaging;
-    native = { module, messaging: module.getMessaging() };
-    return native;
-  } catch (error) {
-    throw new BackendError('push/unsupported', `No native push in this build: ${String(error)}`);
+  const missing = nativeParts.filter((name) => TurboModuleRegistry.get(name) === null);
+  if (missing.length > 0) {
+    throw new BackendError('push/unsupported', `No native push in this build: ${missing.join(', ')} missing`);
   }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const module = require('@react-native-firebase/messaging') as typeof NativeMessaging;
+  try {
+    native = { module, messaging: module.getMessaging() };
+  } catch (error) {
+    // A build without the project's Firebase files has the modules but no Firebase app.
+    throw new BackendError('push/unsupported', `No Firebase app in this build: ${String(error)}`);
+  }
+  return native;
 }
 
 /** The same, or null (said once) where there is none. */

@@ -28,12 +28,14 @@ function phone({ token = 'ExponentPushToken[ana]' as string | null, reachableWhe
   const live = { onPush: jest.fn(() => () => undefined), suspend: jest.fn(), resume: jest.fn() };
   let showApp: (shown: boolean) => void = () => undefined;
   let tap: PushListener = () => undefined;
+  let tokenChanged = () => undefined as void;
   const system: SystemPush = {
     token: jest.fn(async () => token),
     initialMessage: async () => null,
     received: () => () => undefined,
     opened: (listener) => ((tap = listener), () => undefined),
     watchShown: (listener) => ((showApp = listener), () => undefined),
+    watchToken: (listener) => ((tokenChanged = listener), () => undefined),
   };
   const push = new LocalPush(
     http as unknown as LocalHttp,
@@ -49,6 +51,10 @@ function phone({ token = 'ExponentPushToken[ana]' as string | null, reachableWhe
     requests,
     tokenRequests,
     show: (shown: boolean) => showApp(shown),
+    changeToken: (next: string) => {
+      jest.mocked(system.token).mockResolvedValue(next);
+      tokenChanged();
+    },
     tap: (m: PushMessage) => tap(m),
   };
 }
@@ -88,6 +94,52 @@ describe('push on a phone with the local backend', () => {
     device.show(true);
     await settle();
     expect(device.tokenRequests()).toHaveLength(1);
+  });
+
+  it('registers once when the pages subscribe twice at start, and asks for the token once per run', async () => {
+    const device = phone();
+    await Promise.all([device.push.subscribeToTopic('ana'), device.push.subscribeToTopic('ana')]);
+    await device.push.subscribeToTopic('ana');
+    for (let round = 0; round < 3; round++) {
+      device.show(false);
+      device.show(true);
+    }
+    await settle();
+    expect(device.tokenRequests()).toHaveLength(1);
+    expect(device.system.token).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers the new token when the push service changes it', async () => {
+    const device = phone();
+    await device.push.subscribeToTopic('ana');
+    device.changeToken('ExponentPushToken[ana-2]');
+    await settle();
+    expect(device.tokenRequests().map(([, body]) => body)).toStrictEqual([
+      { deviceId: 'ana-phone', token: 'ExponentPushToken[ana]' },
+      { deviceId: 'ana-phone', token: 'ExponentPushToken[ana-2]' },
+    ]);
+  });
+
+  it('registers as soon as the user answers the prompt, even while the start-up registration is under way', async () => {
+    const device = phone();
+    let answerStartUp: (token: string | null) => void = () => undefined;
+    jest.mocked(device.system.token).mockReturnValueOnce(new Promise((resolve) => (answerStartUp = resolve)));
+    const subscribed = device.push.subscribeToTopic('ana');
+    await settle();
+    const asked = device.push.requestPermission();
+    answerStartUp(null);
+    await Promise.all([subscribed, asked]);
+    await settle();
+    expect(device.tokenRequests()).toHaveLength(1);
+  });
+
+  it('registers the next account with the token already fetched', async () => {
+    const device = phone();
+    await device.push.subscribeToTopic('ana');
+    await device.push.unsubscribeFromTopic('ana');
+    await device.push.subscribeToTopic('ben');
+    expect(device.tokenRequests()).toHaveLength(2);
+    expect(device.system.token).toHaveBeenCalledTimes(1);
   });
 
   it('forgets the token at sign-out and keeps the connection from then on', async () => {

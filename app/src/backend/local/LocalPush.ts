@@ -19,6 +19,8 @@ export interface SystemPush {
   opened(listener: PushListener): Unsubscribe;
   /** Hears the app come to the front (true) and go to the background (false). */
   watchShown(listener: (shown: boolean) => void): Unsubscribe;
+  /** Hears the push service give this device another token. */
+  watchToken(listener: () => void): Unsubscribe;
 }
 
 function toMessage(wire: WirePushMessage): PushMessage {
@@ -43,6 +45,10 @@ export class LocalPush implements PushMessaging {
   /** The account this device is subscribed for, and the token the server holds for it. */
   private topic: string | null = null;
   private registered: string | null = null;
+  /** The registration under way and the account it is for: calls meanwhile wait for it instead of sending again. */
+  private registering: { topic: string; done: Promise<void> } | null = null;
+  /** The push token of this run, asked of the system once, and again only when it changes or there was none. */
+  private token: Promise<string | null> | null = null;
   /** Whether the server sends through a push service while this device has no live connection. */
   private reachableWhenHidden = false;
 
@@ -56,6 +62,10 @@ export class LocalPush implements PushMessaging {
       live.onPush((wire) => this.receive(toMessage(wire))),
       system.received((message) => this.receive(message)),
       system.watchShown((shown) => this.shown(shown)),
+      system.watchToken(() => {
+        this.token = null;
+        void this.registerAgain();
+      }),
     ];
   }
 
@@ -71,7 +81,12 @@ export class LocalPush implements PushMessaging {
     await this.http.json('POST', '/api/push/unsubscribe', { deviceId: this.deviceId, topic });
   }
 
+  /**
+   * On phones the local notifications ask the user (the permission is the same one); once they have, the device
+   * gives the server its token if it has none there yet.
+   */
   async requestPermission(): Promise<boolean> {
+    void this.registerAgain();
     return true;
   }
 
@@ -99,14 +114,31 @@ export class LocalPush implements PushMessaging {
   }
 
   /**
-   * Gives the server this device's push token once it has one: after the sign-in, or when the app comes back
-   * after the user answered the notification prompt. Push to a closed app is a plus: a failure only logs.
+   * Gives the server this device's push token once it has one: after the sign-in, after the user answered the
+   * notification prompt, when the token changes, or when the app comes back without one registered (allowed
+   * in the settings meanwhile). Push to a closed app is a plus: a failure only logs.
    */
-  private async register(): Promise<void> {
+  private register(): Promise<void> {
     const topic = this.topic;
-    if (topic === null) return;
+    if (topic === null) return Promise.resolve();
+    if (this.registering?.topic !== topic) {
+      const done = this.sendToken(topic).finally(() => {
+        if (this.registering?.done === done) this.registering = null;
+      });
+      this.registering = { topic, done };
+    }
+    return this.registering.done;
+  }
+
+  /** Once the registration under way has ended, with what has changed since it started. */
+  private async registerAgain(): Promise<void> {
+    await this.registering?.done;
+    await this.register();
+  }
+
+  private async sendToken(topic: string): Promise<void> {
     try {
-      const token = await this.system.token();
+      const token = await this.deviceToken();
       if (token === null || token === this.registered || this.topic !== topic) return;
       const answer = await this.http.json<{ reachableWhenHidden?: boolean }>('POST', '/api/push/token', {
         deviceId: this.deviceId,
@@ -120,6 +152,19 @@ export class LocalPush implements PushMessaging {
     }
   }
 
+  private deviceToken(): Promise<string | null> {
+    if (this.token === null) {
+      const asked = this.system.token();
+      this.token = asked;
+      // Without a token (not allowed yet, or the system failed) the next registration asks again.
+      const retry = () => {
+        if (this.token === asked) this.token = null;
+      };
+      asked.then((token) => token === null && retry(), retry);
+    }
+    return this.token;
+  }
+
   private forget(): void {
     this.topic = null;
     this.registered = null;
@@ -130,7 +175,7 @@ export class LocalPush implements PushMessaging {
   private shown(shown: boolean): void {
     if (shown) {
       this.live.resume();
-      void this.register();
+      if (this.registered === null) void this.register();
     } else if (this.reachableWhenHidden) {
       this.live.suspend();
     }

@@ -48,6 +48,9 @@ function toMessage(notification: ExpoNotifications.Notification): PushMessage {
 }
 
 let noted = false;
+/** The device token the last Expo token was made from, and whether one is being fetched. */
+let fetchedDeviceToken: unknown;
+let fetching = false;
 
 /** Says once why this device gets no push while the app is not shown. */
 function note(reason: string): null {
@@ -62,7 +65,14 @@ export const systemPush: SystemPush = {
     if ('missing' in project) return note(project.missing);
     const Notifications = notifications();
     if (!(await Notifications.getPermissionsAsync()).granted) return null;
-    return (await Notifications.getExpoPushTokenAsync({ projectId: project.id })).data;
+    fetching = true;
+    try {
+      const devicePushToken = await Notifications.getDevicePushTokenAsync();
+      fetchedDeviceToken = devicePushToken.data;
+      return (await Notifications.getExpoPushTokenAsync({ projectId: project.id, devicePushToken })).data;
+    } finally {
+      fetching = false;
+    }
   },
 
   async initialMessage() {
@@ -83,6 +93,15 @@ export const systemPush: SystemPush = {
     return listen((Notifications) =>
       Notifications.addNotificationResponseReceivedListener((response) => {
         if (isRemote(response.notification)) listener(toMessage(response.notification));
+      }),
+    );
+  },
+
+  watchToken(listener) {
+    return listen((Notifications) =>
+      // Fetching the token tells these listeners too: only another token than the one fetched is a change.
+      Notifications.addPushTokenListener(({ data }) => {
+        if (!fetching && data !== fetchedDeviceToken) listener();
       }),
     );
   },

@@ -8,4 +8,5 @@ export const systemPush: SystemPush = {
   received: () => () => undefined,
   opened: () => () => undefined,
   watchShown: () => () => undefined,
+  watchToken: () => () => undefined,
 };

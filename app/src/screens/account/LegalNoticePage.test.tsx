@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { legalNoticeText } from '@/screens/account/LegalNoticePage';
+import { dataKeeper, legalNoticeText } from '@/screens/account/LegalNoticePage';
 import { press, renderSignIn } from '@/testing/renderWithProviders';
 
 const blank = ' '.repeat(16);
@@ -10,7 +10,7 @@ describe('the legal notice', () => {
     ['contact@tarvo.example', 'tarvo', 'tarvo'],
     ['legal@example.org', '@debats', 'debats'],
   ])('prints %s and the account %s, every other line as it stands', (contact, account, shown) => {
-    expect(legalNoticeText(contact, account).split('\n')).toEqual([
+    expect(legalNoticeText(contact, account, 'par Firebase').split('\n')).toEqual([
       blank,
       '',
       'Mentions légales :',
@@ -41,6 +41,19 @@ describe('the legal notice', () => {
     ]);
   });
 
+  it.each([
+    ['firebase', '', 'par Firebase'],
+    ['local', 'https://debats.example.fr', 'par le serveur Tarvo debats.example.fr'],
+    ['local', 'http://192.168.1.20:8080/', 'par le serveur Tarvo 192.168.1.20:8080'],
+    ['local', '', 'par le serveur Tarvo de la communauté'],
+    ['memory', '', 'sur cet appareil seulement'],
+  ] as const)('names the %s backend (%s) as the keeper of the data', (backend, serverUrl, keeper) => {
+    expect(dataKeeper(backend, serverUrl)).toBe(keeper);
+    expect(legalNoticeText('c@tarvo.example', 'tarvo', keeper).split('\n')[17]).toBe(
+      `${keeper}, le mot de passe n'étant visible par personne.`,
+    );
+  });
+
   it('shows the configured contact address and account', async () => {
     await renderSignIn();
     press('Mentions légales');
@@ -48,5 +61,7 @@ describe('the legal notice', () => {
       await screen.findByText(/Contact : contact@tarvo\.example \| instagram : @tarvo\. /),
     ).toBeOnTheScreen();
     expect(screen.getByText('Mentions légales / données')).toBeOnTheScreen();
+    // Tests build the local backend: the notice does not say Firebase keeps the data.
+    expect(screen.getByText(/stockées et protégées par le serveur Tarvo/)).toBeOnTheScreen();
   });
 });

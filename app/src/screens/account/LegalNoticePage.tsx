@@ -3,14 +3,23 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TarvoLogo } from '@/components/TarvoLogo';
+import type { BackendKind } from '@/backend/seams';
 import { config } from '@/config';
 import { AccountTopBar } from '@/screens/account/AccountTopBar';
 import { colors, fonts, textSizes } from '@/theme';
 
 const blankLine = ' '.repeat(16);
 
+/** Who keeps the accounts' data, as the notice says it: the backend this build talks to. */
+export function dataKeeper(backend: BackendKind, serverUrl: string): string {
+  if (backend === 'firebase') return 'par Firebase';
+  if (backend === 'memory') return 'sur cet appareil seulement';
+  const host = /^https?:\/\/([^/?#]+)/i.exec(serverUrl)?.[1];
+  return host ? `par le serveur Tarvo ${host}` : 'par le serveur Tarvo de la communauté';
+}
+
 /** The notice, line by line; the account name is printed after an "@" of its own. */
-export function legalNoticeText(contactAddress: string, socialAccount: string): string {
+export function legalNoticeText(contactAddress: string, socialAccount: string, keeper: string): string {
   const account = socialAccount.replace(/^@/, '');
   return [
     blankLine,
@@ -30,7 +39,7 @@ export function legalNoticeText(contactAddress: string, socialAccount: string): 
     '- Nom, pseudo, adresse-mail, mot de passe.',
     blankLine,
     'Toutes ces informations sont stockées et protégées ',
-    "par Firebase, le mot de passe n'étant visible par personne.",
+    `${keeper}, le mot de passe n'étant visible par personne.`,
     "L'application peut recevoir des informations telles que ",
     "l'accès aux fichiers de l'appareil afin que ",
     "l'utilisateur puisse poster des photos dans ses posts. ",
@@ -57,7 +66,11 @@ export function LegalNoticePage() {
       <ScrollView contentContainerStyle={styles.body}>
         <TarvoLogo style={styles.logo} />
         <Text style={styles.notice}>
-          {legalNoticeText(config.legalContactAddress, config.legalSocialAccount)}
+          {legalNoticeText(
+            config.legalContactAddress,
+            config.legalSocialAccount,
+            dataKeeper(config.backend, config.serverUrl),
+          )}
         </Text>
       </ScrollView>
     </SafeAreaView>
@@ -67,6 +80,6 @@ export function LegalNoticePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.primary },
   body: { flexGrow: 1, padding: 16 },
-  logo: { height: 70, alignSelf: 'stretch' },
+  logo: { height: 70, width: '100%' },
   notice: { color: colors.white, fontFamily: fonts.regular, fontSize: textSizes.small, textAlign: 'left' },
 });
