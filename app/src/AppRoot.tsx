@@ -5,6 +5,7 @@ import { AlertHost } from '@/components/AlertHost';
 import { ConnectionBanner } from '@/components/ConnectionBanner';
 import { GestureRoot } from '@/components/GestureRoot';
 import { ResponsiveLayer } from '@/components/ResponsiveLayer';
+import { SafetyProvider } from '@/state/safety/SafetyProvider';
 import { HoldersProvider, type Holders } from '@/providers/HoldersProvider';
 import { AppPages } from '@/screens/AppPages';
 import { AuthGateProvider } from '@/screens/AuthGateProvider';
@@ -16,16 +17,18 @@ export function AppRoot({ holders }: { holders?: Holders }) {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <HoldersProvider holders={holders}>
-          <ResponsiveLayer>
-            <AlertHost>
-              <View style={styles.root}>
-                <ConnectionBanner />
-                <AuthGateProvider>
-                  <AppPages />
-                </AuthGateProvider>
-              </View>
-            </AlertHost>
-          </ResponsiveLayer>
+          <SafetyProvider>
+            <ResponsiveLayer>
+              <AlertHost>
+                <View style={styles.root}>
+                  <ConnectionBanner />
+                  <AuthGateProvider>
+                    <AppPages />
+                  </AuthGateProvider>
+                </View>
+              </AlertHost>
+            </ResponsiveLayer>
+          </SafetyProvider>
         </HoldersProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -164,7 +164,7 @@ async function main(): Promise<number> {
       join(root, 'node_modules', '.bin', 'tsx'),
       [
         '--test',
-        ...['relayStore', 'themeStore', 'handlers', 'moderation'].map(
+        ...['relayStore', 'themeStore', 'opinionMapStore', 'handlers', 'moderation'].map(
           (name) => `src/${name}.emulator.test.ts`,
         ),
       ],

@@ -11,6 +11,7 @@ import {
   type WriteData,
 } from './values';
 import { reportId } from './reports';
+import { safetyPath } from './safety';
 import { aComment, aPost, aUser } from './seeds';
 
 /** "surname only": the pseudonyms and nothing else (the cloud answers those from its pseudonym records). */
@@ -140,6 +141,37 @@ const report = (by: string, w: AccessWorld): DocData => ({
   kind: 'post',
   date: Date.now(),
 });
+
+/** One account's block list naming another. */
+const blocks = (by: string, blocked: string): SeedDoc => ({
+  path: safetyPath(by),
+  data: { blocked: [blocked] },
+});
+/** The owner blocks the other account, or the other account blocks the owner: the rows try both sides. */
+const blockSides = [
+  ['someone who blocked them', (w: AccessWorld) => blocks(w.owner, w.other)],
+  ['someone they blocked', (w: AccessWorld) => blocks(w.other, w.owner)],
+] as const;
+/** Only the owner, on the other side of a block from nobody, still may. */
+const blockedOther = ['denied', 'denied', 'allowed'] as const;
+
+/** A comment of the owner's on the owner's post, under a key its author can be found by. */
+const ownerComments = new WeakMap<AccessWorld, DocData>();
+const ownerComment = (w: AccessWorld): DocData => {
+  const made = ownerComments.get(w) ?? entry(w, w.owner);
+  ownerComments.set(w, made);
+  return made;
+};
+const ownerCommentKey = (w: AccessWorld) => String(ownerComment(w).time);
+/** With the record of its writer that the cloud's relay function keeps (tarvo-server finds it by its time). */
+const seedOwnerComment = (w: AccessWorld): SeedDoc[] => [
+  ...seedPost(w, { comments: [ownerComment(w)] }),
+  { path: `commentowners/${ownerCommentKey(w)}`, data: { uid: w.owner, ref: new DocRef(postPath(w)) } },
+];
+
+const leftOutNotRefused =
+  'tarvo-server answers as if the documents were not there (it leaves the other side of a block out of every ' +
+  'read and live result, lists of users too), which server/src/store/blocks.test.ts holds it to';
 
 const deniedToAll = ['denied', 'denied', 'denied'] as const;
 const ownerOnly = ['denied', 'denied', 'allowed'] as const;
@@ -742,6 +774,26 @@ export const accessRows: readonly AccessRow[] = [
     expected: deniedToAll,
   },
 
+  // opinionmaps/{day}
+  {
+    rule: 'opinionmaps/{day}',
+    what: "read a day's opinion map",
+    seed: () => [{ path: 'opinionmaps/2027-01-01', data: { day: '2027-01-01', groups: [] } }],
+    attempt: () => ({ read: 'opinionmaps/2027-01-01' }),
+    expected: signedIn,
+  },
+  {
+    rule: 'opinionmaps/{day}',
+    what: 'write an opinion map',
+    seed: () => [],
+    attempt: () => ({
+      write: 'set',
+      path: 'opinionmaps/2027-01-01',
+      data: { day: '2027-01-01', groups: [] },
+    }),
+    expected: deniedToAll,
+  },
+
   // notifications/{uid}/singleNotification/{id}
   {
     rule: 'notifications/{uid}/singleNotification/{id}',
@@ -1081,6 +1133,202 @@ export const accessRows: readonly AccessRow[] = [
     what: 'read an unknown collection',
     seed: () => [],
     attempt: () => ({ list: 'secrets' }),
+    expected: deniedToAll,
+  },
+
+  // safety/{uid}: each member's block and mute lists, and what a block refuses between two accounts
+  {
+    rule: 'safety/{uid}',
+    what: 'read a member’s block list',
+    seed: (w) => [blocks(w.owner, w.third)],
+    attempt: (w) => ({ read: safetyPath(w.owner) }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'safety/{uid}',
+    what: 'list the block lists',
+    seed: (w) => [blocks(w.owner, w.third)],
+    attempt: () => ({ list: 'safety' }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'safety/{uid}',
+    what: 'block, mute and mute words',
+    seed: () => [],
+    attempt: (w) => ({
+      write: 'set',
+      path: safetyPath(w.owner),
+      data: { blocked: [w.third], muted: [w.other], mutedWords: ['coupe du monde'] },
+      changed: has('blocked', w.third),
+    }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'safety/{uid}',
+    what: 'unblock',
+    seed: (w) => [blocks(w.owner, w.third)],
+    attempt: (w) => ({
+      write: 'update',
+      path: safetyPath(w.owner),
+      data: { blocked: arrayRemove(w.third) },
+      changed: (after) => !has('blocked', w.third)(after),
+    }),
+    expected: ownerOnly,
+  },
+  ...(
+    [
+      ['oneself', (w: AccessWorld) => ({ blocked: [w.actor] })],
+      ['an account twice', (w: AccessWorld) => ({ muted: [w.third, w.third] })],
+      ['with a field the lists have not', (w: AccessWorld) => ({ blocked: [w.third], role: 'admin' })],
+      ['with an id that is not a text', () => ({ blocked: [5] })],
+      ['a word longer than forty characters', () => ({ mutedWords: ['a'.repeat(41)] })],
+      ['an empty word', () => ({ mutedWords: [' '] })],
+    ] as const
+  ).map(([what, data]): AccessRow => ({
+    rule: 'safety/{uid}',
+    what: `block or mute ${what}`,
+    seed: () => [],
+    attempt: (w) => ({ write: 'set', path: safetyPath(w.owner), data: data(w) }),
+    expected: deniedToAll,
+  })),
+  ...blockSides.flatMap(([side, block]): AccessRow[] => [
+    {
+      rule: 'users/{uid}',
+      what: `follow ${side}`,
+      seed: (w) => [...seedProfile(w), block(w)],
+      attempt: (w) => ({
+        write: 'update',
+        path: userPath(w),
+        data: { followers: arrayUnion(w.actor) },
+        changed: has('followers', w.actor),
+      }),
+      expected: blockedOther,
+    },
+    {
+      rule: 'users/{uid}/posts/{postId}',
+      what: `like a post of ${side}`,
+      seed: (w) => [...seedPost(w), block(w)],
+      attempt: (w) => ({
+        write: 'update',
+        path: postPath(w),
+        data: { likes: arrayUnion(w.actor) },
+        changed: has('likes', w.actor),
+      }),
+      expected: blockedOther,
+    },
+    {
+      rule: 'users/{uid}/posts/{postId}',
+      what: `dislike a post of ${side}`,
+      seed: (w) => [...seedPost(w), block(w)],
+      attempt: (w) => ({
+        write: 'update',
+        path: postPath(w),
+        data: { dislikes: arrayUnion(w.actor) },
+        changed: has('dislikes', w.actor),
+      }),
+      expected: blockedOther,
+    },
+    {
+      rule: 'users/{uid}/posts/{postId}',
+      what: `comment on a post of ${side}`,
+      seed: (w) => [...seedPost(w), block(w)],
+      attempt: (w) => ({
+        write: 'update',
+        path: postPath(w),
+        data: { comments: arrayUnion(entry(w, w.actor)) },
+        changed: (after) => comments(after).some((comment) => comment.uid === w.actor),
+      }),
+      expected: blockedOther,
+    },
+    {
+      rule: 'notifications/{uid}/singleNotification/{id}',
+      what: `notify ${side}`,
+      seed: (w) => [...seedPost(w), block(w)],
+      attempt: (w) => ({
+        write: 'set',
+        path: `notifications/${w.owner}/singleNotification/${w.id}`,
+        data: notification(w, w.actor),
+        changed: (after) => after !== undefined,
+      }),
+      expected: blockedOther,
+    },
+    {
+      rule: 'commentreply/{key}',
+      what: `like a comment of ${side}`,
+      seed: (w) => [...seedOwnerComment(w), block(w)],
+      attempt: (w) => ({
+        write: 'merge',
+        path: `commentreply/${ownerCommentKey(w)}`,
+        data: { likes: arrayUnion(w.actor) },
+        changed: has('likes', w.actor),
+      }),
+      expected: blockedOther,
+    },
+    {
+      rule: 'commentreply/{key}/replies/{id}',
+      what: `reply to a comment of ${side}`,
+      seed: (w) => [...seedOwnerComment(w), block(w)],
+      attempt: (w) => ({
+        write: 'set',
+        path: `commentreply/${ownerCommentKey(w)}/replies/${w.id}`,
+        data: entry(w, w.actor),
+        changed: (after) => after?.uid === w.actor,
+      }),
+      expected: blockedOther,
+    },
+  ]),
+  ...blockSides.map(([side, block]): AccessRow => ({
+    rule: 'users/{uid}/posts/{postId}',
+    what: `list the posts of ${side}`,
+    seed: (w) => [...seedPost(w), block(w)],
+    attempt: (w) => ({ list: `users/${w.owner}/posts` }),
+    expected: blockedOther,
+    differs: { target: 'tarvo-server', expected: signedIn, why: leftOutNotRefused },
+  })),
+  {
+    rule: 'users/{uid}',
+    what: 'read the profile of someone who blocked them',
+    seed: (w) => [...seedProfile(w), blocks(w.owner, w.other)],
+    attempt: (w) => ({ read: userPath(w) }),
+    expected: blockedOther,
+    differs: { target: 'tarvo-server', expected: signedIn, why: leftOutNotRefused },
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'read the profile of someone they blocked, to unblock them',
+    seed: (w) => [...seedProfile(w), blocks(w.other, w.owner)],
+    attempt: (w) => ({ read: userPath(w) }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'take back a like from someone who blocked them',
+    seed: (w) => [...seedPost(w, { likes: [w.other] }), blocks(w.owner, w.other)],
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { likes: arrayRemove(w.actor) },
+      changed: (after) => !has('likes', w.actor)(after),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}/posts/{postId}',
+    what: 'like a post, while blocking a third account',
+    seed: (w) => [...seedPost(w), blocks(w.owner, w.third)],
+    attempt: (w) => ({
+      write: 'update',
+      path: postPath(w),
+      data: { likes: arrayUnion(w.actor) },
+      changed: has('likes', w.actor),
+    }),
+    expected: signedIn,
+  },
+  {
+    rule: 'users/{uid}',
+    what: 'follow back someone one has blocked, in one’s own list',
+    seed: (w) => [...seedProfile(w), blocks(w.owner, w.third)],
+    attempt: (w) => ({ write: 'update', path: userPath(w), data: { following: arrayUnion(w.third) } }),
     expected: deniedToAll,
   },
 

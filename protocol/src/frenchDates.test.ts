@@ -2,6 +2,7 @@ import {
   frenchDateLabel,
   frenchMediumDate,
   isDayKey,
+  nextDay,
   parisDay,
   parisDayStart,
   parisOffsetMinutes,
@@ -98,6 +99,14 @@ describe('the Paris day', () => {
     ['2027-10-31', '2027-10-30T22:00:00Z'],
   ])('starts %s at %s', (day, start) => {
     expect(parisDayStart(day)).toBe(at(start));
+  });
+
+  it.each([
+    ['2026-12-31', '2027-01-01'],
+    ['2028-02-28', '2028-02-29'],
+    ['2027-03-27', '2027-03-28'],
+  ])('follows %s with %s', (day, next) => {
+    expect(nextDay(day)).toBe(next);
   });
 
   it('refuses what is not an instant', () => {

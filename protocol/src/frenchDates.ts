@@ -89,6 +89,11 @@ export function parisDayStart(day: DayKey): number {
   return utcMidnight - parisOffsetMinutes(utcMidnight) * minuteMillis;
 }
 
+/** The calendar day after a day. */
+export function nextDay(day: DayKey): DayKey {
+  return new Date(Date.parse(`${day}T00:00:00Z`) + dayMillis).toISOString().slice(0, 10);
+}
+
 /** Whether the text names a real calendar day as "YYYY-MM-DD". */
 export function isDayKey(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

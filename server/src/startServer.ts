@@ -19,6 +19,7 @@ import { createUpgradeGate, liveConnectionsAllowed, openFileLimit } from './http
 import { createApp } from './http/createApp';
 import { createLiveSocket } from './http/liveSocket';
 import { seedDemo } from './jobs/demoSeed';
+import { endFollowsOnBlock } from './jobs/blockFollows';
 import { OpinionMapPublisher } from './jobs/opinionMapPublisher';
 import { startPictureCleanup } from './jobs/pictureCleanup';
 import { relayCommits, type ServerRelayOptions } from './jobs/relay';
@@ -115,13 +116,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const stopSessionWatch = accounts.onSessionsEnded((end) => push.sessionsEnded(end));
   const relay = relayCommits(docs, push, log, {
     ...options.relayLimits,
-    // Hidden content is out of sight: nobody hears of reactions to it.
+    // Hidden content is out of sight: nobody hears of reactions to it. Nobody hears of someone on the other
+    // side of a block.
     shouldRelay: (notice) =>
+      !docs.blocks.between(notice.sender, notice.receiver) &&
       !docs.isHidden(notice.ref.path) &&
       !(notice.comment !== undefined && docs.isHidden(`commentreply/${notice.comment}`)) &&
       (options.relayLimits?.shouldRelay?.(notice) ?? true),
   });
   const pictureCleanup = startPictureCleanup(docs, files, log);
+  const blockFollows = endFollowsOnBlock(docs, log);
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
   themes.start();
   const opinionMaps = new OpinionMapPublisher(db, docs, log);
@@ -206,6 +210,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       themes.stop();
       opinionMaps.stop();
       relay.close();
+      blockFollows.close();
       stopSessionWatch();
       phones?.close();
       live.close();

@@ -17,6 +17,16 @@ export {
 export type { DocData, GroupPage, StoreValue, WriteData, WriteValue } from 'tarvo-protocol/src/values';
 export { groupPageLimit } from 'tarvo-protocol/src/values';
 export { reportId, type ReportKind } from 'tarvo-protocol/src/reports';
+export {
+  blockedMessage,
+  holdsMutedWord,
+  noSafetyLists,
+  readSafetyLists,
+  safetyCollection,
+  safetyKeys,
+  safetyLimits,
+  type SafetyLists,
+} from 'tarvo-protocol/src/safety';
 // What stored values mean: one map test and one deep equality for adapters and records alike.
 export { isStoreMap, valuesEqual } from 'tarvo-protocol/src/documents';
 // The page names a push message's "route" carries, as the relay builds them.

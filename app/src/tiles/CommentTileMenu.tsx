@@ -5,18 +5,23 @@ import { MaterialIcons } from '@/components/MaterialIcon';
 import { useAlert } from '@/components/AlertHost';
 import { askToReport } from '@/components/askToReport';
 import { MenuSheet } from '@/components/MenuSheet';
+import { useSafetyEntries } from '@/components/useSafetyActions';
 import { commentKey, type Comment } from '@/models/Comment';
 import type { User } from '@/models/User';
 import { colors } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
 import { reportLink } from '@/util/links';
 
-/** The three dots of a comment and its menu, whose one entry (even on one's own comment) reports it by mail. */
+/**
+ * The three dots of a comment and its menu: its report by mail (even on one's own comment), and the blocking
+ * and muting of its writer.
+ */
 export function CommentMenuButton({ comment, author }: { comment: Comment; author: User }) {
   const [open, setOpen] = useState(false);
   const showAlert = useAlert();
   const appWrites = useAppWrites();
   const pseudonym = author.surname ?? '';
+  const safetyEntries = useSafetyEntries(author, () => setOpen(false));
 
   const report = () => {
     void askToReport(showAlert, {
@@ -51,6 +56,7 @@ export function CommentMenuButton({ comment, author }: { comment: Comment; autho
             color: colors.black,
             onPress: report,
           },
+          ...safetyEntries,
         ]}
         onClose={() => setOpen(false)}
       />

@@ -15,6 +15,7 @@ import { unconfirmedToggleMs } from '@/live/PostOverlay';
 import { aPost, docSnapshot, putPost, putUser, signInAs } from '@/testing/fixtures';
 import { ariaProps, press, renderWithProviders, settle } from '@/testing/renderWithProviders';
 import { colors } from '@/theme';
+import { SafetyProvider } from '@/state/safety/SafetyProvider';
 import { PostTile } from '@/tiles/PostTile';
 import { reportLink } from '@/util/links';
 
@@ -307,7 +308,7 @@ describe('PostTile menu', () => {
     jest.restoreAllMocks();
   });
 
-  it("offers only the report on someone else's post, and mails it after Oui", async () => {
+  it("offers the report on someone else's post, not the delete, and mails it after Oui", async () => {
     await showPost({ text: 'A & B ?' });
     openMenu();
     expect(screen.queryByRole('button', { name: 'Supprimer mon post' })).toBeNull();
@@ -322,6 +323,38 @@ describe('PostTile menu', () => {
     expect(screen.queryByText('Signaler un post')).toBeNull();
     expect(screen.getByRole('button', { name: 'Signaler le post de @ann75' })).toBeOnTheScreen();
   });
+
+  it.each([
+    ['blocks', 'Bloquer @ann75', 'Débloquer @ann75', 'blocked'],
+    ['mutes', 'Masquer @ann75', 'Ne plus masquer @ann75', 'muted'],
+  ])(
+    '%s the author after Oui, in the own safety list, and offers to undo it',
+    async (_, entry, undo, list) => {
+      await putUser(backend.store, 'me', { surname: 'moi75', following: ['ann'] });
+      await backend.store.update(ann.reference, { followers: ['ann', 'me'] });
+      const ref = await putPost(backend.store, 'ann', 'p1', {});
+      renderWithProviders(
+        <SafetyProvider>
+          <LiveTile postRef={ref} author={ann} />
+        </SafetyProvider>,
+        { backend, holders },
+      );
+      await settle();
+      openMenu();
+      fireEvent.press(screen.getByRole('button', { name: entry }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Oui' }));
+      await settle();
+      const safety = await backend.store.get(
+        backend.store.document(backend.store.collection('safety'), 'me'),
+      );
+      expect(safety.data?.[list]).toEqual(['ann']);
+      // A block ends this side's follow at once; a mute leaves it.
+      const followers = list === 'blocked' ? ['ann'] : ['ann', 'me'];
+      expect((await stored(ann.reference))?.followers).toEqual(followers);
+      openMenu();
+      expect(screen.getByRole('button', { name: undo })).toBeOnTheScreen();
+    },
+  );
 
   it('says what went wrong, and where to write instead, when no mail application answers', async () => {
     jest.mocked(Linking.canOpenURL).mockResolvedValue(false);

@@ -9,6 +9,7 @@ import { useBackend } from '@/backend/BackendProvider';
 import { useAlert } from '@/components/AlertHost';
 import { askToReport } from '@/components/askToReport';
 import { MenuSheet, type MenuSheetEntry } from '@/components/MenuSheet';
+import { useSafetyEntries } from '@/components/useSafetyActions';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { toggleState } from '@/components/toggleState';
@@ -56,6 +57,7 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
   const [menuOpen, setMenuOpen] = useState(false);
   const { deletePost, reportPost, sharePost } = usePostMenuActions(post, author);
   const { files } = useBackend();
+  const safetyEntries = useSafetyEntries(author, () => setMenuOpen(false));
 
   const liked = myId !== undefined && (likes?.includes(myId) ?? false);
   const disliked = myId !== undefined && (dislikes?.includes(myId) ?? false);
@@ -177,7 +179,7 @@ export const PostTile = memo(function PostTile({ post, author, inDetail = false 
 
       <MenuSheet
         visible={menuOpen}
-        entries={shareEntry ? [menuEntry, shareEntry] : [menuEntry]}
+        entries={[menuEntry, ...safetyEntries, ...(shareEntry ? [shareEntry] : [])]}
         onClose={() => setMenuOpen(false)}
       />
     </View>

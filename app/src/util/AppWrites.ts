@@ -6,6 +6,7 @@ import {
   StoreTimestamp,
   arrayRemove,
   arrayUnion,
+  errorCodeOf,
   reportId,
   type AuthService,
   type AuthUser,
@@ -189,7 +190,8 @@ export class AppWrites {
     ]).then(() => undefined);
   }
 
-  addComment(postRef: DocRef, text: string, authorId: string): void {
+  /** `onRefused` hears of a comment the server refused (the post's author and the writer, one blocks the other). */
+  addComment(postRef: DocRef, text: string, authorId: string, onRefused?: () => void): void {
     const me = this.signedInMe();
     const entry = {
       [keyUid]: me.uid ?? '',
@@ -197,7 +199,10 @@ export class AppWrites {
       [keyTime]: StoreTimestamp.now(),
       [keyDate]: Date.now(),
     };
-    started(this.backend.store.update(postRef, { [keyComments]: arrayUnion(entry) }));
+    this.backend.store.update(postRef, { [keyComments]: arrayUnion(entry) }).catch((error: unknown) => {
+      if (onRefused && errorCodeOf(error) === 'store/permission-denied') onRefused();
+      else console.warn('A write failed', error);
+    });
     this.addNotification(
       me.uid ?? '',
       authorId,

@@ -4,11 +4,13 @@ import { createHash } from 'node:crypto';
 import { FieldValue, type Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
 import { HttpsError } from 'firebase-functions/v2/https';
+import { collectionOpinionMaps } from 'tarvo-protocol/src/opinionMap/mapDocument';
 import { notificationChannel } from 'tarvo-protocol/src/relayMessages';
 import { DocRef, type DocData, type StoreTimestamp, type StoreValue } from 'tarvo-protocol/src/values';
 
 import { fromAdmin, fromAdminData, toAdminData } from './adminValues';
 import type { CommentOwner, PushSender, RelayPush, RelayStore } from 'tarvo-protocol/src/notificationRelay';
+import type { OpinionMapStore } from './opinionMapPublisher';
 import type { ThemeStore } from './themePublisher';
 import type { DeviceTopics } from './topicSubscription';
 
@@ -84,6 +86,37 @@ export class FirestoreThemeStore implements ThemeStore {
       if ((error as { code?: unknown }).code === alreadyExists) return false;
       throw error;
     }
+  }
+}
+
+export class FirestoreOpinionMapStore implements OpinionMapStore {
+  constructor(private readonly db: Firestore) {}
+
+  private async read(path: string): Promise<DocData | undefined> {
+    const fields = (await this.db.doc(path).get()).data();
+    return fields ? fromAdminData(fields) : undefined;
+  }
+
+  theme(day: string): Promise<DocData | undefined> {
+    return this.read(`themeofday/${day}`);
+  }
+
+  async postsWrittenBetween(start: number, end: number): Promise<{ path: string; data: DocData }[]> {
+    // Served by the collection-group index on "date" that cloud/firestore.indexes.json declares.
+    const found = await this.db
+      .collectionGroup('posts')
+      .where('date', '>=', start)
+      .where('date', '<', end)
+      .get();
+    return found.docs.map((doc) => ({ path: doc.ref.path, data: fromAdminData(doc.data()) }));
+  }
+
+  map(day: string): Promise<DocData | undefined> {
+    return this.read(`${collectionOpinionMaps}/${day}`);
+  }
+
+  async setMap(day: string, data: DocData): Promise<void> {
+    await this.db.doc(`${collectionOpinionMaps}/${day}`).set(toAdminData(this.db, data));
   }
 }
 

@@ -1,8 +1,8 @@
-// The deployed functions: the notification relay, the daily theme publisher, the topic subscription and the
-// operators' actions.
+// The deployed functions: the notification relay, the daily theme publisher, the daily opinion map, the topic
+// subscription and the operators' actions.
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 import { logger, setGlobalOptions } from 'firebase-functions/v2';
 import {
@@ -15,13 +15,21 @@ import { onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { defineString } from 'firebase-functions/params';
 import { themeZone } from 'tarvo-protocol/src/frenchDates';
+import { blockedEitherWay, newlyBlocked, safetyCollection } from 'tarvo-protocol/src/safety';
 
-import { FcmPushSender, FirestoreRelayStore, FirestoreThemeStore, MessagingDeviceTopics } from './adminStore';
+import {
+  FcmPushSender,
+  FirestoreOpinionMapStore,
+  FirestoreRelayStore,
+  FirestoreThemeStore,
+  MessagingDeviceTopics,
+} from './adminStore';
 import { fromAdminData } from './adminValues';
 import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
 import type { ModerationAction } from 'tarvo-protocol/src/moderation';
 import { FirestoreModerationStore, hiddenCommentsCollection, wasRestored } from './moderationStore';
 import { runOperatorAction } from './operatorActions';
+import { publishOpinionMaps } from './opinionMapPublisher';
 import { publishThemes, themes } from './themePublisher';
 import { checkTopicRequest, subscribeDevice, unsubscribeDevice } from './topicSubscription';
 
@@ -46,13 +54,41 @@ function relay(): NotificationRelay {
     (line) => logger.warn(line),
     {
       // Hidden posts and profiles are gone from their collections; a hidden comment's key says it is hidden.
-      shouldRelay: async ({ comment }) =>
-        comment === undefined ||
-        !(await getFirestore().collection(hiddenCommentsCollection).doc(comment).get()).exists,
+      // Nobody hears of someone on the other side of a block.
+      shouldRelay: async ({ comment, sender, receiver }) =>
+        !(await blockedBetween(sender, receiver)) &&
+        (comment === undefined ||
+          !(await getFirestore().collection(hiddenCommentsCollection).doc(comment).get()).exists),
     },
   );
   return relayInstance;
 }
+
+async function blockedBetween(a: string, b: string): Promise<boolean> {
+  const lists = getFirestore().collection(safetyCollection);
+  const [first, second] = await Promise.all([lists.doc(a).get(), lists.doc(b).get()]);
+  const read = (uid: string, snapshot: DocumentSnapshot) => {
+    const fields = snapshot.exists ? snapshot.data() : undefined;
+    return { uid, data: fields ? fromAdminData(fields) : undefined };
+  };
+  return blockedEitherWay(read(a, first), read(b, second));
+}
+
+/** A block ends the follows between the two accounts, both ways: neither may change the other's lists. */
+export const endFollowsOnBlock = onDocumentWritten(`${safetyCollection}/{uid}`, async (event) => {
+  const { before, after } = changeOf(event.data);
+  const owner = event.params.uid;
+  const users = getFirestore().collection('users');
+  const unfollow = (uid: string, other: string) =>
+    users
+      .doc(uid)
+      .update({ followers: FieldValue.arrayRemove(other), following: FieldValue.arrayRemove(other) })
+      // A profile that is gone has no follows to end.
+      .catch((error: unknown) => logger.info(`No follows of ${uid} ended`, error));
+  await Promise.all(
+    newlyBlocked(before, after).flatMap((blocked) => [unfollow(owner, blocked), unfollow(blocked, owner)]),
+  );
+});
 
 function changeOf(change: Change<DocumentSnapshot> | undefined) {
   const data = (snapshot: DocumentSnapshot | undefined) => {
@@ -101,6 +137,12 @@ export const relayReplies = onDocumentCreated('commentreply/{key}/replies/{id}',
 export const publishTheme = onSchedule({ schedule: '0 * * * *', timeZone: themeZone }, async () => {
   const published = await publishThemes(new FirestoreThemeStore(getFirestore()), themes, new Date());
   for (const date of published) logger.info(`Theme of ${date} published`);
+});
+
+// Every five minutes: the day's opinion map, and the closed map of the day before once the day has ended.
+export const publishOpinionMap = onSchedule({ schedule: '*/5 * * * *', timeZone: themeZone }, async () => {
+  const written = await publishOpinionMaps(new FirestoreOpinionMapStore(getFirestore()), new Date());
+  for (const day of written) logger.info(`Opinion map of ${day} written`);
 });
 
 export const subscribeToTopic = onCall(async (request) => {

@@ -1,6 +1,6 @@
 // Publishes one "themeofday" document per Paris day from tarvo-server's theme list.
 import themeFile from '../../../server/themes/themes.json';
-import { parisDay, type DayKey } from 'tarvo-protocol/src/frenchDates';
+import { nextDay, parisDay } from 'tarvo-protocol/src/frenchDates';
 import { parseThemeList, themeDocument, themeForDay, type Theme } from 'tarvo-protocol/src/themes';
 
 /** Bundled at build time: the deployed functions carry the list, and it has one home. */
@@ -9,12 +9,6 @@ export const themes: readonly Theme[] = parseThemeList(themeFile, 'server/themes
 export interface ThemeStore {
   /** Writes the document unless it exists; true when written. */
   createIfMissing(id: string, data: Record<string, string>): Promise<boolean>;
-}
-
-function nextDay(day: DayKey): DayKey {
-  const noon = new Date(`${day}T12:00:00Z`);
-  noon.setUTCDate(noon.getUTCDate() + 1);
-  return noon.toISOString().slice(0, 10);
 }
 
 /**

@@ -11,6 +11,7 @@ import {
 import { resultKey, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import { visibleData, type ReadView } from '../rules/rules';
+import type { Exclusion } from '../store/BlockIndex';
 import { toWireDoc, wireJson, type Change, type DocumentDb, type StoredDoc } from '../store/DocumentDb';
 
 /**
@@ -40,6 +41,8 @@ type Common = {
   /** The document, or the collection of a query, whose changes the result depends on. */
   readonly path: string;
   readonly watchers: Set<ResultWatcher>;
+  /** The accounts its readers block or are blocked by, left out of it; null for the result most share. */
+  readonly exclusion: Exclusion | null;
 };
 
 export type SharedResult = Common &
@@ -190,6 +193,7 @@ export class SharedResults {
     path: string,
     read: () => StoredDoc | undefined,
     watcher: ResultWatcher,
+    exclusion: Exclusion | null = null,
   ): SharedResult {
     let result = this.find(key);
     if (!result) {
@@ -200,8 +204,9 @@ export class SharedResults {
         key,
         path,
         watchers: new Set(),
+        exclusion,
         read,
-        whole: this.docWhole(doc),
+        whole: this.docWhole(doc, exclusion),
       });
     }
     result.watchers.add(watcher);
@@ -215,16 +220,18 @@ export class SharedResults {
     view: ReadView,
     read: () => StoredDoc[],
     watcher: ResultWatcher,
+    exclusion: Exclusion | null = null,
   ): SharedResult {
     let result = this.find(key);
     if (!result) {
-      const entries = this.shown(read()).map((doc) => entryOf(doc, query, view));
+      const entries = this.shown(read(), exclusion).map((doc) => entryOf(doc, query, view));
       result = this.keep({
         kind: 'query',
         channel: this.nextChannel++,
         key,
         path: query.collection.path,
         watchers: new Set(),
+        exclusion,
         query,
         view,
         read,
@@ -293,7 +300,10 @@ export class SharedResults {
         if (result.kind !== 'doc') continue;
         const before = result.whole.key;
         const { path, after, version } = change;
-        result.whole = this.docWhole(after && { id: lastSegment(path), path, data: after, version });
+        result.whole = this.docWhole(
+          after && { id: lastSegment(path), path, data: after, version },
+          result.exclusion,
+        );
         if (result.whole.key !== before) changedDocs.push(result);
       }
       const collection = this.byCollection.get(parentPath(change.path));
@@ -358,9 +368,11 @@ export class SharedResults {
   private readAgain(): void {
     for (const result of this.held.values()) {
       if (result.kind === 'doc') {
-        result.whole = this.docWhole(result.read());
+        result.whole = this.docWhole(result.read(), result.exclusion);
       } else {
-        result.entries = this.shown(result.read()).map((doc) => entryOf(doc, result.query, result.view));
+        result.entries = this.shown(result.read(), result.exclusion).map((doc) =>
+          entryOf(doc, result.query, result.view),
+        );
         result.byId = new Map(result.entries.map((entry) => [entry.id, entry]));
         this.changedEntries(result);
       }
@@ -368,13 +380,13 @@ export class SharedResults {
     }
   }
 
-  /** Hidden documents are in no client's results, hidden comments in no post. */
-  private shown(docs: StoredDoc[]): StoredDoc[] {
-    return docs.flatMap((doc) => this.docs.shown(doc) ?? []);
+  /** Hidden documents are in no client's results, hidden comments in no post; nor are excluded accounts'. */
+  private shown(docs: StoredDoc[], exclusion: Exclusion | null): StoredDoc[] {
+    return docs.flatMap((doc) => this.docs.shown(doc, exclusion) ?? []);
   }
 
-  private docWhole(doc: StoredDoc | undefined): WholeResult {
-    const shown = this.docs.shown(doc);
+  private docWhole(doc: StoredDoc | undefined, exclusion: Exclusion | null): WholeResult {
+    const shown = this.docs.shown(doc, exclusion, true);
     return docWhole(shown ? toWireDoc(shown) : null);
   }
 
@@ -402,7 +414,11 @@ export class SharedResults {
       this.changedEntries(result);
     }
     const shown =
-      change.after && this.docs.shown({ id, path: change.path, data: change.after, version: change.version });
+      change.after &&
+      this.docs.shown(
+        { id, path: change.path, data: change.after, version: change.version },
+        result.exclusion,
+      );
     if (shown && matchesQuery(shown.data, query)) {
       const entry = entryOf(shown, query, view);
       entries.splice(this.position(result, entry), 0, entry);

@@ -487,9 +487,17 @@ class LiveSession {
     this.actor = session ? { uid: session.user.uid } : null;
     this.checkedAt = Date.now();
     if (this.token) this.checks.due(this, this.checkedAt);
-    if ((this.actor?.uid ?? null) !== before) {
-      for (const listener of [...this.listeners.values()]) this.attach(listener);
-    }
+    if ((this.actor?.uid ?? null) !== before) this.attachAll();
+  }
+
+  /** Every listener watches its target again, as the reader may see it now, and is sent it whole. */
+  attachAll(): void {
+    for (const listener of [...this.listeners.values()]) this.attach(listener);
+  }
+
+  /** The signed-in account, if any. */
+  get uid(): string | undefined {
+    return this.actor?.uid;
   }
 
   /** Who a request is made by; a token that no longer opens a session is refused outright. */
@@ -516,19 +524,29 @@ class LiveSession {
     const actor = this.actor;
     let result: SharedResult;
     try {
+      // Readers on either side of a block share results with those in the same situation only. No target's
+      // key ends in "]" or holds " ~", as those of views and exclusions do.
+      const exclusion = this.docs.blocks.exclusionFor(actor?.uid);
+      const excluded = exclusion ? ` ~${exclusion.key}` : '';
       if (target.kind === 'doc') {
         checkRead(target.path, actor, false);
-        result = this.shared.watchDoc(shared, target.path, () => this.docs.get(target.path), listener);
+        result = this.shared.watchDoc(
+          `${shared}${excluded}`,
+          target.path,
+          () => this.docs.get(target.path),
+          listener,
+          exclusion,
+        );
       } else {
         const view = this.docs.queryView(target.query, actor);
-        // The target's own key for the usual whole view: its hash is already known from perTarget. No
-        // target's key ends in "]", as a view's does.
+        // The target's own key for the usual whole view: its hash is already known from perTarget.
         result = this.shared.watchQuery(
-          view === 'whole' ? shared : `${shared} ${JSON.stringify(view)}`,
+          (view === 'whole' ? shared : `${shared} ${JSON.stringify(view)}`) + excluded,
           target.query,
           view,
           () => this.docs.query(target.query),
           listener,
+          exclusion,
         );
       }
     } catch (error) {
@@ -700,6 +718,12 @@ export function createLiveSocket(
   const stopHearingEnds = accounts.onSessionsEnded((end) => {
     for (const session of sessions.values()) session.sessionsEnded(end);
   });
+  // A block takes each side out of the other's results at once; lifting it brings them back.
+  const stopHearingBlocks = docs.blocks.onChange((uids) => {
+    for (const session of sessions.values()) {
+      if (session.uid !== undefined && uids.includes(session.uid)) session.attachAll();
+    }
+  });
   server.on('connection', (socket: WebSocket, request: IncomingMessage) => {
     const session = new LiveSession(
       socket,
@@ -747,6 +771,7 @@ export function createLiveSocket(
       clearInterval(heartbeat);
       stopListening();
       stopHearingEnds();
+      stopHearingBlocks();
       for (const client of server.clients) client.terminate();
       server.close();
     },

@@ -35,9 +35,9 @@ const user: DocData = {
 describe('write rules', () => {
   it('refuses a pseudonym another user holds, with its own code', () => {
     const taken = {
+      ...anyCount,
       fieldTaken: (collection: string, field: string, value: string) =>
         collection === 'users' && field === 'surname' && value === 'ana_a',
-      reportsSince: () => 0,
     };
     assert.throws(
       () => checkWrite({ path: 'users/ana', actor: owner, before: undefined, after: user }, taken),
@@ -63,7 +63,13 @@ describe('write rules', () => {
 });
 
 const minute = 60_000;
-const anyCount: RuleContext = { fieldTaken: () => false, reportsSince: () => 0 };
+const anyCount: RuleContext = {
+  fieldTaken: () => false,
+  reportsSince: () => 0,
+  blockedBetween: () => false,
+  inAnyBlock: () => false,
+  commentAuthor: () => undefined,
+};
 
 /** Reporting on the server only (the cloud keeps no report records): its shape, its clock and its rate. */
 describe('report rules', () => {
@@ -116,7 +122,7 @@ describe('report rules', () => {
   it('counts the reporter’s reports of the last hour and refuses the one past the limit', () => {
     const asked: [string, number][] = [];
     const counting = (count: number) => ({
-      fieldTaken: () => false,
+      ...anyCount,
       reportsSince: (uid: string, since: number) => (asked.push([uid, since]), count),
     });
     assert.doesNotThrow(file(report(), counting(reportLimit.perReporter - 1)));

@@ -2,6 +2,7 @@
 import { BackendError } from 'tarvo-protocol/src/errors';
 import { reportId, type ReportKind } from 'tarvo-protocol/src/reports';
 import { valuesEqual } from 'tarvo-protocol/src/documents';
+import { safetyShapeProblem } from 'tarvo-protocol/src/safety';
 import { characterCount, pseudonymProblem } from 'tarvo-protocol/src/textLimits';
 import { StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
 
@@ -25,6 +26,12 @@ export interface RuleContext {
   fieldTaken(collection: string, field: string, value: string): boolean;
   /** How many reports the account filed with a "date" after this time (ms). */
   reportsSince(uid: string, since: number): number;
+  /** Whether either account blocks the other. */
+  blockedBetween(a: string, b: string): boolean;
+  /** Whether the account blocks anyone or anyone blocks it: only then is a comment's author looked for. */
+  inAnyBlock(uid: string): boolean;
+  /** Who wrote the comment (a post's entry or a reply) of this key, when it is found. */
+  commentAuthor(key: string): string | undefined;
 }
 
 type Params = Record<string, string>;
@@ -130,6 +137,30 @@ function commentsAppended(before: DocData, after: DocData, uid: string): Verdict
     : `a comment entry is written as its author, with at most ${commentMaxLength} characters`;
 }
 
+/** What a block refuses, said the same way wherever it is refused. */
+const blockedVerdict = 'one of these accounts blocks the other';
+
+/** The ids the field's list holds after the write and did not before. */
+function idsGained(before: DocData, after: DocData, field: string): string[] {
+  const was = idList(before[field]) ?? [];
+  return (idList(after[field]) ?? []).filter((id) => !was.includes(id));
+}
+
+/** A block on either side refuses every new reaction, comment, follow and notice between the two. */
+function notBlocked(context: RuleContext, a: string, b: string | undefined): Verdict {
+  return b !== undefined && a !== b && context.blockedBetween(a, b) ? blockedVerdict : null;
+}
+
+/** The actor's new like, dislike or comment on someone's post. */
+function reactedAnew(before: DocData, after: DocData, uid: string): boolean {
+  const comments = (data: DocData) => (Array.isArray(data.comments) ? data.comments.length : 0);
+  return (
+    idsGained(before, after, 'likes').includes(uid) ||
+    idsGained(before, after, 'dislikes').includes(uid) ||
+    comments(after) > comments(before)
+  );
+}
+
 function first(...verdicts: (() => Verdict)[]): Verdict {
   for (const verdict of verdicts) {
     const result = verdict();
@@ -228,6 +259,21 @@ function reportShape(uid: string, id: string, after: DocData, context: RuleConte
     : 'too many reports; try again later';
 }
 
+/** Whether a block stands between the actor and the author of the comment of this key. */
+function commentNotBlocked(context: RuleContext, uid: string, key: string | undefined): Verdict {
+  if (key === undefined || !context.inAnyBlock(uid)) return null;
+  return notBlocked(context, uid, context.commentAuthor(key));
+}
+
+/** A comment's like: the actor's own id, and none for a comment of someone on the other side of a block. */
+const commentLikeToggled: WriteCheck = ({ uid, params, before, after }, context) =>
+  first(
+    () => onlyKeysChanged(before, after, ['likes']),
+    () => ownIdToggled(before, after, 'likes', uid),
+    () =>
+      idsGained(before, after, 'likes').includes(uid) ? commentNotBlocked(context, uid, params.key) : null,
+  );
+
 export const ruleTable: readonly RuleEntry[] = [
   {
     pattern: 'users/{uid}',
@@ -251,10 +297,16 @@ export const ruleTable: readonly RuleEntry[] = [
             () => profileShape(after),
             () => ownIdToggled(before, after, 'followers', uid),
             () => pseudonymFree(after, before, context),
+            () =>
+              first(...idsGained(before, after, 'following').map((id) => () => notBlocked(context, uid, id))),
           )
         : first(
             () => onlyKeysChanged(before, after, ['followers']),
             () => ownIdToggled(before, after, 'followers', uid),
+            () =>
+              idsGained(before, after, 'followers').includes(uid)
+                ? notBlocked(context, uid, params.uid)
+                : null,
           ),
     delete: ({ uid, params }) => (uid === params.uid ? null : 'only its owner deletes a user document'),
   },
@@ -268,13 +320,14 @@ export const ruleTable: readonly RuleEntry[] = [
         () => noOtherUid(after, uid, 'a post'),
         () => reactionsKept(before, after, uid),
       ),
-    update: ({ uid, params, before, after }) =>
+    update: ({ uid, params, before, after }, context) =>
       first(
         () =>
           uid === params.uid
             ? noOtherUid(after, uid, 'a post')
             : onlyKeysChanged(before, after, ['likes', 'dislikes', 'comments']),
         () => reactionsKept(before, after, uid),
+        () => (reactedAnew(before, after, uid) ? notBlocked(context, uid, params.uid) : null),
       ),
     delete: ({ uid, params }) => (uid === params.uid ? null : 'only its author deletes a post'),
   },
@@ -284,7 +337,11 @@ export const ruleTable: readonly RuleEntry[] = [
   {
     pattern: 'notifications/{uid}/singleNotification/{id}',
     read: ownerOf('uid'),
-    create: ({ uid, after }) => keepsUid(after, uid, 'a notification'),
+    create: ({ uid, params, after }, context) =>
+      first(
+        () => keepsUid(after, uid, 'a notification'),
+        () => notBlocked(context, uid, params.uid),
+      ),
   },
   {
     pattern: 'notifications/{uid}/singleNotif/{id}',
@@ -299,21 +356,27 @@ export const ruleTable: readonly RuleEntry[] = [
   {
     pattern: 'commentreply/{key}',
     read: anyone,
-    create: ({ uid, before, after }) =>
-      first(
-        () => onlyKeysChanged(before, after, ['likes']),
-        () => ownIdToggled(before, after, 'likes', uid),
-      ),
-    update: ({ uid, before, after }) =>
-      first(
-        () => onlyKeysChanged(before, after, ['likes']),
-        () => ownIdToggled(before, after, 'likes', uid),
-      ),
+    create: (write, context) => commentLikeToggled(write, context),
+    update: (write, context) => commentLikeToggled(write, context),
   },
   {
     pattern: 'commentreply/{key}/replies/{id}',
     read: anyone,
-    create: ({ uid, after }) => replyShape(after, uid),
+    create: ({ uid, params, after }, context) =>
+      first(
+        () => replyShape(after, uid),
+        () => commentNotBlocked(context, uid, params.key),
+      ),
+  },
+  // Each member's own block and mute lists: nobody else reads them, not even those blocked.
+  {
+    pattern: 'safety/{uid}',
+    read: ownerOf('uid'),
+    create: ({ uid, params, after }) =>
+      uid === params.uid ? safetyShapeProblem(uid, after) : 'only its owner writes a safety document',
+    update: ({ uid, params, after }) =>
+      uid === params.uid ? safetyShapeProblem(uid, after) : 'only its owner writes a safety document',
+    delete: ({ uid, params }) => (uid === params.uid ? null : 'only its owner deletes a safety document'),
   },
   // Filed by their reporter, once per target, never changed; only operators read them, in the console.
   {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
 import { BackendError } from 'tarvo-protocol/src/errors';
+import { safetyPath } from 'tarvo-protocol/src/safety';
 import { CollectionRef, Query, StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
 
 import { openDatabase } from './database';
@@ -320,6 +321,10 @@ describe('group pages', () => {
     assert.equal(docs.readGroupPage(page(true, 1000), reader).length, 4);
     docs.hide(['users/ben/posts/b1'], 'test');
     assert.deepEqual(paths(docs.readGroupPage(page(true, 2, 35), reader)), ['users/ben/posts/b2']);
+    // Nor the posts of someone the reader blocks: a page left out of is shorter.
+    docs.commit([set(safetyPath('ana'), { blocked: ['ben'] })], 'server');
+    assert.deepEqual(paths(docs.readGroupPage(page(true, 2, 35), reader)), []);
+    assert.deepEqual(paths(docs.readGroupPage(page(true, 3, 35), reader)), ['users/ana/posts/a1']);
   });
 
   it('reads through the index, whatever the number of members', () => {

@@ -12,10 +12,18 @@ import {
   type WriteData,
 } from 'tarvo-protocol/src/values';
 import { parseCommentKey } from 'tarvo-protocol/src/relayMessages';
+import {
+  authorOf,
+  readSafetyLists,
+  safetyCollection,
+  safetyPath,
+  withoutCommentsOf,
+} from 'tarvo-protocol/src/safety';
 import { decodeData, encodeData, encodeValue, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import type { Statement } from 'better-sqlite3';
 
+import { BlockIndex, type Exclusion } from './BlockIndex';
 import type { Sqlite } from './database';
 import { checkRead, checkWrite, visibleData, type Actor, type ReadView } from '../rules/rules';
 
@@ -98,6 +106,7 @@ function docPath(path: string): DocRef {
 type Row = { id: string; path: string; data: string; version: number };
 
 const postPath = /^users\/[^/]+\/posts\/[^/]+$/;
+const profilePath = /^users\/[^/]+$/;
 
 /** What a comment's hiding hid of the documents (the reply it is), so that restoring it shows exactly that. */
 const commentReason = (key: string): string => `comment:${key}`;
@@ -142,6 +151,8 @@ export class DocumentDb {
   /** Keys of the hidden comments and of the replies hanging from them: their entries, records and replies. */
   private readonly hiddenComments = new Set<string>();
   private readonly countReports;
+  /** Who blocks whom, as the committed safety documents say. */
+  readonly blocks: BlockIndex;
 
   constructor(
     private readonly db: Sqlite,
@@ -177,6 +188,7 @@ export class DocumentDb {
         "SELECT COUNT(*) FROM docs WHERE parent = 'reports' AND json_extract(data, '$.date') > ? AND json_extract(data, '$.uid') = ?",
       )
       .pluck();
+    this.blocks = new BlockIndex(this.children(safetyCollection));
     this.applyAll = db.transaction(
       (writes: Write[], writer: Writer, preconditions: Precondition[]): Change[] => {
         for (const condition of preconditions) {
@@ -221,6 +233,18 @@ export class DocumentDb {
               {
                 fieldTaken: (collection, field, value) => this.fieldTaken(collection, field, value, ref.path),
                 reportsSince: (uid, since) => this.countReports.get(since, uid) ?? 0,
+                // As this transaction leaves them: a block written in the same commit counts.
+                blockedBetween: (a, b) =>
+                  readSafetyLists(current(safetyPath(a))).blocked.includes(b) ||
+                  readSafetyLists(current(safetyPath(b))).blocked.includes(a),
+                inAnyBlock: (uid) =>
+                  this.blocks.exclusionFor(uid) !== null ||
+                  readSafetyLists(current(safetyPath(uid))).blocked.length > 0,
+                commentAuthor: (key) => {
+                  const time = parseCommentKey(key);
+                  const uid = time ? this.findComment(time)?.uid : undefined;
+                  return typeof uid === 'string' ? uid : undefined;
+                },
               },
             );
           }
@@ -342,12 +366,11 @@ export class DocumentDb {
       throw new BackendError('store/invalid-argument', `Not a collection path: ${collectionPath}`);
     }
     const view = checkRead(collection.path, actor, true);
+    const exclusion = this.blocks.exclusionFor(actor?.uid);
     const count = Math.max(0, Math.min(Math.floor(limit), groupPageLimit));
     return this.selectIdPage
       .all(collection.path, startAfter, count)
-      .map((row) => this.decodeRow(row))
-      .filter((doc) => !this.isHidden(doc.path))
-      .map((doc) => ({ ...doc, data: visibleData(this.shownData(doc.path, doc.data), view) }));
+      .flatMap((row) => this.shownTo(this.decodeRow(row), exclusion, view) ?? []);
   }
 
   /** A client's bounded read across a collection group, checked against the rules; hidden documents left out. */
@@ -357,6 +380,7 @@ export class DocumentDb {
       throw new BackendError('store/invalid-argument', `No page of ${page.group} by ${page.field}`);
     }
     const view = checkRead(group.example, actor, true, [page.field]);
+    const exclusion = this.blocks.exclusionFor(actor?.uid);
     const field = `json_extract(data, '$.${page.field}')`;
     const direction = page.descending ? 'DESC' : 'ASC';
     const [low, high] = page.descending
@@ -373,15 +397,22 @@ export class DocumentDb {
     const limit = Math.max(0, Math.min(Math.floor(page.limit), groupPageLimit));
     return statement
       .all(low, high, limit)
-      .map((row) => this.decodeRow(row))
-      .filter((doc) => !this.isHidden(doc.path))
-      .map((doc) => ({ ...doc, data: visibleData(this.shownData(doc.path, doc.data), view) }));
+      .flatMap((row) => this.shownTo(this.decodeRow(row), exclusion, view) ?? []);
   }
 
-  /** A client's read of one document, checked against the rules; a hidden one reads as missing. */
+  /** A document of a page as the reader sees it, or nothing when the reader may not see it. */
+  private shownTo(doc: StoredDoc, exclusion: Exclusion | null, view: ReadView): StoredDoc | undefined {
+    const shown = this.shown(doc, exclusion);
+    return shown && { ...shown, data: visibleData(shown.data, view) };
+  }
+
+  /**
+   * A client's read of one document, checked against the rules; a hidden one, or one of someone the reader
+   * blocks or is blocked by (a profile: of someone who blocked the reader), reads as missing.
+   */
   readDoc(path: string, actor: Actor): StoredDoc | undefined {
     checkRead(docPath(path).path, actor, false);
-    return this.shown(this.get(path));
+    return this.shown(this.get(path), this.blocks.exclusionFor(actor?.uid), true);
   }
 
   /** Whether no client may see the document: hidden itself, or the record or a reply of a hidden comment. */
@@ -391,10 +422,24 @@ export class DocumentDb {
     return this.hiddenComments.has(path.split('/')[1] as string);
   }
 
-  /** The document as clients see it: none when hidden, and a post without the entries of hidden comments. */
-  shown(doc: StoredDoc | undefined): StoredDoc | undefined {
+  /**
+   * The document as clients see it: none when hidden, and a post without the entries of hidden comments. For a
+   * reader with an exclusion, none when it is an excluded account's, and a post without their comments.
+   */
+  shown(
+    doc: StoredDoc | undefined,
+    exclusion: Exclusion | null = null,
+    alone = false,
+  ): StoredDoc | undefined {
     if (!doc || this.isHidden(doc.path)) return undefined;
-    const data = this.shownData(doc.path, doc.data);
+    let data = this.shownData(doc.path, doc.data);
+    if (exclusion) {
+      const author = authorOf(doc.path, data);
+      // A profile read by itself (not in a list) is kept from those its owner blocked only.
+      const left = alone && profilePath.test(doc.path) ? exclusion.blocksReader : exclusion.has;
+      if (author !== undefined && left(author)) return undefined;
+      if (postPath.test(doc.path)) data = withoutCommentsOf(data, exclusion.has);
+    }
     return data === doc.data ? doc : { ...doc, data };
   }
 
@@ -572,9 +617,11 @@ export class DocumentDb {
   /** A client's query, checked against the rules; each document shows what the reader may see of it. */
   readQuery(query: Query, actor: Actor): StoredDoc[] {
     const view = this.queryView(query, actor);
-    return this.query(query)
-      .filter((doc) => !this.isHidden(doc.path))
-      .map((doc) => ({ ...doc, data: visibleData(this.shownData(doc.path, doc.data), view) }));
+    const exclusion = this.blocks.exclusionFor(actor?.uid);
+    return this.query(query).flatMap((doc) => {
+      const shown = this.shown(doc, exclusion);
+      return shown ? [{ ...shown, data: visibleData(shown.data, view) }] : [];
+    });
   }
 
   /**
@@ -650,6 +697,7 @@ export class DocumentDb {
   }
 
   private tell(changes: Change[]): void {
+    for (const change of changes) this.blocks.changed(change.path, change.after);
     // The commit stands whatever a listener does with it.
     for (const listener of this.listeners) {
       try {

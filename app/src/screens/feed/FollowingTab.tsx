@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
@@ -6,6 +7,7 @@ import { useMe } from '@/providers/HoldersProvider';
 import type { Post } from '@/models/Post';
 import { FollowedPosts } from '@/screens/feed/postLists';
 import { useAuthorsPosts } from '@/screens/feed/useAuthorsPosts';
+import { useContentFilter } from '@/state/safety/contentFilter';
 import { PostTile } from '@/tiles/PostTile';
 import { colors } from '@/theme';
 
@@ -22,6 +24,13 @@ export function FollowingTab({ onNewPost }: FollowingTabProps) {
     me?.uid === undefined ? undefined : { followedBy: me.uid },
     () => new FollowedPosts(),
   );
+  const filter = useContentFilter();
+  // The list is kept in place as results come: `version` tells it changed.
+  const shown = useMemo(
+    () => posts.posts.filter((post) => filter.showsContent(post)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [posts.posts, version, filter],
+  );
 
   // A post whose author is not among the delivered users is not drawn.
   const renderItem: ListRenderItem<Post> = ({ item }) => {
@@ -32,7 +41,7 @@ export function FollowingTab({ onNewPost }: FollowingTabProps) {
   return (
     <View style={styles.page}>
       <FlatList
-        data={posts.posts}
+        data={shown}
         extraData={version}
         keyExtractor={(post) => post.id}
         renderItem={renderItem}

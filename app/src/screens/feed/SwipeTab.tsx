@@ -11,6 +11,7 @@ import { useScreenSize } from '@/components/useScreenSize';
 import { reactSwipeImage } from '@/models/icons';
 import { dealOrder, shuffledPaths } from '@/screens/feed/postLists';
 import { useDealtPosts } from '@/screens/feed/useDealtPosts';
+import { useContentFilter } from '@/state/safety/contentFilter';
 import { PostTile } from '@/tiles/PostTile';
 import { colors, fonts } from '@/theme';
 
@@ -32,9 +33,11 @@ const sideWords = {
  * only tells, the thumbs of the card store.
  */
 export function SwipeTab() {
-  const { posts: offered, users, dealMore } = useDealtPosts();
+  const { posts: dealt, users, dealMore } = useDealtPosts();
   // The deck as of the last shuffle; posts dealt later come after it, in the order they were dealt.
   const [order, setOrder] = useState<readonly string[]>([]);
+  const filter = useContentFilter();
+  const offered = useMemo(() => dealt.filter((post) => filter.showsContent(post)), [dealt, filter]);
   const deck = useMemo(() => dealOrder(offered, order), [offered, order]);
   const thrown = useRef(0);
   const showAlert = useAlert();

@@ -41,9 +41,17 @@ export function useAuthorsPosts<P extends AuthorPostsMerge>(
         if (userId === undefined || watched.has(userId)) continue;
         watched.set(
           userId,
-          livePosts.watchAuthor(store, userId, (posts) => {
-            if (lists.posts.setAuthorPosts(userId, posts)) redraw();
-          }),
+          livePosts.watchAuthor(
+            store,
+            userId,
+            (posts) => {
+              if (lists.posts.setAuthorPosts(userId, posts)) redraw();
+            },
+            // Refused (the author blocks the reader, on Firebase): none of their posts is shown any more.
+            () => {
+              if (lists.posts.setAuthorPosts(userId, [])) redraw();
+            },
+          ),
         );
       }
       if (lists.users.version !== before) redraw();

@@ -6,6 +6,7 @@ import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import { AppText } from '@/components/AppText';
 import { collectionNotifications, collectionSingleNotif, keyDate } from '@/models/keys';
+import { useContentFilter } from '@/state/safety/contentFilter';
 import { useMe } from '@/providers/HoldersProvider';
 import type { InboxNotification } from '@/models/InboxNotification';
 import { readInboxNotification } from '@/models/readRecords';
@@ -42,6 +43,7 @@ function useInbox(uid: string | undefined): readonly InboxNotification[] | undef
 /** The notifications page of the main shell: the 30 newest notifications. */
 export function NotificationsPage() {
   const me = useMe();
+  const filter = useContentFilter();
   const inbox = useInbox(me?.uid);
 
   if (!inbox) {
@@ -60,9 +62,12 @@ export function NotificationsPage() {
         <MaterialIcons name="notifications" size={28} color={colors.white} />
       </View>
       <ScrollView contentContainerStyle={styles.list}>
-        {inbox.slice(0, shownCount).map((notif) => (
-          <NotificationTile key={notif.reference.path} notif={notif} />
-        ))}
+        {inbox
+          .filter((notif) => filter.showsContent({ uid: notif.uid }))
+          .slice(0, shownCount)
+          .map((notif) => (
+            <NotificationTile key={notif.reference.path} notif={notif} />
+          ))}
       </ScrollView>
     </SafeAreaView>
   );

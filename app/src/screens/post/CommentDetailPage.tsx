@@ -11,7 +11,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
-import { StoreTimestamp, type CollectionRef } from '@/backend/seams';
+import { StoreTimestamp, blockedMessage, errorCodeOf, type CollectionRef } from '@/backend/seams';
+import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { keyboardBehavior } from '@/components/keyboardBehavior';
 import { LoadingCenter } from '@/components/LoadingCenter';
@@ -32,6 +33,7 @@ import { useCommentRecord, type CommentRecord } from '@/live/useCommentRecord';
 import { useLiveUser } from '@/live/useLiveUser';
 import { useReplies } from '@/live/useReplies';
 import type { RootStackParamList } from '@/navigation/routes';
+import { useContentFilter } from '@/state/safety/contentFilter';
 import { CommentTile } from '@/tiles/CommentTile';
 import { colors, textSizes } from '@/theme';
 
@@ -63,6 +65,7 @@ export function CommentDetailPage({ route }: CommentDetailPageProps) {
 
 function CommentDetail({ comment, authorId }: { comment: Comment; authorId: string }) {
   const { store } = useBackend();
+  const showAlert = useAlert();
   const signedIn = useSignedInUser();
   const author = useLiveUser(authorId);
   const record = useCommentRecord(comment);
@@ -73,12 +76,19 @@ function CommentDetail({ comment, authorId }: { comment: Comment; authorId: stri
     const uid = signedIn.user?.uid;
     if (!uid) throw new Error('No signed-in user');
     // "date" is read from the clock apart from "time", both at the moment of sending.
-    await store.add(replies, {
-      [keyTime]: StoreTimestamp.now(),
-      [keyUid]: uid,
-      [keyText]: text,
-      [keyDate]: Date.now(),
-    });
+    await store
+      .add(replies, {
+        [keyTime]: StoreTimestamp.now(),
+        [keyUid]: uid,
+        [keyText]: text,
+        [keyDate]: Date.now(),
+      })
+      .catch((error: unknown) => {
+        // Refused: one of the two blocks the other. The field keeps the text.
+        if (errorCodeOf(error) === 'store/permission-denied')
+          void showAlert({ kind: 'error', title: 'Réponse refusée', message: blockedMessage });
+        throw error;
+      });
     void totalcomment();
   };
 
@@ -147,6 +157,7 @@ function CommentCard({
 }
 
 function ReplyList({ replies }: { replies: CollectionRef }) {
+  const filter = useContentFilter();
   const state = useReplies(replies);
   if (state.status === 'loading') {
     return (
@@ -165,14 +176,16 @@ function ReplyList({ replies }: { replies: CollectionRef }) {
   }
   return (
     <ScrollView nestedScrollEnabled keyboardShouldPersistTaps="handled">
-      {state.replies.map((reply) => (
-        <CommentTile
-          key={reply.id}
-          comment={reply.comment}
-          source={`${replies.path}/${reply.id}`}
-          pending={reply.pending}
-        />
-      ))}
+      {state.replies
+        .filter((reply) => filter.showsContent(reply.comment))
+        .map((reply) => (
+          <CommentTile
+            key={reply.id}
+            comment={reply.comment}
+            source={`${replies.path}/${reply.id}`}
+            pending={reply.pending}
+          />
+        ))}
     </ScrollView>
   );
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import { DocRef, StoreTimestamp, type DocData } from '@/backend/seams';
+import { BackendError, DocRef, StoreTimestamp, blockedMessage, type DocData } from '@/backend/seams';
 import type { Holders } from '@/providers/HoldersProvider';
 import { putPost as putPostAs, putUser } from '@/testing/fixtures';
 import { press, renderWithProviders, settle, typeInto, signedInAsMe } from '@/testing/renderWithProviders';
@@ -86,6 +86,20 @@ describe('PostPage', () => {
       backend.store.document(backend.store.collection('commentreply'), key),
     );
     expect(record.data?.likes).toEqual(['me']);
+  });
+
+  it('tells the writer why the server refused the comment', async () => {
+    await putPost();
+    await openPage();
+    jest
+      .spyOn(backend.store, 'update')
+      .mockRejectedValue(
+        new BackendError('store/permission-denied', 'one of these accounts blocks the other'),
+      );
+    await typeAndSend('Et pourtant…');
+    expect(await screen.findByText('Commentaire refusé')).toBeOnTheScreen();
+    expect(screen.getByText(blockedMessage)).toBeOnTheScreen();
+    jest.restoreAllMocks();
   });
 
   it('sends nothing from an empty field, and takes at most 260 characters', async () => {

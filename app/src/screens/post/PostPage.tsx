@@ -2,6 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { blockedMessage } from '@/backend/seams';
+import { useAlert } from '@/components/AlertHost';
 import { keyboardBehavior } from '@/components/keyboardBehavior';
 import { BackBar } from '@/screens/post/BackBar';
 import { CommentInputBar } from '@/screens/post/CommentInputBar';
@@ -20,11 +22,14 @@ export function PostPage({ route }: PostPageProps) {
   const { reference, state } = useLivePost(postPath);
   const author = useLiveAuthor(authorId);
   const appWrites = useAppWrites();
+  const showAlert = useAlert();
 
   const sendComment = async (text: string) => {
     // Until the post has arrived there is nothing to comment; the field keeps the text.
     if (!reference || state.status !== 'ready') throw new Error('The post is not shown yet');
-    appWrites.addComment(reference, text, state.post.uid ?? authorId);
+    appWrites.addComment(reference, text, state.post.uid ?? authorId, () => {
+      void showAlert({ kind: 'error', title: 'Commentaire refusé', message: blockedMessage });
+    });
   };
 
   return (

@@ -7,6 +7,7 @@ import { AppText } from '@/components/AppText';
 import { Comment, commentKey } from '@/models/Comment';
 import type { User } from '@/models/User';
 import type { LivePost } from '@/live/LivePosts';
+import { useContentFilter } from '@/state/safety/contentFilter';
 import { CommentTile } from '@/tiles/CommentTile';
 import { PostTile } from '@/tiles/PostTile';
 import { colors, textSizes } from '@/theme';
@@ -23,16 +24,20 @@ function commentOf(entry: DocData): Comment | undefined {
 
 /** The live body of the post detail page: the post's tile, then its comments, oldest first. */
 export function PostThread({ state, author }: { state: LivePost; author: User | undefined }) {
+  const filter = useContentFilter();
   if (state.status === 'gone') return <PostGone />;
   if (state.status === 'loading' || !author) return <LoadingCenter />;
   const { post } = state;
   const entries = post.comments ?? [];
-  const comments = entries.map(commentOf);
+  // Left out as nothing: a position keeps naming the same entry.
+  const comments = entries
+    .map(commentOf)
+    .map((comment) => (comment && filter.showsContent(comment) ? comment : undefined));
 
   return (
     <ScrollView keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag">
       <PostTile post={post} author={author} inDetail />
-      {comments.length === 0 ? (
+      {comments.every((comment) => comment === undefined) ? (
         <View style={styles.empty}>
           <AppText text="Aucun commentaire" color={colors.white} fontSize={20} />
         </View>

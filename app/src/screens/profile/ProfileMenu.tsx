@@ -1,4 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/core';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,10 +10,13 @@ import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { useMailSender } from '@/components/useMailSender';
+import { useSafetyEntries } from '@/components/useSafetyActions';
 import { config } from '@/config';
 import type { MaterialIconName } from '@/models/icons';
 import type { User } from '@/models/User';
 import { pageLink } from '@/navigation/pageLink';
+import { SafetyListDialog } from '@/screens/profile/SafetyListDialog';
+import type { SafetyList } from '@/state/safety/SafetyProvider';
 import { shareText } from '@/util/shareSheet';
 import { colors, textSizes } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
@@ -53,6 +57,9 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   const surname = user.surname ?? '';
+  // The menu stays under the question, as under the report's.
+  const safetyEntries = useSafetyEntries(user, () => {});
+  const [openList, setOpenList] = useState<SafetyList>();
 
   const report = () => {
     void askToReport(showAlert, {
@@ -109,6 +116,21 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
           action: () => navigation.dispatch(StackActions.push('PasswordReset')),
         }
       : { icon: 'flag', label: `Signaler @${surname}`, action: report, asks: true },
+    ...(ownProfile
+      ? (
+          [
+            ['block', 'Comptes bloqués', 'blocked'],
+            ['volume-off', 'Comptes masqués', 'muted'],
+            ['text-fields', 'Mots masqués', 'mutedWords'],
+          ] as const
+        ).map(([icon, label, list]): Entry => ({ icon, label, action: () => setOpenList(list), asks: true }))
+      : safetyEntries.map(({ icon, title, color, onPress }): Entry => ({
+          icon,
+          label: title,
+          color,
+          action: onPress,
+          asks: true,
+        }))),
     {
       icon: 'verified',
       label: 'Demande de certification',
@@ -179,24 +201,27 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
               fontSize={textSizes.body}
             />
           </View>
-          {entries.map((entry) => (
-            <Pressable
-              key={entry.label}
-              onPress={() => {
-                // The menu gives way to the page or link the entry opens.
-                if (!entry.asks) onClose();
-                entry.action();
-              }}
-              accessibilityRole="menuitem"
-              accessibilityLabel={entry.label}
-              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-            >
-              <MaterialIcons name={entry.icon} size={24} color={entry.color ?? colors.black} />
-              <AppText text={entry.label} color={colors.black} fontSize={textSizes.body} />
-            </Pressable>
-          ))}
+          <View accessibilityRole="menu">
+            {entries.map((entry) => (
+              <Pressable
+                key={entry.label}
+                onPress={() => {
+                  // The menu gives way to the page or link the entry opens.
+                  if (!entry.asks) onClose();
+                  entry.action();
+                }}
+                accessibilityRole="menuitem"
+                accessibilityLabel={entry.label}
+                style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+              >
+                <MaterialIcons name={entry.icon} size={24} color={entry.color ?? colors.black} />
+                <AppText text={entry.label} color={colors.black} fontSize={textSizes.body} />
+              </Pressable>
+            ))}
+          </View>
         </ScrollView>
       </View>
+      {openList ? <SafetyListDialog list={openList} onClose={() => setOpenList(undefined)} /> : null}
     </View>
   );
 }

@@ -14,6 +14,7 @@ import { useShellRedraw } from '@/screens/shellRedraw';
 import { UserSearchRow } from '@/screens/search/UserSearchRow';
 import { UserSearch } from '@/screens/search/UserSearch';
 import { useOpenProfile } from '@/navigation/useOpenProfile';
+import { useContentFilter } from '@/state/safety/contentFilter';
 import { UserTile } from '@/tiles/UserTile';
 import { colors, fonts, textSizes } from '@/theme';
 
@@ -58,6 +59,7 @@ export function UserSearchPage() {
   const [searchResult, setSearchResult] = useState<QueryResult>();
   const [isSearching, setIsSearching] = useState(false);
   const random = useRandomUsers();
+  const filter = useContentFilter();
   const alive = useRef(true);
 
   useEffect(() => {
@@ -123,7 +125,7 @@ export function UserSearchPage() {
       </View>
       {isSearching ? (
         <FlatList
-          data={searchResult?.docs ?? []}
+          data={(searchResult?.docs ?? []).filter((doc) => filter.showsPerson(doc.id))}
           keyExtractor={(doc) => doc.id}
           renderItem={({ item }) => (
             <UserSearchRow
@@ -157,7 +159,7 @@ export function UserSearchPage() {
           <FlatList
             horizontal
             style={styles.randomList}
-            data={random.draw.flatMap((doc) => readUser(doc) ?? [])}
+            data={random.draw.flatMap((doc) => (filter.showsPerson(doc.id) && readUser(doc)) || [])}
             // One user may fill several cards.
             keyExtractor={(user, index) => `${index}-${user.id}`}
             renderItem={({ item }) => <UserTile user={item} />}
