@@ -39,6 +39,7 @@ export function SwipeTab() {
   const filter = useContentFilter();
   const offered = useMemo(() => dealt.filter((post) => filter.showsContent(post)), [dealt, filter]);
   const deck = useMemo(() => dealOrder(offered, order), [offered, order]);
+  const cardKeys = useMemo(() => deck.map((post) => post.reference.path), [deck]);
   const thrown = useRef(0);
   const showAlert = useAlert();
   const { width, height } = useScreenSize();
@@ -89,7 +90,7 @@ export function SwipeTab() {
         <MaterialIcons name="comment" size={20} color={colors.white} />
       </View>
       <SwipeStack
-        cardCount={deck.length}
+        cardKeys={cardKeys}
         renderCard={renderCard}
         screenWidth={width}
         screenHeight={height}

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
@@ -55,23 +55,30 @@ async function showPage() {
 }
 
 describe('UserSearchPage', () => {
-  it('proposes five cards, each drawn from every user, again at a refresh, without a listener', async () => {
+  it('proposes five cards, each drawn from every user, again at a refresh, and keeps them at a new result', async () => {
     const random = jest.spyOn(Math, 'random').mockReturnValue(0);
     const before = backend.openListeners;
     await showPage();
     const names = () => cards().map((card) => card.props.accessibilityLabel as string);
     const first = names()[0];
     expect(names()).toEqual(Array(5).fill(first));
-    // Drawn by id: nothing left open on the users for them.
-    expect(backend.openListeners).toBe(before);
+    // Drawn by id, and followed by id: one listener for the one member on every card, none on every member.
+    expect(backend.openListeners - before).toBe(1);
 
-    // Past every id but "tom": the draw ends on the last member.
+    // Past "lea" and "me": every card is "sam", whose pseudonym is "Léa".
     random.mockReturnValue(0.85);
     fireEvent.press(screen.getByRole('button', { name: 'Autres utilisateurs' }));
     await settle();
-    const last = names()[0];
-    expect(last).not.toBe(first);
-    expect(names()).toEqual(Array(5).fill(last));
+    expect(names()).toEqual(Array(5).fill('Profil de @Léa'));
+    expect(names()[0]).not.toBe(first);
+
+    // A new user changes no card; a new pseudonym of the member drawn shows on its cards.
+    random.mockReturnValue(0);
+    await act(() => putUser(backend.store, 'zoe', { name: 'Zoé', surname: 'zozo' }));
+    expect(names()).toEqual(Array(5).fill('Profil de @Léa'));
+    const sam = backend.store.document(backend.store.collection('users'), 'sam');
+    await act(() => backend.store.update(sam, { surname: 'samuel' }));
+    expect(names()).toEqual(Array(5).fill('Profil de @samuel'));
   });
 
   it('searches with the button, empties the field, and the cross brings the proposals back', async () => {

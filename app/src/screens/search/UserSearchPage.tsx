@@ -10,6 +10,7 @@ import { AppText } from '@/components/AppText';
 import { keyImageUrl, keySurname } from '@/models/keys';
 import { readUser } from '@/models/readRecords';
 import { drawUsers } from '@/screens/search/randomUsers';
+import { useWheelSideways } from '@/components/useWheelSideways';
 import { useShellRedraw } from '@/screens/shellRedraw';
 import { UserSearchRow } from '@/screens/search/UserSearchRow';
 import { UserSearch } from '@/screens/search/UserSearch';
@@ -25,7 +26,8 @@ function textOf(doc: DocSnapshot, key: string): string | undefined {
 
 /**
  * The random proposals: five members drawn anew when the page is built, at every refresh and every redraw of
- * the shell's pages, each read by itself (never the whole community).
+ * the shell's pages, each read by itself (never the whole community); each card then follows its member's
+ * document, so a follow or a new pseudonym shows on the card without drawing it again.
  */
 function useRandomUsers() {
   const { store } = useBackend();
@@ -35,8 +37,25 @@ function useRandomUsers() {
 
   useEffect(() => {
     let current = true;
+    const stops: (() => void)[] = [];
     drawUsers(store).then(
-      (drawn) => current && setDraw(drawn),
+      (drawn) => {
+        if (!current) return;
+        setDraw(drawn);
+        const drawnMembers = new Map(drawn.map((doc) => [doc.reference.path, doc.reference]));
+        for (const reference of drawnMembers.values()) {
+          stops.push(
+            store.watch(reference, (snapshot) =>
+              // A member who left keeps no card.
+              setDraw((shown) =>
+                (shown ?? []).flatMap((doc) =>
+                  doc.reference.path !== reference.path ? [doc] : snapshot.exists ? [snapshot] : [],
+                ),
+              ),
+            ),
+          );
+        }
+      },
       (error: unknown) => {
         console.warn('The random users could not be drawn', error);
         if (current) setDraw((shown) => shown ?? []);
@@ -44,6 +63,7 @@ function useRandomUsers() {
     );
     return () => {
       current = false;
+      stops.forEach((stop) => stop());
     };
   }, [store, shellRedraw, round]);
 
@@ -61,6 +81,7 @@ export function UserSearchPage() {
   const random = useRandomUsers();
   const filter = useContentFilter();
   const alive = useRef(true);
+  const randomList = useWheelSideways();
 
   useEffect(() => {
     alive.current = true;
@@ -157,6 +178,7 @@ export function UserSearchPage() {
             </Pressable>
           </View>
           <FlatList
+            ref={randomList}
             horizontal
             style={styles.randomList}
             data={random.draw.flatMap((doc) => (filter.showsPerson(doc.id) && readUser(doc)) || [])}
