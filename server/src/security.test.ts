@@ -137,6 +137,37 @@ describe('the Host a request names', () => {
   });
 });
 
+describe('a server not started for development', () => {
+  it('has no dev mailbox nor admin-token routes, whatever the request names (a local proxy looks like this machine)', async () => {
+    const server = await serverWith({ development: false });
+    const { port } = new URL(server.url);
+    const ana = await server.call('POST', '/api/auth/signup', {
+      email: 'ana@example.com',
+      password: 'secret-123',
+    });
+    await server.call('POST', '/api/auth/reset-mail', { email: 'ana@example.com' });
+    assert.equal(ana.status, 200);
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      const mailbox = await request(server, 'GET', '/_dev/mailbox', { host });
+      assert.equal(mailbox.status, 404, host);
+      assert.ok(!JSON.stringify(mailbox.body).includes('/_auth/action'), 'no mail link in the answer');
+      const admin = { 'x-admin-token': server.adminToken };
+      const theme = { day: '2031-01-03', theme: 'T', subject: 'S' };
+      assert.equal(
+        (await request(server, 'POST', '/_admin/theme', { host, headers: admin, body: theme })).status,
+        404,
+      );
+      const push = { topic: 'x', data: {} };
+      assert.equal(
+        (await request(server, 'POST', '/_dev/push', { host, headers: admin, body: push })).status,
+        404,
+      );
+    }
+    // The operators' console keeps its own sign-in.
+    assert.equal((await request(server, 'GET', '/_admin')).status, 200);
+  });
+});
+
 describe('accounts not yet confirmed', () => {
   let server: TestServer;
   before(async () => {
@@ -343,18 +374,27 @@ describe('pictures', () => {
     const named = (await upload(first, ana.token, `posts/${ana.uid}/1`, png(1))).body.url as string;
     const orphan = (await upload(first, ana.token, `posts/${ana.uid}/2`, png(2))).body.url as string;
     const profile = (await upload(first, ana.token, `users/${ana.uid}`, png(3))).body.url as string;
+    const held = (await upload(first, ana.token, `posts/${ana.uid}/4`, png(4))).body.url as string;
     await first.commit(ana.token, [
       wireWrite(`users/${ana.uid}`, { surname: pseudonymOf(ana.uid), imageUrl: profile }, false),
       wireWrite(`users/${ana.uid}/posts/p1`, { uid: ana.uid, imageUrl: named }, false),
     ]);
+    // A post the text filter holds keeps its photo for the day an operator publishes it.
+    const heldPost = wireWrite(
+      `users/${ana.uid}/posts/p2`,
+      { uid: ana.uid, text: 'connard', imageUrl: held },
+      false,
+    );
+    const answer = await first.call('POST', '/api/store/commit', { writes: [heldPost] }, ana.token);
+    assert.equal(answer.body.code, 'store/held');
     await first.close();
 
     const later = await serverWith({ dataDir, fileLimits: { quotaBytes: 1 << 20, unreferencedGraceMs: 0 } });
     await pause(200);
     const status = async (url: string) => (await fetch(url.replace(first.url, later.url))).status;
-    assert.deepEqual(await Promise.all([named, orphan, profile].map(status)), [200, 404, 200]);
+    assert.deepEqual(await Promise.all([named, orphan, profile, held].map(status)), [200, 404, 200, 200]);
     const left = fs.readdirSync(path.join(dataDir, 'files', 'posts', ana.uid));
-    assert.equal(left.length, 1, 'the orphan’s bytes are gone too');
+    assert.equal(left.length, 2, 'the orphan’s bytes are gone too');
   });
 });
 

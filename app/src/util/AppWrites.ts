@@ -190,8 +190,11 @@ export class AppWrites {
     ]).then(() => undefined);
   }
 
-  /** `onRefused` hears of a comment the server refused (the post's author and the writer, one blocks the other). */
-  addComment(postRef: DocRef, text: string, authorId: string, onRefused?: () => void): void {
+  /**
+   * Resolves once the comment is written (or kept offline); its notification is sent beside it. `onRefused`
+   * hears of a comment the server refused because one of the post's author and the writer blocks the other.
+   */
+  addComment(postRef: DocRef, text: string, authorId: string, onRefused?: () => void): Promise<void> {
     const me = this.signedInMe();
     const entry = {
       [keyUid]: me.uid ?? '',
@@ -199,10 +202,12 @@ export class AppWrites {
       [keyTime]: StoreTimestamp.now(),
       [keyDate]: Date.now(),
     };
-    this.backend.store.update(postRef, { [keyComments]: arrayUnion(entry) }).catch((error: unknown) => {
-      if (onRefused && errorCodeOf(error) === 'store/permission-denied') onRefused();
-      else console.warn('A write failed', error);
-    });
+    const written = this.backend.store
+      .update(postRef, { [keyComments]: arrayUnion(entry) })
+      .catch((error: unknown) => {
+        if (onRefused && errorCodeOf(error) === 'store/permission-denied') onRefused();
+        else throw error;
+      });
     this.addNotification(
       me.uid ?? '',
       authorId,
@@ -210,6 +215,7 @@ export class AppWrites {
       postRef,
       notifTypes.comments,
     );
+    return written;
   }
 
   addNotification(actor: string, receiver: string, text: string, ref: DocRef, type: NotifType): void {

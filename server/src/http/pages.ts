@@ -55,3 +55,19 @@ ${error ? `<p role="alert"><strong>${escapeHtml(error)}</strong></p>` : ''}
 ${backToTarvo}`,
   );
 }
+
+/** For members without the app: their account removed after they sign in on this page. */
+export function accountDeletionPage(error?: string): string {
+  return page(
+    'Supprimer mon compte',
+    `<h1>Supprimer mon compte Tarvo</h1>
+<p>Votre compte, votre profil, vos avis, commentaires et réponses, vos réactions, vos abonnements, vos
+notifications et vos photos seront supprimés définitivement. Un commentaire auquel d’autres ont répondu reste
+à sa place, avec le texte « [supprimé] » : leurs réponses restent lisibles.</p>
+${error ? `<p role="alert"><strong>${escapeHtml(error)}</strong></p>` : ''}
+<form method="post" action="/supprimer-mon-compte">
+<p><label>Adresse e-mail<br><input type="email" name="email" autocomplete="username" required></label></p>
+<p><label>Mot de passe<br><input type="password" name="password" autocomplete="current-password" required></label></p>
+<p><button type="submit">Supprimer définitivement mon compte</button></p></form>`,
+  );
+}

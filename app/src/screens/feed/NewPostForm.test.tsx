@@ -8,7 +8,8 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { Post } from '@/models/Post';
 import { FeedPage } from '@/screens/feed/FeedPage';
-import { noThemeMessage, noThemeTitle, opinionMaxLength, sourceMaxLength } from '@/screens/feed/NewPostForm';
+import { noThemeMessage, noThemeTitle } from '@/screens/feed/NewPostForm';
+import { opinionMaxLength, sourceMaxLength } from '@/backend/seams';
 import { postFailedTitle, queuedPostMessage } from '@/screens/feed/usePostSender';
 import { fakeImageSize } from '@/testing/fakeImageManipulator';
 import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
@@ -106,6 +107,13 @@ describe('NewPostForm', () => {
       souce: 'https://Exemple.fr/A',
       keythemeofpostday: 'Le vélo en ville',
     });
+  });
+
+  it('does not say "Génial !" for a text the server holds for an operator: the server tells the author', async () => {
+    await openForm();
+    typeInto('Ton avis', 'Quel c0nnard');
+    await send();
+    expect(screen.queryByText('Génial !')).toBeNull();
   });
 
   it('says the post is kept, not posted, while the server is unreachable, and sends it on its return', async () => {

@@ -3,7 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { Picture } from '@/components/Picture';
-import type { FileData } from '@/backend/seams';
+import { insultsIn, opinionMaxLength, sourceMaxLength, type FileData } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { SheetScrollView } from '@/components/SheetScrollView';
@@ -15,8 +15,6 @@ import { queuedPostMessage, type OutgoingPost } from '@/screens/feed/usePostSend
 import { colors, fonts, textSizes } from '@/theme';
 import { pickPhoto, type PhotoSource } from '@/util/photoPicker';
 
-export const opinionMaxLength = 370;
-export const sourceMaxLength = 70;
 export const noThemeTitle = 'Pas encore de thème du jour';
 export const noThemeMessage =
   "Ton avis ne peut pas être envoyé sans le thème du jour, qui n'est pas encore arrivé. Ton texte reste " +
@@ -59,6 +57,8 @@ export function NewPostForm({ onClose, onSend }: NewPostFormProps) {
     onClose();
     if (!imageFile && opinion === '') return;
     onSend({ uid: signedIn.user?.uid ?? '', text: opinion, file: imageFile, source, theme });
+    // The server holds a text with an insult for an operator, and says so: no success to tell here.
+    if (insultsIn(opinion).length > 0) return;
     // Offline the post is only kept on the device: saying it was posted would pass a wait for a success.
     if (offline) void showAlert({ title: 'Enregistré', message: queuedPostMessage, kind: 'info' });
     else void showAlert({ title: 'Génial !', message: 'Ton avis a bien été posté !', kind: 'success' });
