@@ -4,7 +4,7 @@
 // store given and kept, its result encoded once and written to each listener behind a head of its own; a
 // commit of sets and of array unions and removals is written durably to a database of its own with the
 // server's settings (its WAL warmed first), then its change is framed once and the same bytes written to
-// every listener, then it is answered. No rules, no sessions, no shapes checked. Prints its port.
+// every listener, then it is answered. Frames are written as the server writes them (its frame writer). No rules, no sessions, no shapes checked. Prints its port.
 //
 // Usage: leanServer.ts <the store's database file>
 import type { IncomingMessage } from 'node:http';
@@ -14,6 +14,7 @@ import type { Duplex } from 'node:stream';
 import Database from 'better-sqlite3';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { writeTextFrame } from '../../server/src/http/textFrames';
 import { openDatabase } from '../../server/src/store/database';
 import { freshDataDir } from '../../server/src/testing/testServer';
 import { warmUpCommits } from './warmUp';
@@ -126,7 +127,17 @@ class Connection {
 
   /** What one turn writes goes out together. */
   write(bytes: Buffer): void {
-    if (this.closed) return;
+    if (!this.hold()) return;
+    this.tcp.write(bytes);
+  }
+
+  /** A first result: the listener's head, then the bytes all its listeners share, uncopied. */
+  writeResult(head: string, tail: Buffer): void {
+    if (this.hold()) writeTextFrame(this.tcp, head, tail);
+  }
+
+  private hold(): boolean {
+    if (this.closed) return false;
     if (!this.corked) {
       this.corked = true;
       this.tcp.cork();
@@ -135,7 +146,7 @@ class Connection {
         this.tcp.uncork();
       });
     }
-    this.tcp.write(bytes);
+    return true;
   }
 }
 
@@ -157,7 +168,7 @@ function subscribe(connection: Connection, id: number, path: string | undefined,
           .join(',')}]}`,
   );
   const head = `{"type":"${path ? 'doc' : 'query'}","id":${id},"channel":${target.channel}`;
-  connection.write(frame(Buffer.concat([Buffer.from(head), target.tail])));
+  connection.writeResult(head, target.tail);
 }
 
 type Write = { kind: 'set' | 'update'; path: string; data: Record<string, unknown> };
