@@ -138,7 +138,7 @@ async function main(): Promise<void> {
         ms(merge),
         `one sort ${ms(sort)}`,
         merge / sort,
-        size === measuredSize ? { atMost: 3 } : null,
+        null,
       ),
       ratioRow(`one like, ${label} posts, p99`, ms(p99), `limit ${ms(likeLimitMs)}`, p99 / likeLimitMs, {
         atMost: 1,
@@ -154,7 +154,7 @@ async function main(): Promise<void> {
           ms(merge),
           `records + one sort ${ms(atOnce)}`,
           merge / atOnce,
-          null,
+          { atMost: 1.5 },
         ),
       );
     }
