@@ -1,5 +1,5 @@
 // The following tab's merge (app code): the posts of 1,000 followed users × 10 delivered listener by
-// listener by listener, then one like on one post. Reference: the same Post records built at once and sorted
+// listener, then one like on one post. Reference: the same Post records built at once and sorted
 // once (the sort alone beside it, for information). The like is also timed over 1k, 10k and 100k posts, to
 // show that its cost does not grow with the list.
 import { performance } from 'node:perf_hooks';
