@@ -5,11 +5,15 @@
 // transaction, each in a savepoint.
 import { performance } from 'node:perf_hooks';
 
+import { decodeWriteData } from 'tarvo-protocol/src/wire';
+
 import { openDatabase } from '../server/src/store/database';
+import { DocumentDb } from '../server/src/store/DocumentDb';
+import { median } from '../server/src/testing/percentile';
 import { apiAt, freshDataDir, seededRandom, spawnServer } from '../server/src/testing/testServer';
 import { postDoc, type PostDoc } from './lib/documents';
 import { LiveCommitter } from './lib/liveCommitter';
-import { ms, ratioRow, report, runMain } from './lib/report';
+import { ms, ratioRow, report, runMain, spread } from './lib/report';
 import { signUpMany } from './lib/tarvoServer';
 import { warmUpCommits, warmUpServer } from './lib/warmUp';
 
@@ -18,6 +22,7 @@ const postsPerRound = 25;
 // Server and raw rounds alternate, so that both see the same moments of a busy machine; the first of
 // each only warms up.
 const rounds = 10;
+const syncSamples = 2000;
 
 interface Planned {
   readonly path: string;
@@ -87,6 +92,32 @@ function rawInserts(): Raw {
   };
 }
 
+/**
+ * One commit of a post through the server's store, synchronous=FULL (as the server runs) and NORMAL (no
+ * sync at the commit) in turn on one database: the difference is what the WAL's sync costs a commit.
+ */
+function syncShare(): { full: number[]; normal: number[] } {
+  const db = openDatabase(freshDataDir());
+  const docs = new DocumentDb(db, () => undefined);
+  const posts = plan(['sync'], -2)[0]!;
+  const commit = (i: number) => {
+    const { path, post } = posts[i % posts.length]!;
+    docs.commit([{ kind: 'set', path, data: decodeWriteData(post.data), merge: false }], 'server');
+  };
+  warmUpCommits(commit);
+  const full: number[] = [];
+  const normal: number[] = [];
+  for (let i = 0; i < 2 * syncSamples; i++) {
+    const synced = i % 2 === 0;
+    db.pragma(`synchronous = ${synced ? 'FULL' : 'NORMAL'}`);
+    const started = performance.now();
+    commit(i);
+    (synced ? full : normal).push(performance.now() - started);
+  }
+  db.close();
+  return { full, normal };
+}
+
 async function main(): Promise<void> {
   const server = await spawnServer(freshDataDir());
   const api = apiAt(server.url);
@@ -124,6 +155,8 @@ async function main(): Promise<void> {
     committers.forEach((committer) => committer.close());
     await server.kill('SIGTERM');
   }
+  const sync = syncShare();
+  const [full, normal] = [median(sync.full), median(sync.normal)];
   const total = clientCount * postsPerRound * (rounds - 1);
   const rate = (elapsed: number) => (total / elapsed) * 1000;
   report(
@@ -145,6 +178,13 @@ async function main(): Promise<void> {
         null,
       ),
       ratioRow(
+        "one commit through the store: the WAL's sync, share of its p50",
+        ms(full - normal),
+        `the commit ${ms(full)}`,
+        (full - normal) / full,
+        null,
+      ),
+      ratioRow(
         'posts per second over HTTP',
         `${rate(httpMs).toFixed(0)}/s`,
         `grouped raw inserts ${rate(groupedMs).toFixed(0)}/s`,
@@ -157,6 +197,7 @@ async function main(): Promise<void> {
       `HTTP: ${ms(httpMs)} in all, one POST /api/store/commit per post; ${ms(httpMs / total)} a post`,
       `grouped raw: ${ms(groupedMs)} in all, one transaction for one post of each of the ${clientCount} clients, each in a savepoint, WAL with synchronous=FULL as the server; ${ms(groupedMs / total)} a post`,
       `raw one a transaction: ${ms(singleMs)} in all; ${ms(singleMs / total)} a post`,
+      `one commit of a post through the store, ${syncSamples} each way in turn: synchronous=FULL ${spread(sync.full)}; NORMAL (no sync at the commit) ${spread(sync.normal)}`,
       `${rounds - 1} rounds of ${clientCount} × ${postsPerRound} posts after one warm-up round, live, HTTP and raw in turn; every database's WAL warmed by 2,000 commits first`,
     ],
   );
