@@ -138,6 +138,13 @@ test('an operator hides a reported post from every open page, restores it and su
     );
     assert.deepEqual(beyond, [], 'parts of the queue stand beyond the screen');
 
+    // Hiding says why: the reason goes to its author.
+    await panel
+      .locator('article')
+      .filter({ hasText: opinion })
+      .locator('select[name=reason]')
+      .first()
+      .selectOption('spam');
     await inEntry(panel, opinion, 'Masquer');
     const hiddenAt = Date.now();
     await Promise.all(
@@ -153,6 +160,10 @@ test('an operator hides a reported post from every open page, restores it and su
     await Promise.all([a, b, c].map((page) => postCard(page, opinion).waitFor({ timeout: 1000 })));
 
     await panel.getByLabel('Pseudo', { exact: true }).fill(cyril.pseudo);
+    await panel
+      .getByRole('form', { name: 'Un compte par son pseudo' })
+      .locator('select[name=reason]')
+      .selectOption('harcèlement');
     await button(panel, 'Suspendre le compte').last().click();
     await panel.waitForURL(/\/_admin$/);
     // The open app leaves its signed-in pages at once; opened again, it asks to sign in.

@@ -7,7 +7,7 @@
 
 // The export names its bundles and assets after a digest of their content, as the server knows them.
 const hashedName = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
-const serverAddress = /^\/(api|files|_[a-z]+)(\/|$)/;
+const serverAddress = /^\/(api|files|_[a-z]+|supprimer-mon-compte)(\/|$)/;
 const kept = new Set(precache.map(({ url }) => url));
 
 /** The kept address that answers a GET of `url`, or undefined for the network. */

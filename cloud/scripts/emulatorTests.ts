@@ -164,7 +164,7 @@ async function main(): Promise<number> {
       join(root, 'node_modules', '.bin', 'tsx'),
       [
         '--test',
-        ...['relayStore', 'themeStore', 'opinionMapStore', 'handlers', 'moderation'].map(
+        ...['relayStore', 'themeStore', 'opinionMapStore', 'handlers', 'moderation', 'accountErasure'].map(
           (name) => `src/${name}.emulator.test.ts`,
         ),
       ],

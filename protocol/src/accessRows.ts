@@ -10,6 +10,7 @@ import {
   type StoreValue,
   type WriteData,
 } from './values';
+import { contestedKey, moderationNotice } from './moderationNotices';
 import { reportId } from './reports';
 import { safetyPath } from './safety';
 import { aComment, aPost, aUser } from './seeds';
@@ -925,6 +926,42 @@ export const accessRows: readonly AccessRow[] = [
     what: 'mark an entry seen with a text',
     seed: seedInbox,
     attempt: (w) => ({ write: 'update', path: inboxPath(w), data: { seen: 'oui' } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotif/{id}',
+    what: 'contest a moderation notice',
+    seed: (w) => [
+      { path: inboxPath(w), data: moderationNotice(w.owner, 'post', postPath(w), 'spam', '', w.time()) },
+    ],
+    attempt: (w) => ({
+      write: 'update',
+      path: inboxPath(w),
+      data: { [contestedKey]: true, seen: true },
+      changed: (after) => after?.[contestedKey] === true,
+    }),
+    expected: ownerOnly,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotif/{id}',
+    what: 'contest a notice that tells no moderation',
+    seed: seedInbox,
+    attempt: (w) => ({ write: 'update', path: inboxPath(w), data: { [contestedKey]: true } }),
+    expected: deniedToAll,
+  },
+  {
+    rule: 'notifications/{uid}/singleNotif/{id}',
+    what: 'take an appeal back',
+    seed: (w) => [
+      {
+        path: inboxPath(w),
+        data: {
+          ...moderationNotice(w.owner, 'post', postPath(w), 'spam', '', w.time()),
+          [contestedKey]: true,
+        },
+      },
+    ],
+    attempt: (w) => ({ write: 'update', path: inboxPath(w), data: { [contestedKey]: false } }),
     expected: deniedToAll,
   },
   {

@@ -16,6 +16,7 @@ export const backendErrorCodes = [
   'store/invalid-argument',
   'store/aborted',
   'store/already-exists',
+  'store/held',
   'file/not-found',
   'file/permission-denied',
   'file/invalid-argument',

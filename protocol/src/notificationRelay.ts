@@ -24,6 +24,8 @@ export interface RelayStore {
   /** A document's fields, or undefined when it does not exist. */
   document(path: string): Promise<DocData | undefined>;
   writeInbox(receiver: string, id: string, entry: DocData): Promise<void>;
+  /** Removes the receiver's inbox entries from this sender, of this type, about this document. */
+  withdrawInbox(receiver: string, sender: string, type: string, ref: DocRef): Promise<void>;
   commentOwner(key: string): Promise<CommentOwner | null>;
   /**
    * Keeps who wrote a comment, since a comment is an entry of a post's list and no query finds it. The first
@@ -134,6 +136,11 @@ export class NotificationRelay {
       this.log(`The relay skipped ${id}: no notification of type ${JSON.stringify(type)} is relayed`);
       return;
     }
+    // What one does to one's own post tells nobody anything, and would fill the push queue for nothing.
+    if (uid === receiver) {
+      this.log(`The relay skipped ${id}: ${uid} is its own receiver`);
+      return;
+    }
     const reacted = async () => ref instanceof DocRef && (await this.reactedTo(receiver, ref, uid, type));
     if (
       !(await reacted()) &&
@@ -146,6 +153,11 @@ export class NotificationRelay {
       return;
     }
     if (!(ref instanceof DocRef) || !(await this.allowed({ receiver, sender: uid, type, ref }))) return;
+    // The id is the sender's choice: one already in the inbox (another's notification) is never written over.
+    if ((await this.store.document(`notifications/${receiver}/singleNotif/${id}`)) !== undefined) {
+      this.log(`The relay skipped ${id}: the receiver's inbox already holds an entry of that id`);
+      return;
+    }
     await this.store.writeInbox(receiver, id, { uid, text, type, ref, seen: false, date: this.clock() });
     await this.send(receiver, { title: pushTitle(type), body: text, route: outboxRoute(ref) });
   }
@@ -197,8 +209,20 @@ export class NotificationRelay {
     }
   }
 
-  /** A post written: the comments appended to it are recorded with their writers. */
+  /**
+   * A post written: the comments appended to it are recorded with their writers, and an agreement or a
+   * disagreement taken back (a like undone by a second tap) takes its entry out of the author's inbox, which
+   * would otherwise tell of a reaction the post no longer holds.
+   */
   async postWritten(postPath: string, { before, after }: Change): Promise<void> {
+    const author = postPath.split('/')[1] ?? '';
+    if (after && isAccountId(author)) {
+      for (const type of ['likes', 'dislikes'] as const) {
+        for (const sender of idsAdded(after[type], before?.[type])) {
+          if (isAccountId(sender)) await this.store.withdrawInbox(author, sender, type, new DocRef(postPath));
+        }
+      }
+    }
     const was = Array.isArray(before?.comments) ? before.comments : [];
     const now = Array.isArray(after?.comments) ? after.comments : [];
     for (const entry of now) {

@@ -137,6 +137,37 @@ describe('the Host a request names', () => {
   });
 });
 
+describe('a server not started for development', () => {
+  it('has no dev mailbox nor admin-token routes, whatever the request names (a local proxy looks like this machine)', async () => {
+    const server = await serverWith({ development: false });
+    const { port } = new URL(server.url);
+    const ana = await server.call('POST', '/api/auth/signup', {
+      email: 'ana@example.com',
+      password: 'secret-123',
+    });
+    await server.call('POST', '/api/auth/reset-mail', { email: 'ana@example.com' });
+    assert.equal(ana.status, 200);
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      const mailbox = await request(server, 'GET', '/_dev/mailbox', { host });
+      assert.equal(mailbox.status, 404, host);
+      assert.ok(!JSON.stringify(mailbox.body).includes('/_auth/action'), 'no mail link in the answer');
+      const admin = { 'x-admin-token': server.adminToken };
+      const theme = { day: '2031-01-03', theme: 'T', subject: 'S' };
+      assert.equal(
+        (await request(server, 'POST', '/_admin/theme', { host, headers: admin, body: theme })).status,
+        404,
+      );
+      const push = { topic: 'x', data: {} };
+      assert.equal(
+        (await request(server, 'POST', '/_dev/push', { host, headers: admin, body: push })).status,
+        404,
+      );
+    }
+    // The operators' console keeps its own sign-in.
+    assert.equal((await request(server, 'GET', '/_admin')).status, 200);
+  });
+});
+
 describe('accounts not yet confirmed', () => {
   let server: TestServer;
   before(async () => {
@@ -224,19 +255,51 @@ describe('action codes', () => {
     const reset = await fetch(`${server.url}/_auth/action${codeOf(newest)}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'newPassword=another-secret',
+      body: 'newPassword=another-secret&confirmPassword=another-secret',
     });
     assert.equal(reset.status, 200);
     assert.equal((await fetch(`${server.url}/_auth/action${codeOf(older)}`)).status, 400);
     const stolen = await fetch(`${server.url}/_auth/action${codeOf(older)}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'newPassword=attacker-secret',
+      body: 'newPassword=attacker-secret&confirmPassword=attacker-secret',
     });
     assert.equal(stolen.status, 400);
     const signIn = await server.call('POST', '/api/auth/signin', {
       email: ana.email,
       password: 'another-secret',
+    });
+    assert.equal(signIn.status, 200);
+  });
+
+  it('ask for the new password twice, with its rule, and change nothing until both are the same', async () => {
+    const bea = await server.signUp();
+    await server.call('POST', '/api/auth/reset-mail', { email: bea.email });
+    const [mail] = (await mailsTo(server, bea.email)).filter((entry) => entry.kind === 'reset');
+    const action = `${server.url}/_auth/action${new URL(mail?.link ?? '').search}`;
+    const form = await (await fetch(action)).text();
+    for (const part of [
+      '<label for="newPassword">Nouveau mot de passe</label>',
+      'Au moins 6 caractères.',
+      '<label for="confirmPassword">Confirmez le mot de passe</label>',
+      '<a href="/">Retour à Tarvo</a>',
+    ])
+      assert.ok(form.includes(part), part);
+    const post = (body: string) =>
+      fetch(action, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      });
+    const differing = await post('newPassword=one-secret&confirmPassword=other-secret');
+    assert.equal(differing.status, 400);
+    assert.ok((await differing.text()).includes('Les deux mots de passe ne sont pas identiques.'));
+    const changed = await post('newPassword=one-secret&confirmPassword=one-secret');
+    assert.equal(changed.status, 200);
+    assert.ok((await changed.text()).includes('<a href="/">Retour à Tarvo</a>'));
+    const signIn = await server.call('POST', '/api/auth/signin', {
+      email: bea.email,
+      password: 'one-secret',
     });
     assert.equal(signIn.status, 200);
   });
@@ -311,18 +374,27 @@ describe('pictures', () => {
     const named = (await upload(first, ana.token, `posts/${ana.uid}/1`, png(1))).body.url as string;
     const orphan = (await upload(first, ana.token, `posts/${ana.uid}/2`, png(2))).body.url as string;
     const profile = (await upload(first, ana.token, `users/${ana.uid}`, png(3))).body.url as string;
+    const held = (await upload(first, ana.token, `posts/${ana.uid}/4`, png(4))).body.url as string;
     await first.commit(ana.token, [
       wireWrite(`users/${ana.uid}`, { surname: pseudonymOf(ana.uid), imageUrl: profile }, false),
       wireWrite(`users/${ana.uid}/posts/p1`, { uid: ana.uid, imageUrl: named }, false),
     ]);
+    // A post the text filter holds keeps its photo for the day an operator publishes it.
+    const heldPost = wireWrite(
+      `users/${ana.uid}/posts/p2`,
+      { uid: ana.uid, text: 'connard', imageUrl: held },
+      false,
+    );
+    const answer = await first.call('POST', '/api/store/commit', { writes: [heldPost] }, ana.token);
+    assert.equal(answer.body.code, 'store/held');
     await first.close();
 
     const later = await serverWith({ dataDir, fileLimits: { quotaBytes: 1 << 20, unreferencedGraceMs: 0 } });
     await pause(200);
     const status = async (url: string) => (await fetch(url.replace(first.url, later.url))).status;
-    assert.deepEqual(await Promise.all([named, orphan, profile].map(status)), [200, 404, 200]);
+    assert.deepEqual(await Promise.all([named, orphan, profile, held].map(status)), [200, 404, 200, 200]);
     const left = fs.readdirSync(path.join(dataDir, 'files', 'posts', ana.uid));
-    assert.equal(left.length, 1, 'the orphan’s bytes are gone too');
+    assert.equal(left.length, 2, 'the orphan’s bytes are gone too');
   });
 });
 

@@ -3,6 +3,9 @@ import type { BackendErrorCode } from 'tarvo-protocol/src/errors';
 import type { CollectionRef, DocData, DocRef, Query, WriteData } from 'tarvo-protocol/src/values';
 
 export { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
+export { erasedText, erasedWriter } from 'tarvo-protocol/src/erasedAccounts';
+export { insultsIn } from 'tarvo-protocol/src/textFilter';
+export { contestedKey, moderationNoticeType } from 'tarvo-protocol/src/moderationNotices';
 export type { BackendErrorCode } from 'tarvo-protocol/src/errors';
 export {
   ArrayRemove,
@@ -32,8 +35,17 @@ export { isStoreMap, valuesEqual } from 'tarvo-protocol/src/documents';
 export { notificationChannel, routes } from 'tarvo-protocol/src/relayMessages';
 // The Paris day and the French date texts: the daily themes are stored under them.
 export { frenchDateLabel, frenchMediumDate, parisDay } from 'tarvo-protocol/src/frenchDates';
-// What every backend accepts in a pseudonym, for the field that takes one.
-export { filterPseudonym, limitLength, pseudonymMaxLength } from 'tarvo-protocol/src/textLimits';
+// What every backend accepts in a pseudonym and how long each typed text may be, for the fields that take them.
+export {
+  commentMaxLength,
+  descriptionMaxLength,
+  filterPseudonym,
+  limitLength,
+  nameMaxLength,
+  opinionMaxLength,
+  pseudonymMaxLength,
+  sourceMaxLength,
+} from 'tarvo-protocol/src/textLimits';
 
 /** Stops a live listener. Calling it twice is harmless. */
 export type Unsubscribe = () => void;
@@ -60,8 +72,13 @@ export interface AuthService {
   sendVerificationMail(): Promise<void>;
   /** Refreshes the current user's `emailVerified`; null when nobody is signed in. */
   reloadUser(): Promise<AuthUser | null>;
-  /** Deletes the signed-in account and signs it out. */
-  deleteAccount(): Promise<void>;
+  /**
+   * Deletes the signed-in account, with everything it wrote, and signs it out. A confirmed account's password
+   * is asked again ("auth/wrong-password" when it is not that one); an unconfirmed one may leave without.
+   */
+  deleteAccount(password?: string): Promise<void>;
+  /** The signed-in account's data as the backend gathers it, as JSON text for the member to keep. */
+  exportData(): Promise<string>;
   sendResetMail(email: string): Promise<void>;
 }
 

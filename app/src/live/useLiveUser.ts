@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { useBackend } from '@/backend/BackendProvider';
-import type { DocSnapshot } from '@/backend/seams';
+import { erasedWriter, type DocSnapshot, type DocumentStore } from '@/backend/seams';
 import { collectionUsers } from '@/models/keys';
 import { User } from '@/models/User';
 import { readUser } from '@/models/readRecords';
@@ -28,6 +28,21 @@ export function useLiveAuthor(uid: string | undefined): User | undefined {
   const found = useLiveUserDocument(uid);
   if (found !== 'missing') return found;
   if (!uid) return undefined;
+  return standIn(store, uid);
+}
+
+/**
+ * The writer of a comment or reply, live; for one a deleted account left answered (its writer erased), the
+ * stand-in, so it still shows and its replies can be opened. Any other writer without a document: undefined.
+ */
+export function useCommentWriter(uid: string | undefined): User | undefined {
+  const { store } = useBackend();
+  const erased = uid === erasedWriter;
+  const found = useLiveUser(erased ? undefined : uid);
+  return erased ? standIn(store, erasedWriter) : found;
+}
+
+function standIn(store: DocumentStore, uid: string): User {
   const reference = store.document(store.collection(collectionUsers), uid);
   return new User({ id: uid, reference, exists: true, data: { uid } });
 }

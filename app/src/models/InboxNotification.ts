@@ -1,5 +1,5 @@
 // One notification of a user's inbox, "notifications" / {uid} / "singleNotif".
-import type { DocRef, DocSnapshot, StoreTimestamp } from '@/backend/seams';
+import { contestedKey, type DocRef, type DocSnapshot, type StoreTimestamp } from '@/backend/seams';
 import {
   booleanKind,
   existingData,
@@ -24,6 +24,10 @@ export class InboxNotification {
   readonly type: string | undefined;
   /** The "time" of the comment a "clike" or "ccomment" entry is about, when the relay knew it. */
   readonly time: StoreTimestamp | undefined;
+  /** On an operator's notice: whether its owner contested the decision. */
+  readonly contested: boolean | undefined;
+  /** On a contested notice: what the operators decided ("granted" or "rejected"). */
+  readonly appeal: string | undefined;
 
   /** Fails with a TypeError when the document is missing or a field has the wrong kind. */
   constructor(snapshot: DocSnapshot) {
@@ -36,5 +40,7 @@ export class InboxNotification {
     this.seen = readField(data, keySeen, booleanKind);
     this.type = readField(data, keyType, textKind);
     this.time = readField(data, keyTime, timestampKind);
+    this.contested = readField(data, contestedKey, booleanKind);
+    this.appeal = readField(data, 'appeal', textKind);
   }
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import { StoreTimestamp, type DocData } from '@/backend/seams';
+import { StoreTimestamp, erasedText, erasedWriter, type DocData } from '@/backend/seams';
 import { pendingLabel } from '@/components/PendingMark';
 import { Comment } from '@/models/Comment';
 import type { Holders } from '@/providers/HoldersProvider';
@@ -57,6 +57,11 @@ describe('CommentTile', () => {
     showTile({ ...entry, uid: 'ghost' });
     await settle();
     expect(screen.queryByText('Bien dit')).toBeNull();
+  });
+
+  it("still shows a deleted account's answered comment, so its replies stay within reach", async () => {
+    showTile({ ...entry, uid: erasedWriter, text: erasedText });
+    expect(await screen.findByText(erasedText)).toBeOnTheScreen();
   });
 
   it('creates the record on the first like, keeping likes written meanwhile, then unlikes', async () => {

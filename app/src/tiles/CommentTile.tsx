@@ -1,6 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/core';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { boundedTile } from '@/components/TileBoundary';
 import { AppText } from '@/components/AppText';
 import { PendingMark } from '@/components/PendingMark';
 import { ProfileImage } from '@/components/ProfileImage';
@@ -11,7 +12,7 @@ import { ActionIcon } from '@/components/ActionIcon';
 import { CommentActionRow } from '@/tiles/CommentActionRow';
 import { commentDetailParams } from '@/navigation/commentParams';
 import { useCommentRecord } from '@/live/useCommentRecord';
-import { useLiveUser } from '@/live/useLiveUser';
+import { useCommentWriter } from '@/live/useLiveUser';
 import type { RootStackParamList } from '@/navigation/routes';
 import { CommentMenuButton } from '@/tiles/CommentTileMenu';
 import { colors, textSizes } from '@/theme';
@@ -20,7 +21,7 @@ import { colors, textSizes } from '@/theme';
  * One comment or reply: its writer, date and text, its likes, its replies and the report entry. `source`
  * is the document that holds it (its post, or the reply itself), which gives its replies page an address.
  */
-export function CommentTile({
+function CommentTileBody({
   comment,
   source,
   pending = false,
@@ -30,7 +31,7 @@ export function CommentTile({
   /** Kept on the device, not yet taken by the server: dimmed, with a clock by its date. */
   pending?: boolean;
 }) {
-  const author = useLiveUser(comment.uid);
+  const author = useCommentWriter(comment.uid);
   const record = useCommentRecord(comment);
   const openProfile = useOpenProfile();
   const navigation = useNavigation();
@@ -79,6 +80,8 @@ export function CommentTile({
     </View>
   );
 }
+
+export const CommentTile = boundedTile(CommentTileBody, (props) => props.comment);
 
 const styles = StyleSheet.create({
   card: {

@@ -163,8 +163,8 @@ export class AppWrites {
 
   /**
    * Puts the signed-in user's id into the post's "likes" or "dislikes" (true) or takes it out (false).
-   * Settles with the store's answer. An agreement notifies the author; a disagreement too, unless it is
-   * the first on the post (`post` as the reader saw it).
+   * Settles with the store's answer. An agreement or a disagreement notifies the author, the first
+   * disagreement on a post as much as the next ones.
    */
   setReaction(post: Post, list: 'likes' | 'dislikes', member: boolean): Promise<void> {
     const me = this.signedInMe();
@@ -176,7 +176,7 @@ export class AppWrites {
     if (!member) return write;
     if (list === 'likes') {
       this.notifyAuthor(post, `@${me.surname ?? ''} est d'accord avec vous`, notifTypes.likes);
-    } else if ((post.dislikes ?? []).some((id) => id !== myId)) {
+    } else {
       this.notifyAuthor(post, `@${me.surname ?? ''} n'est pas d'accord avec vous`, notifTypes.dislikes);
     }
     return write;
@@ -193,8 +193,11 @@ export class AppWrites {
     ]).then(() => undefined);
   }
 
-  /** `onRefused` hears of a comment the server refused (the post's author and the writer, one blocks the other). */
-  addComment(postRef: DocRef, text: string, authorId: string, onRefused?: () => void): void {
+  /**
+   * Resolves once the comment is written (or kept offline); its notification is sent beside it. `onRefused`
+   * hears of a comment the server refused because one of the post's author and the writer blocks the other.
+   */
+  addComment(postRef: DocRef, text: string, authorId: string, onRefused?: () => void): Promise<void> {
     const me = this.signedInMe();
     const entry = {
       [keyUid]: me.uid ?? '',
@@ -202,10 +205,12 @@ export class AppWrites {
       [keyTime]: StoreTimestamp.now(),
       [keyDate]: Date.now(),
     };
-    this.backend.store.update(postRef, { [keyComments]: arrayUnion(entry) }).catch((error: unknown) => {
-      if (onRefused && errorCodeOf(error) === 'store/permission-denied') onRefused();
-      else console.warn('A write failed', error);
-    });
+    const written = this.backend.store
+      .update(postRef, { [keyComments]: arrayUnion(entry) })
+      .catch((error: unknown) => {
+        if (onRefused && errorCodeOf(error) === 'store/permission-denied') onRefused();
+        else throw error;
+      });
     this.addNotification(
       me.uid ?? '',
       authorId,
@@ -213,6 +218,7 @@ export class AppWrites {
       postRef,
       notifTypes.comments,
     );
+    return written;
   }
 
   addNotification(actor: string, receiver: string, text: string, ref: DocRef, type: NotifType): void {
@@ -235,18 +241,19 @@ export class AppWrites {
 
   /**
    * Files a report for the operators' queue beside the mail; there is one per reporter and target, so a
-   * second report of the same target is refused, which only the log hears of.
+   * second report of the same target is refused. Resolves once the report is stored (or kept on the device
+   * until the server is back).
    */
-  recordReport(kind: ReportKind, target: string, text?: string): void {
-    const uid = this.auth.currentUser()?.uid;
-    if (!uid) return;
+  recordReport(kind: ReportKind, target: string, text?: string): Promise<void> {
+    const uid = this.signedIn.user?.uid;
+    if (!uid) return Promise.reject(new Error('Nobody is signed in'));
     const ref = this.backend.store.document(
       this.backend.store.collection(collectionReports),
       reportId(uid, target),
     );
     const report: WriteData = { [keyUid]: uid, [keyTarget]: target, [keyKind]: kind, [keyDate]: Date.now() };
     if (text) report[keyText] = text;
-    started(this.backend.store.set(ref, report));
+    return this.backend.store.set(ref, report);
   }
 
   /** Signs out after unsubscribing this device, so it never shows the next account's notifications. */

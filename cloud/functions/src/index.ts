@@ -11,12 +11,15 @@ import {
   type Change,
   type DocumentSnapshot,
 } from 'firebase-functions/v2/firestore';
-import { onCall } from 'firebase-functions/v2/https';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { auth as authTriggers } from 'firebase-functions/v1';
+import { getStorage } from 'firebase-admin/storage';
 import { defineString } from 'firebase-functions/params';
 import { themeZone } from 'tarvo-protocol/src/frenchDates';
 import { blockedEitherWay, newlyBlocked, safetyCollection } from 'tarvo-protocol/src/safety';
 
+import { eraseFirestoreAccount, exportFirestoreAccount } from './accountErasure';
 import {
   FcmPushSender,
   FirestoreOpinionMapStore,
@@ -166,3 +169,26 @@ export const restoreContent = operatorAction('restore');
 export const dismissReport = operatorAction('dismiss');
 export const suspendAccount = operatorAction('suspend');
 export const reinstateAccount = operatorAction('reinstate');
+
+// The app deletes the Auth account itself, after asking the password again; what the account left goes here.
+export const eraseDeletedAccount = authTriggers.user().onDelete(async (user) => {
+  await eraseFirestoreAccount(
+    {
+      db: getFirestore(),
+      removePictures: async (uid) => {
+        const bucket = getStorage().bucket();
+        await bucket.deleteFiles({ prefix: `posts/${uid}/` });
+        await bucket.file(`users/${uid}`).delete({ ignoreNotFound: true });
+      },
+    },
+    user.uid,
+  );
+  logger.info(`What account ${user.uid} left was removed`);
+});
+
+// "Télécharger mes données": the signed-in member's own data, as JSON.
+export const exportMyData = onCall(async (request) => {
+  const uid = request.auth?.uid;
+  if (!uid) throw new HttpsError('unauthenticated', 'Sign in to download your data');
+  return exportFirestoreAccount(getFirestore(), { uid, email: request.auth?.token.email ?? '' });
+});

@@ -7,7 +7,8 @@ import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 import { reportId } from 'tarvo-protocol/src/reports';
-import { DocRef, StoreTimestamp, type DocData, type WriteData } from 'tarvo-protocol/src/values';
+import { ArrayUnion, DocRef, StoreTimestamp, type DocData, type WriteData } from 'tarvo-protocol/src/values';
+import { aUser } from 'tarvo-protocol/src/seeds';
 import { decodeData, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import { parisDay } from 'tarvo-protocol/src/frenchDates';
@@ -15,7 +16,14 @@ import { parisDay } from 'tarvo-protocol/src/frenchDates';
 import { vitalSigns, type DaySigns } from './vitalSigns';
 import { defaultRelayLimits } from '../jobs/relay';
 import { reportLimit } from '../rules/rules';
-import { liveClient, startTestServer, storedDoc, wireWrite, type TestServer } from '../testing/testServer';
+import {
+  liveClient,
+  pseudonymOf,
+  startTestServer,
+  storedDoc,
+  wireWrite,
+  type TestServer,
+} from '../testing/testServer';
 
 type Account = { uid: string; token: string; email: string };
 type Browser = { cookie: string; csrf: string };
@@ -77,8 +85,9 @@ async function signIn(account: Account): Promise<Browser | null> {
   return { cookie, csrf };
 }
 
-const act = (browser: Browser, action: string, target: string, note = '') =>
-  form('/_admin/action', { csrf: browser.csrf, action, target, note }, browser.cookie);
+/** Every action names the reason its owner is told; only hiding and suspending tell it. */
+const act = (browser: Browser, action: string, target: string, note = '', reason = 'propos insultants') =>
+  form('/_admin/action', { csrf: browser.csrf, action, target, note, reason }, browser.cookie);
 
 async function post(author: Account, text: string): Promise<string> {
   const postPath = `users/${author.uid}/posts/p${(serial += 1)}`;
@@ -110,9 +119,14 @@ describe('the console', () => {
   it('lets in operators only: every page and action is 403 to anyone else', async () => {
     const member = await server.signUp();
     assert.equal(await signIn(member), null, 'a member is no operator');
-    assert.equal((await form('/_admin/signin', { email: member.email, password })).status, 403);
+    const right = await form('/_admin/signin', { email: member.email, password });
     const wrong = await form('/_admin/signin', { email: operator.email, password: 'not-the-password' });
     assert.equal(wrong.status, 400);
+    assert.deepEqual(
+      [right.status, right.text],
+      [wrong.status, wrong.text],
+      'the password was right: untold',
+    );
     assert.equal(wrong.headers.get('set-cookie'), null);
 
     const forged = 'tarvo_console=forged-token';
@@ -121,6 +135,7 @@ describe('the console', () => {
       ['GET', '/_admin/anything'],
       ['GET', '/_admin/themes'],
       ['GET', '/_admin/signes-vitaux'],
+      ['GET', `/_admin/votes/${parisDay(new Date())}.csv`],
       ['POST', '/_admin/themes'],
       ['POST', '/_admin/action'],
       ['POST', '/_admin/signout'],
@@ -243,7 +258,11 @@ describe('the console', () => {
       { query: { collection: `notifications/${author.uid}/singleNotif`, filters: [], order: null } },
       author.token,
     );
-    assert.deepEqual(inbox.body.docs, [], 'no notification about hidden content');
+    // Only the operator's notice of the hiding itself: nobody hears of reactions to hidden content.
+    const relayed = (inbox.body.docs as WireDoc[]).filter(
+      (doc) => decodeData(doc.data).type !== 'moderation',
+    );
+    assert.deepEqual(relayed, [], 'no notification about hidden content');
 
     assert.match((await page('/_admin', browser.cookie)).text, /Masqué/);
     assert.equal((await act(browser, 'restore', target)).status, 303);
@@ -677,6 +696,62 @@ describe('the console', () => {
     live.close();
   });
 
+  it("exports a day's votes for the opinion map, linked from the day's vital signs", async () => {
+    const [ana, ben] = [await server.signUp(), await server.signUp()];
+    const today = parisDay(new Date());
+    const theme = String(storedDoc(server.dataDir, `themeofday/${today}`)?.theme);
+    const target = `users/${ana.uid}/posts/vote${(serial += 1)}`;
+    await server.commit(ana.token, [
+      wireWrite(
+        target,
+        {
+          uid: ana.uid,
+          text: 'Oui',
+          date: Date.now(),
+          keythemeofpostday: theme,
+          likes: [],
+          dislikes: [],
+          comments: [],
+        },
+        false,
+      ),
+    ]);
+    await server.commit(ben.token, [{ kind: 'update', path: target, data: { dislikes: [ben.uid] } }]);
+    const browser = (await signIn(operator)) as Browser;
+    const csv = await fetch(`${server.url}/_admin/votes/${today}.csv`, {
+      headers: { cookie: browser.cookie },
+    });
+    assert.equal(csv.status, 200);
+    assert.match(csv.headers.get('content-disposition') ?? '', new RegExp(`votes-${today}\\.csv`));
+    const lines = (await csv.text()).trim().split('\n');
+    assert.equal(lines[0], 'member,avis,vote');
+    assert.ok(lines.includes(`${ben.uid},${target},-1`), lines.join(' | '));
+    const vitals = (await page('/_admin/signes-vitaux', browser.cookie)).text;
+    assert.ok(vitals.includes(`href="/carte-des-avis/${today}"`));
+    assert.ok(vitals.includes(`href="/_admin/votes/${today}.csv"`));
+    assert.equal((await page('/_admin/votes/2026-13-01.csv', browser.cookie)).status, 404);
+  });
+
+  it('draws its pages over documents no app could have written', async () => {
+    const author = await server.signUp();
+    const target = `users/${author.uid}/posts/p${(serial += 1)}`;
+    const odd = { uid: 'x', text: 'Oui', time: StoreTimestamp.now(), date: 1e300 };
+    server.writePastRules([
+      { path: target, data: { uid: author.uid, text: 'Avis', date: 1e300, comments: [odd] } },
+      { path: `users/${author.uid}/posts/p${(serial += 1)}`, data: { uid: author.uid, date: 'hier' } },
+      {
+        path: `reports/${reportId(author.uid, target)}`,
+        data: { uid: author.uid, target, kind: 'post', date: -1e300 },
+      },
+    ]);
+    const browser = (await signIn(operator)) as Browser;
+    for (const route of ['/_admin', '/_admin/signes-vitaux']) {
+      const answer = await page(route, browser.cookie);
+      assert.equal(answer.status, 200, `${route}: ${answer.text.slice(0, 200)}`);
+    }
+    assert.match((await page('/_admin', browser.cookie)).text, /Avis/);
+  });
+
   it('keeps the trail as written', () => {
     const db = new Database(path.join(server.dataDir, 'tarvo.sqlite'));
     try {
@@ -702,5 +777,131 @@ describe('the console', () => {
       eve.token,
     );
     assert.deepEqual([refused.status, refused.body.code], [403, 'store/permission-denied']);
+  });
+});
+
+describe('texts the filter held', () => {
+  const commitAnswer = (author: Account, writes: object[]) =>
+    server.call('POST', '/api/store/commit', { writes }, author.token);
+
+  it('keeps them from everyone until an operator publishes one and refuses another, both in the trail', async () => {
+    const author = await server.signUp();
+    const reader = await server.signUp();
+    const browser = (await signIn(operator)) as Browser;
+    const [kept, refused] = [`users/${author.uid}/posts/held1`, `users/${author.uid}/posts/held2`];
+    const postWrite = (postPath: string, text: string) =>
+      wireWrite(postPath, { uid: author.uid, text, date: Date.now(), likes: [], comments: [] }, false);
+
+    for (const [postPath, text] of [
+      [kept, 'Quel c0nnnard, ce ministre'],
+      [refused, 'Espèce de salope'],
+    ] as const) {
+      const answer = await commitAnswer(author, [postWrite(postPath, text)]);
+      assert.equal(answer.status, 403);
+      assert.equal(answer.body.code, 'store/held');
+      assert.equal(storedDoc(server.dataDir, postPath), undefined);
+    }
+    const queue = await page('/_admin', browser.cookie);
+    assert.match(queue.text, /Quel c0nnnard, ce ministre/);
+    const ids = [...queue.text.matchAll(/data-held="([0-9]+)"/g)].map((match) => match[1] as string);
+    assert.equal(ids.length, 2);
+
+    const decide = (id: string, decision: string) =>
+      form('/_admin/held', { csrf: browser.csrf, id, decision }, browser.cookie);
+    assert.equal(
+      (
+        await form(
+          '/_admin/held',
+          { csrf: 'forged', id: ids[0] as string, decision: 'publish' },
+          browser.cookie,
+        )
+      ).status,
+      403,
+    );
+    assert.equal((await decide(ids[0] as string, 'publish')).status, 303);
+    assert.equal((await decide(ids[1] as string, 'refuse')).status, 303);
+    assert.equal((await decide(ids[0] as string, 'publish')).status, 400, 'decided once');
+
+    const read = await server.call('POST', '/api/store/get', { path: kept }, reader.token);
+    assert.equal(decodeData((read.body.doc as WireDoc).data).text, 'Quel c0nnnard, ce ministre');
+    assert.equal(storedDoc(server.dataDir, refused), undefined);
+    assert.doesNotMatch((await page('/_admin', browser.cookie)).text, /data-held=/);
+    const trail = (await page('/_admin/journal', browser.cookie)).text;
+    assert.match(trail, new RegExp(`held/${ids[0]}`));
+    assert.match(trail, new RegExp(`held/${ids[1]}`));
+  });
+
+  it('holds a comment added to a post and a profile description, and leaves the rest of the post alone', async () => {
+    const author = await server.signUp();
+    const commenter = await server.signUp();
+    const postPath = await post(author, 'Le vélo en ville');
+    const time = StoreTimestamp.fromMillis(Date.now());
+    const comment = { uid: commenter.uid, text: 'ta gueule', time, date: time.toMillis() };
+    const added = await commitAnswer(commenter, [
+      wireWrite(postPath, { comments: new ArrayUnion([comment]) }),
+    ]);
+    assert.equal(added.body.code, 'store/held');
+    assert.deepEqual(storedDoc(server.dataDir, postPath)?.comments, []);
+
+    server.writePastRules([
+      { path: `users/${author.uid}`, data: aUser(author.uid, { surname: pseudonymOf(author.uid) }) },
+    ]);
+    const described = await commitAnswer(author, [
+      wireWrite(`users/${author.uid}`, { description: 'bande de connards' }),
+    ]);
+    assert.equal(described.body.code, 'store/held');
+    await server.commit(author.token, [wireWrite(`users/${author.uid}`, { description: 'Cycliste' })]);
+  });
+});
+
+describe('reasons and appeals', () => {
+  it('tells the author why their post was hidden, takes their appeal, and the operator grants it', async () => {
+    const author = await server.signUp();
+    const browser = (await signIn(operator)) as Browser;
+    const target = await post(author, 'Un avis masqué puis rétabli');
+    const noReason = await form(
+      '/_admin/action',
+      { csrf: browser.csrf, action: 'hide', target },
+      browser.cookie,
+    );
+    assert.equal(noReason.status, 400);
+    assert.equal(storedDoc(server.dataDir, target) !== undefined, true);
+
+    const hidden = await form(
+      '/_admin/action',
+      { csrf: browser.csrf, action: 'hide', target, reason: 'autre', detail: 'Hors du thème du jour' },
+      browser.cookie,
+    );
+    assert.equal(hidden.status, 303);
+    const inbox = await server.call(
+      'POST',
+      '/api/store/query',
+      { query: { collection: `notifications/${author.uid}/singleNotif`, filters: [], order: null } },
+      author.token,
+    );
+    const [notice] = inbox.body.docs as WireDoc[];
+    assert.ok(notice, 'the author has a notice');
+    const told = decodeData(notice.data);
+    assert.equal(told.text, 'Votre avis a été masqué par un opérateur. Raison : Hors du thème du jour.');
+    assert.equal(told.type, 'moderation');
+
+    const noticePath = `notifications/${author.uid}/singleNotif/${notice.id}`;
+    await server.commit(author.token, [wireWrite(noticePath, { contested: true, seen: true })]);
+    const queue = await page('/_admin', browser.cookie);
+    assert.match(queue.text, new RegExp(`data-appeal="${noticePath}"`));
+    const granted = await form(
+      '/_admin/appeal',
+      { csrf: browser.csrf, path: noticePath, decision: 'grant' },
+      browser.cookie,
+    );
+    assert.equal(granted.status, 303);
+    const reader = await server.signUp();
+    const read = await server.call('POST', '/api/store/get', { path: target }, reader.token);
+    assert.ok(read.body.doc, 'the post shows again');
+    assert.equal(storedDoc(server.dataDir, noticePath)?.appeal, 'granted');
+    assert.doesNotMatch((await page('/_admin', browser.cookie)).text, /data-appeal=/);
+    const trail = (await page('/_admin/journal', browser.cookie)).text;
+    assert.match(trail, /Raison : Hors du thème du jour/);
+    assert.match(trail, /Contestation de : Votre avis a été masqué/);
   });
 });

@@ -1,15 +1,28 @@
 // The console's pages, drawn on the server: plain HTML and forms, no script, every value escaped.
-import type { DocData, StoreValue } from 'tarvo-protocol/src/values';
+import { ArrayUnion, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
 
 import type { ModerationAction } from 'tarvo-protocol/src/moderation';
 
-import type { OperatorAction, QueueItem, TrailEntry } from './moderation';
+import { moderationReasons, reasonDetailMaxLength } from 'tarvo-protocol/src/moderationNotices';
+
+import type { Appeal, OperatorAction, QueueItem, TrailEntry } from './moderation';
 import type { CalendarDay } from './themeCalendar';
 import type { DaySigns } from './vitalSigns';
 import { escapeHtml as esc } from '../http/pages';
+import type { Write } from '../store/DocumentDb';
+import type { HeldWrite } from '../store/heldWrites';
 
-const when = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
-const shownDate = (ms: number): string => esc(when.format(new Date(ms)));
+// Operators read the community's own time, whatever zone the server runs in.
+const when = new Intl.DateTimeFormat('fr-FR', {
+  dateStyle: 'short',
+  timeStyle: 'short',
+  timeZone: 'Europe/Paris',
+});
+/** A stored date may be anything a client wrote: one no Date holds is said so, not thrown. */
+const shownDate = (ms: number): string =>
+  Number.isFinite(new Date(ms).getTime())
+    ? `${esc(when.format(new Date(ms)))} (heure de Paris)`
+    : 'date illisible';
 
 export const actionLabels: Record<OperatorAction, string> = {
   hide: 'Masquer',
@@ -18,7 +31,20 @@ export const actionLabels: Record<OperatorAction, string> = {
   suspend: 'Suspendre le compte',
   reinstate: 'Rétablir le compte',
   theme: 'Thème du jour',
+  publish: 'Publier',
+  refuse: 'Refuser',
+  grant: 'Accepter la contestation',
+  reject: 'Rejeter la contestation',
 };
+
+/** The reason its owner is told, chosen with the action that tells them (masking, suspending). */
+function reasonFields(): string {
+  const options = moderationReasons
+    .map((reason) => `<option value="${esc(reason)}">${esc(reason)}</option>`)
+    .join('');
+  return `<label>Raison <select name="reason" required><option value="">—</option>${options}</select></label>
+<input name="detail" placeholder="Précisez (pour « autre »)" aria-label="Précision de la raison" maxlength="${reasonDetailMaxLength}">`;
+}
 
 const kindLabels: Record<QueueItem['kind'], string> = {
   post: 'Post',
@@ -86,9 +112,23 @@ function actionForm(csrf: string, actions: ModerationAction[], target: string, l
   const buttons = actions
     .map((action) => `<button name="action" value="${action}">${esc(actionLabels[action])}</button>`)
     .join('');
+  const tells = actions.includes('hide') || actions.includes('suspend');
   return `<form class="actions" method="post" action="/_admin/action" aria-label="${esc(label)}">
 <input type="hidden" name="csrf" value="${esc(csrf)}"><input type="hidden" name="target" value="${esc(target)}">
-<input name="note" placeholder="Note (facultative)" maxlength="500">${buttons}</form>`;
+${tells ? reasonFields() : ''}<input name="note" placeholder="Note (facultative)" maxlength="500">${buttons}</form>`;
+}
+
+function appealArticle(appeal: Appeal, csrf: string, names: Names): string {
+  return `<article data-appeal="${esc(appeal.path)}">
+<p>Contestation de <strong>@${esc(names(appeal.owner))}</strong> <small>décision du ${shownDate(appeal.date)} — ${esc(
+    appeal.target,
+  )}</small></p>
+<blockquote>${esc(appeal.text)}</blockquote>
+<form class="actions" method="post" action="/_admin/appeal" aria-label="Contestation de @${esc(names(appeal.owner))}">
+<input type="hidden" name="csrf" value="${esc(csrf)}"><input type="hidden" name="path" value="${esc(appeal.path)}">
+<input name="note" placeholder="Note (facultative)" maxlength="500"><button name="decision" value="grant">${esc(
+    actionLabels.grant,
+  )}</button><button name="decision" value="reject">${esc(actionLabels.reject)}</button></form></article>`;
 }
 
 export type Names = (uid: string) => string;
@@ -129,11 +169,43 @@ ${text(data.imageUrl) ? `<img src="${esc(text(data.imageUrl))}" alt="Photo du po
 ${commentItems ? `<details><summary>${comments.length} commentaire(s)</summary><ul>${commentItems}</ul></details>` : ''}`;
 }
 
+const shownFields = ['text', 'name', 'surname', 'description'];
+
+/** The texts a held write would publish: its fields read by others, and the comments it adds. */
+function heldTexts(write: Write): string[] {
+  if (write.kind === 'delete') return [];
+  return Object.entries(write.data).flatMap(([field, value]): string[] => {
+    if (typeof value === 'string') return shownFields.includes(field) ? [value] : [];
+    if (!(value instanceof ArrayUnion)) return [];
+    return value.elements.flatMap((element) =>
+      typeof element === 'object' && element !== null && 'text' in element && typeof element.text === 'string'
+        ? [element.text]
+        : [],
+    );
+  });
+}
+
+function heldArticle(held: HeldWrite, csrf: string, names: Names): string {
+  const texts = held.writes.flatMap(heldTexts).map((shown) => `<blockquote>${esc(shown)}</blockquote>`);
+  return `<article data-held="${held.id}">
+<p>Texte retenu <span class="badge">${esc(held.insults.join(', '))}</span> par <strong>@${esc(
+    names(held.uid),
+  )}</strong> <small>le ${shownDate(held.at)}</small></p>
+${texts.join('')}
+<form class="actions" method="post" action="/_admin/held" aria-label="Texte retenu ${held.id}">
+<input type="hidden" name="csrf" value="${esc(csrf)}"><input type="hidden" name="id" value="${held.id}">
+<input name="note" placeholder="Note (facultative)" maxlength="500"><button name="decision" value="publish">${esc(
+    actionLabels.publish,
+  )}</button><button name="decision" value="refuse">${esc(actionLabels.refuse)}</button></form></article>`;
+}
+
 export function queuePage(
   items: QueueItem[],
   csrf: string,
   names: Names,
   owner: (target: string) => { uid: string; suspended: boolean } | null,
+  held: HeldWrite[] = [],
+  appeals: Appeal[] = [],
 ): string {
   const articles = items
     .map((item) => {
@@ -165,10 +237,16 @@ ${account ? `<p><small>Compte de @${esc(names(account.uid))}${account.suspended 
   return page(
     'File d’attente — console Tarvo',
     `<h1>File d’attente</h1>${articles || '<p>Aucun signalement en attente.</p>'}
+<h2>Contestations</h2>${
+      appeals.map((appeal) => appealArticle(appeal, csrf, names)).join('') || '<p>Aucune contestation.</p>'
+    }
+<h2>Textes retenus par le filtre</h2>${
+      held.map((waiting) => heldArticle(waiting, csrf, names)).join('') || '<p>Aucun texte retenu.</p>'
+    }
 <article><h2>Un compte</h2>
 <form class="actions" method="post" action="/_admin/action" aria-label="Un compte par son pseudo">
 <input type="hidden" name="csrf" value="${esc(csrf)}"><input name="pseudo" placeholder="Pseudo" aria-label="Pseudo" required>
-<input name="note" placeholder="Note (facultative)" maxlength="500"><button name="action" value="suspend">${esc(
+${reasonFields()}<input name="note" placeholder="Note (facultative)" maxlength="500"><button name="action" value="suspend">${esc(
       actionLabels.suspend,
     )}</button><button name="action" value="reinstate">${esc(actionLabels.reinstate)}</button></form></article>`,
     csrf,
@@ -251,7 +329,7 @@ export function vitalSignsPage(days: DaySigns[], liveConnections: number, csrf: 
   const rows = days
     .map(
       (day) =>
-        `<tr><td>${esc(day.day)}</td>${signColumns.map(([key]) => `<td>${day[key]}</td>`).join('')}</tr>`,
+        `<tr><td>${esc(day.day)}</td>${signColumns.map(([key]) => `<td>${day[key]}</td>`).join('')}<td><a href="/carte-des-avis/${esc(day.day)}">Carte</a> · <a href="/_admin/votes/${esc(day.day)}.csv" download>Votes (CSV)</a></td></tr>`,
     )
     .join('');
   return page(
@@ -262,7 +340,7 @@ export function vitalSignsPage(days: DaySigns[], liveConnections: number, csrf: 
 <div style="display:flex;align-items:flex-end;gap:2px;height:6rem;background:#fff;padding:.3rem" aria-hidden="true">${bars}</div>
 <div style="overflow-x:auto" tabindex="0" role="region" aria-label="Signes vitaux par jour"><table><thead><tr><th>Jour</th>${signColumns
       .map(([, label]) => `<th>${esc(label)}</th>`)
-      .join('')}</tr></thead><tbody>${rows}</tbody></table></div>
+      .join('')}<th>Carte des avis</th></tr></thead><tbody>${rows}</tbody></table></div>
 <p><small>J’aime : ceux des posts d’un autre, tels que le relais les a notifiés. Actifs : comptes qui ont posté, commenté ou ouvert l’application ce jour-là (dernière utilisation d’une session).</small></p>`,
     csrf,
   );

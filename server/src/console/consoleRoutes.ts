@@ -1,11 +1,12 @@
 // The operators' console at /_admin: sign-in on its own cookie session, the queue, actions and the trail.
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { BackendError } from 'tarvo-protocol/src/errors';
 import { moderationActions } from 'tarvo-protocol/src/moderation';
+import { votesToCsv } from 'tarvo-protocol/src/opinionMap/votesCsv';
 import { isDayKey, parisDay } from 'tarvo-protocol/src/frenchDates';
+import { isModerationReason, reasonDetailMaxLength } from 'tarvo-protocol/src/moderationNotices';
 
 import {
   forbiddenPage,
@@ -22,15 +23,21 @@ import { themeCalendar } from './themeCalendar';
 import { vitalSigns } from './vitalSigns';
 import type { Accounts, AccountUser } from '../auth/Accounts';
 import { printable } from '../auth/printable';
+import { readDayVotes } from '../jobs/dayVotes';
 import type { ThemePublisher } from '../jobs/themePublisher';
+import type { PushHub } from '../push/PushHub';
 import type { Sqlite } from '../store/database';
 import type { DocumentDb } from '../store/DocumentDb';
 
 export type ConsoleServices = {
+  /** The address a request comes from, as the limits per network count it. */
+  fromAddress: (c: Context) => string;
   db: Sqlite;
   docs: DocumentDb;
   accounts: Accounts;
   themes: ThemePublisher;
+  /** Tells members of the decisions on their content. */
+  push: PushHub | null;
   /** Live connections open now. */
   liveConnections: () => number;
   /** Whether the console is reached over https: its cookie is then sent over https only. */
@@ -48,7 +55,7 @@ export function consoleRoutes(services: ConsoleServices): Hono {
   const { db, docs, accounts, themes, secure, log } = services;
   const app = new Hono();
   const sessions = new ConsoleSessions();
-  const moderation = new Moderation(db, docs, accounts);
+  const moderation = new Moderation(db, docs, accounts, services.push);
   const names = (uid: string): string => moderation.pseudonym(uid);
 
   /** The signed-in operator: an account that still holds the role and is not suspended. */
@@ -85,7 +92,17 @@ export function consoleRoutes(services: ConsoleServices): Hono {
       const account = uid ? accounts.account(uid) : null;
       return account ? { uid: account.uid, suspended: account.suspended } : null;
     };
-    return html(c, queuePage(moderation.queue(), operator.session.csrf, names, owner));
+    return html(
+      c,
+      queuePage(
+        moderation.queue(),
+        operator.session.csrf,
+        names,
+        owner,
+        docs.held.waiting(),
+        moderation.appeals(),
+      ),
+    );
   });
 
   app.post('/signin', async (c) => {
@@ -94,7 +111,7 @@ export function consoleRoutes(services: ConsoleServices): Hono {
     const password = typeof form.password === 'string' ? form.password : '';
     let user: AccountUser;
     try {
-      user = await accounts.authenticate(email, password, getConnInfo(c).remote.address ?? '');
+      user = await accounts.authenticate(email, password, services.fromAddress(c));
     } catch (error) {
       const tooMany = error instanceof BackendError && error.code === 'auth/too-many-requests';
       return html(
@@ -107,7 +124,8 @@ export function consoleRoutes(services: ConsoleServices): Hono {
     }
     if (!accounts.account(user.uid)?.operator) {
       log(`Console sign-in refused to a non-operator: ${printable(user.email)}`);
-      return forbidden(c);
+      // The answer of a wrong password: a refusal of its own would tell a guesser the password was right.
+      return html(c, signInPage('Adresse e-mail ou mot de passe incorrect.'), 400);
     }
     const { token } = sessions.open(user.uid);
     setCookie(c, cookieName, token, {
@@ -155,13 +173,53 @@ export function consoleRoutes(services: ConsoleServices): Hono {
         400,
       );
     }
+    const reason = isModerationReason(form.reason) ? form.reason : null;
+    const detail = typeof form.detail === 'string' ? form.detail.trim().slice(0, reasonDetailMaxLength) : '';
     try {
-      await moderation.act(operator.user, action, target, note);
+      await moderation.act(operator.user, action, target, note, reason ? { reason, detail } : undefined);
     } catch (error) {
       if (!(error instanceof BackendError)) throw error;
       return html(c, messagePage('Action impossible', error.message, operator.session.csrf), 400);
     }
     log(`Operator ${printable(operator.user.email)}: ${action} ${printable(target)}`);
+    return c.redirect('/_admin', 303);
+  });
+
+  app.post('/held', async (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    const form = await checkedForm(c, operator);
+    if (!form) return forbidden(c);
+    const decision = form.decision === 'publish' || form.decision === 'refuse' ? form.decision : null;
+    const id = typeof form.id === 'string' && /^[0-9]+$/.test(form.id) ? Number(form.id) : null;
+    const note = typeof form.note === 'string' ? form.note.slice(0, maxNoteLength) : '';
+    try {
+      if (!decision || id === null) throw new BackendError('store/invalid-argument', 'No such decision');
+      moderation.decideHeld(operator.user, id, decision, note);
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      return html(c, messagePage('Action impossible', error.message, operator.session.csrf), 400);
+    }
+    log(`Operator ${printable(operator.user.email)}: ${decision} held text ${id}`);
+    return c.redirect('/_admin', 303);
+  });
+
+  app.post('/appeal', async (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    const form = await checkedForm(c, operator);
+    if (!form) return forbidden(c);
+    const decision = form.decision === 'grant' || form.decision === 'reject' ? form.decision : null;
+    const path = typeof form.path === 'string' ? form.path : '';
+    const note = typeof form.note === 'string' ? form.note.slice(0, maxNoteLength) : '';
+    try {
+      if (!decision) throw new BackendError('store/invalid-argument', 'No such decision');
+      await moderation.decideAppeal(operator.user, path, decision, note);
+    } catch (error) {
+      if (!(error instanceof BackendError)) throw error;
+      return html(c, messagePage('Action impossible', error.message, operator.session.csrf), 400);
+    }
+    log(`Operator ${printable(operator.user.email)}: ${decision} appeal ${printable(path)}`);
     return c.redirect('/_admin', 303);
   });
 
@@ -202,6 +260,17 @@ export function consoleRoutes(services: ConsoleServices): Hono {
     const operator = operatorOf(c);
     if (!operator) return forbidden(c);
     return html(c, vitalSignsPage(vitalSigns(db), services.liveConnections(), operator.session.csrf));
+  });
+
+  // A day's votes as the opinion map reads them, one "member,avis,vote" line each, for `npm run opinion-map`.
+  app.get('/votes/:file', (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    const day = /^(.*)\.csv$/.exec(c.req.param('file'))?.[1] ?? '';
+    if (!isDayKey(day)) return c.notFound();
+    c.header('content-type', 'text/csv; charset=utf-8');
+    c.header('content-disposition', `attachment; filename="votes-${day}.csv"`);
+    return c.body(votesToCsv(readDayVotes(db, docs, day).votes));
   });
 
   // Every other page or action of the console: nothing for a non-operator to learn here either.

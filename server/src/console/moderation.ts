@@ -6,12 +6,24 @@ import {
   type ModerationStore,
   type Operator,
 } from 'tarvo-protocol/src/moderation';
+import { BackendError } from 'tarvo-protocol/src/errors';
+import {
+  contestedKey,
+  moderationNotice,
+  moderationNoticeType,
+  reasonText,
+  type ModerationReason,
+  type NoticeSubject,
+} from 'tarvo-protocol/src/moderationNotices';
+import { newDocumentId, StoreTimestamp } from 'tarvo-protocol/src/values';
+import { decodeData } from 'tarvo-protocol/src/wire';
 import { parseCommentKey } from 'tarvo-protocol/src/relayMessages';
 import type { ReportKind } from 'tarvo-protocol/src/reports';
-import type { DocData, StoreTimestamp } from 'tarvo-protocol/src/values';
+import type { DocData } from 'tarvo-protocol/src/values';
 
 import type { Accounts } from '../auth/Accounts';
 import type { Sqlite } from '../store/database';
+import type { PushHub } from '../push/PushHub';
 import type { DocumentDb } from '../store/DocumentDb';
 
 export type FiledReport = { reporter: string; date: number; text: string | null };
@@ -27,8 +39,26 @@ export type QueueItem = {
   content: DocData | null;
 };
 
-/** What an operator does from the queue, or a theme set on its own page. */
-export type OperatorAction = ModerationAction | 'theme';
+/** What an operator does from the queue (a report, or a text the filter held), or a theme set on its own page. */
+export type OperatorAction = ModerationAction | HeldDecision | AppealDecision | 'theme';
+
+export type HeldDecision = 'publish' | 'refuse';
+
+/** What an operator decides on a member's appeal: the content or account back, or the decision kept. */
+export type AppealDecision = 'grant' | 'reject';
+
+/** A decision on a member's content or account, and the reason the member is told. */
+export type Told = { reason: ModerationReason; detail: string };
+
+/** A contested notice, as the queue shows it beside the reports. */
+export type Appeal = {
+  path: string;
+  owner: string;
+  target: string;
+  reason: string;
+  text: string;
+  date: number;
+};
 
 export type TrailEntry = {
   at: number;
@@ -50,6 +80,7 @@ export class Moderation {
     private readonly db: Sqlite,
     private readonly docs: DocumentDb,
     private readonly accounts: Accounts,
+    private readonly push: PushHub | null = null,
   ) {}
 
   /**
@@ -123,9 +154,94 @@ export class Moderation {
     return typeof surname === 'string' ? surname : uid;
   }
 
-  /** Applies an operator's action, then records it in the trail. */
-  act(operator: Operator, action: ModerationAction, target: string, note: string): Promise<void> {
-    return moderate(this.store, { operator, action, target, note });
+  /**
+   * Applies an operator's action, then records it in the trail. Content hidden and an account suspended are
+   * told to their owner, with the reason (kept in the trail too), in the inbox and by a push.
+   */
+  async act(
+    operator: Operator,
+    action: ModerationAction,
+    target: string,
+    note: string,
+    told?: Told,
+  ): Promise<void> {
+    const tells = action === 'hide' || action === 'suspend';
+    if (tells && !told)
+      throw new BackendError('store/invalid-argument', 'Choose the reason the owner is told');
+    const owner = action === 'suspend' ? target : this.ownerOf(target);
+    const shownNote = told
+      ? [`Raison : ${reasonText(told.reason, told.detail)}`, note].filter(Boolean).join(' · ')
+      : note;
+    await moderate(this.store, { operator, action, target, note: shownNote });
+    if (!tells || !told || !owner || !this.accounts.account(owner)) return;
+    const subject: NoticeSubject = action === 'suspend' ? 'account' : (this.queueKind(target) ?? 'post');
+    const notice = moderationNotice(owner, subject, target, told.reason, told.detail);
+    this.docs.commit(
+      [
+        {
+          kind: 'set',
+          path: `notifications/${owner}/singleNotif/${newDocumentId()}`,
+          data: notice,
+          merge: false,
+        },
+      ],
+      'server',
+    );
+    this.push?.send(owner, { data: { route: '/notifications' }, title: 'Tarvo', body: String(notice.text) });
+  }
+
+  /** The notices their owners contested and no operator has decided on yet, oldest first. */
+  appeals(): Appeal[] {
+    return this.db
+      .prepare<[], { path: string; data: string }>(
+        `SELECT path, data FROM docs WHERE parent LIKE 'notifications/%/singleNotif'
+         AND json_extract(data, '$.type') = '${moderationNoticeType}'
+         AND json_extract(data, '$.${contestedKey}') = 1 AND json_extract(data, '$.appeal') IS NULL`,
+      )
+      .all()
+      .map(({ path, data }) => {
+        const notice = decodeData(JSON.parse(data));
+        const date = notice.date instanceof StoreTimestamp ? notice.date.toMillis() : 0;
+        return {
+          path,
+          owner: path.split('/')[1] as string,
+          target: typeof notice.target === 'string' ? notice.target : '',
+          reason: typeof notice.reason === 'string' ? notice.reason : '',
+          text: typeof notice.text === 'string' ? notice.text : '',
+          date,
+        };
+      })
+      .sort((a, b) => a.date - b.date);
+  }
+
+  /** Grants an appeal (the content shown again, the account reinstated) or rejects it; both in the trail. */
+  async decideAppeal(
+    operator: Operator,
+    path: string,
+    decision: AppealDecision,
+    note: string,
+  ): Promise<void> {
+    const appeal = this.appeals().find((waiting) => waiting.path === path);
+    if (!appeal) throw new BackendError('store/invalid-argument', 'This appeal is no longer waiting');
+    if (decision === 'grant')
+      await this.act(operator, appeal.target === appeal.owner ? 'reinstate' : 'restore', appeal.target, note);
+    this.docs.commit(
+      [{ kind: 'update', path, data: { appeal: decision === 'grant' ? 'granted' : 'rejected' } }],
+      'server',
+    );
+    this.record(
+      operator,
+      decision,
+      path,
+      [`Contestation de : ${appeal.text}`, note].filter(Boolean).join(' · '),
+    );
+  }
+
+  private queueKind(target: string): NoticeSubject | null {
+    const content = moderatedContent(target);
+    if (!content) return null;
+    if (content.kind === 'comment') return 'comment';
+    return content.path.includes('/posts/') ? 'post' : 'profile';
   }
 
   private readonly store: ModerationStore = {
@@ -157,6 +273,28 @@ export class Moderation {
     },
     record: async ({ operator, action, target, note }) => this.record(operator, action, target, note),
   };
+
+  /**
+   * Publishes a held write as its author sent it (the rules still apply, the filter no more) or refuses it
+   * (kept, never shown); either is in the trail.
+   */
+  decideHeld(operator: Operator, id: number, decision: HeldDecision, note: string): void {
+    const held = this.docs.held.find(id);
+    if (!held || held.status !== 'waiting')
+      throw new BackendError('store/invalid-argument', 'This text is no longer waiting');
+    if (decision === 'publish') {
+      if (!this.accounts.account(held.uid))
+        throw new BackendError('auth/user-not-found', 'Its author’s account no longer exists');
+      this.docs.commit(held.writes, { actor: { uid: held.uid, emailVerified: true }, reviewed: true });
+    }
+    this.docs.held.decide(id, decision === 'publish' ? 'published' : 'refused');
+    this.record(
+      operator,
+      decision,
+      `held/${id}`,
+      [held.insults.join(', '), note].filter(Boolean).join(' · '),
+    );
+  }
 
   /** Writes an operator's action to the trail, which nothing changes afterwards. */
   record(operator: Operator, action: OperatorAction, target: string, note: string): void {

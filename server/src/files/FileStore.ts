@@ -68,6 +68,7 @@ export class FileStore {
   private readonly usedBytes;
   private readonly deleteRow;
   private readonly selectOlder;
+  private readonly selectOwned;
   /** Bytes being written per account, counted against its quota before their rows exist. */
   private readonly pendingBytes = new Map<string, number>();
 
@@ -103,6 +104,7 @@ export class FileStore {
     );
     this.deleteRow = db.prepare<[string, string]>('DELETE FROM files WHERE path = ? AND version = ?');
     this.selectOlder = db.prepare<[number], FileRow>('SELECT * FROM files WHERE created_at <= ?');
+    this.selectOwned = db.prepare<[string], FileRow>('SELECT * FROM files WHERE owner = ?');
     // Data folders written before versions had files of their own kept one file per path.
     for (const row of db.prepare<[], FileRow>('SELECT * FROM files').all()) {
       const current = this.locate(row.path, row.version);
@@ -181,7 +183,10 @@ export class FileStore {
    */
   async removeUnreferenced(isReferenced: (filePath: string) => boolean): Promise<number> {
     let removed = 0;
+    let looked = 0;
     for (const row of this.selectOlder.all(this.now() - this.limits.unreferencedGraceMs)) {
+      // A turn now and then for requests: the first run starts before the server listens.
+      if ((looked += 1) % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
       if (isReferenced(row.path)) continue;
       // The row goes first: a crash in between leaves a file that the start-up sweep removes.
       if (this.deleteRow.run(row.path, row.version).changes === 0) continue;
@@ -189,6 +194,14 @@ export class FileStore {
       removed += 1;
     }
     return removed;
+  }
+
+  /** Removes every picture of the account (its profile picture, its posts' photos). */
+  async removeOwnedBy(owner: string): Promise<void> {
+    for (const row of this.selectOwned.all(owner)) {
+      if (this.deleteRow.run(row.path, row.version).changes === 0) continue;
+      await fs.promises.rm(this.locate(row.path, row.version), { force: true });
+    }
   }
 
   /** Whether the token opens the file's current version; files from before tokens need none. */

@@ -68,6 +68,9 @@ export const emailBody = z.object({ email: text(320) });
 
 export const signOutBody = z.object({ deviceId: text(100).optional() });
 
+/** The password asked again before an account and all it wrote go; an unconfirmed account has none to give. */
+export const deletionBody = z.object({ password: text(4096).optional() });
+
 export const getBody = z.object({ path });
 
 export const queryBody = z.object({ query: wireQuery });

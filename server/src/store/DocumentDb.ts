@@ -9,6 +9,7 @@ import {
   type WriteData,
 } from 'tarvo-protocol/src/values';
 import { parseCommentKey } from 'tarvo-protocol/src/relayMessages';
+import { insultsWritten } from 'tarvo-protocol/src/textFilter';
 import {
   authorOf,
   readSafetyLists,
@@ -22,6 +23,8 @@ import type { Statement } from 'better-sqlite3';
 
 import { BlockIndex, type Exclusion } from './BlockIndex';
 import type { Sqlite } from './database';
+import { HeldForReview, HeldWrites } from './heldWrites';
+import { WriteBudget } from './WriteBudget';
 import { checkRead, checkWrite, visibleData, type Actor, type ReadView } from '../rules/rules';
 
 export type StoredDoc = {
@@ -54,10 +57,14 @@ export type Change = {
   version: number;
 };
 
-/** Who writes: a client, checked against the rules, or the server's own jobs, which are trusted. */
-export type Writer = { actor: Actor } | 'server';
+/**
+ * Who writes: a client, checked against the rules and the text filter (unless an operator published the
+ * write), or the server's own jobs, which are trusted.
+ */
+export type Writer = { actor: Actor; reviewed?: true } | 'server';
 
-export type CommitListener = (changes: Change[]) => void;
+/** Hears of each commit's changes, with who made it (the server for its own jobs and visibility changes). */
+export type CommitListener = (changes: Change[], writer: Writer) => void;
 
 type PendingCommit = {
   writes: Write[];
@@ -109,7 +116,7 @@ export class DocumentDb {
    * Commits not yet heard of. One made by a listener is heard of once every listener has heard of the one
    * before, so that all hear commits in the order they were made.
    */
-  private readonly unheard: Change[][] = [];
+  private readonly unheard: { changes: Change[]; writer: Writer }[] = [];
   private version: number;
   private dataVersion: number | null = null;
   private readonly selectDoc;
@@ -118,6 +125,8 @@ export class DocumentDb {
   private readonly deleteDoc;
   private readonly selectFieldOwner;
   private readonly selectWithText;
+  private readonly selectMentioning;
+  private readonly selectSubtree;
   private readonly selectDataVersion;
   private readonly applyAll: (writes: Write[], writer: Writer, preconditions: Precondition[]) => Change[];
   private readonly batch: PendingCommit[] = [];
@@ -128,15 +137,20 @@ export class DocumentDb {
   /** Keys of the hidden comments and of the replies hanging from them: their entries, records and replies. */
   private readonly hiddenComments = new Set<string>();
   private readonly countReports;
+  /** Writes the text filter held back, for the operators. */
+  readonly held: HeldWrites;
   /** Who blocks whom, as the committed safety documents say. */
   readonly blocks: BlockIndex;
 
   constructor(
     private readonly db: Sqlite,
     private readonly log: (line: string) => void = (line) => console.error(line),
+    /** What each account may write in an hour; the server's own writes are not counted. */
+    private readonly budget: WriteBudget = new WriteBudget(),
   ) {
     const row = db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
     this.version = row.v ?? 0;
+    this.held = new HeldWrites(db);
     this.selectDoc = db.prepare<[string], Row>('SELECT id, path, data, version FROM docs WHERE path = ?');
     this.selectChildren = db.prepare<[string], Row>(
       'SELECT id, path, data, version FROM docs WHERE parent = ?',
@@ -147,6 +161,12 @@ export class DocumentDb {
     );
     this.selectWithText = db.prepare<[string, string], Row>(
       'SELECT id, path, data, version FROM docs WHERE parent LIKE ? AND data LIKE ?',
+    );
+    this.selectMentioning = db.prepare<[string], Row>(
+      "SELECT id, path, data, version FROM docs WHERE data LIKE ? ESCAPE '\\'",
+    );
+    this.selectSubtree = db.prepare<[string, string], Row>(
+      "SELECT id, path, data, version FROM docs WHERE path = ? OR path LIKE ? ESCAPE '\\'",
     );
     this.deleteDoc = db.prepare<[string]>('DELETE FROM docs WHERE path = ?');
     this.selectDataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -186,6 +206,10 @@ export class DocumentDb {
           return row ? decodeData(JSON.parse(row.data)) : undefined;
         };
         const changes: Change[] = [];
+        const insults = new Set<string>();
+        // Each document's text as it will be stored, made as it is written: a document past the size is
+        // refused for its size before any rule reads it.
+        const encodings = new Map<string, string>();
         for (const write of writes) {
           const ref = docPath(write.path);
           const before = current(ref.path);
@@ -197,6 +221,14 @@ export class DocumentDb {
               write.kind === 'set'
                 ? applySet(before, write.data, write.merge)
                 : applyUpdate(before, write.data);
+            const encoded = JSON.stringify(encodeData(after));
+            if (Buffer.byteLength(encoded) > maxDocumentBytes) {
+              throw new BackendError(
+                'store/invalid-argument',
+                `The document ${ref.path} is larger than 1 MiB`,
+              );
+            }
+            encodings.set(ref.path, encoded);
           }
           if (writer !== 'server') {
             // Hidden content is as if gone for every client, its author too: nothing changes it behind the queue.
@@ -221,18 +253,29 @@ export class DocumentDb {
                 },
               },
             );
+            if (!writer.reviewed)
+              for (const found of insultsWritten(ref.path, before, after)) insults.add(found);
           }
           pending.set(ref.path, after);
           changes.push({ path: ref.path, before, after, version: 0 });
         }
+        let bytes = 0;
         for (const [path, data] of pending) {
-          if (data === undefined) {
+          const encoded = encodings.get(path);
+          if (data !== undefined && encoded !== undefined) bytes += Buffer.byteLength(encoded);
+        }
+        // A write held for the operators costs its author as a published one does: holding is no way around
+        // the budget.
+        const uid = writer === 'server' ? undefined : writer.actor?.uid;
+        if (uid !== undefined) this.budget.charge(uid, writes.length, bytes);
+        // The rules passed: only the operators' word is missing. The whole commit waits for it.
+        if (insults.size > 0 && writer !== 'server' && writer.actor)
+          throw new HeldForReview(writer.actor.uid, writes, [...insults]);
+        for (const [path, data] of pending) {
+          const encoded = encodings.get(path);
+          if (data === undefined || encoded === undefined) {
             this.deleteDoc.run(path);
             continue;
-          }
-          const encoded = JSON.stringify(encodeData(data));
-          if (Buffer.byteLength(encoded) > maxDocumentBytes) {
-            throw new BackendError('store/invalid-argument', `The document ${path} is larger than 1 MiB`);
           }
           const ref = new DocRef(path);
           // Above the stored one too, in case another process (the command line) wrote the file meanwhile.
@@ -276,6 +319,18 @@ export class DocumentDb {
   /** Every document of a collection, unfiltered. */
   children(collectionPath: string): StoredDoc[] {
     return this.selectChildren.all(collectionPath).map((row) => this.decodeRow(row));
+  }
+
+  /** Every document whose data holds this text as a value or a key, anywhere: an account's traces. */
+  mentioning(text: string): StoredDoc[] {
+    const encoded = JSON.stringify(text).replace(/[\\%_]/g, (sign) => `\\${sign}`);
+    return this.selectMentioning.all(`%${encoded}%`).map((row) => this.decodeRow(row));
+  }
+
+  /** The document at this path and every one below it, in any collection under it. */
+  subtree(path: string): StoredDoc[] {
+    const below = `${path.replace(/[\\%_]/g, (sign) => `\\${sign}`)}/%`;
+    return this.selectSubtree.all(path, below).map((row) => this.decodeRow(row));
   }
 
   /** Documents of the collections matching a LIKE pattern whose data holds this timestamp somewhere. */
@@ -509,6 +564,18 @@ export class DocumentDb {
     return paths;
   }
 
+  /** Forgets the hiding of documents and comments that are gone (an erased account's). */
+  forgetHidden(paths: readonly string[], commentKeys: readonly string[]): void {
+    const removeDoc = this.db.prepare<[string]>('DELETE FROM hidden_docs WHERE path = ?');
+    const removeKey = this.db.prepare<[string]>('DELETE FROM hidden_comments WHERE key = ?');
+    this.db.transaction(() => {
+      for (const path of paths) removeDoc.run(path);
+      for (const key of commentKeys) removeKey.run(key);
+    })();
+    for (const path of paths) this.hidden.delete(path);
+    for (const key of commentKeys) this.hiddenComments.delete(key);
+  }
+
   /** The documents as they are, to the listeners, which decide what their readers see of them now. */
   private visibilityChanged(paths: readonly string[]): void {
     const changes: Change[] = [];
@@ -516,7 +583,7 @@ export class DocumentDb {
       const doc = this.get(path);
       if (doc) changes.push({ path, before: doc.data, after: doc.data, version: doc.version });
     }
-    if (changes.length > 0) this.heard(changes);
+    if (changes.length > 0) this.heard(changes, 'server');
   }
 
   /** What the reader may see of each document of the query; fails when it may not run it. */
@@ -547,9 +614,10 @@ export class DocumentDb {
       changes = this.applyAll(writes, writer, preconditions);
     } catch (error) {
       this.version = versionBefore;
+      if (error instanceof HeldForReview) this.held.keep(error);
       throw error;
     }
-    this.heard(changes);
+    this.heard(changes, writer);
     return changes;
   }
 
@@ -590,30 +658,31 @@ export class DocumentDb {
     batch.forEach((pending, index) => {
       const outcome = outcomes[index] as { changes: Change[] } | { error: unknown };
       if ('error' in outcome) {
+        if (outcome.error instanceof HeldForReview) this.held.keep(outcome.error);
         pending.reject(outcome.error);
         return;
       }
-      this.heard(outcome.changes);
+      this.heard(outcome.changes, pending.writer);
       pending.resolve(outcome.changes);
     });
   }
 
-  private heard(changes: Change[]): void {
-    this.unheard.push(changes);
+  private heard(changes: Change[], writer: Writer): void {
+    this.unheard.push({ changes, writer });
     if (this.unheard.length > 1) return;
-    let next: Change[] | undefined;
+    let next: { changes: Change[]; writer: Writer } | undefined;
     while ((next = this.unheard[0])) {
-      this.tell(next);
+      this.tell(next.changes, next.writer);
       this.unheard.shift();
     }
   }
 
-  private tell(changes: Change[]): void {
+  private tell(changes: Change[], writer: Writer): void {
     for (const change of changes) this.blocks.changed(change.path, change.after);
     // The commit stands whatever a listener does with it.
     for (const listener of this.listeners) {
       try {
-        listener(changes);
+        listener(changes, writer);
       } catch (error) {
         this.log(
           `A commit listener failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`,

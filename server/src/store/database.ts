@@ -85,6 +85,17 @@ CREATE TABLE IF NOT EXISTS hidden_comments (
   hidden_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS hidden_comments_root ON hidden_comments(root);
+-- Writes the text filter held back for an operator, whole as sent ("waiting", then "published" or "refused").
+CREATE TABLE IF NOT EXISTS held_writes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  writes TEXT NOT NULL,
+  insults TEXT NOT NULL,
+  status TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS held_writes_uid ON held_writes(uid);
+CREATE INDEX IF NOT EXISTS held_writes_status ON held_writes(status);
 -- What operators did in the console: written once, never changed.
 CREATE TABLE IF NOT EXISTS operator_trail (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -205,7 +205,8 @@ export function describeBackendConformance(adapterName: string, harness: Conform
 
       test('deletes the account and signs it out, freeing the address', async () => {
         const { backend, user, email } = await signUp();
-        await backend.auth.deleteAccount();
+        expect(await codeOf(backend.auth.deleteAccount('not-the-password'))).toBe('auth/wrong-password');
+        await backend.auth.deleteAccount(password);
         expect(backend.auth.currentUser()).toBeNull();
         expect(await codeOf(backend.auth.signInWithPassword(email, password))).toBe('auth/wrong-password');
         expect((await backend.auth.createUserWithPassword(email, password)).uid).not.toBe(user.uid);
@@ -227,7 +228,7 @@ export function describeBackendConformance(adapterName: string, harness: Conform
 
         await backend.auth.signInWithPassword(email, password);
         expect(await states.next()).toMatchObject({ uid: user.uid, emailVerified: true });
-        await backend.auth.deleteAccount();
+        await backend.auth.deleteAccount(password);
         expect(await states.next()).toBeNull();
         states.stop();
       });

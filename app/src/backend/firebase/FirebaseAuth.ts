@@ -1,9 +1,11 @@
 import {
   createUserWithEmailAndPassword,
   deleteUser,
+  EmailAuthProvider,
   getIdToken,
   getIdTokenResult,
   onAuthStateChanged,
+  reauthenticateWithCredential,
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
@@ -36,6 +38,8 @@ export class FirebaseAuth implements AuthService {
   constructor(
     private readonly auth: Auth,
     private readonly beforeLeaving: (uid: string) => Promise<void>,
+    /** The Function that gathers the signed-in account's data. */
+    private readonly exportCall: () => Promise<unknown>,
   ) {
     // The verification and reset mails are written in French.
     auth.languageCode = 'fr';
@@ -102,10 +106,20 @@ export class FirebaseAuth implements AuthService {
     return this.currentUser();
   }
 
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(password?: string): Promise<void> {
     const user = await this.requireUser();
+    // Firebase itself asks for a recent sign-in before a deletion: the password gives one.
+    if (password !== undefined)
+      await mapped(() =>
+        reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email ?? '', password)),
+      );
     await this.beforeLeaving(user.uid);
     await mapped(() => deleteUser(user));
+  }
+
+  async exportData(): Promise<string> {
+    await this.requireUser();
+    return JSON.stringify(await mapped(this.exportCall), null, 2);
   }
 
   sendResetMail(email: string): Promise<void> {

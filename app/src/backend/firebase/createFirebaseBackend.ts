@@ -91,7 +91,11 @@ async function connect(
   const push = new FirebasePush(createPushPlatform(app, settings.vapidKey), topics);
   return {
     kind: 'firebase',
-    auth: new FirebaseAuth(auth, (uid) => push.leave(uid)),
+    auth: new FirebaseAuth(
+      auth,
+      (uid) => push.leave(uid),
+      async () => (await httpsCallable(functions, 'exportMyData')({})).data,
+    ),
     store: new FirebaseDocuments(
       db,
       () => auth.currentUser?.uid ?? null,

@@ -109,10 +109,15 @@ export class LocalAuth implements AuthService {
     return this.currentUser();
   }
 
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(password?: string): Promise<void> {
     await this.requireUser();
-    await this.http.json('POST', '/api/auth/delete', {});
+    await this.http.json('POST', '/api/auth/delete', password === undefined ? {} : { password });
     await this.end();
+  }
+
+  async exportData(): Promise<string> {
+    await this.requireUser();
+    return JSON.stringify(await this.http.json<unknown>('GET', '/api/auth/export'), null, 2);
   }
 
   async sendResetMail(email: string): Promise<void> {

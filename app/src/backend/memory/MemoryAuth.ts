@@ -69,9 +69,17 @@ export class MemoryAuth implements AuthService {
     return fresh;
   }
 
-  async deleteAccount(): Promise<void> {
-    this.accounts.remove((await this.signedIn()).uid);
+  async deleteAccount(password?: string): Promise<void> {
+    const user = await this.signedIn();
+    if (user.emailVerified || password !== undefined) this.accounts.signIn(user.email ?? '', password ?? '');
+    this.accounts.remove(user.uid);
     this.changeSession(null);
+  }
+
+  /** The account alone: the memory world keeps no pictures or trail worth a copy. */
+  async exportData(): Promise<string> {
+    const { uid, email } = await this.signedIn();
+    return JSON.stringify({ account: { uid, email } }, null, 2);
   }
 
   async sendResetMail(email: string): Promise<void> {

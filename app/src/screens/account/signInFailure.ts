@@ -7,6 +7,10 @@ export const tooManyAttempts = 'Trop de tentatives : réessayez dans quelques mi
 export const emailInUse = 'Un compte existe déjà avec cette adresse e-mail.';
 export const weakPassword = 'Le mot de passe doit faire au moins 6 caractères.';
 export const invalidEmail = "Cette adresse e-mail n'est pas valide.";
+export const suspendedAccount =
+  'Ce compte est suspendu par un opérateur. Pour en connaître la raison ou la contester, écrivez-nous.';
+// A new account cannot wait for an operator without a profile: its pseudonym is chosen again instead.
+export const heldProfile = 'Ce pseudo ou ce prénom contient un mot refusé : choisissez-en un autre.';
 export const otherFailure = "Quelque chose s'est mal passé : réessayez.";
 
 /**
@@ -28,6 +32,10 @@ export function signInFailureText(error: unknown, signInOnly: boolean): string {
       return tooManyAttempts;
     case 'network/unavailable':
       return networkFailure;
+    case 'store/held':
+      return heldProfile;
+    case 'auth/user-disabled':
+      return suspendedAccount;
     default:
       return otherFailure;
   }

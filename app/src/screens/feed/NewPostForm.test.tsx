@@ -8,7 +8,8 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { Post } from '@/models/Post';
 import { FeedPage } from '@/screens/feed/FeedPage';
-import { opinionMaxLength, sourceMaxLength } from '@/screens/feed/NewPostForm';
+import { noThemeMessage, noThemeTitle } from '@/screens/feed/NewPostForm';
+import { opinionMaxLength, sourceMaxLength } from '@/backend/seams';
 import { postFailedTitle, queuedPostMessage } from '@/screens/feed/usePostSender';
 import { fakeImageSize } from '@/testing/fakeImageManipulator';
 import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
@@ -108,6 +109,13 @@ describe('NewPostForm', () => {
     });
   });
 
+  it('does not say "Génial !" for a text the server holds for an operator: the server tells the author', async () => {
+    await openForm();
+    typeInto('Ton avis', 'Quel c0nnard');
+    await send();
+    expect(screen.queryByText('Génial !')).toBeNull();
+  });
+
   it('says the post is kept, not posted, while the server is unreachable, and sends it on its return', async () => {
     const { shown, cut } = await openFormBehindCut();
     cut.down = true;
@@ -177,14 +185,21 @@ describe('NewPostForm', () => {
     await shown.dispose();
   });
 
-  it.each([
-    ['an empty opinion without a photo', true, ''],
-    ["a text while today's theme is unknown", false, 'Mon avis'],
-  ])('closes on %s, writing and showing nothing', async (_case, theme, text) => {
-    await openForm({ theme });
-    typeInto('Ton avis', text);
+  it('closes on an empty opinion without a photo, writing and showing nothing', async () => {
+    await openForm();
     await send();
     expect(screen.queryByLabelText('Ton avis')).toBeNull();
+    expect(screen.queryByText('Génial !')).toBeNull();
+    expect(await writtenPosts()).toEqual([]);
+  });
+
+  it("keeps a text typed while today's theme is unknown, and says why it cannot be sent", async () => {
+    await openForm({ theme: false });
+    typeInto('Ton avis', 'Mon avis');
+    await send();
+    expect(screen.getByText(noThemeTitle)).toBeOnTheScreen();
+    expect(screen.getByText(noThemeMessage)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Ton avis')).toHaveDisplayValue('Mon avis');
     expect(screen.queryByText('Génial !')).toBeNull();
     expect(await writtenPosts()).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBackend } from '@/backend/BackendProvider';
 import type { FileData } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
+import { useHeldNotice } from '@/components/useHeldNotice';
 import { useAppWrites } from '@/util/AppWrites';
 
 export interface OutgoingPost {
@@ -32,6 +33,7 @@ export function usePostSender(): PostSender {
   const appWrites = useAppWrites();
   const { connection } = useBackend();
   const showAlert = useAlert();
+  const tellHeld = useHeldNotice();
   const [progress, setProgress] = useState<number | null>(null);
   const mounted = useRef(true);
   const sending = useRef(0);
@@ -63,6 +65,7 @@ export function usePostSender(): PostSender {
           }
         })
         .catch((error: unknown) => {
+          if (tellHeld(error)) return;
           console.warn('The post was not sent', error);
           void showAlert({ title: postFailedTitle, message: postFailedMessage, kind: 'error' });
         })
@@ -72,7 +75,7 @@ export function usePostSender(): PostSender {
           if (mounted.current && sending.current === 0) setProgress(null);
         });
     },
-    [appWrites, connection, showAlert],
+    [appWrites, connection, showAlert, tellHeld],
   );
 
   return { progress, send };

@@ -2,9 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
-import { DocRef, StoreTimestamp, type DocData } from '@/backend/seams';
+import { DocRef, StoreTimestamp, moderationNoticeType, type DocData } from '@/backend/seams';
 import type { Holders } from '@/providers/HoldersProvider';
 import { NotificationsPage } from '@/screens/notifications/NotificationsPage';
+import { contestLabel, contestedText } from '@/tiles/ModerationNoticeTile';
 import { putUser } from '@/testing/fixtures';
 import { refuseLiveQueries, renderWithProviders, settle, signedInAsMe } from '@/testing/renderWithProviders';
 import { colors } from '@/theme';
@@ -172,5 +173,25 @@ describe('NotificationsPage', () => {
     await settle();
     expect(screen.getByText('Aucune notification')).toBeOnTheScreen();
     expect(screen.queryByText('Notifications')).toBeNull();
+  });
+});
+
+describe('an operator’s notice', () => {
+  it('shows the reason, sends the appeal once contested, then says so', async () => {
+    await putNotif('m1', {
+      uid: 'me',
+      type: moderationNoticeType,
+      text: 'Votre avis a été masqué par un opérateur. Raison : spam.',
+      target: postPath,
+      reason: 'spam',
+      contested: false,
+    });
+    await showPage();
+    expect(screen.getByText('Votre avis a été masqué par un opérateur. Raison : spam.')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: contestLabel }));
+    expect(await screen.findByText(contestedText)).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: contestLabel })).toBeNull();
+    const stored = await backend.store.get(backend.store.document(inbox(), 'm1'));
+    expect(stored.data).toMatchObject({ contested: true, seen: true });
   });
 });

@@ -4,12 +4,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
+import { moderationNoticeType } from '@/backend/seams';
 import { AppText } from '@/components/AppText';
 import { collectionNotifications, collectionSingleNotif, keyDate } from '@/models/keys';
 import { useContentFilter } from '@/state/safety/contentFilter';
 import { useMe } from '@/providers/HoldersProvider';
 import type { InboxNotification } from '@/models/InboxNotification';
 import { readInboxNotification } from '@/models/readRecords';
+import { ModerationNoticeTile } from '@/tiles/ModerationNoticeTile';
 import { NotificationTile } from '@/tiles/NotificationTile';
 import { colors, textSizes } from '@/theme';
 
@@ -65,9 +67,13 @@ export function NotificationsPage() {
         {inbox
           .filter((notif) => filter.showsContent({ uid: notif.uid }))
           .slice(0, shownCount)
-          .map((notif) => (
-            <NotificationTile key={notif.reference.path} notif={notif} />
-          ))}
+          .map((notif) =>
+            notif.type === moderationNoticeType ? (
+              <ModerationNoticeTile key={notif.reference.path} notif={notif} />
+            ) : (
+              <NotificationTile key={notif.reference.path} notif={notif} />
+            ),
+          )}
       </ScrollView>
     </SafeAreaView>
   );

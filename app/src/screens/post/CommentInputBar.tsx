@@ -9,12 +9,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { commentMaxLength } from '@/backend/seams';
 import { AppText } from '@/components/AppText';
+import { useHeldNotice } from '@/components/useHeldNotice';
 import { sendIcon } from '@/models/icons';
 import { ActionIcon } from '@/components/ActionIcon';
 import { colors, fonts } from '@/theme';
 
-const commentMaxLength = 260;
 const lineHeight = 20;
 
 export interface CommentInputBarProps {
@@ -29,6 +30,7 @@ export interface CommentInputBarProps {
 export function CommentInputBar({ maxLines, onSend, style }: CommentInputBarProps) {
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
+  const tellHeld = useHeldNotice();
 
   const send = () => {
     field.current?.blur();
@@ -37,7 +39,9 @@ export function CommentInputBar({ maxLines, onSend, style }: CommentInputBarProp
     onSend(text).then(
       () => setText(''),
       // The field keeps the text so nothing typed is lost.
-      (error: unknown) => console.warn('Sending failed', error),
+      (error: unknown) => {
+        if (!tellHeld(error)) console.warn('Sending failed', error);
+      },
     );
   };
 

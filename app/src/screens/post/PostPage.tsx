@@ -27,7 +27,7 @@ export function PostPage({ route }: PostPageProps) {
   const sendComment = async (text: string) => {
     // Until the post has arrived there is nothing to comment; the field keeps the text.
     if (!reference || state.status !== 'ready') throw new Error('The post is not shown yet');
-    appWrites.addComment(reference, text, state.post.uid ?? authorId, () => {
+    await appWrites.addComment(reference, text, state.post.uid ?? authorId, () => {
       void showAlert({ kind: 'error', title: 'Commentaire refusé', message: blockedMessage });
     });
   };

@@ -3,10 +3,12 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBackend } from '@/backend/BackendProvider';
 import { askToReport } from '@/components/askToReport';
+import { AccountDeletionDialog, deletionTitle } from '@/screens/profile/AccountDeletionDialog';
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { askYesNo } from '@/components/askYesNo';
-import { useAlert } from '@/components/AlertHost';
+import { useAlert, useDialog } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { useMailSender } from '@/components/useMailSender';
@@ -17,6 +19,7 @@ import type { User } from '@/models/User';
 import { pageLink } from '@/navigation/pageLink';
 import { SafetyListDialog } from '@/screens/profile/SafetyListDialog';
 import type { SafetyList } from '@/state/safety/SafetyProvider';
+import { keepDataFile } from '@/util/dataFile';
 import { shareText } from '@/util/shareSheet';
 import { colors, textSizes } from '@/theme';
 import { useAppWrites } from '@/util/AppWrites';
@@ -52,6 +55,8 @@ export interface ProfileMenuProps {
 /** The profile's side menu: account, contact, sharing and information entries. */
 export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
   const showAlert = useAlert();
+  const showDialog = useDialog();
+  const { auth } = useBackend();
   const sendMail = useMailSender();
   const appWrites = useAppWrites();
   const navigation = useNavigation();
@@ -68,9 +73,10 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
         `Vous êtes sur le point de signaler le profil de @${surname}. Vous allez être rediriger sur ` +
         'votre boite mail avec toute les informations pré-remplis. Signaler le profil ?',
       link: reportLink('profile', { surname: user.surname, uid: user.uid }),
-      onConfirmed: () => {
-        if (user.uid) appWrites.recordReport('profile', `users/${user.uid}`);
-      },
+      onConfirmed: () =>
+        user.uid
+          ? appWrites.recordReport('profile', `users/${user.uid}`)
+          : Promise.reject(new Error('A profile without a uid cannot be named')),
     });
   };
 
@@ -95,6 +101,21 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
         'Merci à notre graphiste pour le nouveau logo !',
       bandColor: colors.greenAccent,
     });
+  };
+
+  const downloadData = () => {
+    // A download in the browser, the share sheet on phones: either shows itself once the file is ready.
+    auth
+      .exportData()
+      .then((text) => keepDataFile(`tarvo-mes-donnees-${surname || 'compte'}.json`, text))
+      .catch((error: unknown) => {
+        console.warn('The data export failed', error);
+        void showAlert({
+          kind: 'error',
+          title: 'Téléchargement impossible',
+          message: "Vos données n'ont pas pu être préparées. Vérifiez votre connexion puis réessayez.",
+        });
+      });
   };
 
   const signOut = () => {
@@ -167,6 +188,23 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
             color: colors.red,
             action: signOut,
             asks: true,
+          } as const,
+          {
+            icon: 'file-download',
+            label: 'Télécharger mes données',
+            action: downloadData,
+          } as const,
+          {
+            icon: 'delete-forever',
+            label: deletionTitle,
+            color: colors.red,
+            // Not an alert the menu stays under: in the browser the menu would be drawn over the dialog.
+            action: () =>
+              void showDialog({
+                title: deletionTitle,
+                dismissible: true,
+                content: <AccountDeletionDialog />,
+              }),
           } as const,
         ]
       : []),

@@ -96,7 +96,7 @@ describe('ProfileView statistics', () => {
         [['d'], []],
       ],
     ],
-    ['no like and 4 dislikes', '100', [[[], ['a', 'b', 'c', 'd']]]],
+    ['no like and 4 dislikes', '0', [[[], ['a', 'b', 'c', 'd']]]],
     ['no like nor dislike', '100', [[[], []]]],
     ['a post without its dislikes list', '100', [[['a']]]],
     ['no post', '100', []],
@@ -138,6 +138,24 @@ describe('ProfileView statistics', () => {
     scrollTo(144);
     expect(screen.queryByText('Bob')).toBeNull();
     expect(screen.getByText('@bobby')).toBeOnTheScreen();
+  });
+});
+
+describe('ProfileView with a post no app could have written', () => {
+  it.each([
+    ['dated past what a date holds', { date: 1e300 }],
+    ['with a text that is a number', { text: 5 }],
+    ['with a comment dated past what a date holds', { comments: [{ uid: 'x', text: 'a', date: 1e300 }] }],
+  ])('still shows the profile and its other posts when one is %s', async (_, fields) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await addPost('bob', []);
+    await backend.store.set(postRef(backend.store, 'bob', 'bad'), {
+      ...aPost('bob', 'bad', { date: Date.now() }),
+      ...fields,
+    });
+    await showProfile(bob);
+    expect(screen.getByText('Mon avis')).toBeOnTheScreen();
+    expect(screen.queryByText("Impossible de charger l'application")).toBeNull();
   });
 });
 
@@ -202,7 +220,7 @@ describe('ProfileView side menu', () => {
     expect(screen.queryByText('Signaler un profil')).toBeNull();
   });
 
-  it('says so, with the address to write to, when no mail application takes the report', async () => {
+  it('says the report was recorded, with the address to write to, when no mail application takes it', async () => {
     opener.canOpen.mockResolvedValue(false);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(bob);
@@ -212,8 +230,9 @@ describe('ProfileView side menu', () => {
     await settle();
     expect(opener.openMailLink).not.toHaveBeenCalled();
     expect(screen.queryByText('Signaler un profil')).toBeNull();
+    expect(screen.getByText('Signalement enregistré')).toBeOnTheScreen();
     expect(
-      screen.getByText(new RegExp(`^Désolé, quelque chose s'est mal passé\\.\\.\\. Vous pouvez réesayer\\.`)),
+      screen.getByText(/^Merci ! L'équipe de modération a bien reçu votre signalement/),
     ).toHaveTextContent(new RegExp(`écrire vous-même à ${config.moderationMail}.*uid : bob`, 's'));
   });
 

@@ -11,6 +11,7 @@ import {
 
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { useAlert, useDialog } from '@/components/AlertHost';
+import { useHeldNotice } from '@/components/useHeldNotice';
 import { FollowButton } from '@/components/FollowButton';
 import { LoadingCenter } from '@/components/LoadingCenter';
 import { AppText } from '@/components/AppText';
@@ -60,6 +61,7 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
   const livePosts = useLivePosts();
   const showAlert = useAlert();
   const showDialog = useDialog();
+  const tellHeld = useHeldNotice();
   const uid = given.uid ?? given.id;
   const signedIn = useSignedInUser();
   const [ownProfile] = useState(() => given.uid !== undefined && given.uid === signedIn.user?.uid);
@@ -157,6 +159,7 @@ export function ProfileView({ user: given, onBack }: ProfileViewProps) {
 
   const saveFields = (update: WriteData) => {
     appWrites.modifyUser(update).catch((error: unknown) => {
+      if (tellHeld(error)) return;
       console.warn('The profile was not changed', error);
       void showAlert({
         kind: 'error',
