@@ -1,6 +1,7 @@
 // The following tab's merge (app code): the posts of 1,000 followed users × 10 delivered listener by
-// listener, then one like on one post. Reference: one sort of the same 10,000 posts. The like is also
-// timed over 1k, 10k and 100k posts, to show that its cost does not grow with the list.
+// listener, then one like on one post. Reference: the same Post records built at once and sorted
+// once (the sort alone beside it, for information). The like is also timed over 1k, 10k and 100k posts, to
+// show that its cost does not grow with the list.
 import { performance } from 'node:perf_hooks';
 
 import type { DocSnapshot } from '@/backend/seams';
@@ -133,13 +134,7 @@ async function main(): Promise<void> {
     likeP50.push(p50);
     const label = `${size / 1000}k`;
     rows.push(
-      ratioRow(
-        `full merge, ${label} posts`,
-        ms(merge),
-        `one sort ${ms(sort)}`,
-        merge / sort,
-        size === measuredSize ? { atMost: 3 } : null,
-      ),
+      ratioRow(`full merge, ${label} posts`, ms(merge), `one sort ${ms(sort)}`, merge / sort, null),
       ratioRow(`one like, ${label} posts, p99`, ms(p99), `limit ${ms(likeLimitMs)}`, p99 / likeLimitMs, {
         atMost: 1,
         label: `≤ ${likeLimitMs} ms`,
@@ -154,7 +149,7 @@ async function main(): Promise<void> {
           ms(merge),
           `records + one sort ${ms(atOnce)}`,
           merge / atOnce,
-          null,
+          { atMost: 1.5 },
         ),
       );
     }

@@ -2,6 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { percentile } from '../../server/src/testing/percentile';
+
 export const resultsDir = path.join(__dirname, '..', 'results');
 
 export interface Row {
@@ -102,4 +104,10 @@ export function runMain(main: () => Promise<void>): void {
       process.exit(1);
     },
   );
+}
+
+/** p50, p90 and p99 of the samples, and how many there are: a p99 is read beside them. */
+export function spread(samples: readonly number[]): string {
+  const at = (p: number) => ms(percentile(samples, p));
+  return `p50 ${at(50)}, p90 ${at(90)}, p99 ${at(99)} (${samples.length.toLocaleString('en')} samples)`;
 }

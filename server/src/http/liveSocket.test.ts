@@ -261,6 +261,35 @@ describe('a commit', () => {
     }
     watcher.close();
   });
+
+  it("reaches the committer's own listener before its answer, the others' after, every one of them", async () => {
+    const ana = await server.signUp();
+    const path = `users/${ana.uid}/posts/p`;
+    const write = (text: string) => ({ kind: 'set', path, data: { uid: ana.uid, text }, merge: false });
+    const commit = (client: LiveClient, req: number, text: string) =>
+      client.send({ type: 'commit', req, writes: [write(text)], preconditions: [] });
+    // The committer subscribes last: its listener is the last one the change is handed to.
+    const readers = await Promise.all(Array.from({ length: 8 }, () => server.signUp()));
+    const others = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => liveClient(server.url, readers[i % 8]!.token)),
+    );
+    const committer = await liveClient(server.url, ana.token);
+    for (const client of [...others, committer]) {
+      client.send({ type: 'subscribe', id: 1, target: { kind: 'doc', path } });
+      await client.next((message) => message.type === 'doc');
+    }
+    for (const [req, text] of ['Oui', 'Non', 'Peut-être'].entries()) {
+      commit(committer, req + 1, text);
+      const heard = await committer.next();
+      assert.equal(heard.type === 'doc' && heard.doc?.data.text, text, JSON.stringify(heard));
+      assert.deepEqual(await committer.next(), { type: 'answer', req: req + 1 });
+      for (const client of others) {
+        const message = await client.next();
+        assert.equal(message.type === 'doc' && message.doc?.data.text, text, JSON.stringify(message));
+      }
+    }
+    [...others, committer].forEach((client) => client.close());
+  });
 });
 
 /** The server process's resident memory, in MB. */

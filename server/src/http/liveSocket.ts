@@ -25,6 +25,7 @@ import type { Accounts, SessionEnd } from '../auth/Accounts';
 import type { PushHub } from '../push/PushHub';
 import { checkRead, type Actor } from '../rules/rules';
 import { toWireDoc, type DocumentDb, type Write } from '../store/DocumentDb';
+import { DeliverySlices, type PendingDeliveries } from './DeliverySlices';
 import { SharedResults, type ResultWatcher, type SharedResult } from './SharedResults';
 import { LastFrame, writeTextFrame } from './textFrames';
 
@@ -159,7 +160,7 @@ class Listener implements ResultWatcher {
   }
 }
 
-class LiveSession {
+class LiveSession implements PendingDeliveries {
   private actor: Actor = null;
   private token: string | null = null;
   private tokenHash: string | null = null;
@@ -181,6 +182,11 @@ class LiveSession {
   private unsentAtCork = 0;
   private flushTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /**
+   * Changes heard and not yet sent, in order: they go out in their slice, or before anything else this
+   * connection sends, so that the client sees its own commit's change before the commit's answer.
+   */
+  private pending: [Listener, Buffer][] = [];
 
   constructor(
     private readonly socket: WebSocket,
@@ -197,6 +203,7 @@ class LiveSession {
     private readonly shares: WorkShares,
     /** The network the connection comes from, as the quota counts it. */
     private readonly network: string,
+    private readonly slices: DeliverySlices,
   ) {}
 
   /** The account the connection's listeners are counted under. */
@@ -391,8 +398,22 @@ class LiveSession {
     }
   }
 
-  /** A change of a result a listener watches: sent as it is, or the whole result for older clients. */
+  /** A change of a result a listener watches: sent in its slice, or before this connection's next message. */
   deliver(listener: Listener, message: Buffer): void {
+    if (this.closed) return;
+    if (this.pending.length === 0) this.slices.add(this);
+    this.pending.push([listener, message]);
+  }
+
+  sendPending(): void {
+    if (this.pending.length === 0) return;
+    const pending = this.pending;
+    this.pending = [];
+    for (const [listener, message] of pending) this.deliverNow(listener, message);
+  }
+
+  /** Sent as it is, or the whole result for older clients. */
+  private deliverNow(listener: Listener, message: Buffer): void {
     this.checkSession();
     if (listener.stale || this.listeners.get(listener.id) !== listener || !listener.result) return;
     if (this.backlogged(listener)) return;
@@ -443,6 +464,7 @@ class LiveSession {
 
   close(): void {
     this.closed = true;
+    this.pending = [];
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
     if (this.flushTimer) clearTimeout(this.flushTimer);
     this.inbox.length = 0;
@@ -627,10 +649,12 @@ class LiveSession {
   }
 
   private sendText(text: string): void {
+    this.sendPending();
     if (this.writable()) this.socket.send(text);
   }
 
   private sendParts(head: string, tail: Buffer): void {
+    this.sendPending();
     if (this.writable()) writeTextFrame(this.tcp, head, tail);
   }
 
@@ -746,6 +770,7 @@ export function createLiveSocket(
   const checks = new SessionChecks(accounts.sessionCheckMs);
   const frames = new LastFrame();
   const known = new KnownTargets();
+  const slices = new DeliverySlices();
   // Only the listeners of the results a commit changed hear of it; the sessions due a check are checked.
   // What telling the listeners costs is the writer's: paid from its account's share before its next messages.
   const stopListening = docs.onCommit((changes, writer) => {
@@ -778,6 +803,7 @@ export function createLiveSocket(
       quota,
       shares,
       networkKey(clientAddress(request.socket.remoteAddress ?? '', forwardedFor(request))),
+      slices,
     );
     sessions.set(socket, session);
     const heard = () => lastHeard.set(socket, Date.now());
