@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BackendProvider } from '@/backend/BackendProvider';
+import { serverAddressOf } from '@/backend/serverAddress';
 import { errorCodeOf, type Backend } from '@/backend/seams';
 import { useAppFonts } from '@/components/appFonts';
 import { StartFailure, type StartProblem } from '@/components/StartFailure';
@@ -16,7 +17,7 @@ type Boot =
 
 function problemOf(error: unknown, appConfig: AppConfig): StartProblem {
   return appConfig.backend === 'local' && errorCodeOf(error) === 'network/unavailable'
-    ? { kind: 'unreachable', address: appConfig.serverUrl }
+    ? { kind: 'unreachable', address: serverAddressOf(appConfig.serverUrl) }
     : { kind: 'other' };
 }
 

@@ -13,16 +13,13 @@ const blocking = new Set(['serious', 'critical']);
 
 /**
  * Text colours the app's design sets on purpose and that fall short of the contrast rule (foreground on
- * background, as axe reports them): white theme title (17) on the theme banner's blue, the feed tab label not
- * selected (grey at 85 % on white), the white label of the sign-in form's green button, the red of dialog
- * buttons and of the delete entry on white, the red label of the follow button (white at 60 % over the
- * page's colour). They are kept, and listed here rather than hidden from the audit.
+ * background, as axe reports them): white theme title (17) on the theme banner's blue, the white label of the
+ * sign-in form's green button, the red of dialog buttons and of the delete entry on white, the red label of
+ * the follow button (white at 60 % over the page's colour). They are kept, and listed here rather than hidden
+ * from the audit.
  */
 const designContrasts = new Set([
-  // The white label of an alert's cancel button on the theme's grey (#9E9E9E, the primary swatch).
-  '#ffffff on #9e9e9e',
   '#ffffff on #2196f3',
-  '#adadad on #ffffff',
   '#ffffff on #4caf50',
   '#f44336 on #ffffff',
   '#f44336 on #bbbfde',

@@ -33,7 +33,8 @@ const fewSecondsMs = 5000;
 const alertFadeMs = 400;
 const agreeTitle = "Vous êtes d'accord ❤";
 const disagreeTitle = "Vous n'êtes pas d'accord 💔";
-const mailFailure = "Désolé, quelque chose s'est mal passé... Vous pouvez réesayer.";
+const reportRecorded =
+  /^Merci ! L'équipe de modération a bien reçu votre signalement : vous n'avez rien d'autre à faire\./;
 /** Debian's Chromium has no mail application: it says so when the report mail is handed to it. */
 const noMailApplication =
   /Failed to launch 'mailto:.*' because the scheme does not have a registered handler/;
@@ -213,10 +214,11 @@ for (const { name, screen, drag, tallCards, who } of screens) {
       await page.waitForTimeout(alertFadeMs);
       await shot(page, 'report-confirmation');
       await button(page, 'Oui').click({ timeout: fewSecondsMs });
-      // No mail application here: the failure says where to write instead.
-      await shownText(page, 'Erreur').waitFor();
-      await page.getByText(mailFailure).waitFor();
+      // No mail application here: the report is recorded all the same, and the mail is only offered.
+      await shownText(page, 'Signalement enregistré').waitFor();
+      await page.getByText(reportRecorded).waitFor();
       await page.getByText(/Vous pouvez aussi écrire vous-même à /).waitFor();
+      assert.equal(await shownText(page, 'Erreur').count(), 0);
       await page.waitForTimeout(alertFadeMs);
       await shot(page, 'report-without-mail-application');
       await button(page, 'Ok').click({ timeout: fewSecondsMs });

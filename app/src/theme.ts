@@ -6,6 +6,8 @@ export const colors = {
   /** Beside the pages' column on a wide window. */
   wideBackdrop: '#3A4178',
   grey: '#9E9E9E',
+  /** Grey for text on white and under white text: the plain grey falls short of a readable contrast there. */
+  readableGrey: '#757575',
   accent: '#000000',
   canvas: 'transparent',
   white: '#FFFFFF',

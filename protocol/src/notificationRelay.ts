@@ -24,6 +24,8 @@ export interface RelayStore {
   /** A document's fields, or undefined when it does not exist. */
   document(path: string): Promise<DocData | undefined>;
   writeInbox(receiver: string, id: string, entry: DocData): Promise<void>;
+  /** Removes the receiver's inbox entries from this sender, of this type, about this document. */
+  withdrawInbox(receiver: string, sender: string, type: string, ref: DocRef): Promise<void>;
   commentOwner(key: string): Promise<CommentOwner | null>;
   /**
    * Keeps who wrote a comment, since a comment is an entry of a post's list and no query finds it. The first
@@ -197,8 +199,20 @@ export class NotificationRelay {
     }
   }
 
-  /** A post written: the comments appended to it are recorded with their writers. */
+  /**
+   * A post written: the comments appended to it are recorded with their writers, and an agreement or a
+   * disagreement taken back (a like undone by a second tap) takes its entry out of the author's inbox, which
+   * would otherwise tell of a reaction the post no longer holds.
+   */
   async postWritten(postPath: string, { before, after }: Change): Promise<void> {
+    const author = postPath.split('/')[1] ?? '';
+    if (after && isAccountId(author)) {
+      for (const type of ['likes', 'dislikes'] as const) {
+        for (const sender of idsAdded(after[type], before?.[type])) {
+          if (isAccountId(sender)) await this.store.withdrawInbox(author, sender, type, new DocRef(postPath));
+        }
+      }
+    }
     const was = Array.isArray(before?.comments) ? before.comments : [];
     const now = Array.isArray(after?.comments) ? after.comments : [];
     for (const entry of now) {

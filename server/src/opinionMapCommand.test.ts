@@ -6,7 +6,6 @@ import { describe, it } from 'node:test';
 
 import { aPost } from 'tarvo-protocol/src/seeds';
 
-import { parseVotes } from './opinionMapCommand';
 import { openDatabase } from './store/database';
 import { DocumentDb } from './store/DocumentDb';
 import { freshDataDir } from './testing/testServer';
@@ -28,15 +27,6 @@ const run = (...args: string[]) =>
   ) as { groups: { id: string; members: string[] }[]; consensus: string[]; reason?: string };
 
 describe('the opinion map command', () => {
-  it('reads votes with or without a header, and stops at the first line that is not one', () => {
-    assert.deepEqual(parseVotes('member,avis,vote\nana,p1,1\r\nben,p1,-1\n\n'), [
-      { member: 'ana', avis: 'p1', vote: 1 },
-      { member: 'ben', avis: 'p1', vote: -1 },
-    ]);
-    for (const bad of ['ana,p1,2', 'ana,p1', 'ana,,1', 'ana,p1,1,extra'])
-      assert.throws(() => parseVotes(`ana,p0,1\n${bad}`), /Line 2/, bad);
-  });
-
   it('prints the map of a CSV of votes', () => {
     const file = path.join(freshDataDir(), 'votes.csv');
     fs.mkdirSync(path.dirname(file), { recursive: true });

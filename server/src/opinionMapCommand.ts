@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { isDayKey } from 'tarvo-protocol/src/frenchDates';
 import { opinionMap, type OpinionMapOutcome } from 'tarvo-protocol/src/opinionMap/opinionMap';
 import type { Vote } from 'tarvo-protocol/src/opinionMap/voteMatrix';
+import { parseVotesCsv } from 'tarvo-protocol/src/opinionMap/votesCsv';
 
 import { readDayVotes } from './jobs/dayVotes';
 import { openDatabase } from './store/database';
@@ -18,20 +19,6 @@ The CSV has one vote a line, "member,avis,vote" (vote 1 or -1); a first line "me
 function fail(message: string): never {
   console.error(`${message}\n${usage}`);
   process.exit(2);
-}
-
-/** The votes of a CSV file; a line that is not a vote stops with its number. */
-export function parseVotes(text: string): Vote[] {
-  const votes: Vote[] = [];
-  text.split(/\r?\n/).forEach((line, index) => {
-    if (line.trim() === '' || (index === 0 && /^\s*member\s*,\s*avis\s*,\s*vote\s*$/i.test(line))) return;
-    const cells = line.split(',').map((cell) => cell.trim());
-    const [member, avis, vote] = cells;
-    if (cells.length !== 3 || !member || !avis || (vote !== '1' && vote !== '-1'))
-      throw new Error(`Line ${index + 1} is not "member,avis,1" or "member,avis,-1": ${line}`);
-    votes.push({ member, avis, vote: vote === '1' ? 1 : -1 });
-  });
-  return votes;
 }
 
 /** The printed form: the map, or empty lists and the reason there is none. */
@@ -59,7 +46,7 @@ function main(): void {
   if (values.votes !== undefined) {
     if (values.day !== undefined) fail('Give --votes or --day, not both');
     try {
-      votes = parseVotes(fs.readFileSync(values.votes, 'utf8'));
+      votes = parseVotesCsv(fs.readFileSync(values.votes, 'utf8'));
     } catch (error) {
       fail(error instanceof Error ? error.message : String(error));
     }

@@ -224,19 +224,51 @@ describe('action codes', () => {
     const reset = await fetch(`${server.url}/_auth/action${codeOf(newest)}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'newPassword=another-secret',
+      body: 'newPassword=another-secret&confirmPassword=another-secret',
     });
     assert.equal(reset.status, 200);
     assert.equal((await fetch(`${server.url}/_auth/action${codeOf(older)}`)).status, 400);
     const stolen = await fetch(`${server.url}/_auth/action${codeOf(older)}`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: 'newPassword=attacker-secret',
+      body: 'newPassword=attacker-secret&confirmPassword=attacker-secret',
     });
     assert.equal(stolen.status, 400);
     const signIn = await server.call('POST', '/api/auth/signin', {
       email: ana.email,
       password: 'another-secret',
+    });
+    assert.equal(signIn.status, 200);
+  });
+
+  it('ask for the new password twice, with its rule, and change nothing until both are the same', async () => {
+    const bea = await server.signUp();
+    await server.call('POST', '/api/auth/reset-mail', { email: bea.email });
+    const [mail] = (await mailsTo(server, bea.email)).filter((entry) => entry.kind === 'reset');
+    const action = `${server.url}/_auth/action${new URL(mail?.link ?? '').search}`;
+    const form = await (await fetch(action)).text();
+    for (const part of [
+      '<label for="newPassword">Nouveau mot de passe</label>',
+      'Au moins 6 caractères.',
+      '<label for="confirmPassword">Confirmez le mot de passe</label>',
+      '<a href="/">Retour à Tarvo</a>',
+    ])
+      assert.ok(form.includes(part), part);
+    const post = (body: string) =>
+      fetch(action, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body,
+      });
+    const differing = await post('newPassword=one-secret&confirmPassword=other-secret');
+    assert.equal(differing.status, 400);
+    assert.ok((await differing.text()).includes('Les deux mots de passe ne sont pas identiques.'));
+    const changed = await post('newPassword=one-secret&confirmPassword=one-secret');
+    assert.equal(changed.status, 200);
+    assert.ok((await changed.text()).includes('<a href="/">Retour à Tarvo</a>'));
+    const signIn = await server.call('POST', '/api/auth/signin', {
+      email: bea.email,
+      password: 'one-secret',
     });
     assert.equal(signIn.status, 200);
   });

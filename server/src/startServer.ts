@@ -128,7 +128,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const blockFollows = endFollowsOnBlock(docs, log);
   const themes = new ThemePublisher(docs, loadThemes(options.themeFile ?? defaultThemeFile), log);
   themes.start();
-  const opinionMaps = new OpinionMapPublisher(db, docs, log);
+  const opinionMaps = new OpinionMapPublisher(options.dataDir, docs, log);
   opinionMaps.start(options.opinionMapEveryMs);
 
   const app = createApp({
@@ -209,7 +209,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       clearInterval(sweep);
       await pictureCleanup.stop();
       themes.stop();
-      opinionMaps.stop();
+      await opinionMaps.stop();
       relay.close();
       blockFollows.close();
       stopSessionWatch();

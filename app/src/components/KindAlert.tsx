@@ -83,7 +83,9 @@ export function KindAlert({ options, onClose }: KindAlertProps) {
           </ScrollView>
         ) : null}
         <View style={styles.buttons}>
-          {showCancel ? <AlertButton label={cancelLabel} color={colors.grey} onPress={onClose} /> : null}
+          {showCancel ? (
+            <AlertButton label={cancelLabel} color={colors.readableGrey} onPress={onClose} />
+          ) : null}
           <AlertButton label={confirmLabel} color={confirmColor} onPress={confirm} />
         </View>
       </View>

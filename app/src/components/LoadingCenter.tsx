@@ -24,6 +24,6 @@ export function LoadingCenter() {
 }
 
 const styles = StyleSheet.create({
-  column: { flex: 1, alignItems: 'center', justifyContent: 'flex-start' },
-  logo: { height: 170, alignSelf: 'stretch' },
+  column: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'flex-start' },
+  logo: { width: '100%', height: 170 },
 });

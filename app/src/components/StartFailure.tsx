@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, textSizes } from '@/theme';
+import { TarvoLogo } from '@/components/TarvoLogo';
+import { colors, fonts, textSizes } from '@/theme';
 
 /** Why start-up stopped: the server could not be reached (at this address, or none was given), or else. */
 export type StartProblem = { kind: 'unreachable'; address: string } | { kind: 'other' };
@@ -25,6 +26,7 @@ function messageOf(problem: StartProblem): string {
 export function StartFailure({ problem, onRetry }: { problem: StartProblem; onRetry: () => void }) {
   return (
     <View style={styles.centre}>
+      <TarvoLogo style={styles.logo} />
       <Text style={styles.text} accessibilityRole="alert">
         {messageOf(problem)}
       </Text>
@@ -48,7 +50,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     padding: 24,
   },
-  text: { color: colors.white, fontSize: textSizes.body, textAlign: 'center' },
+  logo: { width: 240, height: 120, marginBottom: 24 },
+  text: { color: colors.white, fontFamily: fonts.regular, fontSize: textSizes.body, textAlign: 'center' },
   retry: {
     marginTop: 24,
     paddingHorizontal: 24,
@@ -56,5 +59,5 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: colors.white,
   },
-  retryText: { color: colors.primary, fontSize: textSizes.body },
+  retryText: { color: colors.primary, fontFamily: fonts.regular, fontSize: textSizes.body },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -9,6 +9,7 @@ import {
   releaseOf,
   swipeStyles as styles,
   unitsPerWidth,
+  useFrontCard,
   wordWidthOf,
   type SideWord,
   type SwipeDirection,
@@ -25,7 +26,7 @@ const settleMs = 2;
  * on, past a few units. The browser has its own deck (SwipeStack.web.tsx), without these libraries.
  */
 export function SwipeStack({
-  cardCount,
+  cardKeys,
   renderCard,
   screenWidth,
   screenHeight,
@@ -39,7 +40,8 @@ export function SwipeStack({
   accessibilityHint,
   testID = 'swipe-stack',
 }: SwipeStackProps) {
-  const [front, setFront] = useState(0);
+  const { front, throwFront } = useFrontCard(cardKeys);
+  const cardCount = cardKeys.length;
   const translateX = useSharedValue(0);
   const translateY = useSharedValue(0);
   const dragging = useSharedValue(false);
@@ -49,13 +51,13 @@ export function SwipeStack({
     if (direction) {
       translateX.set(0);
       translateY.set(0);
-      setFront((index) => index + 1);
+      throwFront();
     } else {
       translateX.set(withTiming(0, { duration: settleMs }));
       translateY.set(withTiming(0, { duration: settleMs }));
     }
     onSettled?.(direction);
-  }, [onSettled, translateX, translateY, screenWidth, screenHeight]);
+  }, [onSettled, translateX, translateY, screenWidth, screenHeight, throwFront]);
 
   // A keyboard swipe: the whole way to one side, then released.
   const swipe = useCallback(
@@ -132,7 +134,7 @@ export function SwipeStack({
         {shown.map((index) =>
           index === front ? (
             <Animated.View
-              key={index}
+              key={cardKeys[index]}
               style={[styles.card, frameOf(index), frontStyle]}
               testID="swipe-front-card"
             >
@@ -147,7 +149,12 @@ export function SwipeStack({
               ) : null}
             </Animated.View>
           ) : (
-            <View key={index} style={[styles.card, frameOf(index)]} aria-hidden pointerEvents="none">
+            <View
+              key={cardKeys[index]}
+              style={[styles.card, frameOf(index)]}
+              aria-hidden
+              pointerEvents="none"
+            >
               <View style={styles.cardScroll}>{renderCard(index)}</View>
             </View>
           ),

@@ -11,40 +11,45 @@ const start = { x: 200, y: 300 };
 type Point = readonly [dx: number, dy: number];
 type Ending = 'responderRelease' | 'responderTerminate';
 
-function showStack() {
-  const onDragStart = jest.fn();
-  const onSettled = jest.fn();
-  render(
+function stackOf(cards: readonly string[], handlers: { onDragStart: () => void; onSettled: () => void }) {
+  return (
     <SwipeStack
-      cardCount={3}
-      renderCard={(index) => <Text testID={`card-${index}`}>{`Carte ${index}`}</Text>}
+      cardKeys={cards}
+      renderCard={(index) => <Text testID={`card-${cards[index]}`}>{`Carte ${cards[index]}`}</Text>}
       screenWidth={width}
       screenHeight={height}
       boxHeight={300}
-      onDragStart={onDragStart}
-      onSettled={onSettled}
       accessibilityLabel="Cartes"
-    />,
+      {...handlers}
+    />
   );
-  return { onDragStart, onSettled };
 }
+
+function showStack(cards: readonly string[] = ['0', '1', '2']) {
+  const handlers = { onDragStart: jest.fn(), onSettled: jest.fn() };
+  const { rerender } = render(stackOf(cards, handlers));
+  const dealAgain = (next: readonly string[]) => rerender(stackOf(next, handlers));
+  return { ...handlers, dealAgain };
+}
+
+const pointAt = ([dx, dy]: Point) => ({ nativeEvent: { pageX: start.x + dx, pageY: start.y + dy } });
+const deck = () => screen.UNSAFE_getByProps({ testID: 'swipe-stack' });
 
 /** A press at the start, moved through the points (offsets from it), then lifted or taken away. */
 function drag(points: readonly Point[], ending: Ending = 'responderRelease') {
-  const box = screen.UNSAFE_getByProps({ testID: 'swipe-stack' });
-  const at = ([dx, dy]: Point) => ({ nativeEvent: { pageX: start.x + dx, pageY: start.y + dy } });
   act(() => {
-    fireEvent(box, 'startShouldSetResponderCapture', at([0, 0]));
-    fireEvent(box, 'responderGrant', at([0, 0]));
-    for (const point of points) fireEvent(box, 'responderMove', at(point));
-    fireEvent(box, ending, at(points[points.length - 1] ?? [0, 0]));
+    fireEvent(deck(), 'startShouldSetResponderCapture', pointAt([0, 0]));
+    fireEvent(deck(), 'responderGrant', pointAt([0, 0]));
+    for (const point of points) fireEvent(deck(), 'responderMove', pointAt(point));
+    fireEvent(deck(), ending, pointAt(points[points.length - 1] ?? [0, 0]));
   });
 }
 
-/** Which card is in front. */
-function frontCard(): number {
-  const front = screen.UNSAFE_getByProps({ testID: 'swipe-front-card' });
-  return [0, 1, 2].find((index) => front.findAllByProps({ testID: `card-${index}` }).length > 0) ?? -1;
+/** Which card is in front, by its key. */
+function frontCard(): string | undefined {
+  const front = screen.UNSAFE_queryByProps({ testID: 'swipe-front-card' });
+  const card = front?.findAll((node) => /^card-/.test(String(node.props.testID)))[0];
+  return card?.props.testID.slice('card-'.length);
 }
 
 /** Sideways in even steps of 5 pixels to `dx`. */
@@ -71,7 +76,7 @@ describe('the browser deck', () => {
     drag(points, ending);
     expect(onDragStart).toHaveBeenCalledTimes(1);
     expect(onSettled.mock.calls).toEqual([[expected]]);
-    expect(frontCard()).toBe(expected ? 1 : 0);
+    expect(frontCard()).toBe(expected ? '1' : '0');
   });
 
   it.each<[string, readonly Point[]]>([
@@ -98,7 +103,7 @@ describe('the browser deck', () => {
     drag(points);
     expect(onDragStart).not.toHaveBeenCalled();
     expect(onSettled).not.toHaveBeenCalled();
-    expect(frontCard()).toBe(0);
+    expect(frontCard()).toBe('0');
   });
 
   it('throws the next card after the first', () => {
@@ -106,6 +111,36 @@ describe('the browser deck', () => {
     drag(sideways(-90));
     drag(sideways(90));
     expect(onSettled.mock.calls).toEqual([['left'], ['right']]);
-    expect(frontCard()).toBe(2);
+    expect(frontCard()).toBe('2');
+  });
+
+  it.each<[string, readonly string[], string | undefined]>([
+    ['a card already thrown leaves the deck', ['b', 'c', 'd'], 'b'],
+    ['the front card leaves the deck', ['a', 'c', 'd'], 'c'],
+    ['the deck is dealt anew', ['d', 'a', 'b'], 'b'],
+    ['every card leaves the deck', [], undefined],
+  ])('keeps the card shown in front when %s', (_, next, expected) => {
+    const { dealAgain } = showStack(['a', 'b', 'c', 'd']);
+    drag(sideways(-90));
+    dealAgain(next);
+    expect(frontCard()).toBe(expected);
+  });
+
+  it('keeps the card under the finger, and throws it, when a card thrown before leaves mid-drag', () => {
+    const { dealAgain, onSettled } = showStack(['a', 'b', 'c']);
+    drag(sideways(-90));
+    act(() => {
+      fireEvent(deck(), 'startShouldSetResponderCapture', pointAt([0, 0]));
+      fireEvent(deck(), 'responderGrant', pointAt([0, 0]));
+      for (const point of sideways(60)) fireEvent(deck(), 'responderMove', pointAt(point));
+    });
+    dealAgain(['b', 'c']);
+    expect(frontCard()).toBe('b');
+    act(() => {
+      for (const point of sideways(90).slice(12)) fireEvent(deck(), 'responderMove', pointAt(point));
+      fireEvent(deck(), 'responderRelease', pointAt([90, 0]));
+    });
+    expect(onSettled.mock.calls).toEqual([['left'], ['right']]);
+    expect(frontCard()).toBe('c');
   });
 });

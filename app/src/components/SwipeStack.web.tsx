@@ -8,6 +8,7 @@ import {
   releaseOf,
   swipeStyles as styles,
   unitsPerWidth,
+  useFrontCard,
   wordWidthOf,
   type SideWord,
   type SwipeDirection,
@@ -48,7 +49,7 @@ const pointOf = (event: GestureResponderEvent) => ({
  * down a little before it turns: that start counts for nothing.
  */
 export function SwipeStack({
-  cardCount,
+  cardKeys,
   renderCard,
   screenWidth,
   screenHeight,
@@ -62,7 +63,8 @@ export function SwipeStack({
   accessibilityHint,
   testID = 'swipe-stack',
 }: SwipeStackProps) {
-  const [front, setFront] = useState(0);
+  const { front, throwFront } = useFrontCard(cardKeys);
+  const cardCount = cardKeys.length;
   const [offset] = useState(() => new Animated.ValueXY({ x: 0, y: 0 }));
   const drag = useRef<Drag | null>(null);
   const frontScroll = useRef<ScrollView | null>(null);
@@ -76,11 +78,11 @@ export function SwipeStack({
       if (direction) {
         // The next card comes unscrolled.
         frontScrollTop.current = 0;
-        setFront((index) => index + 1);
+        throwFront();
       }
       onSettled?.(direction);
     },
-    [offset, onSettled, screenWidth, screenHeight],
+    [offset, onSettled, screenWidth, screenHeight, throwFront],
   );
 
   // A keyboard swipe: the whole way to one side, then released.
@@ -203,7 +205,7 @@ export function SwipeStack({
       {shown.map((index) =>
         index === front ? (
           <Animated.View
-            key={index}
+            key={cardKeys[index]}
             style={[styles.card, frameOf(index), frontMotion]}
             testID="swipe-front-card"
           >
@@ -239,7 +241,7 @@ export function SwipeStack({
             ) : null}
           </Animated.View>
         ) : (
-          <BackCard key={index} style={frameOf(index)}>
+          <BackCard key={cardKeys[index]} style={frameOf(index)}>
             {renderCard(index)}
           </BackCard>
         ),

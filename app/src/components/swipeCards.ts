@@ -1,6 +1,6 @@
 // What the swipe deck decides and how it is laid out, shared by the phones' deck (the gesture and animation
 // libraries) and the browser's (React Native's own responder events and Animated).
-import type { ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { colors, fonts, textSizes } from '@/theme';
@@ -37,7 +37,8 @@ export interface SideWord {
 }
 
 export interface SwipeStackProps {
-  readonly cardCount: number;
+  /** One key per card, in the deck's order: a card keeps its key when others come or go around it. */
+  readonly cardKeys: readonly string[];
   /** Draws card number `index`; a card taller than the stack scrolls. */
   readonly renderCard: (index: number) => ReactNode;
   /** The screen the units are measured against, and the box the stack fills. */
@@ -57,6 +58,41 @@ export interface SwipeStackProps {
   readonly accessibilityLabel: string;
   readonly accessibilityHint?: string;
   readonly testID?: string;
+}
+
+/**
+ * Which card is in front: the one shown stays in front while the deck changes around it (a card thrown
+ * before, or not yet shown, coming or going), also in the middle of a drag; when it leaves the deck, the
+ * card that took its place comes forward. `throwFront` brings the next card forward.
+ */
+export function useFrontCard(cardKeys: readonly string[]): { front: number; throwFront: () => void } {
+  const [kept, setKept] = useState<KeptFront>(() => ({ index: 0, key: cardKeys[0] }));
+  const front = frontOf(kept, cardKeys);
+  // Set while drawing, as React allows for a component's own state: the next change of the deck then
+  // starts from the card now shown.
+  if (kept.index !== front || kept.key !== cardKeys[front]) setKept({ index: front, key: cardKeys[front] });
+  // A gesture may end in a handler made before the last drawing: the deck it throws from is the latest.
+  const latestKeys = useRef(cardKeys);
+  useEffect(() => {
+    latestKeys.current = cardKeys;
+  });
+  const throwFront = useCallback(
+    () =>
+      setKept((shown) => {
+        const keys = latestKeys.current;
+        const next = frontOf(shown, keys) + 1;
+        return { index: next, key: keys[next] };
+      }),
+    [],
+  );
+  return { front, throwFront };
+}
+
+type KeptFront = { readonly index: number; readonly key: string | undefined };
+
+function frontOf(kept: KeptFront, cardKeys: readonly string[]): number {
+  const at = kept.key === undefined ? -1 : cardKeys.indexOf(kept.key);
+  return at >= 0 ? at : Math.min(kept.index, cardKeys.length);
 }
 
 /** The cards drawn, front first, and the size of each: back cards stand lower and smaller. */

@@ -12,11 +12,21 @@ import { mailByHand, mailFailure, makeMail } from '@/util/links';
 export function sendMail(
   showAlert: ShowAlert,
   link: string,
-  { close, byHand = false }: { close?: () => void; byHand?: boolean } = {},
+  {
+    close,
+    byHand = false,
+    insteadOfFailure,
+  }: {
+    close?: () => void;
+    byHand?: boolean;
+    /** Tells the person something else when no mail application takes the link; false tells the failure. */
+    insteadOfFailure?: () => Promise<boolean>;
+  } = {},
 ): void {
-  makeMail(link).then(close, (error: unknown) => {
+  makeMail(link).then(close, async (error: unknown) => {
     console.warn('The mail did not open', error);
     close?.();
+    if (await insteadOfFailure?.()) return;
     const message = byHand ? `${mailFailure}\n\n${mailByHand(link)}` : mailFailure;
     void showAlert({ kind: 'error', title: 'Erreur', message, bandColor: colors.red });
   });

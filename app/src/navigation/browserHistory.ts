@@ -16,11 +16,26 @@ type KeptEntry = { pages: Pages; place: number };
 /** How the history follows a change of the pages: a new entry, the same one, or back by some entries. */
 export type HistoryStep = 'push' | 'replace' | { back: number };
 
-/** A page pushed is a new entry, pages removed go back; a param or a bottom-bar page changes the entry. */
+type Route = Pages['routes'][number];
+
+const frontOf = (pages: Pages): Route | undefined => pages.routes[pages.index ?? pages.routes.length - 1];
+
+/** The page a route shows inside it (a bottom-bar page), by name; undefined while it has none yet. */
+const innerPageOf = (route: Route | undefined): string | undefined =>
+  route?.state ? frontOf(route.state)?.name : undefined;
+
+/**
+ * A page pushed is a new entry, pages removed go back; another bottom-bar page is a new entry too, so Back
+ * returns to the bar page left; a param changes the entry.
+ */
 export function historyStep(before: Pages, after: Pages): HistoryStep {
   const added = after.routes.length - before.routes.length;
   if (added > 0) return 'push';
   if (added < 0) return { back: -added };
+  const [left, shown] = [frontOf(before), frontOf(after)];
+  const [leftInside, shownInside] = [innerPageOf(left), innerPageOf(shown)];
+  const samePage = left?.key === shown?.key && left?.name === shown?.name;
+  if (samePage && leftInside && shownInside && leftInside !== shownInside) return 'push';
   return 'replace';
 }
 

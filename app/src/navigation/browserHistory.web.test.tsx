@@ -100,10 +100,22 @@ describe('how the history follows the pages', () => {
   const home = { routes: [{ name: 'Home' }] };
   const post = { index: 1, routes: [{ name: 'Home' }, { name: 'Post' }] };
   const three = { index: 2, routes: [{ name: 'Home' }, { name: 'Post' }, { name: 'Post' }] };
-  it.each([
+  const shell = (page: string | undefined, params?: object) => ({
+    routes: [
+      {
+        key: 'shell-1',
+        name: 'Shell',
+        state: page ? { index: 0, routes: [{ key: `${page}-1`, name: page, params }] } : undefined,
+      },
+    ],
+  });
+  it.each<[string, AnyPages, AnyPages, ReturnType<typeof historyStep>]>([
     ['a page pushed adds an entry', home, post, 'push'],
-    ['the same pages (a param, a bottom-bar page) change the entry', post, post, 'replace'],
+    ['the same pages (a param) change the entry', post, post, 'replace'],
     ['pages removed go back by as many entries', three, home, { back: 2 }],
+    ['another bottom-bar page adds an entry', shell('Fil'), shell('Recherche'), 'push'],
+    ["a bottom-bar page's param changes the entry", shell('Fil'), shell('Fil', { tab: 1 }), 'replace'],
+    ['the bar drawn for the first time changes the entry', shell(undefined), shell('Fil'), 'replace'],
   ])('%s', (_, before, after, step) => {
     expect(historyStep(before, after)).toEqual(step);
   });

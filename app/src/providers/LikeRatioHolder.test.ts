@@ -34,7 +34,7 @@ describe('LikeRatioHolder.watchUser', () => {
       ],
       75,
     ],
-    ['no like and 4 dislikes', [[0, 4]], 100],
+    ['no like and 4 dislikes', [[0, 4]], 0],
     [
       'no like and no dislike',
       [
@@ -51,21 +51,23 @@ describe('LikeRatioHolder.watchUser', () => {
     expect(holder.likePercent).toBe(expected);
   });
 
-  it('publishes after each post, but not the fallback of 100 without likes', async () => {
+  it.each<[string, [number, number][], number[]]>([
+    [
+      'the share of the whole result',
+      [
+        [1, 0],
+        [0, 1],
+      ],
+      [50],
+    ],
+    ['only dislikes', [[0, 4]], [0]],
+    ['no reaction at all', [[0, 0]], [100]],
+  ])('publishes once per result: %s', async (_case, posts, expected) => {
     const { store, holder, published } = await setup();
-    await userWithPosts(store, 'ann', [
-      [1, 0],
-      [0, 1],
-    ]);
+    await userWithPosts(store, 'ann', posts);
     holder.watchUser(store, 'ann');
     await settle();
-    expect(published).toEqual([100, 50]);
-
-    const quiet = await setup();
-    await userWithPosts(quiet.store, 'bob', [[0, 4]]);
-    quiet.holder.watchUser(quiet.store, 'bob');
-    await settle();
-    expect(quiet.published).toEqual([]);
+    expect(published).toEqual(expected);
   });
 
   it('follows one user at a time and keeps the value for a user without posts', async () => {

@@ -59,7 +59,8 @@ export class LikeRatioHolder extends Observable {
     this._stopUser = null;
   }
 
-  // The running value is published after each post, as the totals grow.
+  // Published once per result, over all the posts: a share of the reactions, 0 when there are only
+  // dislikes; 100 while there is no reaction at all to share out.
   private _count(docs: readonly DocSnapshot[]): void {
     if (docs.length === 0) return;
     this._likeCount = 0;
@@ -69,13 +70,9 @@ export class LikeRatioHolder extends Observable {
       if (!post) continue;
       this._dislikeCount += post.dislikes?.length ?? 0;
       this._likeCount += post.likes?.length ?? 0;
-      const x = (this._likeCount * 100) / (this._likeCount + this._dislikeCount);
-      if (!Number.isFinite(x) || x === 0) {
-        this._likePercent = 100;
-      } else {
-        this._likePercent = x;
-        this.notifyListeners();
-      }
     }
+    const reactions = this._likeCount + this._dislikeCount;
+    this._likePercent = reactions === 0 ? 100 : (this._likeCount * 100) / reactions;
+    this.notifyListeners();
   }
 }

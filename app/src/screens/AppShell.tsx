@@ -107,7 +107,7 @@ export function AppShell({ uid }: { uid: string }) {
     <ShellRedrawContext.Provider value={redraw}>
       <Tab.Navigator
         tabBar={tabBar}
-        backBehavior="none"
+        backBehavior="history"
         detachInactiveScreens={false}
         screenLayout={keptAlive}
         screenOptions={{ headerShown: false, lazy: false, sceneStyle: styles.page, animation: 'none' }}

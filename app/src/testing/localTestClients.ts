@@ -42,7 +42,10 @@ export async function openMailLink(
       ? await fetch(mail.link, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ newPassword: newPassword ?? '' }).toString(),
+          body: new URLSearchParams({
+            newPassword: newPassword ?? '',
+            confirmPassword: newPassword ?? '',
+          }).toString(),
         })
       : await fetch(mail.link);
   if (!response.ok) throw new Error(`Opening the ${kind} link failed: ${response.status}`);

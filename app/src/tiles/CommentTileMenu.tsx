@@ -30,10 +30,10 @@ export function CommentMenuButton({ comment, author }: { comment: Comment; autho
         `Vous êtes sur le point de signaler le commentaire de @${pseudonym}. Vous allez être rediriger ` +
         'sur votre boite mail avec toute les informations pré-remplis. Signaler le commentaire ?',
       link: reportLink('comment', { surname: author.surname, uid: author.uid, text: comment.text }),
-      onConfirmed: () => {
-        if (comment.time)
-          appWrites.recordReport('comment', `commentreply/${commentKey(comment)}`, comment.text);
-      },
+      onConfirmed: () =>
+        comment.time
+          ? appWrites.recordReport('comment', `commentreply/${commentKey(comment)}`, comment.text)
+          : Promise.reject(new Error('A comment without a time cannot be named')),
     });
   };
 

@@ -356,19 +356,29 @@ describe('PostTile menu', () => {
     },
   );
 
-  it('says what went wrong, and where to write instead, when no mail application answers', async () => {
+  it.each<[string, boolean]>([
+    ['says the report was recorded, the mail optional,', true],
+    ['says what went wrong, and where to write instead,', false],
+  ])('%s when no mail application answers (report stored: %s)', async (_, stored) => {
     jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showPost({ text: 'A & B ?' });
+    if (!stored) jest.spyOn(backend.store, 'set').mockRejectedValue(new Error('refused'));
     openMenu();
     fireEvent.press(screen.getByRole('button', { name: 'Signaler le post de @ann75' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Oui' }));
     await settle();
     expect(screen.queryByText('Signaler un post')).toBeNull();
-    const failure = screen.getByText(/^Désolé, quelque chose s'est mal passé\.\.\. Vous pouvez réesayer\./);
-    expect(failure).toHaveTextContent(/écrire vous-même à moderation@tarvo\.example/);
-    expect(failure).toHaveTextContent(/Objet : Demande signalement d'un post/);
-    expect(failure).toHaveTextContent(/uid : ann.*Post en question : A & B \?$/s);
+    const told = stored
+      ? /^Merci ! L'équipe de modération a bien reçu votre signalement : vous n'avez rien d'autre à faire\. Aucune application de mail ne s'est ouverte ; le mail est facultatif/
+      : /^Désolé, quelque chose s'est mal passé\.\.\. Vous pouvez réesayer\./;
+    const message = await screen.findByText(told);
+    expect(screen.getByText(stored ? 'Signalement enregistré' : 'Erreur')).toBeOnTheScreen();
+    expect(message).toHaveTextContent(/écrire vous-même à moderation@tarvo\.example/);
+    expect(message).toHaveTextContent(/Objet : Demande signalement d'un post/);
+    expect(message).toHaveTextContent(/uid : ann.*Post en question : A & B \?$/s);
+    const reports = await backend.store.getQuery(backend.store.collection('reports'));
+    expect(reports.docs.map((doc) => doc.data?.target)).toEqual(stored ? ['users/ann/posts/p1'] : []);
     // The menu stays open under it.
     expect(screen.getByRole('button', { name: 'Signaler le post de @ann75' })).toBeOnTheScreen();
     jest.restoreAllMocks();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
 import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
@@ -62,6 +62,10 @@ describe('UserTile', () => {
     await backend.store.delete(userRef(backend.store, 'bob'));
     fireEvent.press(screen.getByRole('button', { name: 'Profil de @bobby' }));
     expect(await screen.findByText("Ce profil n'est pas disponible.")).toBeOnTheScreen();
+    // And gives the way back.
+    fireEvent.press(screen.getByRole('button', { name: 'Retour' }));
+    await waitFor(() => expect(screen.queryByText("Ce profil n'est pas disponible.")).toBeNull());
+    expect(screen.getByRole('button', { name: 'Profil de @bobby' })).toBeOnTheScreen();
   });
 });
 

@@ -129,7 +129,7 @@ describe('AppWrites reactions', () => {
   });
 
   it.each([
-    ['the first dislike on a post', [], true, ['me'], 0],
+    ['the first dislike on a post', [], true, ['me'], 1],
     ['a dislike added to others', ['carl'], true, ['carl', 'me'], 1],
     ['a dislike taken back', ['carl', 'me'], false, ['carl'], 0],
   ])('%s', async (_name, before, member, after, notified) => {

@@ -163,8 +163,8 @@ export class AppWrites {
 
   /**
    * Puts the signed-in user's id into the post's "likes" or "dislikes" (true) or takes it out (false).
-   * Settles with the store's answer. An agreement notifies the author; a disagreement too, unless it is
-   * the first on the post (`post` as the reader saw it).
+   * Settles with the store's answer. An agreement or a disagreement notifies the author, the first
+   * disagreement on a post as much as the next ones.
    */
   setReaction(post: Post, list: 'likes' | 'dislikes', member: boolean): Promise<void> {
     const me = this.signedInMe();
@@ -176,7 +176,7 @@ export class AppWrites {
     if (!member) return write;
     if (list === 'likes') {
       this.notifyAuthor(post, `@${me.surname ?? ''} est d'accord avec vous`, notifTypes.likes);
-    } else if ((post.dislikes ?? []).some((id) => id !== myId)) {
+    } else {
       this.notifyAuthor(post, `@${me.surname ?? ''} n'est pas d'accord avec vous`, notifTypes.dislikes);
     }
     return write;
@@ -241,18 +241,19 @@ export class AppWrites {
 
   /**
    * Files a report for the operators' queue beside the mail; there is one per reporter and target, so a
-   * second report of the same target is refused, which only the log hears of.
+   * second report of the same target is refused. Resolves once the report is stored (or kept on the device
+   * until the server is back).
    */
-  recordReport(kind: ReportKind, target: string, text?: string): void {
-    const uid = this.auth.currentUser()?.uid;
-    if (!uid) return;
+  recordReport(kind: ReportKind, target: string, text?: string): Promise<void> {
+    const uid = this.signedIn.user?.uid;
+    if (!uid) return Promise.reject(new Error('Nobody is signed in'));
     const ref = this.backend.store.document(
       this.backend.store.collection(collectionReports),
       reportId(uid, target),
     );
     const report: WriteData = { [keyUid]: uid, [keyTarget]: target, [keyKind]: kind, [keyDate]: Date.now() };
     if (text) report[keyText] = text;
-    started(this.backend.store.set(ref, report));
+    return this.backend.store.set(ref, report);
   }
 
   /** Signs out after unsubscribing this device, so it never shows the next account's notifications. */

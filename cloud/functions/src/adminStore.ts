@@ -8,7 +8,7 @@ import { collectionOpinionMaps } from 'tarvo-protocol/src/opinionMap/mapDocument
 import { notificationChannel } from 'tarvo-protocol/src/relayMessages';
 import { DocRef, type DocData, type StoreTimestamp, type StoreValue } from 'tarvo-protocol/src/values';
 
-import { fromAdmin, fromAdminData, toAdminData } from './adminValues';
+import { fromAdmin, fromAdminData, toAdmin, toAdminData } from './adminValues';
 import type { CommentOwner, PushSender, RelayPush, RelayStore } from 'tarvo-protocol/src/notificationRelay';
 import type { OpinionMapStore } from './opinionMapPublisher';
 import type { ThemeStore } from './themePublisher';
@@ -45,6 +45,18 @@ export class FirestoreRelayStore implements RelayStore {
       .collection('singleNotif')
       .doc(id)
       .set(toAdminData(this.db, entry));
+  }
+
+  async withdrawInbox(receiver: string, sender: string, type: string, ref: DocRef): Promise<void> {
+    const entries = await this.db
+      .collection('notifications')
+      .doc(receiver)
+      .collection('singleNotif')
+      .where('uid', '==', sender)
+      .where('type', '==', type)
+      .where('ref', '==', toAdmin(this.db, ref))
+      .get();
+    await Promise.all(entries.docs.map((entry) => entry.ref.delete()));
   }
 
   async commentOwner(key: string): Promise<CommentOwner | null> {

@@ -29,6 +29,13 @@ function memoryStore(surnames: Record<string, StoreValue>): RelayStore {
     surname: async (uid) => surnames[uid],
     document: async (path) => documents.get(path),
     writeInbox: async (receiver, id, entry) => void inbox.set(`${receiver}/${id}`, entry),
+    withdrawInbox: async (receiver, sender, type, ref) => {
+      for (const [key, entry] of inbox) {
+        const about = entry.ref instanceof DocRef && entry.ref.path === ref.path;
+        if (key.startsWith(`${receiver}/`) && entry.uid === sender && entry.type === type && about)
+          inbox.delete(key);
+      }
+    },
     commentOwner: async (commentKey) => owners.get(commentKey) ?? null,
     recordCommentOwner: async (commentKey, owner) => {
       if (!owners.has(commentKey)) owners.set(commentKey, owner);
@@ -195,6 +202,25 @@ describe('NotificationRelay', () => {
         route: `/comment/${encodeURIComponent(key)}`,
       },
     ]);
+  });
+
+  it('takes an agreement or a disagreement taken back out of the author’s inbox', async () => {
+    const ref = new DocRef('users/ana/posts/p1');
+    for (const [id, type] of [
+      ['n1', 'likes'],
+      ['n2', 'dislikes'],
+    ] as const) {
+      documents.set(ref.path, { uid: 'ana', likes: ['ben'], dislikes: ['ben'], comments: [] });
+      await relay.outboxCreated('ana', id, { uid: 'ben', type, ref });
+    }
+    await relay.postWritten(ref.path, {
+      before: { likes: ['ben'], dislikes: ['ben'] },
+      after: { likes: [], dislikes: ['ben'] },
+    });
+    assert.deepEqual([...inbox.keys()], ['ana/n2']);
+    // A deleted post takes nothing away: its entries say it is gone.
+    await relay.postWritten(ref.path, { before: { dislikes: ['ben'] }, after: undefined });
+    assert.deepEqual([...inbox.keys()], ['ana/n2']);
   });
 
   it('keeps the first writer of a comment when a later comment is given the same time', async () => {

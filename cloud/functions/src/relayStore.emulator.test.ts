@@ -118,6 +118,20 @@ describe('the relay on Firestore', { skip: withoutEmulator }, () => {
     });
   });
 
+  it('takes a like taken back out of the author’s inbox, leaving the other entries', async () => {
+    const ref = new DocRef('users/dora/posts/p9');
+    const inbox = db.collection('notifications/dora/singleNotif');
+    const entry = (uid: string, type: string, about = ref) =>
+      toAdminData(db, { uid, text: 'x', type, ref: about, seen: false, date: now });
+    await inbox.doc('w1').set(entry('ben', 'likes'));
+    await inbox.doc('w2').set(entry('ben', 'dislikes'));
+    await inbox.doc('w3').set(entry('cy', 'likes'));
+    await inbox.doc('w4').set(entry('ben', 'likes', new DocRef('users/dora/posts/other')));
+    await relay.postWritten(ref.path, { before: { likes: ['ben', 'cy'] }, after: { likes: ['cy'] } });
+    const left = await inbox.get();
+    assert.deepEqual(left.docs.map((doc) => doc.id).sort(), ['w2', 'w3', 'w4']);
+  });
+
   it('counts each of many entries relayed at once, once', async () => {
     const counts = await Promise.all(
       Array.from({ length: 12 }, () => store.countRelayed('carl', 'ben', now)),

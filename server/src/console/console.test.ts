@@ -130,6 +130,7 @@ describe('the console', () => {
       ['GET', '/_admin/anything'],
       ['GET', '/_admin/themes'],
       ['GET', '/_admin/signes-vitaux'],
+      ['GET', `/_admin/votes/${parisDay(new Date())}.csv`],
       ['POST', '/_admin/themes'],
       ['POST', '/_admin/action'],
       ['POST', '/_admin/signout'],
@@ -688,6 +689,42 @@ describe('the console', () => {
     assert.equal(vitals.match(/data-live-connections>(\d+)</)?.[1], String(server.stats().connections));
     assert.ok(server.stats().connections >= 1);
     live.close();
+  });
+
+  it("exports a day's votes for the opinion map, linked from the day's vital signs", async () => {
+    const [ana, ben] = [await server.signUp(), await server.signUp()];
+    const today = parisDay(new Date());
+    const theme = String(storedDoc(server.dataDir, `themeofday/${today}`)?.theme);
+    const target = `users/${ana.uid}/posts/vote${(serial += 1)}`;
+    await server.commit(ana.token, [
+      wireWrite(
+        target,
+        {
+          uid: ana.uid,
+          text: 'Oui',
+          date: Date.now(),
+          keythemeofpostday: theme,
+          likes: [],
+          dislikes: [],
+          comments: [],
+        },
+        false,
+      ),
+    ]);
+    await server.commit(ben.token, [{ kind: 'update', path: target, data: { dislikes: [ben.uid] } }]);
+    const browser = (await signIn(operator)) as Browser;
+    const csv = await fetch(`${server.url}/_admin/votes/${today}.csv`, {
+      headers: { cookie: browser.cookie },
+    });
+    assert.equal(csv.status, 200);
+    assert.match(csv.headers.get('content-disposition') ?? '', new RegExp(`votes-${today}\\.csv`));
+    const lines = (await csv.text()).trim().split('\n');
+    assert.equal(lines[0], 'member,avis,vote');
+    assert.ok(lines.includes(`${ben.uid},${target},-1`), lines.join(' | '));
+    const vitals = (await page('/_admin/signes-vitaux', browser.cookie)).text;
+    assert.ok(vitals.includes(`href="/carte-des-avis/${today}"`));
+    assert.ok(vitals.includes(`href="/_admin/votes/${today}.csv"`));
+    assert.equal((await page('/_admin/votes/2026-13-01.csv', browser.cookie)).status, 404);
   });
 
   it('keeps the trail as written', () => {

@@ -12,8 +12,13 @@ import { escapeHtml as esc } from '../http/pages';
 import type { Write } from '../store/DocumentDb';
 import type { HeldWrite } from '../store/heldWrites';
 
-const when = new Intl.DateTimeFormat('fr-FR', { dateStyle: 'short', timeStyle: 'short' });
-const shownDate = (ms: number): string => esc(when.format(new Date(ms)));
+// Operators read the community's own time, whatever zone the server runs in.
+const when = new Intl.DateTimeFormat('fr-FR', {
+  dateStyle: 'short',
+  timeStyle: 'short',
+  timeZone: 'Europe/Paris',
+});
+const shownDate = (ms: number): string => `${esc(when.format(new Date(ms)))} (heure de Paris)`;
 
 export const actionLabels: Record<OperatorAction, string> = {
   hide: 'Masquer',
@@ -320,7 +325,7 @@ export function vitalSignsPage(days: DaySigns[], liveConnections: number, csrf: 
   const rows = days
     .map(
       (day) =>
-        `<tr><td>${esc(day.day)}</td>${signColumns.map(([key]) => `<td>${day[key]}</td>`).join('')}</tr>`,
+        `<tr><td>${esc(day.day)}</td>${signColumns.map(([key]) => `<td>${day[key]}</td>`).join('')}<td><a href="/carte-des-avis/${esc(day.day)}">Carte</a> · <a href="/_admin/votes/${esc(day.day)}.csv" download>Votes (CSV)</a></td></tr>`,
     )
     .join('');
   return page(
@@ -331,7 +336,7 @@ export function vitalSignsPage(days: DaySigns[], liveConnections: number, csrf: 
 <div style="display:flex;align-items:flex-end;gap:2px;height:6rem;background:#fff;padding:.3rem" aria-hidden="true">${bars}</div>
 <div style="overflow-x:auto" tabindex="0" role="region" aria-label="Signes vitaux par jour"><table><thead><tr><th>Jour</th>${signColumns
       .map(([, label]) => `<th>${esc(label)}</th>`)
-      .join('')}</tr></thead><tbody>${rows}</tbody></table></div>
+      .join('')}<th>Carte des avis</th></tr></thead><tbody>${rows}</tbody></table></div>
 <p><small>J’aime : ceux des posts d’un autre, tels que le relais les a notifiés. Actifs : comptes qui ont posté, commenté ou ouvert l’application ce jour-là (dernière utilisation d’une session).</small></p>`,
     csrf,
   );

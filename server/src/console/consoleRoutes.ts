@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { BackendError } from 'tarvo-protocol/src/errors';
 import { moderationActions } from 'tarvo-protocol/src/moderation';
+import { votesToCsv } from 'tarvo-protocol/src/opinionMap/votesCsv';
 import { isDayKey, parisDay } from 'tarvo-protocol/src/frenchDates';
 import { isModerationReason, reasonDetailMaxLength } from 'tarvo-protocol/src/moderationNotices';
 
@@ -23,6 +24,7 @@ import { themeCalendar } from './themeCalendar';
 import { vitalSigns } from './vitalSigns';
 import type { Accounts, AccountUser } from '../auth/Accounts';
 import { printable } from '../auth/printable';
+import { readDayVotes } from '../jobs/dayVotes';
 import type { ThemePublisher } from '../jobs/themePublisher';
 import type { PushHub } from '../push/PushHub';
 import type { Sqlite } from '../store/database';
@@ -256,6 +258,17 @@ export function consoleRoutes(services: ConsoleServices): Hono {
     const operator = operatorOf(c);
     if (!operator) return forbidden(c);
     return html(c, vitalSignsPage(vitalSigns(db), services.liveConnections(), operator.session.csrf));
+  });
+
+  // A day's votes as the opinion map reads them, one "member,avis,vote" line each, for `npm run opinion-map`.
+  app.get('/votes/:file', (c) => {
+    const operator = operatorOf(c);
+    if (!operator) return forbidden(c);
+    const day = /^(.*)\.csv$/.exec(c.req.param('file'))?.[1] ?? '';
+    if (!isDayKey(day)) return c.notFound();
+    c.header('content-type', 'text/csv; charset=utf-8');
+    c.header('content-disposition', `attachment; filename="votes-${day}.csv"`);
+    return c.body(votesToCsv(readDayVotes(db, docs, day).votes));
   });
 
   // Every other page or action of the console: nothing for a non-operator to learn here either.

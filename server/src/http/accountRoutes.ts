@@ -3,7 +3,7 @@ import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { BackendError } from 'tarvo-protocol/src/errors';
 
-import { accountDeletionPage, messagePage, resetPasswordPage } from './pages';
+import { accountDeletionPage, messagePage, passwordsDiffer, resetPasswordPage } from './pages';
 import { bearer, peerAddress, readJson, tooLarge, type RequestUsers } from './requests';
 import { credentialsBody, deletionBody, emailBody, signOutBody } from './schemas';
 import { eraseAccount, type ErasureServices } from '../auth/accountErasure';
@@ -112,6 +112,13 @@ export function addAccountRoutes(
     const code = c.req.query('code') ?? '';
     const form = await c.req.parseBody();
     const newPassword = typeof form.newPassword === 'string' ? form.newPassword : '';
+    // The code is spent only by a password typed the same twice.
+    if (form.confirmPassword !== newPassword) {
+      if (!accounts.resetCodeValid(code)) {
+        return c.html(messagePage('Lien expiré', 'Ce lien a expiré ou a déjà servi.'), 400);
+      }
+      return c.html(resetPasswordPage(code, passwordsDiffer), 400);
+    }
     try {
       await accounts.resetPassword(code, newPassword);
     } catch (error) {

@@ -10,7 +10,7 @@ function page(title: string, body: string): string {
 <html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:46rem;margin:2rem auto;padding:0 1rem}
-li{margin:0 0 1rem}small{color:#555}input,button{font-size:1rem;padding:.4rem}</style>
+li{margin:0 0 1rem}small{color:#555}input,button{font-size:1rem;padding:.4rem}label{font-weight:600}</style>
 </head><body>${body}</body></html>`;
 }
 
@@ -31,18 +31,28 @@ export function mailboxPage(mails: Mail[]): string {
   );
 }
 
+/** The way back from a mail link's page: the app this server serves. */
+const backToTarvo = '<p><a href="/">Retour à Tarvo</a></p>';
+
 export function messagePage(title: string, text: string): string {
-  return page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>`);
+  return page(title, `<h1>${escapeHtml(title)}</h1><p>${escapeHtml(text)}</p>${backToTarvo}`);
 }
+
+export const passwordsDiffer = 'Les deux mots de passe ne sont pas identiques.';
 
 export function resetPasswordPage(code: string, error?: string): string {
   return page(
     'Nouveau mot de passe',
     `<h1>Choisissez un nouveau mot de passe</h1>
-${error ? `<p>${escapeHtml(error)}</p>` : ''}
+${error ? `<p role="alert"><strong>${escapeHtml(error)}</strong></p>` : ''}
 <form method="post" action="/_auth/action?mode=reset&amp;code=${encodeURIComponent(code)}">
-<input type="password" name="newPassword" minlength="6" required aria-label="Nouveau mot de passe">
-<button type="submit">Enregistrer</button></form>`,
+<p><label for="newPassword">Nouveau mot de passe</label><br>
+<input type="password" id="newPassword" name="newPassword" minlength="6" required autocomplete="new-password" aria-describedby="rule"><br>
+<small id="rule">Au moins 6 caractères.</small></p>
+<p><label for="confirmPassword">Confirmez le mot de passe</label><br>
+<input type="password" id="confirmPassword" name="confirmPassword" minlength="6" required autocomplete="new-password"></p>
+<button type="submit">Enregistrer</button></form>
+${backToTarvo}`,
   );
 }
 

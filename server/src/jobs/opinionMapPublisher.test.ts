@@ -43,7 +43,8 @@ function debate(docs: DocumentDb, { date = noon, onTheme = theme } = {}): void {
 }
 
 function storeWithTheme(clock?: () => Date): { docs: DocumentDb; publisher: OpinionMapPublisher } {
-  const db = openDatabase(freshDataDir());
+  const dataDir = freshDataDir();
+  const db = openDatabase(dataDir);
   const docs = new DocumentDb(db);
   docs.commit(
     [
@@ -56,7 +57,7 @@ function storeWithTheme(clock?: () => Date): { docs: DocumentDb; publisher: Opin
     ],
     'server',
   );
-  return { docs, publisher: new OpinionMapPublisher(db, docs, () => undefined, clock) };
+  return { docs, publisher: new OpinionMapPublisher(dataDir, docs, () => undefined, clock) };
 }
 
 const mapOf = (docs: DocumentDb) => docs.get(`opinionmaps/${day}`)?.data as DocData;
@@ -64,10 +65,10 @@ const groupsOf = (map: DocData) =>
   (map.groups as DocData[]).map((group) => [...(group.members as string[])].sort());
 
 describe("the day's opinion map", () => {
-  it('shows the two camps, what unites them and who is where', () => {
+  it('shows the two camps, what unites them and who is where', async () => {
     const { docs, publisher } = storeWithTheme();
     debate(docs);
-    publisher.publish(day);
+    await publisher.publish(day);
     const map = mapOf(docs);
     assert.equal(map.theme, theme);
     assert.deepEqual(groupsOf(map).sort(), [
@@ -78,12 +79,12 @@ describe("the day's opinion map", () => {
     assert.equal(Object.keys(map.projection as DocData).length, 12);
   });
 
-  it('leaves out hidden avis, and avis of another day or theme', () => {
+  it('leaves out hidden avis, and avis of another day or theme', async () => {
     const { docs, publisher } = storeWithTheme();
     debate(docs);
     docs.hide(['users/c0m5/posts/shared'], 'test');
     debate(docs, { date: noon - 86_400_000 });
-    publisher.publish(day);
+    await publisher.publish(day);
     const map = mapOf(docs);
     assert.deepEqual(map.consensus, []);
     const named = [
@@ -105,10 +106,10 @@ describe("the day's opinion map", () => {
     ['posts on another theme', (docs: DocumentDb) => debate(docs, { onTheme: 'Autre chose' }), 'members'],
   ] as const;
   for (const [name, arrange, reason] of withoutMap)
-    it(`says why there is no map on ${name}`, () => {
+    it(`says why there is no map on ${name}`, async () => {
       const { docs, publisher } = storeWithTheme();
       arrange(docs);
-      publisher.publish(day);
+      await publisher.publish(day);
       assert.equal(mapOf(docs).reason, reason);
       assert.deepEqual(mapOf(docs).groups, []);
     });
@@ -117,15 +118,19 @@ describe("the day's opinion map", () => {
     let now = noon;
     const { docs, publisher: ticking } = storeWithTheme(() => new Date(now));
     debate(docs);
+    /** Waits, a few seconds at most, for the stored map to be as asked. */
+    const mapWhere = async (holds: (map: DocData | undefined) => boolean) => {
+      for (let tries = 0; !holds(docs.get(`opinionmaps/${day}`)?.data) && tries < 300; tries += 1)
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      return docs.get(`opinionmaps/${day}`)?.data;
+    };
     ticking.start(10);
     try {
-      assert.equal(mapOf(docs).closed, false);
+      assert.equal((await mapWhere((map) => map !== undefined))?.closed, false);
       now = Date.parse('2026-12-16T23:00:30Z'); // 00:00:30 in Paris, the next day
-      for (let tries = 0; mapOf(docs).closed !== true && tries < 100; tries += 1)
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      assert.equal(mapOf(docs).closed, true);
+      assert.equal((await mapWhere((map) => map?.closed === true))?.closed, true);
     } finally {
-      ticking.stop();
+      await ticking.stop();
     }
   });
 });

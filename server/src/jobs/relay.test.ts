@@ -138,6 +138,33 @@ describe('the notification relay', () => {
     );
   });
 
+  it('takes an agreement or a disagreement taken back out of the author’s inbox, and nothing else', async () => {
+    write(post, { ...docs.get(post)?.data, likes: ['ben', 'cy'] });
+    const entries: [string, string, string][] = [
+      ['n20', 'ben', 'likes'],
+      ['n21', 'cy', 'likes'],
+      ['n22', 'ben', 'dislikes'],
+    ];
+    for (const [id, uid, type] of entries)
+      write(`notifications/ana/singleNotification/${id}`, { uid, type, ref: new DocRef(post) });
+    await settled();
+    assert.deepEqual(
+      inbox('ana')
+        .map((doc) => doc.id)
+        .sort(),
+      ['n20', 'n21', 'n22'],
+    );
+    // Ben's like undone by a second tap: its entry goes; Cy's like and Ben's dislike stay.
+    write(post, { ...docs.get(post)?.data, likes: ['cy'] });
+    await settled();
+    assert.deepEqual(
+      inbox('ana')
+        .map((doc) => doc.id)
+        .sort(),
+      ['n21', 'n22'],
+    );
+  });
+
   it('relays a few entries per sender and recipient, then drops them', async () => {
     for (const id of ['a', 'b', 'c', 'd', 'e'])
       write(`notifications/ana/singleNotification/${id}`, {

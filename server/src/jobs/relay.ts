@@ -21,6 +21,7 @@ const outbox = /^notifications\/([^/]+)\/singleNotification\/([^/]+)$/;
 const userDoc = /^users\/([^/]+)$/;
 const commentRecord = /^commentreply\/([^/]+)$/;
 const reply = /^commentreply\/([^/]+)\/replies\/([^/]+)$/;
+const postDoc = /^users\/[^/]+\/posts\/[^/]+$/;
 
 /** Outbox entries relayed per sender and recipient within the window; beyond, they are dropped. */
 export type RelayLimits = { perSender: number; windowMs: number; recheckMs: number };
@@ -54,6 +55,24 @@ class DocumentRelayStore implements RelayStore {
   async writeInbox(receiver: string, id: string, entry: DocData): Promise<void> {
     this.docs.commit(
       [{ kind: 'set', path: `notifications/${receiver}/singleNotif/${id}`, data: entry, merge: false }],
+      'server',
+    );
+  }
+
+  async withdrawInbox(receiver: string, sender: string, type: string, ref: DocRef): Promise<void> {
+    const inbox = `notifications/${receiver}/singleNotif`;
+    const withdrawn = this.docs
+      .children(inbox)
+      .filter(
+        ({ data }) =>
+          data.uid === sender &&
+          data.type === type &&
+          data.ref instanceof DocRef &&
+          data.ref.path === ref.path,
+      );
+    if (withdrawn.length === 0) return;
+    this.docs.commit(
+      withdrawn.map(({ id }) => ({ kind: 'delete', path: `${inbox}/${id}` })),
       'server',
     );
   }
@@ -127,6 +146,7 @@ export function relayCommits(
       return relay.commentRecordWritten(eventId(change), match[1] as string, { before, after });
     if ((match = path.match(reply)) && !before && after)
       return relay.replyCreated(eventId(change), match[1] as string, path, after);
+    if (postDoc.test(path)) return relay.postWritten(path, { before, after });
     return Promise.resolve();
   }
 

@@ -9,6 +9,7 @@ import { LocalDocuments } from './LocalDocuments';
 import { LocalFiles } from './LocalFiles';
 import { LocalHttp } from './LocalHttp';
 import { LocalPush } from './LocalPush';
+import { serverAddressOf } from '@/backend/serverAddress';
 import { secureSessionStore } from './sessionStore';
 
 export interface LocalBackendOptions {
@@ -30,8 +31,7 @@ const deviceKey = 'tarvo.local.device';
 const reachTimeoutMs = 8000;
 
 function baseUrlOf(serverUrl: string): string {
-  if (serverUrl) return serverUrl.replace(/\/+$/, '');
-  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  const origin = serverAddressOf(serverUrl);
   if (!origin) {
     throw new BackendError(
       'network/unavailable',

@@ -104,6 +104,23 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
   const post = (text: string, second: number) => ({ text, date: new StoreTimestamp(second, 0) });
 
   it(
+    'shows a write into a collection never read before the server went, alone, rather than nothing',
+    async () => {
+      const { link, posts, storage } = await member();
+      link.down = true;
+      // No result comes while the server is gone, as over a live connection that has dropped.
+      jest.spyOn(link, 'watchQuery').mockImplementation(() => () => undefined);
+      const store = await open(link, storage);
+      const shown = latest<QueryResult>();
+      store.watchQuery(posts.orderBy('date'), (result) => shown.seen.push(result));
+      await store.set(posts.doc('p1'), post('un', 1));
+      await waitFor(() => expect(summary(shown.last())).toEqual([['p1', 'un', true]]), eventually);
+      jest.restoreAllMocks();
+    },
+    timeoutMs,
+  );
+
+  it(
     'shows writes made while the server is unreachable at once, marked pending, and sends them in order when it is back',
     async () => {
       const { link, ownDoc, posts, storage, uid } = await member();

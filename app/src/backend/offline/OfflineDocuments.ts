@@ -602,7 +602,12 @@ export class OfflineDocuments implements DocumentStore {
     if (this.offline === offline) return;
     this.offline = offline;
     for (const listener of [...this.stateListeners]) listener(offline);
-    if (offline) for (const view of this.views) if (!view.fromServer && view.base) this.deliverView(view);
+    if (offline) {
+      for (const view of this.views) {
+        view.base ??= this.addedWhileUnknown(view.target);
+        if (!view.fromServer && view.base) this.deliverView(view);
+      }
+    }
   }
 
   private settle(entry: PendingWrite): void {
@@ -701,9 +706,27 @@ export class OfflineDocuments implements DocumentStore {
     return null;
   }
 
-  // A view shows kept writes only over a known result, never over nothing.
+  // A view shows kept writes only over a known result, never over nothing, except a query this device
+  // wrote into while the server is gone (see below).
   private refreshViews(): void {
-    for (const view of this.views) if (view.base) this.deliverView(view);
+    for (const view of this.views) {
+      view.base ??= this.addedWhileUnknown(view.target);
+      if (view.base) this.deliverView(view);
+    }
+  }
+
+  /**
+   * A collection with no known result has nothing to show kept writes over; while the server is gone, one
+   * this device has added to (a reply under a comment whose replies were never loaded) shows what was added
+   * alone, rather than waiting for ever, until the server's result takes its place.
+   */
+  private addedWhileUnknown(target: View['target']): Map<string, DocData> | null {
+    if (!this.offline || target.kind !== 'query') return null;
+    const collection = target.query.collection.path;
+    const added = this.queue.some(
+      ({ write }) => write.kind === 'set' && write.path.slice(0, write.path.lastIndexOf('/')) === collection,
+    );
+    return added ? new Map() : null;
   }
 
   private deliverView(view: View): void {

@@ -6,6 +6,7 @@ import { BackendError } from '@/backend/seams';
 import { createMemoryWorld } from '@/backend/memory/MemoryWorld';
 import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import { putUser, storedCheckUser, userDocument } from '@/testing/fixtures';
+import { noteRemovedAccount, removedAccountText } from '@/screens/account/removedAccountNote';
 import { ariaProps, press, pressTab, renderSignIn, typeInto, valueOf } from '@/testing/renderWithProviders';
 
 jest.mock('@/screens/AppShell', () => require('@/testing/fakeShell'));
@@ -246,6 +247,21 @@ describe('sign-in', () => {
     typeInto('Mot de passe', password);
     press('Se connecter');
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('says why an address whose unconfirmed account this device removed no longer signs in', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await noteRemovedAccount('Gone@Example.com');
+    await signInAs(true);
+    typeInto('Adresse mail', 'gone@example.com');
+    press('Se connecter');
+    expect(await screen.findByRole('alert')).toHaveTextContent(removedAccountText);
+    // Another address is told as before.
+    typeInto('Adresse mail', 'other@example.com');
+    press('Se connecter');
+    await waitFor(() =>
+      expect(screen.getByRole('alert')).toHaveTextContent('E-mail ou mot de passe incorrect.'),
+    );
   });
 
   it('says when the server cannot be reached', async () => {

@@ -12,6 +12,11 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TarvoLogo } from '@/components/TarvoLogo';
+import {
+  forgetRemovedAccount,
+  isRemovedAccount,
+  removedAccountText,
+} from '@/screens/account/removedAccountNote';
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { useBackend } from '@/backend/BackendProvider';
 import { errorCodeOf } from '@/backend/seams';
@@ -67,9 +72,12 @@ function useLogState() {
     if (signInOnly) {
       askNotificationPermission(push);
       // The gate moves on by itself once the account is signed in.
-      appWrites.signIn(email, password).catch((error: unknown) => {
+      appWrites.signIn(email, password).catch(async (error: unknown) => {
         console.warn('Sign-in failed', error);
-        refused(error);
+        // An address whose account this device removed unconfirmed is told why it no longer signs in.
+        if (errorCodeOf(error) !== 'network/unavailable' && (await isRemovedAccount(email))) {
+          setFailure({ signInOnly, text: removedAccountText });
+        } else refused(error);
       });
       return;
     }
@@ -86,7 +94,7 @@ function useLogState() {
     }
     // The gate now shows the verification page; it needs to know which account was made on this device.
     const account = auth.currentUser();
-    if (account) await writeCheckUser(account.uid);
+    if (account) await Promise.all([writeCheckUser(account.uid), forgetRemovedAccount()]);
   };
 
   return { texts, setText, signIn, failure };

@@ -4,6 +4,7 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { signedInMemoryBackend } from '@/testing/signedInMemoryBackend';
 import type { MemoryWorld } from '@/backend/memory/MemoryWorld';
 import { deletionDelayMs, startDeletionCountdown } from '@/screens/account/deletionCountdown';
+import { isRemovedAccount } from '@/screens/account/removedAccountNote';
 import { userDocument, userRef } from '@/testing/fixtures';
 
 beforeEach(async () => {
@@ -73,6 +74,8 @@ describe('at the end of the countdown', () => {
     expect(onDeleted).toHaveBeenCalledTimes(1);
     expect(fixture.backend.auth.currentUser()).toBeNull();
     expect(await exists(fixture, fixture.uid, email)).toBe(false);
+    // The sign-in page can then say why the address no longer signs in.
+    expect(await isRemovedAccount(email.toUpperCase())).toBe(true);
   });
 
   it.each<[string, (fixture: Fixture, email: string) => Promise<void>]>([

@@ -2,6 +2,7 @@
 import type { Backend } from '@/backend/seams';
 import { collectionUsers } from '@/models/keys';
 import { readCheckUser } from '@/screens/account/checkUserPreference';
+import { noteRemovedAccount } from '@/screens/account/removedAccountNote';
 
 export const deletionDelayMs = 120_000;
 
@@ -21,6 +22,7 @@ async function expire({ auth, store }: Backend, uid: string): Promise<boolean> {
     // The account goes first: a failure then leaves both, never an account without its user document
     // (which the shell would wait for forever).
     await auth.deleteAccount();
+    if (account.email) await noteRemovedAccount(account.email);
   } catch (error) {
     console.warn('Could not delete the unconfirmed account', error);
     return false;

@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
   tabLabel: { paddingHorizontal: 16, paddingVertical: 10 },
   tabText: { fontFamily: fonts.regular, fontSize: 16 },
   tabSelected: { color: colors.black },
-  tabOther: { color: colors.grey, opacity: 0.85 },
+  tabOther: { color: colors.readableGrey },
   tabPage: { flex: 1 },
   progress: { backgroundColor: colors.white, paddingHorizontal: 12, paddingVertical: 4, gap: 2 },
   progressText: { fontFamily: fonts.regular, fontSize: 12, color: colors.black },

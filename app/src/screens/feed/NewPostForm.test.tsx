@@ -8,7 +8,7 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { Post } from '@/models/Post';
 import { FeedPage } from '@/screens/feed/FeedPage';
-import { opinionMaxLength, sourceMaxLength } from '@/screens/feed/NewPostForm';
+import { noThemeMessage, noThemeTitle, opinionMaxLength, sourceMaxLength } from '@/screens/feed/NewPostForm';
 import { postFailedTitle, queuedPostMessage } from '@/screens/feed/usePostSender';
 import { fakeImageSize } from '@/testing/fakeImageManipulator';
 import { cancelledPick, pickedPhoto } from '@/testing/fakeImagePicker';
@@ -184,14 +184,21 @@ describe('NewPostForm', () => {
     await shown.dispose();
   });
 
-  it.each([
-    ['an empty opinion without a photo', true, ''],
-    ["a text while today's theme is unknown", false, 'Mon avis'],
-  ])('closes on %s, writing and showing nothing', async (_case, theme, text) => {
-    await openForm({ theme });
-    typeInto('Ton avis', text);
+  it('closes on an empty opinion without a photo, writing and showing nothing', async () => {
+    await openForm();
     await send();
     expect(screen.queryByLabelText('Ton avis')).toBeNull();
+    expect(screen.queryByText('Génial !')).toBeNull();
+    expect(await writtenPosts()).toEqual([]);
+  });
+
+  it("keeps a text typed while today's theme is unknown, and says why it cannot be sent", async () => {
+    await openForm({ theme: false });
+    typeInto('Ton avis', 'Mon avis');
+    await send();
+    expect(screen.getByText(noThemeTitle)).toBeOnTheScreen();
+    expect(screen.getByText(noThemeMessage)).toBeOnTheScreen();
+    expect(screen.getByLabelText('Ton avis')).toHaveDisplayValue('Mon avis');
     expect(screen.queryByText('Génial !')).toBeNull();
     expect(await writtenPosts()).toEqual([]);
   });

@@ -17,6 +17,10 @@ import { pickPhoto, type PhotoSource } from '@/util/photoPicker';
 
 export const opinionMaxLength = 370;
 export const sourceMaxLength = 70;
+export const noThemeTitle = 'Pas encore de thème du jour';
+export const noThemeMessage =
+  "Ton avis ne peut pas être envoyé sans le thème du jour, qui n'est pas encore arrivé. Ton texte reste " +
+  'dans le formulaire : réessaie dans un moment.';
 
 export interface NewPostFormProps {
   /** Closes the sheet; what was typed is lost with it. */
@@ -45,11 +49,15 @@ export function NewPostForm({ onClose, onSend }: NewPostFormProps) {
   };
 
   const sendToFireBase = () => {
+    const theme = todayTheme.theme;
+    // A photo goes out even without a text or a theme; a text needs today's theme, and is kept until then.
+    if (!imageFile && opinion !== '' && !theme) {
+      void showAlert({ title: noThemeTitle, message: noThemeMessage, kind: 'info' });
+      return;
+    }
     Keyboard.dismiss();
     onClose();
-    const theme = todayTheme.theme;
-    // A photo goes out even without a text or a theme; a text needs today's theme.
-    if (!imageFile && (opinion === '' || !theme)) return;
+    if (!imageFile && opinion === '') return;
     onSend({ uid: signedIn.user?.uid ?? '', text: opinion, file: imageFile, source, theme });
     // The server holds a text with an insult for an operator, and says so: no success to tell here.
     if (insultsIn(opinion).length > 0) return;

@@ -132,4 +132,16 @@ describe('SwipeTab', () => {
     drag([-5, 0]);
     expect(screen.queryByTestId('swipe-front-card')).toBeNull();
   });
+
+  it('keeps the card in front when a post already thrown is deleted', async () => {
+    await showTab();
+    drag([-5, 0]);
+    expect(frontText()).toBe('Avis p3');
+    const p1 = backend.store.document(
+      backend.store.subCollection(backend.store.document(backend.store.collection('users'), 'ann'), 'posts'),
+      'p1',
+    );
+    await act(() => backend.store.delete(p1));
+    expect(frontText()).toBe('Avis p3');
+  });
 });

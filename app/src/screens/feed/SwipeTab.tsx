@@ -37,6 +37,7 @@ export function SwipeTab() {
     [posts.posts, filter],
   );
   const deck = useMemo(() => dealOrder(offered, order), [offered, order]);
+  const cardKeys = useMemo(() => deck.map((post) => post.reference.path), [deck]);
   const showAlert = useAlert();
   const { width, height } = useScreenSize();
   const focused = useIsFocused();
@@ -83,7 +84,7 @@ export function SwipeTab() {
         <MaterialIcons name="comment" size={20} color={colors.white} />
       </View>
       <SwipeStack
-        cardCount={deck.length}
+        cardKeys={cardKeys}
         renderCard={renderCard}
         screenWidth={width}
         screenHeight={height}

@@ -14,7 +14,8 @@ async function signedInApp() {
   await putPost(backend.store, 'bob', 'p1', { date: Date.now(), text: 'Avis de Bob' });
   const holders = createHolders();
   renderApp(backend, holders);
-  await screen.findByRole('tab', { name: 'Profil' });
+  // The first drawing of the shell loads its pages' modules: far past a second on a busy machine.
+  await screen.findByRole('tab', { name: 'Profil' }, { timeout: 10_000 });
   // The icon font loads after the first drawing.
   await settle();
   return { backend, holders, uid: user.uid };

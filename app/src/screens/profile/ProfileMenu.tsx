@@ -73,9 +73,10 @@ export function ProfileMenu({ user, ownProfile, onClose }: ProfileMenuProps) {
         `Vous êtes sur le point de signaler le profil de @${surname}. Vous allez être rediriger sur ` +
         'votre boite mail avec toute les informations pré-remplis. Signaler le profil ?',
       link: reportLink('profile', { surname: user.surname, uid: user.uid }),
-      onConfirmed: () => {
-        if (user.uid) appWrites.recordReport('profile', `users/${user.uid}`);
-      },
+      onConfirmed: () =>
+        user.uid
+          ? appWrites.recordReport('profile', `users/${user.uid}`)
+          : Promise.reject(new Error('A profile without a uid cannot be named')),
     });
   };
 

@@ -202,7 +202,7 @@ describe('ProfileView side menu', () => {
     expect(screen.queryByText('Signaler un profil')).toBeNull();
   });
 
-  it('says so, with the address to write to, when no mail application takes the report', async () => {
+  it('says the report was recorded, with the address to write to, when no mail application takes it', async () => {
     opener.canOpen.mockResolvedValue(false);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await showProfile(bob);
@@ -212,8 +212,9 @@ describe('ProfileView side menu', () => {
     await settle();
     expect(opener.openMailLink).not.toHaveBeenCalled();
     expect(screen.queryByText('Signaler un profil')).toBeNull();
+    expect(screen.getByText('Signalement enregistré')).toBeOnTheScreen();
     expect(
-      screen.getByText(new RegExp(`^Désolé, quelque chose s'est mal passé\\.\\.\\. Vous pouvez réesayer\\.`)),
+      screen.getByText(/^Merci ! L'équipe de modération a bien reçu votre signalement/),
     ).toHaveTextContent(new RegExp(`écrire vous-même à ${config.moderationMail}.*uid : bob`, 's'));
   });
 

@@ -9,6 +9,7 @@ import { AppText } from '@/components/AppText';
 import { collectionUsers } from '@/models/keys';
 import type { User } from '@/models/User';
 import { readUser } from '@/models/readRecords';
+import { BackBar } from '@/screens/post/BackBar';
 import { pushedPagesShowBack } from '@/screens/profile/backAffordance';
 import { ProfileView } from '@/screens/profile/ProfileView';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -51,9 +52,12 @@ export function UserProfilePage({
       ) : loaded.state === 'shown' ? (
         <ProfileView user={loaded.user} onBack={onBack} />
       ) : (
-        <View style={styles.missing}>
-          <AppText text="Ce profil n'est pas disponible." color={colors.white} fontSize={textSizes.body} />
-        </View>
+        <>
+          <BackBar />
+          <View style={styles.missing}>
+            <AppText text="Ce profil n'est pas disponible." color={colors.white} fontSize={textSizes.body} />
+          </View>
+        </>
       )}
     </SafeAreaView>
   );

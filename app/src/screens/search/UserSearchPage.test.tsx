@@ -53,7 +53,7 @@ async function showPage() {
 }
 
 describe('UserSearchPage', () => {
-  it('proposes five cards, each drawn from every user, again at a refresh and at each new result', async () => {
+  it('proposes five cards, each drawn from every user, again at a refresh, and keeps them at a new result', async () => {
     const random = jest.spyOn(Math, 'random').mockReturnValue(0);
     await showPage();
     const names = () => cards().map((card) => card.props.accessibilityLabel as string);
@@ -66,9 +66,10 @@ describe('UserSearchPage', () => {
     expect(last).not.toBe(first);
     expect(names()).toEqual(Array(5).fill(last));
 
+    // A new user, or a follow of one of them, changes the result, not the cards.
     random.mockReturnValue(0);
     await act(() => putUser(backend.store, 'zoe', { name: 'Zoé', surname: 'zozo' }));
-    expect(names()).toEqual(Array(5).fill(first));
+    expect(names()).toEqual(Array(5).fill(last));
   });
 
   it('searches with the button, empties the field, and the cross brings the proposals back', async () => {

@@ -9,7 +9,8 @@ import { LoadingCenter } from '@/components/LoadingCenter';
 import { AppText } from '@/components/AppText';
 import { collectionUsers, keyImageUrl, keySurname } from '@/models/keys';
 import { readUser } from '@/models/readRecords';
-import { drawUsers } from '@/screens/search/randomUsers';
+import { drawUsers, keptDraw } from '@/screens/search/randomUsers';
+import { useWheelSideways } from '@/components/useWheelSideways';
 import { useShellRedraw } from '@/screens/shellRedraw';
 import { UserSearchRow } from '@/screens/search/UserSearchRow';
 import { UserSearch } from '@/screens/search/UserSearch';
@@ -24,9 +25,9 @@ function textOf(doc: DocSnapshot, key: string): string | undefined {
 }
 
 /**
- * The random proposals: a live view of every user, of which five are drawn anew at every result, every
+ * The random proposals: a live view of every user, of which five are drawn at the first result, every
  * refresh and every redraw of the shell's pages (the listener is opened anew then, as the cards are built
- * again).
+ * again); later results keep the cards, with their users as now written.
  */
 function useRandomUsers() {
   const { store } = useBackend();
@@ -34,14 +35,16 @@ function useRandomUsers() {
   const [users, setUsers] = useState<readonly DocSnapshot[]>();
   const [draw, setDraw] = useState<readonly DocSnapshot[]>([]);
 
-  useEffect(
-    () =>
-      store.watchQuery(store.collection(collectionUsers), (result) => {
-        setUsers(result.docs);
-        setDraw(drawUsers(result.docs));
-      }),
-    [store, shellRedraw],
-  );
+  useEffect(() => {
+    // The cards are drawn anew when the listener opens; its later results only bring their users up to date.
+    let first = true;
+    return store.watchQuery(store.collection(collectionUsers), (result) => {
+      setUsers(result.docs);
+      const fresh = first;
+      first = false;
+      setDraw((drawn) => (fresh ? drawUsers(result.docs) : keptDraw(drawn, result.docs)));
+    });
+  }, [store, shellRedraw]);
 
   const redraw = useCallback(() => setDraw(drawUsers(users ?? [])), [users]);
   return { loaded: users !== undefined, draw, redraw };
@@ -57,6 +60,7 @@ export function UserSearchPage() {
   const random = useRandomUsers();
   const filter = useContentFilter();
   const alive = useRef(true);
+  const randomList = useWheelSideways();
 
   useEffect(() => {
     alive.current = true;
@@ -153,6 +157,7 @@ export function UserSearchPage() {
             </Pressable>
           </View>
           <FlatList
+            ref={randomList}
             horizontal
             style={styles.randomList}
             data={random.draw.flatMap((doc) => (filter.showsPerson(doc.id) && readUser(doc)) || [])}

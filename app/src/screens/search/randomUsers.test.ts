@@ -1,5 +1,5 @@
 import { docSnapshot } from '@/testing/fixtures';
-import { drawUsers } from '@/screens/search/randomUsers';
+import { drawUsers, keptDraw } from '@/screens/search/randomUsers';
 
 const users = (...ids: string[]) => ids.map((id) => docSnapshot(`users/${id}`, { uid: id, name: id }));
 const ids = (docs: readonly { id: string }[]) => docs.map((doc) => doc.id);
@@ -34,5 +34,19 @@ describe('the random proposals', () => {
     }
     // Each user is expected on 2,000 × 5 / 10 cards.
     for (const count of counts.values()) expect(Math.abs(count - 1000)).toBeLessThan(150);
+  });
+
+  it('keep their cards through a new result, each with its user as now written', () => {
+    const drawn = drawUsers(users('a', 'b', 'c', 'd', 'e', 'f'), 5, () => 0.5);
+    const followed = docSnapshot('users/d', { uid: 'd', name: 'd', followers: ['me'] });
+    const kept = keptDraw(drawn, [...users('a', 'b', 'c', 'e', 'f'), followed]);
+    expect(ids(kept)).toEqual(ids(drawn));
+    expect(kept.map((doc) => doc.data?.followers)).toEqual([['me'], ['me'], ['me'], ['me'], ['me']]);
+  });
+
+  it('draw again only the cards whose user has gone, and all of them at first', () => {
+    const drawn = users('a', 'b', 'a');
+    expect(ids(keptDraw(drawn, users('b', 'c'), () => 0.99))).toEqual(['c', 'b', 'c']);
+    expect(ids(keptDraw([], users('b', 'c'), () => 0))).toEqual(['b', 'b', 'b', 'b', 'b']);
   });
 });

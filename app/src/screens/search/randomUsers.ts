@@ -14,3 +14,18 @@ export function drawUsers(
   if (docs.length === 0) return [];
   return Array.from({ length: count }, () => docs[Math.floor(random() * docs.length)]!);
 }
+
+/**
+ * The cards drawn before, each with its user's latest document: a new result (a follow changes the followed
+ * user's document) keeps the cards in place rather than drawing them again under the reader's finger. A
+ * card whose user has gone draws again; with no cards yet, all of them are drawn.
+ */
+export function keptDraw(
+  drawn: readonly DocSnapshot[],
+  docs: readonly DocSnapshot[],
+  random: () => number = Math.random,
+): DocSnapshot[] {
+  if (drawn.length === 0 || docs.length === 0) return drawUsers(docs, proposalCount, random);
+  const latest = new Map(docs.map((doc) => [doc.reference.path, doc]));
+  return drawn.map((doc) => latest.get(doc.reference.path) ?? drawUsers(docs, 1, random)[0]!);
+}
