@@ -102,7 +102,7 @@ describe('PostTile reactions', () => {
   });
 
   it.each<[string, string[], string[] | null]>([
-    ['the first dislike of a post notifies nobody', [], null],
+    ['the first dislike of a post notifies the author', [], ['dislikes']],
     ['a dislike added to others notifies the author', ['zoe'], ['dislikes']],
   ])('%s', async (_case, dislikes, notified) => {
     const { ref } = await showPost({ dislikes });

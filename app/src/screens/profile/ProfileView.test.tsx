@@ -96,7 +96,7 @@ describe('ProfileView statistics', () => {
         [['d'], []],
       ],
     ],
-    ['no like and 4 dislikes', '100', [[[], ['a', 'b', 'c', 'd']]]],
+    ['no like and 4 dislikes', '0', [[[], ['a', 'b', 'c', 'd']]]],
     ['no like nor dislike', '100', [[[], []]]],
     ['a post without its dislikes list', '100', [[['a']]]],
     ['no post', '100', []],
