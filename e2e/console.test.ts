@@ -70,8 +70,8 @@ async function reportPost(page: Page): Promise<void> {
   await button(page, `Signaler le post de @${alix.pseudo}`).click();
   await shownText(page, 'Signaler un post').waitFor();
   await button(page, 'Oui').click();
-  // No mail application here: the failure alert says where to write; then the menu closes.
-  await shownText(page, 'Erreur').waitFor();
+  // No mail application here: the report is recorded all the same, the mail optional; then the menu closes.
+  await shownText(page, 'Signalement enregistré').waitFor();
   await button(page, 'Ok').click();
   await button(page, 'Fermer le menu').click();
 }
