@@ -16,6 +16,8 @@ const serverArgs = [
   '--import',
   'tsx',
   join(root, 'server', 'src', 'main.ts'),
+  // `npm start` is the developer's own server: mails land in the dev mailbox on this machine.
+  '--dev',
   '--web-dir',
   join(appDir, 'dist'),
 ];

@@ -136,6 +136,11 @@ export class NotificationRelay {
       this.log(`The relay skipped ${id}: no notification of type ${JSON.stringify(type)} is relayed`);
       return;
     }
+    // What one does to one's own post tells nobody anything, and would fill the push queue for nothing.
+    if (uid === receiver) {
+      this.log(`The relay skipped ${id}: ${uid} is its own receiver`);
+      return;
+    }
     const reacted = async () => ref instanceof DocRef && (await this.reactedTo(receiver, ref, uid, type));
     if (
       !(await reacted()) &&
@@ -148,6 +153,11 @@ export class NotificationRelay {
       return;
     }
     if (!(ref instanceof DocRef) || !(await this.allowed({ receiver, sender: uid, type, ref }))) return;
+    // The id is the sender's choice: one already in the inbox (another's notification) is never written over.
+    if ((await this.store.document(`notifications/${receiver}/singleNotif/${id}`)) !== undefined) {
+      this.log(`The relay skipped ${id}: the receiver's inbox already holds an entry of that id`);
+      return;
+    }
     await this.store.writeInbox(receiver, id, { uid, text, type, ref, seen: false, date: this.clock() });
     await this.send(receiver, { title: pushTitle(type), body: text, route: outboxRoute(ref) });
   }

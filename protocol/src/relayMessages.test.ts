@@ -54,6 +54,9 @@ describe('relay messages', () => {
     expect(parseCommentKey(time.toString())?.isEqual(time)).toBe(true);
     expect(parseCommentKey('null')).toBeNull();
     expect(parseCommentKey('Timestamp(seconds=1, nanoseconds=1000000000)')).toBeNull();
+    // Another text of the same time names no comment: hidden comments are known by their one key.
+    expect(parseCommentKey('Timestamp(seconds=01700000000, nanoseconds=123456000)')).toBeNull();
+    expect(parseCommentKey('Timestamp(seconds=1700000000, nanoseconds=0123456000)')).toBeNull();
     expect(routes.comment(time.toString())).toBe(`/comment/${encodeURIComponent(time.toString())}`);
   });
 });

@@ -84,12 +84,16 @@ export function idsAdded(before: StoreValue | undefined, after: StoreValue | und
 
 const commentKeyPattern = /^Timestamp\(seconds=(-?\d+), nanoseconds=(\d+)\)$/;
 
-/** The "time" a comment key was made from, or null for a key no comment has (such as "null"). */
+/**
+ * The "time" a comment key was made from, or null for a key no comment has (such as "null"). Only the key's
+ * own text names it: "seconds=017" is no other name of "seconds=17", so hiding one comment hides every name.
+ */
 export function parseCommentKey(key: string): StoreTimestamp | null {
   const match = key.match(commentKeyPattern);
   if (!match) return null;
   try {
-    return new StoreTimestamp(Number(match[1]), Number(match[2]));
+    const time = new StoreTimestamp(Number(match[1]), Number(match[2]));
+    return time.toString() === key ? time : null;
   } catch {
     return null;
   }

@@ -36,7 +36,8 @@ export const seedDate = 1_700_000_000_000;
 export function aUser(uid: string, overrides: Partial<SeedUser> = {}): SeedUser {
   return {
     uid,
-    name: uid,
+    // Within the first-name field's fifteen characters (an account's id is longer).
+    name: uid.slice(0, 15),
     // Within the pseudonym rules' fifteen characters.
     surname: `${uid.slice(0, 13)}75`,
     imageUrl: '',

@@ -4,6 +4,19 @@
 /** Counted in characters as the user sees them, not in UTF-16 units. */
 export const pseudonymMaxLength = 15;
 
+/** The first name the sign-up form takes. */
+export const nameMaxLength = 15;
+/** A profile's description, as the profile form takes it. */
+export const descriptionMaxLength = 60;
+/** A post's opinion, as the new-post form takes it. */
+export const opinionMaxLength = 370;
+/** A post's source link, as the new-post form takes it. */
+export const sourceMaxLength = 70;
+/** A comment or a reply, as the comment field takes it. */
+export const commentMaxLength = 260;
+/** A theme's title, as the console and the theme list take it. */
+export const themeMaxLength = 200;
+
 /** The visible signs a pseudonym may not hold. */
 export const pseudonymRefusedSigns = '@!"éçà|():/.;?#&*°,';
 

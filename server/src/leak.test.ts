@@ -140,7 +140,7 @@ async function round(number: number): Promise<{ listeners: number; writes: numbe
       await commit(account, {
         kind: 'set',
         path: own,
-        data: { uid: account.uid, date: micros },
+        data: { uid: account.uid, date: Math.floor(micros / 1000) },
         merge: false,
       });
       writes += 3;

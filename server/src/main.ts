@@ -1,14 +1,17 @@
 // tarvo-server's command line: the local backend, and the web app when given its folder.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { defaultMailLimits, setOperator } from './auth/Accounts';
 import { addTheme } from './jobs/themePublisher';
 import { expoPushSettings } from './push/expoPushService';
+import { defaultListenerLimits } from './http/listenerQuota';
 import { startServer } from './startServer';
+import { defaultWriteBudget } from './store/WriteBudget';
 import { openDatabase } from './store/database';
 
-const usage = `Usage: tarvo-server [--port N] [--host H] [--data DIR] [--web-dir DIR] [--themes FILE] [--demo]
+const usage = `Usage: tarvo-server [--port N] [--host H] [--data DIR] [--web-dir DIR] [--themes FILE] [--demo] [--dev]
        tarvo-server --add-theme YYYY-MM-DD --title TEXT --subject TEXT [--data DIR]
        tarvo-server --operator add|remove E-MAIL [--data DIR]`;
 
@@ -25,6 +28,7 @@ try {
       host: { type: 'string' },
       data: { type: 'string' },
       demo: { type: 'boolean' },
+      dev: { type: 'boolean' },
       'web-dir': { type: 'string' },
       themes: { type: 'string' },
       'add-theme': { type: 'string' },
@@ -103,16 +107,28 @@ function positive(name: string): number | undefined {
 const verificationMinutes = positive('TARVO_VERIFICATION_MINUTES');
 const signUpsPerHour = positive('TARVO_SIGNUPS_PER_HOUR');
 const mailsPerHour = positive('TARVO_MAILS_PER_HOUR');
+const docsPerHour = positive('TARVO_DOCS_PER_HOUR');
+const writeMibPerHour = positive('TARVO_WRITE_MIB_PER_HOUR');
+const listenersPerAccount = positive('TARVO_LISTENERS_PER_ACCOUNT');
+const listenersPerNetwork = positive('TARVO_LISTENERS_PER_NETWORK');
 const publicUrl = env.TARVO_PUBLIC_URL || undefined;
 if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl))
   fail(`Invalid TARVO_PUBLIC_URL: ${publicUrl}`);
 const host = values.host ?? env.HOST ?? '127.0.0.1';
+const trustedProxies = (env.TARVO_TRUSTED_PROXIES ?? '')
+  .split(',')
+  .map((address) => address.trim())
+  .filter((address) => address !== '');
+for (const address of trustedProxies)
+  if (isIP(address) === 0) fail(`Invalid TARVO_TRUSTED_PROXIES: ${address} is no IP address`);
 
 startServer({
   port,
   host,
   dataDir,
   demo: values.demo ?? env.TARVO_DEMO === '1',
+  development: values.dev ?? env.TARVO_DEV === '1',
+  trustedProxies,
   webDir: webDir ? path.resolve(webDir) : null,
   themeFile,
   adminToken: env.TARVO_ADMIN_TOKEN || null,
@@ -121,6 +137,15 @@ startServer({
   phonePush,
   publicUrl,
   verificationWindowMs: verificationMinutes === undefined ? undefined : verificationMinutes * 60 * 1000,
+  listenerLimits: {
+    perAccount: listenersPerAccount ?? defaultListenerLimits.perAccount,
+    perNetwork: listenersPerNetwork ?? defaultListenerLimits.perNetwork,
+  },
+  writeBudget: {
+    docsPerHour: docsPerHour ?? defaultWriteBudget.docsPerHour,
+    bytesPerHour:
+      writeMibPerHour === undefined ? defaultWriteBudget.bytesPerHour : writeMibPerHour * 1024 * 1024,
+  },
   mailLimits: {
     ...defaultMailLimits,
     signUpsPerAddress: signUpsPerHour ?? defaultMailLimits.signUpsPerAddress,
@@ -135,7 +160,19 @@ startServer({
         : 'Push to phones whose app is closed: off (TARVO_PUSH_URL is not set)',
     );
     if (webDir) console.info(`Tarvo (web app): ${server.url}`);
-    console.info(`Dev mailbox: ${server.url}/_dev/mailbox`);
+    if (server.devRoutes) {
+      console.info(`Dev mailbox: ${server.url}/_dev/mailbox`);
+      console.info(
+        "Development mode: the dev mailbox shows every mail's link and the admin-token routes answer, to " +
+          'this machine. Never put this server behind a proxy: started without --dev, it has neither.',
+      );
+    } else {
+      console.info(
+        values.dev || env.TARVO_DEV === '1'
+          ? `Dev mailbox and admin-token routes: off, since the server listens on ${host}, beyond this machine`
+          : 'Dev mailbox and admin-token routes: off (start with --dev, listening on 127.0.0.1, to have them)',
+      );
+    }
     let stopping = false;
     const stop = (): void => {
       if (stopping) return;

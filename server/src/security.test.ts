@@ -137,6 +137,37 @@ describe('the Host a request names', () => {
   });
 });
 
+describe('a server not started for development', () => {
+  it('has no dev mailbox nor admin-token routes, whatever the request names (a local proxy looks like this machine)', async () => {
+    const server = await serverWith({ development: false });
+    const { port } = new URL(server.url);
+    const ana = await server.call('POST', '/api/auth/signup', {
+      email: 'ana@example.com',
+      password: 'secret-123',
+    });
+    await server.call('POST', '/api/auth/reset-mail', { email: 'ana@example.com' });
+    assert.equal(ana.status, 200);
+    for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
+      const mailbox = await request(server, 'GET', '/_dev/mailbox', { host });
+      assert.equal(mailbox.status, 404, host);
+      assert.ok(!JSON.stringify(mailbox.body).includes('/_auth/action'), 'no mail link in the answer');
+      const admin = { 'x-admin-token': server.adminToken };
+      const theme = { day: '2031-01-03', theme: 'T', subject: 'S' };
+      assert.equal(
+        (await request(server, 'POST', '/_admin/theme', { host, headers: admin, body: theme })).status,
+        404,
+      );
+      const push = { topic: 'x', data: {} };
+      assert.equal(
+        (await request(server, 'POST', '/_dev/push', { host, headers: admin, body: push })).status,
+        404,
+      );
+    }
+    // The operators' console keeps its own sign-in.
+    assert.equal((await request(server, 'GET', '/_admin')).status, 200);
+  });
+});
+
 describe('accounts not yet confirmed', () => {
   let server: TestServer;
   before(async () => {

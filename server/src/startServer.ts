@@ -17,7 +17,11 @@ import { FileStore, type FileLimits } from './files/FileStore';
 import { consoleRoutes } from './console/consoleRoutes';
 import { createUpgradeGate, liveConnectionsAllowed, openFileLimit } from './http/connectionCapacity';
 import { createApp } from './http/createApp';
+import type { ListenerLimits } from './http/listenerQuota';
 import { createLiveSocket } from './http/liveSocket';
+import { WorkShares } from './http/workShares';
+import { clientAddressBehind } from './http/clientAddress';
+import { requestAddress } from './http/requests';
 import { seedDemo } from './jobs/demoSeed';
 import { endFollowsOnBlock } from './jobs/blockFollows';
 import { OpinionMapPublisher } from './jobs/opinionMapPublisher';
@@ -28,6 +32,7 @@ import { ExpoPushService, type ExpoPushSettings, type ExpoPushTiming } from './p
 import { PushHub } from './push/PushHub';
 import { openDatabase } from './store/database';
 import { DocumentDb } from './store/DocumentDb';
+import { WriteBudget, defaultWriteBudget, type WriteBudgetLimits } from './store/WriteBudget';
 
 export type ServerOptions = {
   port: number;
@@ -37,6 +42,11 @@ export type ServerOptions = {
   webDir?: string | null;
   themeFile?: string;
   adminToken?: string | null;
+  /**
+   * Started for development: with a loopback host, the dev mailbox and the admin-token routes answer (on this
+   * machine only). Off by default, and off whatever this says when the server listens beyond loopback.
+   */
+  development?: boolean;
   /** The demo members' password; without it nobody signs in as them. */
   demoPassword?: string;
   /** A session ends after this long without use; 30 days by default. */
@@ -48,6 +58,15 @@ export type ServerOptions = {
   /** The address mail links lead to; the server's own listen address by default. */
   publicUrl?: string;
   fileLimits?: FileLimits;
+  /**
+   * The reverse proxies in front of the server (their addresses): from them, the limits per network count the
+   * address they forward (X-Forwarded-For) instead of theirs. None by default: the header is ignored.
+   */
+  trustedProxies?: readonly string[];
+  /** Live listeners per account and per network, across their connections. */
+  listenerLimits?: ListenerLimits;
+  /** What each account may write in an hour. */
+  writeBudget?: WriteBudgetLimits;
   relayLimits?: ServerRelayOptions;
   /** How often live connections are checked for an answer; 30 s by default. */
   liveHeartbeatMs?: number;
@@ -72,16 +91,22 @@ export type ServerStats = {
 export type RunningServer = {
   url: string;
   port: number;
+  /** Whether the dev mailbox and the admin-token routes answer. */
+  devRoutes: boolean;
   stats(): ServerStats;
   /** The store itself, past the rules: for tests that set up documents as the cloud's admin access would. */
   docs: DocumentDb;
   close(): Promise<void>;
 };
 
+/** Hosts that only this machine reaches. */
+const loopbackHostNames = ['127.0.0.1', '::1', 'localhost'];
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const log = options.log ?? ((line: string) => console.info(line));
+  const devRoutes = options.development === true && loopbackHostNames.includes(options.host);
   const db = openDatabase(options.dataDir);
-  const docs = new DocumentDb(db, log);
+  const docs = new DocumentDb(db, log, new WriteBudget(options.writeBudget ?? defaultWriteBudget));
   const mailbox = new Mailbox(db, log);
   // Both known once the server listens, before any request.
   let publicUrl = '';
@@ -131,7 +156,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const opinionMaps = new OpinionMapPublisher(options.dataDir, docs, log);
   opinionMaps.start(options.opinionMapEveryMs);
 
+  const shares = new WorkShares();
+  const clientAddress = clientAddressBehind(options.trustedProxies ?? []);
+  const fromAddress = requestAddress(clientAddress);
   const app = createApp({
+    fromAddress,
+    shares,
     docs,
     accounts,
     mailbox,
@@ -139,8 +169,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     push,
     themes,
     adminToken: options.adminToken ?? null,
+    development: devRoutes,
     webDir: options.webDir ?? null,
     console: consoleRoutes({
+      fromAddress,
       db,
       docs,
       accounts,
@@ -153,7 +185,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     loopbackHosts: () => loopbackHosts,
     log,
   });
-  const live = createLiveSocket(docs, accounts, push, options.liveHeartbeatMs);
+  const live = createLiveSocket(
+    docs,
+    accounts,
+    push,
+    options.liveHeartbeatMs,
+    options.listenerLimits,
+    shares,
+    clientAddress,
+  );
   // Some requests are refused before they reach the routes (an escaped "..", a backslash in the path): those
   // get the same clear answer as any other bad request.
   const server = createServer(
@@ -199,6 +239,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     url,
     port,
+    devRoutes,
     docs,
     stats: () => ({
       ...live.stats(),

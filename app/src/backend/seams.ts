@@ -35,8 +35,17 @@ export { isStoreMap, valuesEqual } from 'tarvo-protocol/src/documents';
 export { notificationChannel, routes } from 'tarvo-protocol/src/relayMessages';
 // The Paris day and the French date texts: the daily themes are stored under them.
 export { frenchDateLabel, frenchMediumDate, parisDay } from 'tarvo-protocol/src/frenchDates';
-// What every backend accepts in a pseudonym, for the field that takes one.
-export { filterPseudonym, limitLength, pseudonymMaxLength } from 'tarvo-protocol/src/textLimits';
+// What every backend accepts in a pseudonym and how long each typed text may be, for the fields that take them.
+export {
+  commentMaxLength,
+  descriptionMaxLength,
+  filterPseudonym,
+  limitLength,
+  nameMaxLength,
+  opinionMaxLength,
+  pseudonymMaxLength,
+  sourceMaxLength,
+} from 'tarvo-protocol/src/textLimits';
 
 /** Stops a live listener. Calling it twice is harmless. */
 export type Unsubscribe = () => void;

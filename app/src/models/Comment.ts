@@ -1,6 +1,6 @@
 // One comment entry of a post, one reply, or a comment rebuilt from a notification.
 import type { DocData, StoreTimestamp } from '@/backend/seams';
-import { integerKind, readField, textKind, timestampKind } from '@/models/fieldReader';
+import { instantKind, readField, textKind, timestampKind } from '@/models/fieldReader';
 import { keyDate, keyText, keyTime, keyUid } from '@/models/keys';
 import { dateLabel } from '@/util/DateFormatter';
 
@@ -20,7 +20,7 @@ export class Comment {
   constructor(map: DocData) {
     this.uid = readField(map, keyUid, textKind);
     this.text = readField(map, keyText, textKind);
-    const date = readField(map, keyDate, integerKind);
+    const date = readField(map, keyDate, instantKind);
     if (date === undefined) throw new TypeError(`Field "${keyDate}" is missing`);
     this.dateText = dateLabel(date);
     this.time =

@@ -2,7 +2,7 @@
 import { valuesEqual, type DocData, type DocRef, type DocSnapshot } from '@/backend/seams';
 import {
   existingData,
-  integerKind,
+  instantKind,
   mapListKind,
   readField,
   textKind,
@@ -63,7 +63,7 @@ export class Post {
     this.text = readField(data, keyText, textKind);
     this.uid = readField(data, keyUid, textKind);
     this.imageUrl = readField(data, keyImageUrl, textKind);
-    this.date = readField(data, keyDate, integerKind);
+    this.date = readField(data, keyDate, instantKind);
     this.source = readField(data, keySource, textKind);
     this.themeOfDay = readField(data, keyThemeOfPostDay, textKind);
     this.likes = readField(data, keyLikes, textListKind);

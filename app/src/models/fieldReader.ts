@@ -19,19 +19,25 @@ function isText(value: StoreValue): value is string {
 
 export const textKind: FieldKind<string> = { name: 'a text', matches: isText };
 
-export const integerKind: FieldKind<number> = {
-  name: 'an integer',
-  matches: (value): value is number => typeof value === 'number' && Number.isInteger(value),
-};
-
 export const booleanKind: FieldKind<boolean> = {
   name: 'a boolean',
   matches: (value): value is boolean => typeof value === 'boolean',
 };
 
+/** The widest instant a JavaScript Date holds, in ms either side of the epoch: beyond it no date can be shown. */
+const dateRangeMs = 8.64e15;
+
+/** Milliseconds since the epoch that a Date holds (another member's app may have stored any number). */
+export const instantKind: FieldKind<number> = {
+  name: 'an instant in ms',
+  matches: (value): value is number =>
+    typeof value === 'number' && Number.isInteger(value) && Math.abs(value) <= dateRangeMs,
+};
+
 export const timestampKind: FieldKind<StoreTimestamp> = {
-  name: 'a timestamp',
-  matches: (value): value is StoreTimestamp => value instanceof StoreTimestamp,
+  name: 'a timestamp a date can hold',
+  matches: (value): value is StoreTimestamp =>
+    value instanceof StoreTimestamp && Math.abs(value.toMillis()) <= dateRangeMs,
 };
 
 export const referenceKind: FieldKind<DocRef> = {

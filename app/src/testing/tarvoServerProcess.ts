@@ -61,7 +61,7 @@ export async function startTarvoServer(options: TarvoServerOptions = {}): Promis
   const adminToken = options.adminToken ?? crypto.randomBytes(18).toString('base64url');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', String(options.port ?? 0)],
+    ['--import', 'tsx', 'src/main.ts', '--dev', '--host', '127.0.0.1', '--port', String(options.port ?? 0)],
     {
       cwd: serverDir,
       env: {

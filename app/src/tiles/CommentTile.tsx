@@ -1,6 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/core';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { boundedTile } from '@/components/TileBoundary';
 import { AppText } from '@/components/AppText';
 import { PendingMark } from '@/components/PendingMark';
 import { ProfileImage } from '@/components/ProfileImage';
@@ -20,7 +21,7 @@ import { colors, textSizes } from '@/theme';
  * One comment or reply: its writer, date and text, its likes, its replies and the report entry. `source`
  * is the document that holds it (its post, or the reply itself), which gives its replies page an address.
  */
-export function CommentTile({
+function CommentTileBody({
   comment,
   source,
   pending = false,
@@ -79,6 +80,8 @@ export function CommentTile({
     </View>
   );
 }
+
+export const CommentTile = boundedTile(CommentTileBody, (props) => props.comment);
 
 const styles = StyleSheet.create({
   card: {

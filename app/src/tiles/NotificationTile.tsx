@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { boundedTile } from '@/components/TileBoundary';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import type { InboxNotification } from '@/models/InboxNotification';
@@ -13,7 +14,7 @@ export interface NotificationTileProps {
 }
 
 /** One notification: who sent it, when, and its text; white until it has been opened, the signature blue-violet after. */
-export function NotificationTile({ notif }: NotificationTileProps) {
+function NotificationTileBody({ notif }: NotificationTileProps) {
   const sender = useLiveUser(notif.uid);
   const open = useOpenNotification();
   if (!sender) return null;
@@ -40,6 +41,8 @@ export function NotificationTile({ notif }: NotificationTileProps) {
     </Pressable>
   );
 }
+
+export const NotificationTile = boundedTile(NotificationTileBody, (props) => props.notif);
 
 const styles = StyleSheet.create({
   card: { marginHorizontal: 8, marginVertical: 4, padding: 10, borderRadius: 8, gap: 6 },

@@ -2,6 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/core';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { boundedTile } from '@/components/TileBoundary';
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { PendingMark } from '@/components/PendingMark';
 import { Picture } from '@/components/Picture';
@@ -46,7 +47,7 @@ function present(text: string | undefined): text is string {
 }
 
 /** One opinion post: author, date, theme, text, photo, source, and the agree, disagree and comment row. */
-export const PostTile = memo(function PostTile({ post, author, inDetail = false }: PostTileProps) {
+const PostTileBody = memo(function PostTile({ post, author, inDetail = false }: PostTileProps) {
   const me = useMe();
   const myId = me?.uid;
   const isMine = author.uid !== undefined && author.uid === myId;
@@ -283,6 +284,9 @@ function usePostMenuActions(post: Post, author: User) {
 
   return { deletePost, reportPost, sharePost };
 }
+
+/** A post that cannot be drawn costs its own tile only. */
+export const PostTile = boundedTile(PostTileBody, (props) => props.post);
 
 const styles = StyleSheet.create({
   card: {

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { boundedTile } from '@/components/TileBoundary';
 import { FollowButton } from '@/components/FollowButton';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
@@ -12,7 +13,7 @@ const tileWidth = 160;
 const tileHeight = 325;
 
 /** A user's card: picture, pseudonym, description and follow button; the rest of the card opens the profile. */
-export function UserTile({ user }: { user: User }) {
+function UserTileBody({ user }: { user: User }) {
   const me = useMe();
   const openProfile = useOpenProfile();
   const open = () => openProfile(user.id);
@@ -44,6 +45,8 @@ export function UserTile({ user }: { user: User }) {
     </View>
   );
 }
+
+export const UserTile = boundedTile(UserTileBody, (props) => props.user);
 
 const styles = StyleSheet.create({
   card: {

@@ -9,7 +9,13 @@ const ttlMs = 1500;
 // Long enough for the test never to outlive it; its end is tested on the counter itself.
 // The longest wait stands well above a sign-in's own time on a busy machine (its password hash alone can take
 // half a second there), so "waited" and "did not wait" cannot be mistaken for each other.
-const limits = { perAddress: 6, windowMs: 10 * 60 * 1000, failureDelayMs: 400, maxDelayMs: 2000 };
+const limits = {
+  perAddress: 6,
+  windowMs: 10 * 60 * 1000,
+  failureDelayMs: 400,
+  maxDelayMs: 2000,
+  successesPerAccount: 1000,
+};
 const password = 'secret-123';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -26,14 +26,17 @@ const codeLifetimeMs = 60 * 60 * 1000;
 
 /**
  * Failed sign-ins within the window: a network (an IPv4 address, an IPv6 /64) is held back after perAddress of
- * them; an account is never held back, but each of its recent failures makes its next attempts wait
- * failureDelayMs longer, up to maxDelayMs, so guessing is slow while its owner still gets in.
+ * them, attempts still being checked counted as failures; an account is never held back for failures, but
+ * each of its recent failures makes its next attempts wait failureDelayMs longer, up to maxDelayMs, so
+ * guessing is slow while its owner still gets in. Successful sign-ins of one account are limited too
+ * (successesPerAccount within the window): each costs a password hash and a session.
  */
 export type SignInLimits = {
   perAddress: number;
   windowMs: number;
   failureDelayMs: number;
   maxDelayMs: number;
+  successesPerAccount: number;
 };
 
 export const defaultSignInLimits: SignInLimits = {
@@ -41,7 +44,11 @@ export const defaultSignInLimits: SignInLimits = {
   windowMs: 5 * 60 * 1000,
   failureDelayMs: 500,
   maxDelayMs: 5000,
+  successesPerAccount: 60,
 };
+
+/** Open sessions one account keeps at most; a new one past it ends the least recently used. */
+export const maxSessionsPerAccount = 50;
 
 /** Sign-ups per network, and mails per network and per recipient, within the window. */
 export type MailLimits = {
@@ -124,6 +131,9 @@ export function setOperator(db: Sqlite, email: string, operator: boolean): boole
 export class Accounts {
   private readonly accountFailures: FailureCounter;
   private readonly addressFailures: FailureCounter;
+  private readonly accountSuccesses: FailureCounter;
+  /** Sign-ins of each network whose password is being checked: counted before the hash, not after it. */
+  private readonly checking = new Map<string, number>();
   private readonly signUpsByAddress: FailureCounter;
   private readonly mailsByAddress: FailureCounter;
   private readonly mailsByEmail: FailureCounter;
@@ -152,6 +162,7 @@ export class Accounts {
     const { perAddress, windowMs } = options.signInLimits;
     this.accountFailures = new FailureCounter(Infinity, windowMs, this.now);
     this.addressFailures = new FailureCounter(perAddress, windowMs, this.now);
+    this.accountSuccesses = new FailureCounter(options.signInLimits.successesPerAccount, windowMs, this.now);
     const mail = options.mailLimits;
     this.signUpsByAddress = new FailureCounter(mail.signUpsPerAddress, mail.windowMs, this.now);
     this.mailsByAddress = new FailureCounter(mail.mailsPerAddress, mail.windowMs, this.now);
@@ -210,21 +221,36 @@ export class Accounts {
   async authenticate(email: string, password: string, from: string): Promise<AccountUser> {
     const address = normalizeEmail(email);
     const network = networkKey(from);
-    if (this.addressFailures.heldBack(network)) throw tooMany('failed sign-ins');
-    const { failureDelayMs, maxDelayMs } = this.signInLimits;
-    const failures = this.accountFailures.count(address);
-    if (failures > 0) await pause(Math.min(maxDelayMs, failures * failureDelayMs));
-    const row = this.byEmail(address);
-    const { salt, hash } = row ?? (await decoy);
-    if (!(await passwordMatches(password, salt, hash)) || !row) {
+    const { perAddress, failureDelayMs, maxDelayMs } = this.signInLimits;
+    const checking = this.checking.get(network) ?? 0;
+    if (this.addressFailures.count(network) + checking >= perAddress) throw tooMany('failed sign-ins');
+    this.checking.set(network, checking + 1);
+    let row: AccountRow | undefined;
+    let matches: boolean;
+    try {
+      const failures = this.accountFailures.count(address);
+      if (failures > 0) await pause(Math.min(maxDelayMs, failures * failureDelayMs));
+      row = this.byEmail(address);
+      const { salt, hash } = row ?? (await decoy);
+      matches = await passwordMatches(password, salt, hash);
+    } finally {
+      const left = (this.checking.get(network) ?? 1) - 1;
+      if (left > 0) this.checking.set(network, left);
+      else this.checking.delete(network);
+    }
+    // Read again after the hash: a new password or a suspension made meanwhile wins over this sign-in.
+    const now = row ? this.byUid(row.uid) : undefined;
+    if (!matches || !row || !now || now.hash !== row.hash) {
       this.accountFailures.record(address);
       this.addressFailures.record(network);
       throw new BackendError('auth/wrong-password', 'The e-mail address or the password is wrong');
     }
     this.accountFailures.clear(address);
     // Told only to whoever knows the password: the answer says nothing of the account to a guesser.
-    if (row.suspended === 1) throw new BackendError('auth/user-disabled', 'This account is suspended');
-    return toUser(row);
+    if (now.suspended === 1) throw new BackendError('auth/user-disabled', 'This account is suspended');
+    if (this.accountSuccesses.heldBack(address)) throw tooMany('sign-ins');
+    this.accountSuccesses.record(address);
+    return toUser(now);
   }
 
   signOut(token: string): void {
@@ -269,10 +295,18 @@ export class Accounts {
     this.sendActionMail(row, 'verify', 'Confirmez votre adresse e-mail pour Tarvo', from);
   }
 
+  /** Answers alike whether an account uses the address or not: the answer tells nobody who has one. */
   sendResetMail(email: string, from: string): void {
-    const row = this.byEmail(normalizeEmail(email));
-    if (!row) throw new BackendError('auth/user-not-found', 'No account uses this e-mail');
-    this.sendActionMail(row, 'reset', 'Réinitialisez votre mot de passe Tarvo', from);
+    const address = normalizeEmail(email);
+    const row = this.byEmail(address);
+    if (row) {
+      this.sendActionMail(row, 'reset', 'Réinitialisez votre mot de passe Tarvo', from);
+      return;
+    }
+    // Counted as a mail of the network all the same, so that trying addresses costs what sending does.
+    const network = networkKey(from);
+    if (this.mailsByAddress.heldBack(network)) throw tooMany('mails');
+    this.mailsByAddress.record(network);
   }
 
   /** Removes the accounts still unconfirmed after the window; returns how many went. */
@@ -307,6 +341,9 @@ export class Accounts {
 
   async resetPassword(code: string, newPassword: string): Promise<void> {
     checkPassword(newPassword);
+    // A made-up code costs no hash; the code is spent only after it, so two resets cannot both win.
+    if (!this.codeRow(code, 'reset'))
+      throw new BackendError('auth/invalid-action-code', 'This link has expired or was already used');
     const { salt, hash } = await hashPassword(newPassword);
     const uid = this.takeCode(code, 'reset');
     this.db.transaction(() => {
@@ -347,9 +384,21 @@ export class Accounts {
   private openSession(uid: string): string {
     const token = newToken();
     const now = this.now();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), uid, now, now);
+    const dropped = this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO sessions (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)')
+        .run(hashToken(token), uid, now, now);
+      const past = this.db
+        .prepare<[string, number], string>(
+          'SELECT token_hash FROM sessions WHERE uid = ? ORDER BY last_used_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+        )
+        .pluck()
+        .all(uid, maxSessionsPerAccount);
+      const remove = this.db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+      for (const tokenHash of past) remove.run(tokenHash);
+      return past;
+    })();
+    for (const tokenHash of dropped) this.ended({ tokenHash });
     return token;
   }
 

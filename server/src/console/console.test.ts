@@ -119,9 +119,14 @@ describe('the console', () => {
   it('lets in operators only: every page and action is 403 to anyone else', async () => {
     const member = await server.signUp();
     assert.equal(await signIn(member), null, 'a member is no operator');
-    assert.equal((await form('/_admin/signin', { email: member.email, password })).status, 403);
+    const right = await form('/_admin/signin', { email: member.email, password });
     const wrong = await form('/_admin/signin', { email: operator.email, password: 'not-the-password' });
     assert.equal(wrong.status, 400);
+    assert.deepEqual(
+      [right.status, right.text],
+      [wrong.status, wrong.text],
+      'the password was right: untold',
+    );
     assert.equal(wrong.headers.get('set-cookie'), null);
 
     const forged = 'tarvo_console=forged-token';
@@ -725,6 +730,26 @@ describe('the console', () => {
     assert.ok(vitals.includes(`href="/carte-des-avis/${today}"`));
     assert.ok(vitals.includes(`href="/_admin/votes/${today}.csv"`));
     assert.equal((await page('/_admin/votes/2026-13-01.csv', browser.cookie)).status, 404);
+  });
+
+  it('draws its pages over documents no app could have written', async () => {
+    const author = await server.signUp();
+    const target = `users/${author.uid}/posts/p${(serial += 1)}`;
+    const odd = { uid: 'x', text: 'Oui', time: StoreTimestamp.now(), date: 1e300 };
+    server.writePastRules([
+      { path: target, data: { uid: author.uid, text: 'Avis', date: 1e300, comments: [odd] } },
+      { path: `users/${author.uid}/posts/p${(serial += 1)}`, data: { uid: author.uid, date: 'hier' } },
+      {
+        path: `reports/${reportId(author.uid, target)}`,
+        data: { uid: author.uid, target, kind: 'post', date: -1e300 },
+      },
+    ]);
+    const browser = (await signIn(operator)) as Browser;
+    for (const route of ['/_admin', '/_admin/signes-vitaux']) {
+      const answer = await page(route, browser.cookie);
+      assert.equal(answer.status, 200, `${route}: ${answer.text.slice(0, 200)}`);
+    }
+    assert.match((await page('/_admin', browser.cookie)).text, /Avis/);
   });
 
   it('keeps the trail as written', () => {

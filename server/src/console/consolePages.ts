@@ -18,7 +18,11 @@ const when = new Intl.DateTimeFormat('fr-FR', {
   timeStyle: 'short',
   timeZone: 'Europe/Paris',
 });
-const shownDate = (ms: number): string => `${esc(when.format(new Date(ms)))} (heure de Paris)`;
+/** A stored date may be anything a client wrote: one no Date holds is said so, not thrown. */
+const shownDate = (ms: number): string =>
+  Number.isFinite(new Date(ms).getTime())
+    ? `${esc(when.format(new Date(ms)))} (heure de Paris)`
+    : 'date illisible';
 
 export const actionLabels: Record<OperatorAction, string> = {
   hide: 'Masquer',

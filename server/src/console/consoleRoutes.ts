@@ -1,5 +1,4 @@
 // The operators' console at /_admin: sign-in on its own cookie session, the queue, actions and the trail.
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
@@ -31,6 +30,8 @@ import type { Sqlite } from '../store/database';
 import type { DocumentDb } from '../store/DocumentDb';
 
 export type ConsoleServices = {
+  /** The address a request comes from, as the limits per network count it. */
+  fromAddress: (c: Context) => string;
   db: Sqlite;
   docs: DocumentDb;
   accounts: Accounts;
@@ -110,7 +111,7 @@ export function consoleRoutes(services: ConsoleServices): Hono {
     const password = typeof form.password === 'string' ? form.password : '';
     let user: AccountUser;
     try {
-      user = await accounts.authenticate(email, password, getConnInfo(c).remote.address ?? '');
+      user = await accounts.authenticate(email, password, services.fromAddress(c));
     } catch (error) {
       const tooMany = error instanceof BackendError && error.code === 'auth/too-many-requests';
       return html(
@@ -123,7 +124,8 @@ export function consoleRoutes(services: ConsoleServices): Hono {
     }
     if (!accounts.account(user.uid)?.operator) {
       log(`Console sign-in refused to a non-operator: ${printable(user.email)}`);
-      return forbidden(c);
+      // The answer of a wrong password: a refusal of its own would tell a guesser the password was right.
+      return html(c, signInPage('Adresse e-mail ou mot de passe incorrect.'), 400);
     }
     const { token } = sessions.open(user.uid);
     setCookie(c, cookieName, token, {

@@ -38,7 +38,11 @@ export function vitalSigns(db: Sqlite, days = 30, now = Date.now()): DaySigns[] 
       actives: new Set(),
     });
   }
-  const at = (ms: number) => byDay.get(parisDay(new Date(ms)));
+  // The dates come from stored documents: a text, or a number past what a Date holds, counts on no day.
+  const at = (ms: unknown) =>
+    typeof ms === 'number' && ms >= since && ms <= now + dayMs
+      ? byDay.get(parisDay(new Date(ms)))
+      : undefined;
 
   const accounts = db
     .prepare<[number], { created_at: number; email_verified: number }>(

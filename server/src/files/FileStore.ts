@@ -183,7 +183,10 @@ export class FileStore {
    */
   async removeUnreferenced(isReferenced: (filePath: string) => boolean): Promise<number> {
     let removed = 0;
+    let looked = 0;
     for (const row of this.selectOlder.all(this.now() - this.limits.unreferencedGraceMs)) {
+      // A turn now and then for requests: the first run starts before the server listens.
+      if ((looked += 1) % 100 === 0) await new Promise((resolve) => setImmediate(resolve));
       if (isReferenced(row.path)) continue;
       // The row goes first: a crash in between leaves a file that the start-up sweep removes.
       if (this.deleteRow.run(row.path, row.version).changes === 0) continue;

@@ -1,32 +1,36 @@
 // Accounts: sign-up, sign-in and out, the address confirmation and password reset mails and the pages their links open.
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { BackendError } from 'tarvo-protocol/src/errors';
 
 import { accountDeletionPage, messagePage, passwordsDiffer, resetPasswordPage } from './pages';
-import { bearer, peerAddress, readJson, tooLarge, type RequestUsers } from './requests';
+import { bearer, readJson, tooLarge, type RequestUsers } from './requests';
 import { credentialsBody, deletionBody, emailBody, signOutBody } from './schemas';
 import { eraseAccount, type ErasureServices } from '../auth/accountErasure';
 import { exportAccount } from '../auth/accountExport';
 import { printable } from '../auth/printable';
 
-export type AccountRouteServices = ErasureServices & { log: (line: string) => void };
+export type AccountRouteServices = ErasureServices & {
+  /** The address a request comes from, as the limits per network count it. */
+  fromAddress: (c: Context) => string;
+  log: (line: string) => void;
+};
 
 export function addAccountRoutes(
   app: Hono,
   services: AccountRouteServices,
   { userOf, requireUser }: RequestUsers,
 ): void {
-  const { accounts, push, log } = services;
+  const { accounts, push, fromAddress, log } = services;
   app.post('/api/auth/signup', async (c) => {
     const { email, password } = await readJson(c, credentialsBody);
-    const session = await accounts.signUp(email, password, peerAddress(c));
+    const session = await accounts.signUp(email, password, fromAddress(c));
     log(`Account created for ${printable(session.user.email)}`);
     return c.json(session);
   });
   app.post('/api/auth/signin', async (c) => {
     const { email, password } = await readJson(c, credentialsBody);
-    return c.json(await accounts.signIn(email, password, peerAddress(c)));
+    return c.json(await accounts.signIn(email, password, fromAddress(c)));
   });
   app.post('/api/auth/signout', async (c) => {
     const { deviceId } = await readJson(c, signOutBody);
@@ -37,12 +41,12 @@ export function addAccountRoutes(
   });
   app.get('/api/auth/me', (c) => c.json({ user: userOf(c) }));
   app.post('/api/auth/verification-mail', (c) => {
-    accounts.sendVerificationMail(requireUser(c).uid, peerAddress(c));
+    accounts.sendVerificationMail(requireUser(c).uid, fromAddress(c));
     return c.json({ ok: true });
   });
   app.post('/api/auth/reset-mail', async (c) => {
     const { email } = await readJson(c, emailBody);
-    accounts.sendResetMail(email, peerAddress(c));
+    accounts.sendResetMail(email, fromAddress(c));
     return c.json({ ok: true });
   });
   // A confirmed account has written things: its password is asked again before they all go.
@@ -50,7 +54,7 @@ export function addAccountRoutes(
     const user = requireUser(c);
     const { password } = await readJson(c, deletionBody);
     if (user.emailVerified || password !== undefined)
-      await accounts.authenticate(user.email, password ?? '', peerAddress(c));
+      await accounts.authenticate(user.email, password ?? '', fromAddress(c));
     await eraseAccount(services, user.uid);
     log(`Account deleted: ${printable(user.email)}`);
     return c.json({ ok: true });
@@ -67,7 +71,7 @@ export function addAccountRoutes(
     const field = (name: string): string => (typeof form[name] === 'string' ? form[name] : '');
     let uid: string;
     try {
-      uid = (await accounts.authenticate(field('email'), field('password'), peerAddress(c))).uid;
+      uid = (await accounts.authenticate(field('email'), field('password'), fromAddress(c))).uid;
     } catch (error) {
       const code = error instanceof BackendError ? error.code : 'unknown';
       const why =

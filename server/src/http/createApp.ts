@@ -14,14 +14,19 @@ import { addPushRoutes } from './pushRoutes';
 import { filePathOf, requestUsers, tooLarge } from './requests';
 import { webAppFile } from './staticFiles';
 import { addStoreRoutes } from './storeRoutes';
+import type { WorkShares } from './workShares';
 import type { Accounts } from '../auth/Accounts';
 import { NotAPicture, type FileStore } from '../files/FileStore';
 import type { DocumentDb } from '../store/DocumentDb';
 
 export type Services = DevRouteServices & {
+  /** The address a request comes from, as the limits per network count it. */
+  fromAddress: (c: Context) => string;
   docs: DocumentDb;
   accounts: Accounts;
   files: FileStore;
+  /** Each account's share of the thread, which its commits' fan-out is charged to. */
+  shares: WorkShares;
   /** The web app's exported files, served at "/". */
   webDir: string | null;
   log: (line: string) => void;
@@ -117,7 +122,7 @@ export function createApp(services: Services): Hono {
   app.use('/api/push/*', bodyLimit({ maxSize: jsonLimit, onError: tooLarge }));
 
   addAccountRoutes(app, services, users);
-  addStoreRoutes(app, docs, users);
+  addStoreRoutes(app, docs, services.shares, users);
   addFileRoutes(app, files, users);
   addPushRoutes(app, services, users);
   addDevRoutes(app, services);

@@ -20,6 +20,12 @@ export type DevRouteServices = {
   themes: ThemePublisher;
   /** Enables the dev push endpoint and the admin theme endpoint when set. */
   adminToken: string | null;
+  /**
+   * Whether the server was started for development and listens on loopback only: the dev mailbox and the
+   * admin-token routes exist only then. Decided at start, never from a request (a proxy on this machine makes
+   * any request look local).
+   */
+  development: boolean;
   /** The operators' console, served at /_admin beside the token routes. */
   console?: Hono;
   /**
@@ -43,6 +49,24 @@ function tokenMatches(given: string | undefined, adminToken: string | null): boo
 }
 
 export function addDevRoutes(app: Hono, services: DevRouteServices): void {
+  if (services.development) addMachineRoutes(app, services);
+  else {
+    const off = (c: Context): Response =>
+      c.json(
+        {
+          code: 'store/not-found',
+          message: 'Dev routes are off: start the server with --dev, listening on 127.0.0.1',
+        },
+        404,
+      );
+    app.all('/_dev/*', off);
+    app.post('/_admin/theme', off);
+  }
+  if (services.console) app.route('/_admin', services.console);
+}
+
+/** The dev mailbox and the admin-token routes, for this machine only. */
+function addMachineRoutes(app: Hono, services: DevRouteServices): void {
   const { mailbox, push, themes, adminToken, loopbackHosts } = services;
   const adminFailures = new FailureCounter(
     adminFailureLimit.perAddress,
@@ -91,5 +115,4 @@ export function addDevRoutes(app: Hono, services: DevRouteServices): void {
     themes.publish(day, theme, subject);
     return c.json({ ok: true });
   });
-  if (services.console) app.route('/_admin', services.console);
 }

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
 
@@ -14,8 +13,9 @@ import {
   apiAt,
   freshDataDir,
   liveClient,
-  spawnServer,
   rawUpgrade,
+  rssMb,
+  spawnServer,
   startTestServer,
   upgradeLines,
   type LiveClient,
@@ -264,11 +264,6 @@ describe('a commit', () => {
 });
 
 /** The server process's resident memory, in MB. */
-function rssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-}
-
 /** A client's text frame: masked, as a client must (with a key of zeros, which leaves the text as it is). */
 function clientFrame(text: string): Buffer {
   const payload = Buffer.from(text);
@@ -351,24 +346,27 @@ describe('a client that stops reading', () => {
     try {
       const api = apiAt(child.url);
       const ana = await api.signUp();
-      const path = `users/${ana.uid}/posts/big`;
-      // A post near the 1 MiB limit, written again and again while the reader holds 300 listeners on it.
-      const write = (round: number) =>
-        api.commit(ana.token, [
-          {
-            kind: 'set',
-            path,
-            data: { uid: ana.uid, text: `${round}`.padEnd(900 * 1024, 'x') },
-            merge: false,
-          },
-        ]);
-      await write(0);
+      const posts = `users/${ana.uid}/posts`;
+      // A result near 1 MiB (the author's posts, each with a few KiB the app does not read), changed again and
+      // again while the reader holds 300 listeners on it.
+      const post = (id: string, round: number) => ({
+        kind: 'set',
+        path: `${posts}/${id}`,
+        data: { uid: ana.uid, body: `${round}`.padEnd(7900, 'x') },
+        merge: false,
+      });
+      await api.commit(
+        ana.token,
+        Array.from({ length: 110 }, (_, n) => post(`p${n}`, 0)),
+      );
+      const write = (round: number) => api.commit(ana.token, [post('p0', round)]);
+      const query = { collection: posts, filters: [], order: null };
       const socket = new WebSocket(`${child.url.replace(/^http/, 'ws')}/api/live`);
       await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
       socket.pause();
       socket.send(JSON.stringify({ type: 'hello', token: ana.token, deviceId: 'slow' }));
       for (let id = 1; id <= 300; id += 1)
-        socket.send(JSON.stringify({ type: 'subscribe', id, target: { kind: 'doc', path } }));
+        socket.send(JSON.stringify({ type: 'subscribe', id, target: { kind: 'query', query } }));
       await new Promise((resolve) => setTimeout(resolve, 300));
       const before = rssMb(child.pid);
       for (let round = 1; round <= 4; round += 1) await write(round);
@@ -382,7 +380,10 @@ describe('a client that stops reading', () => {
         socket.on('message', (data) => {
           const message = JSON.parse(data.toString()) as ServerMessage;
           if (message.type === 'error') refused.add(message.id);
-          if (message.type === 'doc') latest.set(message.id, String(message.doc?.data.text).slice(0, 1));
+          if (message.type === 'query') {
+            const first = message.docs.find((doc) => doc.id === 'p0');
+            latest.set(message.id, String(first?.data.body).slice(0, 1));
+          }
           const done = [...latest.values()].filter((text) => text === '4').length;
           if (refused.size === 300 - maxListenersPerTarget && done === maxListenersPerTarget) resolve();
         });
@@ -414,7 +415,7 @@ describe('a client opening thousands of distinct queries', () => {
       await server.commit(ana.token, writes);
     }
     const flood = await liveClient(server.url, ana.token);
-    const other = await liveClient(server.url, ana.token);
+    const other = await liveClient(server.url, (await server.signUp()).token);
     for (let id = 1; id <= 3000; id += 1) {
       const query = {
         collection: posts,

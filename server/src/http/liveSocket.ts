@@ -16,7 +16,11 @@ import {
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { z } from 'zod';
 
+import { ListenerQuota, defaultListenerLimits, type ListenerLimits } from './listenerQuota';
+import { WorkShare, WorkShares } from './workShares';
+import type { ClientAddress } from './clientAddress';
 import { clientMessage, jsonProblem, plainSubscription, plainSubscriptionText } from './schemas';
+import { networkKey } from '../auth/networkKey';
 import type { Accounts, SessionEnd } from '../auth/Accounts';
 import type { PushHub } from '../push/PushHub';
 import { checkRead, type Actor } from '../rules/rules';
@@ -42,10 +46,6 @@ export const resultBufferBytes = 512 * 1024;
 
 /** Answers and push messages are never dropped: a connection that lets this much pile up is closed. */
 export const maxBufferedBytes = 16 * 1024 * 1024;
-
-/** The share of the one thread that the messages of one connection may take: this much in each window. */
-const workBudgetMs = 25;
-const workWindowMs = 100;
 
 /** A WebSocket close reason holds at most 123 bytes. */
 function closeReason(text: string): string {
@@ -173,8 +173,8 @@ class LiveSession {
   private disconnectPush: (() => void) | null = null;
   private readonly inbox: string[] = [];
   private inboxStart = 0;
-  private windowStart = 0;
-  private spentMs = 0;
+  /** A signed-out connection's own share of the thread; signed in, it takes its account's. */
+  private readonly ownShare = new WorkShare();
   private resumeTimer: ReturnType<typeof setTimeout> | null = null;
   private corked = false;
   /** What the client had not taken when this turn's output began to be held back. */
@@ -193,7 +193,14 @@ class LiveSession {
     private readonly checks: SessionChecks,
     private readonly frames: LastFrame,
     private readonly known: KnownTargets,
+    private readonly quota: ListenerQuota,
+    private readonly shares: WorkShares,
+    /** The network the connection comes from, as the quota counts it. */
+    private readonly network: string,
   ) {}
+
+  /** The account the connection's listeners are counted under. */
+  private quotaUid: string | null = null;
 
   get subscriptionCount(): number {
     return this.listeners.size;
@@ -233,25 +240,20 @@ class LiveSession {
   private handleInbox(): void {
     while (this.inboxStart < this.inbox.length && !this.closed) {
       const started = performance.now();
-      if (started - this.windowStart >= workWindowMs) {
-        this.windowStart = started;
-        this.spentMs = 0;
-      }
-      if (this.spentMs >= workBudgetMs) {
+      const share = this.share(started);
+      const wait = share.waitMs(started);
+      if (wait > 0) {
         this.socket.pause();
-        this.resumeTimer = setTimeout(
-          () => {
-            this.resumeTimer = null;
-            this.socket.resume();
-            this.work();
-          },
-          this.windowStart + workWindowMs - started,
-        );
+        this.resumeTimer = setTimeout(() => {
+          this.resumeTimer = null;
+          this.socket.resume();
+          this.work();
+        }, wait);
         return;
       }
       const raw = this.inbox[this.inboxStart++] as string;
       this.handle(raw);
-      this.spentMs += performance.now() - started;
+      share.charge(performance.now() - started, performance.now());
     }
     this.inbox.length = 0;
     this.inboxStart = 0;
@@ -346,6 +348,8 @@ class LiveSession {
           `At most ${maxListenersPerTarget} live listeners on one target on one connection`,
         );
       }
+      if (!this.quota.take(this.quotaUid, this.network))
+        throw new BackendError('store/invalid-argument', this.quota.refusal);
       this.perTarget.set(shared, count + 1);
       listener = new Listener(id, target, shared, this);
       this.listeners.set(id, listener);
@@ -396,6 +400,17 @@ class LiveSession {
     );
   }
 
+  private share(now: number): WorkShare {
+    return this.quotaUid === null ? this.ownShare : this.shares.of(this.quotaUid, now);
+  }
+
+  /** Whether the connection has its entry in the session checks' queue (one at most). */
+  inCheckQueue = false;
+
+  get signedIn(): boolean {
+    return this.token !== null;
+  }
+
   get lastChecked(): number {
     return this.checkedAt;
   }
@@ -439,18 +454,22 @@ class LiveSession {
     }
     // The results that waited go out in one write to the network, as the answers of one turn do.
     this.holdOutput();
+    const started = performance.now();
     for (const listener of this.listeners.values()) {
       if (!listener.stale) continue;
       listener.stale = false;
       listener.last = null;
       this.sendWhole(listener);
     }
+    // Paid from the connection's share like the messages that asked for these results.
+    this.share(started).charge(performance.now() - started, performance.now());
   }
 
   private end(id: number): void {
     const listener = this.listeners.get(id);
     if (!listener) return;
     this.listeners.delete(id);
+    this.quota.give(this.quotaUid, this.network);
     const count = (this.perTarget.get(listener.shared) ?? 1) - 1;
     if (count > 0) this.perTarget.set(listener.shared, count);
     else this.perTarget.delete(listener.shared);
@@ -465,6 +484,8 @@ class LiveSession {
     this.tokenHash = session?.tokenHash ?? null;
     this.tokenEnded = token !== null && session === null;
     this.actor = session ? { uid: session.user.uid } : null;
+    this.quota.move(this.quotaUid, this.actor?.uid ?? null, this.listeners.size);
+    this.quotaUid = this.actor?.uid ?? null;
     this.checkedAt = Date.now();
     if (this.token) this.checks.due(this, this.checkedAt);
     if ((this.actor?.uid ?? null) !== before) this.attachAll();
@@ -603,7 +624,8 @@ class LiveSession {
 
 /**
  * The signed-in connections in the order of their last session check, so that each commit checks those
- * due (as it did when every commit visited every connection) without visiting the others.
+ * due (as it did when every commit visited every connection) without visiting the others. Each connection has
+ * one entry at most, however often it signs in again: a client repeating "auth" grows nothing.
  */
 class SessionChecks {
   // Weakly held: a connection that closed is not kept until its turn comes.
@@ -613,6 +635,8 @@ class SessionChecks {
   constructor(private readonly checkMs: number) {}
 
   due(session: LiveSession, checkedAt: number): void {
+    if (session.inCheckQueue) return;
+    session.inCheckQueue = true;
     this.queue.push([new WeakRef(session), checkedAt]);
   }
 
@@ -622,9 +646,12 @@ class SessionChecks {
       const [session, checkedAt] = this.queue[this.head] as [WeakRef<LiveSession>, number];
       if (checkedAt + this.checkMs > now) break;
       this.head += 1;
-      // A later entry stands for a session checked again since.
       const open = session.deref();
-      if (open?.lastChecked === checkedAt) open.checkSession();
+      if (!open) continue;
+      open.inCheckQueue = false;
+      if (open.lastChecked === checkedAt) open.checkSession();
+      // Checked again since: its turn comes again from that check on.
+      else if (open.signedIn) this.due(open, open.lastChecked);
     }
     if (this.head > 1024 && this.head * 2 > this.queue.length) {
       this.queue = this.queue.slice(this.head);
@@ -642,6 +669,11 @@ export type LiveSocket = {
   close(): void;
 };
 
+function forwardedFor(request: IncomingMessage): string | undefined {
+  const header = request.headers['x-forwarded-for'];
+  return Array.isArray(header) ? header.join(',') : header;
+}
+
 /** How often each connection is pinged; one silent for three beats is dropped. */
 export const defaultHeartbeatMs = 30_000;
 
@@ -650,7 +682,11 @@ export function createLiveSocket(
   accounts: Accounts,
   push: PushHub,
   heartbeatMs = defaultHeartbeatMs,
+  listenerLimits: ListenerLimits = defaultListenerLimits,
+  shares: WorkShares = new WorkShares(),
+  clientAddress: ClientAddress = (peer) => peer,
 ): LiveSocket {
+  const quota = new ListenerQuota(listenerLimits);
   // No per-message deflate: whole results are written as frames of their own, beside ws's sender.
   const server = new WebSocketServer({
     noServer: true,
@@ -691,9 +727,13 @@ export function createLiveSocket(
   const frames = new LastFrame();
   const known = new KnownTargets();
   // Only the listeners of the results a commit changed hear of it; the sessions due a check are checked.
-  const stopListening = docs.onCommit((changes) => {
+  // What telling the listeners costs is the writer's: paid from its account's share before its next messages.
+  const stopListening = docs.onCommit((changes, writer) => {
+    const started = performance.now();
     shared.changed(changes);
     checks.run();
+    const uid = writer === 'server' ? undefined : writer.actor?.uid;
+    if (uid !== undefined) shares.of(uid, started).charge(performance.now() - started, performance.now());
   });
   const stopHearingEnds = accounts.onSessionsEnded((end) => {
     for (const session of sessions.values()) session.sessionsEnded(end);
@@ -715,6 +755,9 @@ export function createLiveSocket(
       checks,
       frames,
       known,
+      quota,
+      shares,
+      networkKey(clientAddress(request.socket.remoteAddress ?? '', forwardedFor(request))),
     );
     sessions.set(socket, session);
     const heard = () => lastHeard.set(socket, Date.now());

@@ -1,4 +1,5 @@
 // What every route reads from a request: its JSON body, its sign-in, its peer and the paths it names.
+import type { ClientAddress } from './clientAddress';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { BackendError } from 'tarvo-protocol/src/errors';
@@ -54,6 +55,11 @@ export function isLoopback(address: string): boolean {
 
 export function peerAddress(c: Context): string {
   return getConnInfo(c).remote.address ?? '';
+}
+
+/** Where requests come from, for the limits per network: the peer, or the client a trusted proxy names. */
+export function requestAddress(clientAddress: ClientAddress): (c: Context) => string {
+  return (c) => clientAddress(peerAddress(c), c.req.header('x-forwarded-for'));
 }
 
 export function docRef(path: string): DocRef {

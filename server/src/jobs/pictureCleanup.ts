@@ -14,19 +14,43 @@ function names(value: StoreValue | undefined, filePath: string): boolean {
   }
 }
 
+/** The file path a download address names, or null for any other value. */
+function namedPath(value: StoreValue | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const { pathname } = new URL(value, 'http://address.invalid');
+    return pathname.startsWith('/files/') ? pathname.slice('/files/'.length) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The documents the app names its pictures in: the profile's "imageUrl", a post's "imageUrl"; and the writes
- * waiting for an operator, whose pictures must be there when they are published.
+ * Whether a picture is named where the app names its pictures: the profile's "imageUrl", a post's "imageUrl";
+ * or by a write waiting for an operator, whose pictures must be there when it is published. Each author's posts are read once per run for the pictures they name, however many pictures they have; only
+ * a picture found named nowhere is looked for again.
  */
-export function pictureReferenced(docs: DocumentDb, filePath: string): boolean {
-  const [folder, uid] = filePath.split('/');
-  if (folder === 'users' && names(docs.get(`users/${uid}`)?.data.imageUrl, filePath)) return true;
-  if (
-    folder !== 'users' &&
-    docs.children(`users/${uid}/posts`).some((post) => names(post.data.imageUrl, filePath))
-  )
-    return true;
-  return docs.held.namesPicture(filePath);
+export function pictureReferences(docs: DocumentDb): (filePath: string) => boolean {
+  const postPictures = new Map<string, Set<string>>();
+  return (filePath) => {
+    if (docs.held.namesPicture(filePath)) return true;
+    const [folder, uid] = filePath.split('/');
+    if (folder === 'users') return names(docs.get(`users/${uid}`)?.data.imageUrl, filePath);
+    let named = postPictures.get(uid ?? '');
+    if (!named) {
+      named = new Set();
+      for (const post of docs.children(`users/${uid}/posts`)) {
+        const path = namedPath(post.data.imageUrl);
+        if (path !== null) named.add(path);
+      }
+      postPictures.set(uid ?? '', named);
+    }
+    // A picture about to be removed is looked for again: a post may have named it since its author was read.
+    return (
+      named.has(filePath) ||
+      docs.children(`users/${uid}/posts`).some((post) => names(post.data.imageUrl, filePath))
+    );
+  };
 }
 
 const everyMs = 60 * 60 * 1000;
@@ -38,7 +62,7 @@ export function startPictureCleanup(
   log: (line: string) => void,
 ): { stop(): Promise<void>; runOnce(): Promise<number> } {
   const runOnce = async (): Promise<number> => {
-    const removed = await files.removeUnreferenced((filePath) => pictureReferenced(docs, filePath));
+    const removed = await files.removeUnreferenced(pictureReferences(docs));
     if (removed > 0) log(`${removed} pictures no document names were removed`);
     return removed;
   };

@@ -22,6 +22,9 @@ export type PhonePushService = { send(notifications: readonly PhoneNotification[
  * account's topic; a message reaches each subscribed device once: over its live connection while it has one
  * (the app is shown), otherwise through the phone push service with the push token the device registered.
  */
+/** Phones one account reaches through the push service at most: one queue serves every member. */
+export const maxDevicesPerAccount = 10;
+
 export class PushHub {
   private readonly connected = new Map<string, Set<Delivery>>();
   private readonly devicesOf;
@@ -77,12 +80,16 @@ export class PushHub {
   registerToken(deviceId: string, token: string, session: { uid: string; tokenHash: string }): void {
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM push_tokens WHERE token = ? AND device_id <> ?').run(token, deviceId);
+      // Registered again, a device comes last: past the cap, the account's device registered longest ago goes.
+      this.db.prepare('DELETE FROM push_tokens WHERE device_id = ?').run(deviceId);
+      this.db
+        .prepare('INSERT INTO push_tokens (device_id, uid, session, token) VALUES (?, ?, ?, ?)')
+        .run(deviceId, session.uid, session.tokenHash, token);
       this.db
         .prepare(
-          `INSERT INTO push_tokens (device_id, uid, session, token) VALUES (?, ?, ?, ?)
-           ON CONFLICT (device_id) DO UPDATE SET uid = excluded.uid, session = excluded.session, token = excluded.token`,
+          'DELETE FROM push_tokens WHERE uid = ? AND rowid NOT IN (SELECT rowid FROM push_tokens WHERE uid = ? ORDER BY rowid DESC LIMIT ?)',
         )
-        .run(deviceId, session.uid, session.tokenHash, token);
+        .run(session.uid, session.uid, maxDevicesPerAccount);
     })();
   }
 

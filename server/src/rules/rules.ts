@@ -5,7 +5,9 @@ import { reportId, type ReportKind } from 'tarvo-protocol/src/reports';
 import { valuesEqual } from 'tarvo-protocol/src/documents';
 import { safetyShapeProblem } from 'tarvo-protocol/src/safety';
 import { characterCount, pseudonymProblem } from 'tarvo-protocol/src/textLimits';
-import { StoreTimestamp, type DocData, type StoreValue } from 'tarvo-protocol/src/values';
+import type { DocData, StoreValue } from 'tarvo-protocol/src/values';
+
+import { commentEntryProblem, outboxShape, postShape, profileShape, type Verdict } from './documentShapes';
 
 /**
  * The signed-in account making a request, or null when nobody is signed in. An account whose address is not
@@ -36,9 +38,6 @@ export interface RuleContext {
 }
 
 type Params = Record<string, string>;
-
-/** A write rule's verdict: null allows, a text says why it is refused. */
-type Verdict = string | null;
 
 type WriteCheck = (
   write: { uid: string; params: Params; before: DocData; after: DocData },
@@ -101,23 +100,6 @@ function ownIdToggled(before: DocData, after: DocData, field: string, uid: strin
   return now.filter((id) => id === uid).length <= 1 ? null : `"${field}" holds their id more than once`;
 }
 
-/** What the comment field lets one type, in characters as the user sees them. */
-export const commentMaxLength = 260;
-
-function isCommentEntry(value: StoreValue, uid: string): boolean {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  if (value instanceof StoreTimestamp || !('uid' in value)) return false;
-  const entry = value as DocData;
-  return (
-    Object.keys(entry).length === 4 &&
-    entry.uid === uid &&
-    typeof entry.text === 'string' &&
-    characterCount(entry.text) <= commentMaxLength &&
-    entry.time instanceof StoreTimestamp &&
-    typeof entry.date === 'number'
-  );
-}
-
 /**
  * At most one new comment entry is appended after the existing ones, written as the actor, whoever owns the
  * post: one write cannot bury a post under comments, nor put words in someone else's mouth.
@@ -133,9 +115,7 @@ function commentsAppended(before: DocData, after: DocData, uid: string): Verdict
   }
   const added = now.slice(was.length);
   if (added.length > 1) return 'one comment at a time';
-  return added.every((entry) => isCommentEntry(entry, uid))
-    ? null
-    : `a comment entry is written as its author, with at most ${commentMaxLength} characters`;
+  return added.length === 0 ? null : commentEntryProblem(added[0] as StoreValue, uid, Date.now());
 }
 
 /** What a block refuses, said the same way wherever it is refused. */
@@ -180,22 +160,13 @@ function noOtherUid(after: DocData, uid: string, what: string): Verdict {
   return after.uid === undefined || after.uid === uid ? null : `"uid" of ${what} must be ${uid}`;
 }
 
-const profileTexts = ['uid', 'name', 'surname', 'imageUrl', 'description'] as const;
-const profileLists = ['followers', 'following'] as const;
-const profileKeys: readonly string[] = [...profileTexts, ...profileLists];
-
-/** A profile keeps the shape sign-up gives it: other clients read it field by field. */
-function profileShape(after: DocData): Verdict {
-  const extra = Object.keys(after).filter((key) => !profileKeys.includes(key));
-  if (extra.length > 0) return `a user document has no field ${JSON.stringify(extra[0])}`;
-  for (const key of profileTexts) {
-    if (after[key] !== undefined && typeof after[key] !== 'string') return `"${key}" must be a text`;
-  }
-  for (const key of profileLists) {
-    const verdict = idsOnce(after, key);
-    if (verdict !== null) return verdict;
-  }
-  return null;
+/** A profile keeps its shape, and each guarded list holds an id once. */
+function profileKept(after: DocData): Verdict {
+  return first(
+    () => profileShape(after, Date.now()),
+    () => idsOnce(after, 'followers'),
+    () => idsOnce(after, 'following'),
+  );
 }
 
 function pseudonymFree(after: DocData, before: DocData, context: RuleContext): Verdict {
@@ -221,9 +192,7 @@ function reactionsKept(before: DocData, after: DocData, uid: string): Verdict {
 
 /** A reply is a comment of its own: written as its author, no longer than a comment. */
 function replyShape(after: DocData, uid: string): Verdict {
-  return isCommentEntry(after, uid)
-    ? null
-    : `a reply is written as its author, with at most ${commentMaxLength} characters`;
+  return commentEntryProblem(after, uid, Date.now());
 }
 
 /** Reports one account may file within the window; past it, the next are refused until older ones age out. */
@@ -287,7 +256,7 @@ export const ruleTable: readonly RuleEntry[] = [
       first(
         () => (uid === params.uid ? null : 'a user document is created by its own account'),
         () => noOtherUid(after, uid, 'a user document'),
-        () => profileShape(after),
+        () => profileKept(after),
         () => ownIdToggled(before, after, 'followers', uid),
         () => pseudonymFree(after, before, context),
       ),
@@ -295,7 +264,7 @@ export const ruleTable: readonly RuleEntry[] = [
       uid === params.uid
         ? first(
             () => noOtherUid(after, uid, 'a user document'),
-            () => profileShape(after),
+            () => profileKept(after),
             () => ownIdToggled(before, after, 'followers', uid),
             () => pseudonymFree(after, before, context),
             () =>
@@ -319,13 +288,14 @@ export const ruleTable: readonly RuleEntry[] = [
       first(
         () => (uid === params.uid ? null : 'posts are written under their author'),
         () => noOtherUid(after, uid, 'a post'),
+        () => postShape(after, Date.now()),
         () => reactionsKept(before, after, uid),
       ),
     update: ({ uid, params, before, after }, context) =>
       first(
         () =>
           uid === params.uid
-            ? noOtherUid(after, uid, 'a post')
+            ? (noOtherUid(after, uid, 'a post') ?? postShape(after, Date.now()))
             : onlyKeysChanged(before, after, ['likes', 'dislikes', 'comments']),
         () => reactionsKept(before, after, uid),
         () => (reactedAnew(before, after, uid) ? notBlocked(context, uid, params.uid) : null),
@@ -341,6 +311,7 @@ export const ruleTable: readonly RuleEntry[] = [
     create: ({ uid, params, after }, context) =>
       first(
         () => keepsUid(after, uid, 'a notification'),
+        () => outboxShape(after, Date.now()),
         () => notBlocked(context, uid, params.uid),
       ),
   },

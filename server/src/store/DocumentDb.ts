@@ -24,6 +24,7 @@ import type { Statement } from 'better-sqlite3';
 import { BlockIndex, type Exclusion } from './BlockIndex';
 import type { Sqlite } from './database';
 import { HeldForReview, HeldWrites } from './heldWrites';
+import { WriteBudget } from './WriteBudget';
 import { checkRead, checkWrite, visibleData, type Actor, type ReadView } from '../rules/rules';
 
 export type StoredDoc = {
@@ -62,7 +63,8 @@ export type Change = {
  */
 export type Writer = { actor: Actor; reviewed?: true } | 'server';
 
-export type CommitListener = (changes: Change[]) => void;
+/** Hears of each commit's changes, with who made it (the server for its own jobs and visibility changes). */
+export type CommitListener = (changes: Change[], writer: Writer) => void;
 
 type PendingCommit = {
   writes: Write[];
@@ -114,7 +116,7 @@ export class DocumentDb {
    * Commits not yet heard of. One made by a listener is heard of once every listener has heard of the one
    * before, so that all hear commits in the order they were made.
    */
-  private readonly unheard: Change[][] = [];
+  private readonly unheard: { changes: Change[]; writer: Writer }[] = [];
   private version: number;
   private dataVersion: number | null = null;
   private readonly selectDoc;
@@ -143,6 +145,8 @@ export class DocumentDb {
   constructor(
     private readonly db: Sqlite,
     private readonly log: (line: string) => void = (line) => console.error(line),
+    /** What each account may write in an hour; the server's own writes are not counted. */
+    private readonly budget: WriteBudget = new WriteBudget(),
   ) {
     const row = db.prepare('SELECT MAX(version) AS v FROM docs').get() as { v: number | null };
     this.version = row.v ?? 0;
@@ -203,6 +207,9 @@ export class DocumentDb {
         };
         const changes: Change[] = [];
         const insults = new Set<string>();
+        // Each document's text as it will be stored, made as it is written: a document past the size is
+        // refused for its size before any rule reads it.
+        const encodings = new Map<string, string>();
         for (const write of writes) {
           const ref = docPath(write.path);
           const before = current(ref.path);
@@ -214,6 +221,14 @@ export class DocumentDb {
               write.kind === 'set'
                 ? applySet(before, write.data, write.merge)
                 : applyUpdate(before, write.data);
+            const encoded = JSON.stringify(encodeData(after));
+            if (Buffer.byteLength(encoded) > maxDocumentBytes) {
+              throw new BackendError(
+                'store/invalid-argument',
+                `The document ${ref.path} is larger than 1 MiB`,
+              );
+            }
+            encodings.set(ref.path, encoded);
           }
           if (writer !== 'server') {
             // Hidden content is as if gone for every client, its author too: nothing changes it behind the queue.
@@ -244,17 +259,23 @@ export class DocumentDb {
           pending.set(ref.path, after);
           changes.push({ path: ref.path, before, after, version: 0 });
         }
+        let bytes = 0;
+        for (const [path, data] of pending) {
+          const encoded = encodings.get(path);
+          if (data !== undefined && encoded !== undefined) bytes += Buffer.byteLength(encoded);
+        }
+        // A write held for the operators costs its author as a published one does: holding is no way around
+        // the budget.
+        const uid = writer === 'server' ? undefined : writer.actor?.uid;
+        if (uid !== undefined) this.budget.charge(uid, writes.length, bytes);
         // The rules passed: only the operators' word is missing. The whole commit waits for it.
         if (insults.size > 0 && writer !== 'server' && writer.actor)
           throw new HeldForReview(writer.actor.uid, writes, [...insults]);
         for (const [path, data] of pending) {
-          if (data === undefined) {
+          const encoded = encodings.get(path);
+          if (data === undefined || encoded === undefined) {
             this.deleteDoc.run(path);
             continue;
-          }
-          const encoded = JSON.stringify(encodeData(data));
-          if (Buffer.byteLength(encoded) > maxDocumentBytes) {
-            throw new BackendError('store/invalid-argument', `The document ${path} is larger than 1 MiB`);
           }
           const ref = new DocRef(path);
           // Above the stored one too, in case another process (the command line) wrote the file meanwhile.
@@ -562,7 +583,7 @@ export class DocumentDb {
       const doc = this.get(path);
       if (doc) changes.push({ path, before: doc.data, after: doc.data, version: doc.version });
     }
-    if (changes.length > 0) this.heard(changes);
+    if (changes.length > 0) this.heard(changes, 'server');
   }
 
   /** What the reader may see of each document of the query; fails when it may not run it. */
@@ -596,7 +617,7 @@ export class DocumentDb {
       if (error instanceof HeldForReview) this.held.keep(error);
       throw error;
     }
-    this.heard(changes);
+    this.heard(changes, writer);
     return changes;
   }
 
@@ -641,27 +662,27 @@ export class DocumentDb {
         pending.reject(outcome.error);
         return;
       }
-      this.heard(outcome.changes);
+      this.heard(outcome.changes, pending.writer);
       pending.resolve(outcome.changes);
     });
   }
 
-  private heard(changes: Change[]): void {
-    this.unheard.push(changes);
+  private heard(changes: Change[], writer: Writer): void {
+    this.unheard.push({ changes, writer });
     if (this.unheard.length > 1) return;
-    let next: Change[] | undefined;
+    let next: { changes: Change[]; writer: Writer } | undefined;
     while ((next = this.unheard[0])) {
-      this.tell(next);
+      this.tell(next.changes, next.writer);
       this.unheard.shift();
     }
   }
 
-  private tell(changes: Change[]): void {
+  private tell(changes: Change[], writer: Writer): void {
     for (const change of changes) this.blocks.changed(change.path, change.after);
     // The commit stands whatever a listener does with it.
     for (const listener of this.listeners) {
       try {
-        listener(changes);
+        listener(changes, writer);
       } catch (error) {
         this.log(
           `A commit listener failed: ${error instanceof Error ? (error.stack ?? error.message) : error}`,

@@ -139,8 +139,15 @@ export const unlimitedMails = {
   windowMs: 60_000,
 };
 
-/** The same for a server started as a process. */
-export const unlimitedMailsEnv = { TARVO_SIGNUPS_PER_HOUR: '1000000', TARVO_MAILS_PER_HOUR: '1000000' };
+/** The same for a server started as a process, with its write budget as generous. */
+export const generousLimitsEnv = {
+  TARVO_SIGNUPS_PER_HOUR: '1000000',
+  TARVO_MAILS_PER_HOUR: '1000000',
+  TARVO_DOCS_PER_HOUR: '1000000',
+  TARVO_WRITE_MIB_PER_HOUR: '1000000',
+  TARVO_LISTENERS_PER_ACCOUNT: '10000000',
+  TARVO_LISTENERS_PER_NETWORK: '10000000',
+};
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const logs: string[] = [];
@@ -149,8 +156,13 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
+    development: true,
     adminToken,
     mailLimits: unlimitedMails,
+    // Tests write far more than a member would; the budget's own tests set theirs.
+    writeBudget: { docsPerHour: Infinity, bytesPerHour: Infinity },
+    // Every test client comes from this machine's one network.
+    listenerLimits: { perAccount: Infinity, perNetwork: Infinity },
     relayLimits: { ...defaultRelayLimits, perSender: Infinity },
     log: (line) => logs.push(line),
     ...options,
@@ -251,6 +263,12 @@ export function dataFolderFaults(dataDir: string): string[] {
   return faults.concat(leftovers.map((name) => `${name}: a half-written file left`));
 }
 
+/** A process's resident memory, in MiB. */
+export function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
 export type ServerProcess = {
   url: string;
   port: number;
@@ -279,11 +297,22 @@ process.once('exit', () => {
 export function spawnServer(dataDir: string, port = 0): Promise<ServerProcess> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', String(port), '--data', dataDir],
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--dev',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--data',
+      dataDir,
+    ],
     {
       cwd: serverDir,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...unlimitedMailsEnv, TARVO_DEMO: '' },
+      env: { ...process.env, ...generousLimitsEnv, TARVO_DEMO: '' },
     },
   );
   children.add(child);

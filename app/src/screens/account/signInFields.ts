@@ -1,5 +1,5 @@
 // The fields of the sign-in and account-creation forms, and what each one lets through.
-import { filterPseudonym, limitLength } from '@/backend/seams';
+import { filterPseudonym, limitLength, nameMaxLength } from '@/backend/seams';
 import type { MaterialIconName } from '@/models/icons';
 
 export type SignInFieldKey = 'name' | 'pseudo' | 'email' | 'password';
@@ -17,8 +17,6 @@ export interface SignInField {
   readonly accept: (text: string) => string;
   readonly secure: boolean;
 }
-
-export const nameMaxLength = 15;
 
 export function filterEmail(text: string): string {
   return text.replace(/\s/g, '');

@@ -3,7 +3,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '@/components/MaterialIcon';
 import { Picture } from '@/components/Picture';
-import { insultsIn, type FileData } from '@/backend/seams';
+import { insultsIn, opinionMaxLength, sourceMaxLength, type FileData } from '@/backend/seams';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
 import { SheetScrollView } from '@/components/SheetScrollView';
@@ -15,8 +15,6 @@ import { queuedPostMessage, type OutgoingPost } from '@/screens/feed/usePostSend
 import { colors, fonts, textSizes } from '@/theme';
 import { pickPhoto, type PhotoSource } from '@/util/photoPicker';
 
-export const opinionMaxLength = 370;
-export const sourceMaxLength = 70;
 export const noThemeTitle = 'Pas encore de thème du jour';
 export const noThemeMessage =
   "Ton avis ne peut pas être envoyé sans le thème du jour, qui n'est pas encore arrivé. Ton texte reste " +

@@ -9,13 +9,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { commentMaxLength } from '@/backend/seams';
 import { AppText } from '@/components/AppText';
 import { useHeldNotice } from '@/components/useHeldNotice';
 import { sendIcon } from '@/models/icons';
 import { ActionIcon } from '@/components/ActionIcon';
 import { colors, fonts } from '@/theme';
 
-const commentMaxLength = 260;
 const lineHeight = 20;
 
 export interface CommentInputBarProps {

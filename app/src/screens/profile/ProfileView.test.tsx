@@ -141,6 +141,24 @@ describe('ProfileView statistics', () => {
   });
 });
 
+describe('ProfileView with a post no app could have written', () => {
+  it.each([
+    ['dated past what a date holds', { date: 1e300 }],
+    ['with a text that is a number', { text: 5 }],
+    ['with a comment dated past what a date holds', { comments: [{ uid: 'x', text: 'a', date: 1e300 }] }],
+  ])('still shows the profile and its other posts when one is %s', async (_, fields) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await addPost('bob', []);
+    await backend.store.set(postRef(backend.store, 'bob', 'bad'), {
+      ...aPost('bob', 'bad', { date: Date.now() }),
+      ...fields,
+    });
+    await showProfile(bob);
+    expect(screen.getByText('Mon avis')).toBeOnTheScreen();
+    expect(screen.queryByText("Impossible de charger l'application")).toBeNull();
+  });
+});
+
 describe('ProfileView side menu', () => {
   it('offers the own account entries on one’s own profile', async () => {
     await showProfile(me);

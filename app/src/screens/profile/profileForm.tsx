@@ -6,14 +6,13 @@ import { useDialogClose, type ShowDialog } from '@/components/AlertHost';
 import { DialogCloseButton } from '@/components/DialogCloseButton';
 import { DialogFrame } from '@/components/DialogFrame';
 import { AppText } from '@/components/AppText';
-import type { WriteData } from '@/backend/seams';
+import { descriptionMaxLength, type WriteData } from '@/backend/seams';
 import { keyDescription, keyName } from '@/models/keys';
 import { useMe } from '@/providers/HoldersProvider';
 import type { MaterialIconName } from '@/models/icons';
 import { colors, fonts, textSizes } from '@/theme';
 
 export const firstNameMaxLength = 10;
-export const descriptionMaxLength = 60;
 const profileFormTitle = 'Changer mes données :';
 
 /** A text that outlives the form showing it, so reopening the form shows what was typed last. */

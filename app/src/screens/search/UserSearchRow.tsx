@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet } from 'react-native';
 
+import { boundedTile } from '@/components/TileBoundary';
 import { AppText } from '@/components/AppText';
 import { ProfileImage } from '@/components/ProfileImage';
 import { colors, textSizes } from '@/theme';
@@ -11,7 +12,7 @@ export interface UserSearchRowProps {
 }
 
 /** One row of the search results: picture and pseudonym; the row opens the profile. */
-export function UserSearchRow({ imageUrl, surname, onPress }: UserSearchRowProps) {
+function UserSearchRowBody({ imageUrl, surname, onPress }: UserSearchRowProps) {
   const pseudonym = `@${surname ?? ''}`;
   return (
     <Pressable
@@ -25,6 +26,8 @@ export function UserSearchRow({ imageUrl, surname, onPress }: UserSearchRowProps
     </Pressable>
   );
 }
+
+export const UserSearchRow = boundedTile(UserSearchRowBody, (props) => props.surname);
 
 const styles = StyleSheet.create({
   row: {
