@@ -24,6 +24,8 @@ const settingNames = {
   firebaseVapidKey: 'TARVO_FIREBASE_VAPID_KEY',
   firebaseFunctionsRegion: 'TARVO_FIREBASE_FUNCTIONS_REGION',
   firebaseEmulatorHost: 'TARVO_FIREBASE_EMULATOR_HOST',
+  firebaseEmulatorPorts: 'TARVO_FIREBASE_EMULATOR_PORTS',
+  firebaseAppCheckKey: 'TARVO_FIREBASE_APP_CHECK_KEY',
 } as const;
 
 // The Android build's Firebase file (google-services.json), needed for native push in a development build.

@@ -30,6 +30,7 @@ const phoneTests = [
   'src/screens/post/PostPage.test.tsx',
   'src/screens/profile/ProfileView.test.tsx',
   'src/screens/notifications/NotificationsPage.test.tsx',
+  'src/screens/opinionMap/OpinionMapPage.test.tsx',
 ];
 
 // A renamed test would otherwise drop out of the phone run without a word.

@@ -10,7 +10,11 @@ module.exports = {
     ...app.moduleNameMapper,
     '^@firebase/firestore$': require.resolve('@firebase/firestore').replace(/[^/]+$/, 'index.node.cjs.js'),
   },
-  testMatch: ['firestoreRules', 'firebase.conformance', 'deployedRules'].map(
-    (name) => `**/src/backend/firebase/${name}.test.ts`,
-  ),
+  testMatch: [
+    'firestoreRules',
+    'cloudOnlyRules',
+    'firestoreConnection',
+    'firebase.conformance',
+    'deployedRules',
+  ].map((name) => `**/src/backend/firebase/${name}.test.ts`),
 };

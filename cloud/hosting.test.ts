@@ -33,4 +33,32 @@ describe('the hosted web app’s headers', () => {
     assert.deepEqual(policy.get('object-src'), ["'none'"]);
     assert.deepEqual(policy.get('default-src'), ["'self'"]);
   });
+
+  it('let the app reach Firebase’s services and read the photo it picked (a blob or data address)', () => {
+    const connect = policy.get('connect-src') ?? [];
+    for (const source of [
+      'blob:',
+      'data:',
+      'https://firestore.googleapis.com',
+      'https://identitytoolkit.googleapis.com',
+      'https://securetoken.googleapis.com',
+      'https://*.cloudfunctions.net',
+    ])
+      assert.ok(connect.includes(source), source);
+  });
+
+  it('let Firestore’s connection probe load its test image, and no other picture of that site', () => {
+    const images = policy.get('img-src') ?? [];
+    assert.ok(images.includes('https://www.google.com/images/cleardot.gif'));
+    assert.ok(
+      !images.some((source) => source === 'https://www.google.com' || source === 'https://www.google.com/'),
+    );
+  });
+
+  it('serve both service workers uncached, so a new build reaches the browsers at once', () => {
+    const uncached = config.hosting.headers.find(({ headers }) =>
+      headers.some(({ key, value }) => key === 'Cache-Control' && value === 'no-cache'),
+    );
+    assert.equal(uncached?.source, '/@(sw|firebase-messaging-sw).js');
+  });
 });

@@ -24,7 +24,7 @@ export function aNewcomer(name: string, overrides: Partial<Newcomer> = {}): Newc
 }
 
 /** Opens the app, fills the account-creation form and waits for the verification page. */
-export async function signUp(page: Page, stack: Stack, who: Newcomer): Promise<void> {
+export async function signUp(page: Page, stack: Pick<Stack, 'url'>, who: Newcomer): Promise<void> {
   await page.goto(stack.url);
   await tab(page, 'Créer un compte').click();
   // Only the form in view is reachable, so the shared fields name one text box each.

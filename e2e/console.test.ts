@@ -70,7 +70,7 @@ async function reportPost(page: Page): Promise<void> {
   await button(page, `Signaler le post de @${alix.pseudo}`).click();
   await shownText(page, 'Signaler un post').waitFor();
   await button(page, 'Oui').click();
-  // No mail application here: the report is recorded all the same, the mail optional; then the menu closes.
+  // No mail application here: the report is told as recorded, with where to write more; then the menu closes.
   await shownText(page, 'Signalement enregistré').waitFor();
   await button(page, 'Ok').click();
   await button(page, 'Fermer le menu').click();

@@ -106,6 +106,8 @@ test('Back across the bar pages returns to the bar page left, and pushed pages s
     // A page pushed from a bar page is left by Back for that bar page.
     await field(page, 'Chercher un utilisateur').fill(bruno.pseudo);
     await button(page, 'Chercher').click();
+    // The results replace the users drawn at random.
+    await button(page, 'Fermer la recherche').waitFor();
     await button(page, `Profil de @${bruno.pseudo}`).click();
     await page.waitForURL((url) => url.pathname.startsWith('/profile/'));
     await page.goBack();

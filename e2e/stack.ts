@@ -43,6 +43,8 @@ export interface Stack {
 
 export interface StackOptions {
   readonly demo?: boolean;
+  /** Settings of tarvo-server over the environment's (TARVO_* server settings only: the web export ignores them). */
+  readonly env?: Readonly<Record<string, string>>;
 }
 
 interface Addresses {
@@ -80,10 +82,15 @@ interface Running {
   end(): Promise<void>;
 }
 
-async function launch(args: string[], output: string[]): Promise<Running> {
+async function launch(args: string[], output: string[], env: StackOptions['env']): Promise<Running> {
   // npm runs the scripts through a shell that passes no signal on: the whole group is told to stop, and it
   // has stopped once nobody holds its output open any more.
-  const started = spawn('npm', args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  const started = spawn('npm', args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
   let closed = false;
   const ended = new Promise<void>((resolve) =>
     started.once('close', () => {
@@ -144,7 +151,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
 
   let running: Running | null;
   try {
-    running = await launch(argsOn('0'), output);
+    running = await launch(argsOn('0'), output, options.env);
   } catch (error) {
     removeData();
     throw error;
@@ -185,7 +192,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     stopServer,
     async restartServer() {
       if (running) return;
-      running = await launch(argsOn(new URL(addresses.url).port), output);
+      running = await launch(argsOn(new URL(addresses.url).port), output, options.env);
     },
     stop,
   };

@@ -35,6 +35,7 @@ const serverSettings = new Set([
   'TARVO_THEMES',
   'TARVO_PUSH_URL',
   'TARVO_EXPO_ACCESS_TOKEN',
+  'TARVO_OPINION_MAP_EVERY_MS',
 ]);
 
 // Expo's tree shaking, still marked unstable: it drops the exports nothing imports (about 5 % of the web

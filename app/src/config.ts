@@ -16,6 +16,13 @@ export interface FirebaseSettings {
   readonly functionsRegion: string;
   /** A host running the Firebase emulators (development); empty for the real project. */
   readonly emulatorHost: string;
+  /**
+   * Their ports when not those of cloud/firebase.json, as "auth=9099,firestore=8085,…" (the ones named replace
+   * those defaults).
+   */
+  readonly emulatorPorts: string;
+  /** The web app's reCAPTCHA Enterprise site key for App Check; empty sends no App Check token. */
+  readonly appCheckKey: string;
 }
 
 export interface AppConfig {
@@ -65,6 +72,8 @@ export const defaultConfig: AppConfig = {
     vapidKey: '',
     functionsRegion: 'europe-west1',
     emulatorHost: '',
+    emulatorPorts: '',
+    appCheckKey: '',
   },
 };
 
@@ -78,6 +87,8 @@ const firebaseSettingKeys = {
   vapidKey: 'firebaseVapidKey',
   functionsRegion: 'firebaseFunctionsRegion',
   emulatorHost: 'firebaseEmulatorHost',
+  emulatorPorts: 'firebaseEmulatorPorts',
+  appCheckKey: 'firebaseAppCheckKey',
 } as const satisfies Record<keyof FirebaseSettings, string>;
 
 function readFirebaseSettings(text: (key: string) => string | undefined): FirebaseSettings {
@@ -93,6 +104,8 @@ function readFirebaseSettings(text: (key: string) => string | undefined): Fireba
     vapidKey: setting('vapidKey'),
     functionsRegion: setting('functionsRegion'),
     emulatorHost: setting('emulatorHost'),
+    emulatorPorts: setting('emulatorPorts'),
+    appCheckKey: setting('appCheckKey'),
   };
 }
 

@@ -48,6 +48,18 @@ export const colors = {
   translucentWhite: 'rgba(255, 255, 255, 0.6)',
 } as const;
 
+/**
+ * The opinion map's groups, "A" to "E": a palette told apart with the commonest colour blindnesses too. The
+ * legend names every group, so no colour carries meaning alone.
+ */
+export const groupColors: Readonly<Record<string, string>> = {
+  A: '#E69F00',
+  B: '#0072B2',
+  C: '#009E73',
+  D: '#CC79A7',
+  E: '#56B4E9',
+};
+
 export const fonts = {
   /** Secular One, regular weight: the font of every text. */
   regular: 'SecularOne_400Regular',

@@ -17,7 +17,7 @@ await build({
   outfile: join(out, 'index.js'),
   bundle: true,
   platform: 'node',
-  target: 'node20',
+  target: 'node24',
   format: 'cjs',
   external: runtime,
   sourcemap: true,

@@ -164,9 +164,17 @@ async function main(): Promise<number> {
       join(root, 'node_modules', '.bin', 'tsx'),
       [
         '--test',
-        ...['relayStore', 'themeStore', 'opinionMapStore', 'handlers', 'moderation', 'accountErasure'].map(
-          (name) => `src/${name}.emulator.test.ts`,
-        ),
+        ...[
+          'relayStore',
+          'themeStore',
+          'opinionMapStore',
+          'handlers',
+          'moderation',
+          'accountErasure',
+          'unconfirmedAccounts',
+          'reports',
+          'pictureBudget',
+        ].map((name) => `src/${name}.emulator.test.ts`),
       ],
       join(root, 'cloud', 'functions'),
       env,

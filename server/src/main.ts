@@ -111,6 +111,7 @@ const docsPerHour = positive('TARVO_DOCS_PER_HOUR');
 const writeMibPerHour = positive('TARVO_WRITE_MIB_PER_HOUR');
 const listenersPerAccount = positive('TARVO_LISTENERS_PER_ACCOUNT');
 const listenersPerNetwork = positive('TARVO_LISTENERS_PER_NETWORK');
+const opinionMapEveryMs = positive('TARVO_OPINION_MAP_EVERY_MS');
 const publicUrl = env.TARVO_PUBLIC_URL || undefined;
 if (publicUrl !== undefined && !/^https?:\/\/[^/]+/.test(publicUrl))
   fail(`Invalid TARVO_PUBLIC_URL: ${publicUrl}`);
@@ -136,6 +137,7 @@ startServer({
   sessionTtlMs: ttlDays === undefined ? undefined : ttlDays * 24 * 60 * 60 * 1000,
   phonePush,
   publicUrl,
+  opinionMapEveryMs,
   verificationWindowMs: verificationMinutes === undefined ? undefined : verificationMinutes * 60 * 1000,
   listenerLimits: {
     perAccount: listenersPerAccount ?? defaultListenerLimits.perAccount,

@@ -34,7 +34,7 @@ const resetTo = (server: TestServer, search: string, newPassword: string) =>
   fetch(`${server.url}/_auth/action${search}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: `newPassword=${newPassword}`,
+    body: `newPassword=${newPassword}&confirmPassword=${newPassword}`,
   });
 
 describe('a sign-in in flight', () => {

@@ -34,7 +34,15 @@ export { isStoreMap, valuesEqual } from 'tarvo-protocol/src/documents';
 // The page names a push message's "route" carries, as the relay builds them.
 export { notificationChannel, routes } from 'tarvo-protocol/src/relayMessages';
 // The Paris day and the French date texts: the daily themes are stored under them.
-export { frenchDateLabel, frenchMediumDate, parisDay } from 'tarvo-protocol/src/frenchDates';
+export { frenchDateLabel, frenchMediumDate, isDayKey, parisDay } from 'tarvo-protocol/src/frenchDates';
+// How many votes place a member on the day's opinion map, and how many placed members draw one.
+export {
+  minAvis,
+  minPlacedMembers,
+  minVotesPerAvis,
+  minVotesPerMember,
+} from 'tarvo-protocol/src/opinionMap/voteMatrix';
+export type { NoMapReason } from 'tarvo-protocol/src/opinionMap/mapDocument';
 // What every backend accepts in a pseudonym and how long each typed text may be, for the fields that take them.
 export {
   commentMaxLength,

@@ -43,6 +43,8 @@ export const collectionCommentReply = 'commentreply';
 export const collectionReplies = 'replies';
 /** Reports filed for the operators' queue: created by their reporter, read by operators only. */
 export const collectionReports = 'reports';
+/** One document per Paris day ("2027-01-04"): the day's opinion map, written by the server. */
+export const collectionOpinionMaps = 'opinionmaps';
 export const keyTarget = 'target';
 export const keyKind = 'kind';
 

@@ -9,6 +9,7 @@ export const materialGlyphs = {
   'arrow-forward': 58824,
   'bar-chart': 57963,
   block: 57675,
+  'bubble-chart': 59101,
   'camera-enhance': 59644,
   'check-circle-outline': 59693,
   'check-circle': 59500,

@@ -15,6 +15,8 @@ describe('page addresses', () => {
     ['/mot-de-passe', { page: 'passwordReset' }],
     ['/post/users/u1/posts/p1', { page: 'post', params: { postPath: 'users/u1/posts/p1', authorId: 'u1' } }],
     ['/profile/u1', { page: 'profile', params: { uid: 'u1' } }],
+    ['/carte-des-avis', { page: 'opinionMap', params: {} }],
+    ['/carte-des-avis/2027-01-04', { page: 'opinionMap', params: { day: '2027-01-04' } }],
     [
       '/post/users/u1/posts/p1/comment/1700000000-5000',
       {
@@ -48,6 +50,8 @@ describe('page addresses', () => {
     '/post/notifications/u1/singleNotif/n1',
     '/post/users/u1/posts/p1/comment/abc',
     '/reply/12/r1',
+    '/carte-des-avis/2027-02-30',
+    '/carte-des-avis/hier',
     '/profile/',
     '/settings',
     'settings',

@@ -1,6 +1,6 @@
 // The address of each page: what the browser's address bar shows, what a shared link and a push message's
 // "route" name, and what a phone's deep link opens. Post and profile addresses are those the relay builds.
-import { routes } from '@/backend/seams';
+import { isDayKey, routes } from '@/backend/seams';
 import type { CommentDetailParams } from '@/navigation/commentParams';
 import type { RootStackParamList } from '@/navigation/routes';
 
@@ -11,6 +11,7 @@ export type Address =
   | { readonly page: 'post'; readonly params: RootStackParamList['PostDetail'] }
   | { readonly page: 'profile'; readonly params: RootStackParamList['Profile'] }
   | { readonly page: 'replies'; readonly params: CommentDetailParams }
+  | { readonly page: 'opinionMap'; readonly params: RootStackParamList['OpinionMap'] }
   | { readonly page: 'legalNotice' }
   | { readonly page: 'passwordReset' };
 
@@ -23,6 +24,7 @@ const postComment = new RegExp(`^(users/(${id})/posts/${id})/comment/${time}$`);
 const replyPath = new RegExp(`^commentreply/([^/]{1,64})/replies/${id}$`);
 const reply = new RegExp(`^/reply/${time}/(${id})$`);
 
+const opinionMapPath = '/carte-des-avis';
 const tabPaths: Record<'Recherche' | 'Profil', string> = { Recherche: '/recherche', Profil: '/profil' };
 const fixedPaths = {
   notifications: '/notifications',
@@ -57,6 +59,10 @@ export function parseAddress(address: string): Address | undefined {
   if (trimmed === fixedPaths.notifications) return { page: 'notifications' };
   if (trimmed === fixedPaths.legalNotice) return { page: 'legalNotice' };
   if (trimmed === fixedPaths.passwordReset) return { page: 'passwordReset' };
+  if (trimmed === opinionMapPath) return { page: 'opinionMap', params: {} };
+  const mapDay = argumentOf(trimmed, (day) => `${opinionMapPath}/${day}`);
+  if (mapDay !== undefined)
+    return isDayKey(mapDay) ? { page: 'opinionMap', params: { day: mapDay } } : undefined;
   if (trimmed === tabPaths.Recherche) return { page: 'tab', tab: 'Recherche' };
   if (trimmed === tabPaths.Profil) return { page: 'tab', tab: 'Profil' };
   // The relay names a comment by its key alone: its inbox entry is where the whole comment is.
@@ -113,6 +119,8 @@ export function addressOf(address: Address): string {
       return routes.profile(address.params.uid);
     case 'replies':
       return repliesAddress(address.params) ?? '/';
+    case 'opinionMap':
+      return address.params.day ? `${opinionMapPath}/${address.params.day}` : opinionMapPath;
   }
 }
 

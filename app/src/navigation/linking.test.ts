@@ -24,6 +24,16 @@ describe('the page stack of an address', () => {
     });
   });
 
+  it('opens a day of the opinion map above the home page, and gives its address back', () => {
+    const linking = linkingFor(confirmed);
+    const state = linking.getStateFromPath!('/carte-des-avis/2027-01-04', undefined);
+    expect(state).toEqual({
+      index: 1,
+      routes: [{ name: 'Home' }, { name: 'OpinionMap', params: { day: '2027-01-04' } }],
+    });
+    expect(linking.getPathFromState!(state as never, undefined)).toBe('/carte-des-avis/2027-01-04');
+  });
+
   it('opens a page of the shell as its tab', () => {
     expect(linkingFor(confirmed).getStateFromPath!('/recherche', undefined)).toEqual({
       routes: [{ name: 'Home', state: { routes: [{ name: 'Recherche' }] } }],

@@ -36,6 +36,8 @@ function stateOf(address: Address): StackState {
       return above({ name: 'Profile', params: address.params });
     case 'replies':
       return above({ name: 'CommentDetail', params: address.params });
+    case 'opinionMap':
+      return above({ name: 'OpinionMap', params: address.params });
     case 'legalNotice':
       return above({ name: 'LegalNotice' });
     case 'passwordReset':
@@ -61,6 +63,8 @@ function addressOfState(state: AnyState): Address {
       return { page: 'profile', params: params as RootStackParamList['Profile'] };
     case 'CommentDetail':
       return { page: 'replies', params: params as RootStackParamList['CommentDetail'] };
+    case 'OpinionMap':
+      return { page: 'opinionMap', params: (params as RootStackParamList['OpinionMap'] | undefined) ?? {} };
     case 'LegalNotice':
       return { page: 'legalNotice' };
     case 'PasswordReset':

@@ -57,6 +57,9 @@ function show(address: Address): void {
     case 'replies':
       rootNavigation.dispatch(StackActions.push('CommentDetail', address.params));
       return;
+    case 'opinionMap':
+      rootNavigation.dispatch(StackActions.push('OpinionMap', address.params));
+      return;
     case 'legalNotice':
       rootNavigation.dispatch(StackActions.push('LegalNotice'));
       return;

@@ -8,6 +8,8 @@ export type RootStackParamList = {
   CommentDetail: CommentDetailParams;
   PasswordReset: undefined;
   LegalNotice: undefined;
+  /** The day's opinion map; without a day, today's. */
+  OpinionMap: { day?: string };
 };
 
 /** The four pages of the signed-in shell's bottom bar. */

@@ -4,6 +4,7 @@ import { LegalNoticePage } from '@/screens/account/LegalNoticePage';
 import { AuthGate } from '@/screens/AuthGate';
 import { createPageStackNavigator } from '@/navigation/pageStackNavigator';
 import type { RootStackParamList } from '@/navigation/routes';
+import { OpinionMapPage } from '@/screens/opinionMap/OpinionMapPage';
 import { CommentDetailPage } from '@/screens/post/CommentDetailPage';
 import { PostPage } from '@/screens/post/PostPage';
 import { UserProfilePage } from '@/screens/profile/UserProfilePage';
@@ -25,6 +26,7 @@ export const stackPages = (
     <Stack.Screen name="PostDetail" component={PostPage} />
     <Stack.Screen name="CommentDetail" component={CommentDetailPage} />
     <Stack.Screen name="Profile" component={UserProfilePage} />
+    <Stack.Screen name="OpinionMap" component={OpinionMapPage} />
     <Stack.Screen name="PasswordReset" component={PasswordResetPage} />
     <Stack.Screen name="LegalNotice" component={LegalNoticePage} />
   </>

@@ -1,9 +1,9 @@
 // The relay's, publisher's and subscriptions' stores on firebase-admin.
 import { createHash } from 'node:crypto';
 
-import { FieldValue, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, Timestamp, type Firestore } from 'firebase-admin/firestore';
 import type { Messaging } from 'firebase-admin/messaging';
-import { HttpsError } from 'firebase-functions/v2/https';
+import type { Storage } from 'firebase-admin/storage';
 import { collectionOpinionMaps } from 'tarvo-protocol/src/opinionMap/mapDocument';
 import { notificationChannel } from 'tarvo-protocol/src/relayMessages';
 import { DocRef, type DocData, type StoreTimestamp, type StoreValue } from 'tarvo-protocol/src/values';
@@ -12,11 +12,12 @@ import { fromAdmin, fromAdminData, toAdmin, toAdminData } from './adminValues';
 import type { CommentOwner, PushSender, RelayPush, RelayStore } from 'tarvo-protocol/src/notificationRelay';
 import type { OpinionMapStore } from './opinionMapPublisher';
 import type { ThemeStore } from './themePublisher';
-import type { DeviceTopics } from './topicSubscription';
+import type { PictureFiles, StoredPicture } from './pictureBudget';
+import type { PushDevices } from './pushDevices';
 
 /** Written by the functions only (the rules give clients no access): who wrote each comment and reply. */
 export const commentOwnersCollection = 'commentowners';
-/** Written by the functions only: the topic each device token was last subscribed to. */
+/** Written by the functions only: each device's registration token and the account it receives for. */
 export const pushDevicesCollection = 'pushdevices';
 /** Written by the functions only: how many entries each sender had relayed to each receiver in the last hour. */
 export const relayLimitsCollection = 'relaylimits';
@@ -132,54 +133,101 @@ export class FirestoreOpinionMapStore implements OpinionMapStore {
   }
 }
 
+/** An account keeps this many devices at most; registering one more forgets the least recently registered. */
+export const devicesPerAccount = 10;
+
+/** Messaging's answers for a token that will never take a message again. */
+const staleToken = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
+
+export class FirestorePushDevices implements PushDevices {
+  constructor(private readonly db: Firestore) {}
+
+  async register(token: string, uid: string): Promise<void> {
+    await this.device(token).set({ uid, token, updated: FieldValue.serverTimestamp() });
+    const kept = (await this.ofAccount(uid)).sort((a, b) => b.updated - a.updated);
+    await Promise.all(kept.slice(devicesPerAccount).map(({ ref }) => ref.delete()));
+  }
+
+  async unregister(token: string, uid: string): Promise<void> {
+    const device = this.device(token);
+    await this.db.runTransaction(async (transaction) => {
+      if ((await transaction.get(device)).get('uid') === uid) transaction.delete(device);
+    });
+  }
+
+  async tokensOf(uid: string): Promise<string[]> {
+    return (await this.ofAccount(uid)).map(({ token }) => token);
+  }
+
+  async forget(token: string): Promise<void> {
+    await this.device(token).delete();
+  }
+
+  private async ofAccount(uid: string) {
+    const found = await this.db.collection(pushDevicesCollection).where('uid', '==', uid).get();
+    return found.docs.flatMap((doc) => {
+      const token: unknown = doc.get('token');
+      const updated: unknown = doc.get('updated');
+      return typeof token === 'string'
+        ? [{ ref: doc.ref, token, updated: updated instanceof Timestamp ? updated.toMillis() : 0 }]
+        : [];
+    });
+  }
+
+  // Named by a digest: tokens are long.
+  private device(token: string) {
+    const id = createHash('sha256').update(token).digest('hex');
+    return this.db.collection(pushDevicesCollection).doc(id);
+  }
+}
+
 export class FcmPushSender implements PushSender {
   /** @param webAppUrl where a click on a web notification leads; empty leaves web clicks to the browser. */
   constructor(
+    private readonly devices: Pick<FirestorePushDevices, 'tokensOf' | 'forget'>,
     private readonly messaging: Pick<Messaging, 'send'>,
     private readonly webAppUrl: string,
   ) {}
 
-  async send(topic: string, { title, body, route }: RelayPush): Promise<void> {
-    await this.messaging.send({
-      topic,
-      notification: { title, body },
-      data: { route },
-      android: { notification: { channelId: notificationChannel } },
-      ...(this.webAppUrl && { webpush: { fcmOptions: { link: this.webAppUrl } } }),
-    });
+  /** To every device registered for the account; a token messaging no longer knows is forgotten. */
+  async send(uid: string, { title, body, route }: RelayPush): Promise<void> {
+    const failures: unknown[] = [];
+    for (const token of await this.devices.tokensOf(uid)) {
+      try {
+        await this.messaging.send({
+          token,
+          notification: { title, body },
+          data: { route },
+          android: { notification: { channelId: notificationChannel } },
+          ...(this.webAppUrl && { webpush: { fcmOptions: { link: this.webAppUrl } } }),
+        });
+      } catch (error) {
+        if (staleToken.has(String((error as { code?: unknown }).code))) await this.devices.forget(token);
+        else failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
   }
 }
 
-export class MessagingDeviceTopics implements DeviceTopics {
-  constructor(
-    private readonly db: Firestore,
-    private readonly messaging: Messaging,
-  ) {}
+/** The project's default bucket, where the app stores its pictures. */
+export class StoragePictureFiles implements PictureFiles {
+  constructor(private readonly storage: Storage) {}
 
-  async subscribe(token: string, topic: string): Promise<void> {
-    const result = await this.messaging.subscribeToTopic(token, topic);
-    if (result.failureCount > 0) {
-      throw new HttpsError('invalid-argument', result.errors[0]?.error.message ?? 'The token was refused');
-    }
+  async list(prefix: string): Promise<StoredPicture[]> {
+    // getFiles pages through the whole prefix by itself.
+    const [files] = await this.storage.bucket().getFiles({ prefix });
+    return files.map(({ name, metadata }) => ({
+      path: name,
+      size: Number(metadata.size ?? 0),
+      createdMs: Date.parse(String(metadata.timeCreated ?? '')) || 0,
+    }));
   }
 
-  async unsubscribe(token: string, topic: string): Promise<void> {
-    await this.messaging.unsubscribeFromTopic(token, topic);
-  }
-
-  async lastTopic(token: string): Promise<string | null> {
-    const topic: unknown = (await this.device(token).get()).get('topic');
-    return typeof topic === 'string' ? topic : null;
-  }
-
-  async remember(token: string, topic: string | null): Promise<void> {
-    if (topic === null) await this.device(token).delete();
-    else await this.device(token).set({ topic, updated: FieldValue.serverTimestamp() });
-  }
-
-  // Named by a digest: tokens are long, and kept nowhere in clear.
-  private device(token: string) {
-    const id = createHash('sha256').update(token).digest('hex');
-    return this.db.collection(pushDevicesCollection).doc(id);
+  async remove(path: string): Promise<void> {
+    await this.storage.bucket().file(path).delete({ ignoreNotFound: true });
   }
 }

@@ -1,5 +1,5 @@
 // The deployed handlers themselves (index.ts), run in-process against the Firestore emulator: those that need
-// no Cloud Messaging, which has no emulator.
+// no Cloud Messaging, which has no emulator (the device callables only keep tokens).
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -34,4 +34,17 @@ describe('the deployed handlers', { skip: withoutEmulator }, () => {
       );
     });
   }
+
+  it('subscribeToTopic keeps the caller’s device for it, unsubscribeFromTopic forgets it', async () => {
+    const { subscribeToTopic, unsubscribeFromTopic } = await import('./index');
+    const request = { auth: { uid: 'ana' }, data: { token: 'device-1', topic: 'ana' } };
+    const devices = () => getFirestore().collection('pushdevices').where('uid', '==', 'ana').get();
+    await subscribeToTopic.run(request as unknown as CallableRequest<unknown>);
+    assert.deepEqual(
+      (await devices()).docs.map((doc) => doc.get('token')),
+      ['device-1'],
+    );
+    await unsubscribeFromTopic.run(request as unknown as CallableRequest<unknown>);
+    assert.equal((await devices()).size, 0);
+  });
 });

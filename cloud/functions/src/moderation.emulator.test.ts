@@ -124,6 +124,28 @@ describe('the operators’ functions', { skip }, () => {
     ]);
   });
 
+  it('restore no post over one written at its path meanwhile, and keep the hidden copy', async () => {
+    const hiddenPost = { uid: 'ana', text: 'Caché', date: 1, likes: [], comments: [] };
+    const written = { uid: 'ana', text: 'Écrit depuis', date: 2, likes: [], comments: [] };
+    await db.doc('users/ana/posts/p9').set(hiddenPost);
+    await act('hide', 'users/ana/posts/p9');
+    await db.doc('users/ana/posts/p9').set(written);
+
+    await assert.rejects(
+      act('restore', 'users/ana/posts/p9'),
+      (error) => error instanceof HttpsError && /written since it was hidden/.test(error.message),
+    );
+    assert.deepEqual((await db.doc('users/ana/posts/p9').get()).data(), written);
+    const record = db.doc(`${hiddenCollection}/users:ana:posts:p9`);
+    assert.deepEqual((await record.get()).get('data'), hiddenPost);
+
+    // Hiding the newer one keeps both copies.
+    await act('hide', 'users/ana/posts/p9');
+    assert.deepEqual((await record.get()).get('data'), written);
+    const aside = await db.collection(hiddenCollection).where('path', '==', 'users/ana/posts/p9').get();
+    assert.deepEqual(aside.docs.map((doc) => doc.get('data').text).sort(), ['Caché', 'Écrit depuis']);
+  });
+
   it('hide one comment with its record and the replies hanging from it, then restore it in its place', async () => {
     const time = (micros: number) => new Timestamp(1_800_000_000, micros * 1000);
     const key = (micros: number) => `Timestamp(seconds=1800000000, nanoseconds=${micros * 1000})`;
@@ -183,6 +205,22 @@ describe('the operators’ functions', { skip }, () => {
     assert.equal((await auth.getUser(user.uid)).disabled, false);
     const back = (await db.collection(`users/${user.uid}/posts`).get()).docs.map((doc) => doc.id);
     assert.deepEqual(back, ['p1'], 'what an operator hid on its own stays hidden');
+  });
+
+  it('suspend an account of more posts than one transaction moves, and bring them all back', async () => {
+    const user = await auth.createUser({ email: `dee-${randomUUID()}@example.com`, password: 'secret-123' });
+    const posts = db.collection(`users/${user.uid}/posts`);
+    const count = 320;
+    for (let start = 0; start < count; start += 100) {
+      const batch = db.batch();
+      for (let index = start; index < Math.min(count, start + 100); index += 1)
+        batch.set(posts.doc(`p${index}`), { uid: user.uid, text: `Post ${index}` });
+      await batch.commit();
+    }
+    await act('suspend', user.uid);
+    assert.equal((await posts.get()).size, 0);
+    await act('reinstate', user.uid);
+    assert.equal((await posts.get()).size, count);
   });
 
   it('suspend an account: its comments and replies in others’ posts hidden with what hangs from them; reinstate only those', async () => {

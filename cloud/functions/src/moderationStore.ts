@@ -11,6 +11,7 @@ import {
   type Firestore,
 } from 'firebase-admin/firestore';
 import type { ModeratedContent, ModerationRecord, ModerationStore } from 'tarvo-protocol/src/moderation';
+import { BackendError } from 'tarvo-protocol/src/errors';
 import { DocRef, StoreTimestamp } from 'tarvo-protocol/src/values';
 
 import { fromAdmin } from './adminValues';
@@ -33,6 +34,8 @@ const suspensionReason = (uid: string): string => `suspended:${uid}`;
 const commentReason = (key: string): string => `comment:${key}`;
 
 const postPath = /^users\/[^/]+\/posts\/[^/]+$/;
+/** Three writes at most per document moved, within a transaction's 500. */
+const movedPerTransaction = 150;
 /** Documents whose creation the relay tells of: profiles (followers), comment records (likes), replies. */
 const relayedOnCreation = /^(users\/[^/]+|commentreply\/[^/]+(\/replies\/[^/]+)?)$/;
 
@@ -76,8 +79,13 @@ export class FirestoreModerationStore implements ModerationStore {
   }
 
   async restore(content: ModeratedContent): Promise<void> {
-    if (content.kind === 'comment') await this.restoreComment(content.key);
-    else await this.moveBack([this.db.collection(hiddenCollection).doc(hiddenId(content.path))]);
+    if (content.kind === 'comment') return this.restoreComment(content.key);
+    const [taken] = await this.moveBack([this.db.collection(hiddenCollection).doc(hiddenId(content.path))]);
+    if (taken !== undefined)
+      throw new BackendError(
+        'store/already-exists',
+        `${taken} holds a document written since it was hidden; the hidden copy is kept in "${hiddenCollection}"`,
+      );
   }
 
   async setSuspended(uid: string, suspended: boolean): Promise<boolean> {
@@ -93,6 +101,7 @@ export class FirestoreModerationStore implements ModerationStore {
       await this.moveAway(await this.db.collection(`users/${uid}/posts`).listDocuments(), reason);
       await this.hideCommentsOf(uid, reason);
     } else {
+      // A post whose path was written meanwhile stays in "hidden", where an operator finds it.
       await this.moveBack(await this.hiddenFor(reason));
       await this.dropKeys(await this.keysUnder(reason));
     }
@@ -110,57 +119,77 @@ export class FirestoreModerationStore implements ModerationStore {
     });
   }
 
-  /** Moves the documents that exist into "hidden", each in a transaction of its own; how many moved. */
+  /**
+   * Moves the documents that exist into "hidden", a chunk of them per transaction (a suspension moves every post
+   * of an account); how many moved.
+   */
   private async moveAway(refs: readonly DocumentReference[], reason: string): Promise<number> {
     let moved = 0;
-    for (const ref of refs) {
-      const done = await this.db.runTransaction(async (transaction) => {
-        const data = (await transaction.get(ref)).data();
-        if (!data) return false;
-        transaction.set(this.db.collection(hiddenCollection).doc(hiddenId(ref.path)), {
-          path: ref.path,
-          data,
-          reason,
-          hiddenAt: FieldValue.serverTimestamp(),
+    for (let start = 0; start < refs.length; start += movedPerTransaction) {
+      const chunk = refs.slice(start, start + movedPerTransaction);
+      moved += await this.db.runTransaction(async (transaction) => {
+        const records = chunk.map((ref) => this.db.collection(hiddenCollection).doc(hiddenId(ref.path)));
+        const read = await transaction.getAll(...chunk, ...records);
+        let count = 0;
+        chunk.forEach((ref, index) => {
+          const data = read[index]?.data();
+          const record = records[index];
+          if (!data || !record) return;
+          // A copy kept from a restore that found its path written meanwhile stays the operators', aside.
+          const kept = read[chunk.length + index];
+          if (kept?.get('data') !== undefined)
+            transaction.set(this.db.collection(hiddenCollection).doc(`kept:${record.id}:${Date.now()}`), {
+              ...kept.data(),
+              reason: `kept:${String(kept.get('reason'))}`,
+            });
+          transaction.set(record, { path: ref.path, data, reason, hiddenAt: FieldValue.serverTimestamp() });
+          transaction.delete(ref);
+          count += 1;
         });
-        transaction.delete(ref);
-        return true;
+        return count;
       });
-      if (done) moved += 1;
     }
     return moved;
   }
 
   /**
-   * Puts the hidden records back where they were: a document whole (unless its path was taken meanwhile), a
-   * comment entry at its place by time in its post (unless the post is gone, when it stays hidden).
+   * Puts the hidden records back where they were: a document whole, a comment entry at its place by time in its
+   * post (unless the post is gone, when it stays hidden). A document whose path was written meanwhile is left
+   * as it is and its hidden copy kept, marked: the paths of those, for the operator to look at.
    */
-  private async moveBack(records: readonly DocumentReference[]): Promise<void> {
+  private async moveBack(records: readonly DocumentReference[]): Promise<string[]> {
+    const taken: string[] = [];
     for (const record of records) {
-      await this.db.runTransaction(async (transaction) => {
+      const path = await this.db.runTransaction(async (transaction): Promise<string | null> => {
         const kept = (await transaction.get(record)).data();
-        if (!kept || typeof kept.path !== 'string') return;
+        if (!kept || typeof kept.path !== 'string') return null;
         const home = this.db.doc(kept.path);
         const now = await transaction.get(home);
         if (kept.entry !== undefined) {
           const comments: unknown[] = now.get('comments') ?? [];
-          if (!now.exists || !Array.isArray(comments)) return;
+          if (!now.exists || !Array.isArray(comments)) return null;
           const time = (kept.entry as DocumentData).time;
           const at = comments.findIndex((entry) => earlier(time, (entry as DocumentData | null)?.time));
           comments.splice(at < 0 ? comments.length : at, 0, kept.entry);
           transaction.update(home, { comments });
           transaction.delete(record);
-        } else if (!now.exists) {
+        } else if (kept.data === undefined) {
+          // Only a restore's mark, left for the relay: nothing to put back.
+        } else if (now.exists) {
+          transaction.update(record, { restoreRefusedAt: FieldValue.serverTimestamp() });
+          return kept.path;
+        } else {
           transaction.set(home, kept.data as DocumentData);
           // Its creation triggers the relay as if its likes, followers or reply were new: the trigger asks.
           if (relayedOnCreation.test(kept.path))
             transaction.set(record, { path: kept.path, restoredAt: FieldValue.serverTimestamp() });
           else transaction.delete(record);
-        } else {
-          transaction.delete(record);
         }
+        return null;
       });
+      if (path !== null) taken.push(path);
     }
+    return taken;
   }
 
   private async hiddenFor(reason: string): Promise<DocumentReference[]> {
@@ -255,6 +284,7 @@ export class FirestoreModerationStore implements ModerationStore {
   }
 
   private async restoreComment(key: string): Promise<void> {
+    // A reply or record written at its path meanwhile cannot be: the rules refuse a hidden comment's keys.
     await this.moveBack(await this.hiddenFor(commentReason(key)));
     await this.dropKeys(await this.keysUnder(key));
   }

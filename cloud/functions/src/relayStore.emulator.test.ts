@@ -10,7 +10,14 @@ import type { Firestore } from 'firebase-admin/firestore';
 import type { Message } from 'firebase-admin/messaging';
 import { DocRef, StoreTimestamp } from 'tarvo-protocol/src/values';
 
-import { commentOwnersCollection, FcmPushSender, FirestoreRelayStore } from './adminStore';
+import {
+  commentOwnersCollection,
+  devicesPerAccount,
+  FcmPushSender,
+  FirestorePushDevices,
+  FirestoreRelayStore,
+  pushDevicesCollection,
+} from './adminStore';
 import { fromAdminData, toAdminData } from './adminValues';
 import { emulatorFirestore, withoutEmulator } from './emulatorApp';
 import { NotificationRelay } from 'tarvo-protocol/src/notificationRelay';
@@ -24,6 +31,8 @@ describe('the relay on Firestore', { skip: withoutEmulator }, () => {
   const requests: { message: Message }[] = [];
   let relay: NotificationRelay;
   let store: FirestoreRelayStore;
+  let devices: FirestorePushDevices;
+  let messagingStandIn: { send(message: Message): Promise<string> };
 
   before(async () => {
     firestore = await emulatorFirestore('demo-tarvo-relay');
@@ -39,17 +48,24 @@ describe('the relay on Firestore', { skip: withoutEmulator }, () => {
     });
     await new Promise<void>((resolve) => messagingApi.listen(0, '127.0.0.1', resolve));
     sendUrl = `http://127.0.0.1:${(messagingApi.address() as AddressInfo).port}/v1/projects/demo-tarvo-relay/messages:send`;
-    const messaging = {
+    messagingStandIn = {
       async send(message: Message) {
+        // As firebase-admin answers for a token of an app that was removed.
+        if ('token' in message && message.token === 'gone')
+          throw Object.assign(new Error('Requested entity was not found.'), {
+            code: 'messaging/registration-token-not-registered',
+          });
         const response = await fetch(sendUrl, { method: 'POST', body: JSON.stringify({ message }) });
         if (!response.ok) throw new Error(`messaging: ${response.status}`);
         return ((await response.json()) as { name: string }).name;
       },
     };
     store = new FirestoreRelayStore(db);
+    devices = new FirestorePushDevices(db);
+    await devices.register('tok-ana', 'ana');
     relay = new NotificationRelay(
       store,
-      new FcmPushSender(messaging, 'https://tarvo.example'),
+      new FcmPushSender(devices, messagingStandIn, 'https://tarvo.example'),
       () => undefined,
       { clock: () => now },
     );
@@ -83,13 +99,49 @@ describe('the relay on Firestore', { skip: withoutEmulator }, () => {
     });
     assert.deepEqual(requests.at(-1), {
       message: {
-        topic: 'ana',
+        token: 'tok-ana',
         notification: { title: 'Nouvel accord', body: text },
         data: { route: '/post/users/ana/posts/p1' },
         android: { notification: { channelId: 'skarvel' } },
         webpush: { fcmOptions: { link: 'https://tarvo.example' } },
       },
     });
+  });
+
+  it('pushes to the devices registered for the receiver alone, and forgets a token messaging no longer knows', async () => {
+    await devices.register('shared', 'carl');
+    await devices.register('shared', 'dana');
+    await devices.register('gone', 'dana');
+    // Another account cannot take a device away from the one it follows.
+    await devices.unregister('shared', 'carl');
+    requests.length = 0;
+    await new FcmPushSender(devices, messagingStandIn, '').send('carl', {
+      title: 't',
+      body: 'b',
+      route: '/',
+    });
+    assert.equal(requests.length, 0);
+    await new FcmPushSender(devices, messagingStandIn, '').send('dana', {
+      title: 't',
+      body: 'b',
+      route: '/',
+    });
+    assert.deepEqual(
+      requests.map(({ message }) => ('token' in message ? message.token : null)),
+      ['shared'],
+    );
+    assert.deepEqual(await devices.tokensOf('dana'), ['shared']);
+    await devices.unregister('shared', 'dana');
+    assert.deepEqual(await devices.tokensOf('dana'), []);
+  });
+
+  it('keeps an account’s most recently registered devices only', async () => {
+    for (let index = 0; index <= devicesPerAccount; index += 1) await devices.register(`eve-${index}`, 'eve');
+    const kept = await devices.tokensOf('eve');
+    assert.equal(kept.length, devicesPerAccount);
+    assert.equal(kept.includes('eve-0'), false);
+    const records = await db.collection(pushDevicesCollection).where('uid', '==', 'eve').get();
+    assert.equal(records.size, devicesPerAccount);
   });
 
   it('writes the entry of a repeated event once', async () => {

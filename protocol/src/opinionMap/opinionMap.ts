@@ -2,7 +2,7 @@
 // what divides them.
 import { bestGrouping, maxGroups } from './kmeans';
 import { placeMembers, type Place } from './projection';
-import { voteMatrix, type Vote, type VoteMatrix } from './voteMatrix';
+import { minAvis, minPlacedMembers, voteMatrix, type Vote, type VoteMatrix } from './voteMatrix';
 
 export interface OpinionGroup {
   /** "A" to "E": kept from one map of the day to the next for the group most alike. */
@@ -29,10 +29,6 @@ export type OpinionMapOutcome =
   | { readonly map: OpinionMap; readonly reason?: undefined }
   | { readonly map: null; readonly reason: NoMapReason };
 
-/** Fewer placed members than this cannot show two groups. */
-export const minPlacedMembers = 4;
-/** Two directions need at least two avis. */
-const minAvis = 2;
 const groupIds = ['A', 'B', 'C', 'D', 'E'] as const;
 const representativePerGroup = 5;
 /** "Far more inside than outside": the in-group agreement rate at least this many times the rest's. */

@@ -11,6 +11,10 @@ export interface Vote {
 export const minVotesPerMember = 7;
 /** An avis counts once this many placed members have voted on it. */
 export const minVotesPerAvis = 3;
+/** Fewer placed members than this cannot show two groups. */
+export const minPlacedMembers = 4;
+/** Two directions need at least two avis. */
+export const minAvis = 2;
 
 /**
  * The votes by member: row `i` holds member `i`'s votes as avis indices and values, in avis order.

@@ -24,12 +24,13 @@ export interface PushPlatform {
 
 export type TopicCall = 'subscribeToTopic' | 'unsubscribeFromTopic';
 
-/** The callable functions that subscribe a device; they check that the topic is the caller's own account. */
+/** The callable functions that register a device's token for an account; the caller's own account only. */
 export type TopicFunctions = (call: TopicCall, request: { token: string; topic: string }) => Promise<void>;
 
 /**
- * Push through Firebase Cloud Messaging. A client cannot be trusted with topics (it could listen to anyone's),
- * so subscriptions go through callable functions that accept the signed-in account's own topic only.
+ * Push through Firebase Cloud Messaging. A topic here is an account: the callable functions keep this device's
+ * token for the signed-in account alone, and the relay sends to the tokens kept (no messaging topic, which any
+ * client could join).
  */
 export class FirebasePush implements PushMessaging {
   /** Per topic, the token this device subscribed with since the app started, or null once unsubscribed. */

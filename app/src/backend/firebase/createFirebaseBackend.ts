@@ -7,10 +7,12 @@ import { connectStorageEmulator, getStorage } from 'firebase/storage';
 import type { Backend } from '@/backend/seams';
 import type { FirebaseSettings } from '@/config';
 
+import { startAppCheck } from './appCheck';
 import { createAuth } from './authPersistence';
 import { FirebaseAuth } from './FirebaseAuth';
 import { FirebaseDocuments } from './FirebaseDocuments';
 import { firestoreCache } from './firestoreCache';
+import { firestoreConnection } from './firestoreConnection';
 import { mapped } from './firebaseErrors';
 import { FirebaseFiles } from './FirebaseFiles';
 import { FirebasePush, type TopicFunctions } from './FirebasePush';
@@ -20,6 +22,21 @@ import { createPushPlatform } from './pushPlatform';
 export const emulatorPorts = { auth: 9099, firestore: 8085, storage: 9199, functions: 5001 };
 
 export type EmulatorPorts = typeof emulatorPorts;
+
+/** The ports the setting names ("auth=9099,firestore=8085"), each other one as cloud/firebase.json sets it. */
+export function emulatorPortsFrom(setting: string): EmulatorPorts {
+  const ports = { ...emulatorPorts };
+  for (const entry of setting.split(',').filter((part) => part.trim() !== '')) {
+    const [name = '', value = ''] = entry.split('=').map((part) => part.trim());
+    const port = Number(value);
+    if (!(name in ports) || !Number.isInteger(port) || port <= 0 || port > 65535)
+      throw new Error(
+        `TARVO_FIREBASE_EMULATOR_PORTS: "${entry}" is not one of ${Object.keys(ports).join(', ')} = a port`,
+      );
+    ports[name as keyof EmulatorPorts] = port;
+  }
+  return ports;
+}
 
 const required = {
   apiKey: 'TARVO_FIREBASE_API_KEY',
@@ -46,7 +63,7 @@ const connections = new Map<string, Promise<Backend>>();
 export function createFirebaseBackend(
   settings: FirebaseSettings,
   appName = '[DEFAULT]',
-  ports: EmulatorPorts = emulatorPorts,
+  ports: EmulatorPorts = emulatorPortsFrom(settings.emulatorPorts),
 ): Promise<Backend> {
   const existing = connections.get(appName);
   if (existing) return existing;
@@ -74,6 +91,8 @@ async function connect(
     },
     appName,
   );
+  // Before any service asks for a token.
+  await startAppCheck({ app, siteKey: settings.appCheckKey });
   const auth = createAuth(app);
   const db = initializeFirestore(app, { localCache: firestoreCache() });
   const storage = getStorage(app);
@@ -89,6 +108,7 @@ async function connect(
     await mapped(() => httpsCallable(functions, call)(request));
   };
   const push = new FirebasePush(createPushPlatform(app, settings.vapidKey), topics);
+  const connection = firestoreConnection(db);
   return {
     kind: 'firebase',
     auth: new FirebaseAuth(
@@ -103,8 +123,10 @@ async function connect(
     ),
     files: new FirebaseFiles(storage),
     push,
+    connection,
     dispose: async () => {
       forget();
+      connection.dispose();
       push.dispose();
       await deleteApp(app);
     },

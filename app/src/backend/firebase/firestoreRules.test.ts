@@ -33,7 +33,7 @@ import {
 import { StoreTimestamp, type DocData, type WriteData } from 'tarvo-protocol/src/values';
 
 import { fromFirestoreData, mergeFieldsOf, toFirestoreData, toFirestoreUpdate } from './firebaseValues';
-import { pseudonymCollection, pseudonymKey } from './pseudonymIndex';
+import { pseudonymChange, pseudonymCollection, pseudonymKey } from './pseudonymIndex';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
 const accounts = { owner: 'ana1', other: 'ben2', third: 'cy3' } as const;
@@ -64,7 +64,23 @@ async function outcomeOf(operation: Promise<unknown>): Promise<'allowed' | 'deni
   }
 }
 
-async function attemptAs(db: Firestore, attempt: AccessAttempt): Promise<'allowed' | 'denied'> {
+/** And drops the record of the pseudonym its own user document gives up, in that commit too. */
+function pseudonymReleased(
+  attempt: Extract<AccessAttempt, { write: unknown }>,
+  actor: string,
+  stored: DocData | undefined,
+): string | null {
+  if (attempt.path !== `users/${actor}`) return null;
+  const { release } = pseudonymChange(attempt.write, attempt.data, stored?.surname);
+  return release === null ? null : `${pseudonymCollection}/${pseudonymKey(release)}`;
+}
+
+async function attemptAs(
+  db: Firestore,
+  attempt: AccessAttempt,
+  actor = '',
+  stored?: DocData,
+): Promise<'allowed' | 'denied'> {
   if ('read' in attempt) return outcomeOf(getDoc(doc(db, attempt.read)));
   if ('list' in attempt) {
     const { equal } = attempt;
@@ -84,6 +100,8 @@ async function attemptAs(db: Firestore, attempt: AccessAttempt): Promise<'allowe
   } else batch.set(ref, toFirestoreData(db, data));
   const claim = attempt.write === 'delete' ? null : pseudonymClaim(attempt.path, attempt.data);
   if (claim) batch.set(doc(db, claim[0]), claim[1]);
+  const released = pseudonymReleased(attempt, actor, stored);
+  if (released !== null && released !== claim?.[0]) batch.delete(doc(db, released));
   return outcomeOf(batch.commit());
 }
 
@@ -161,7 +179,7 @@ if (emulator) {
           const attempt = row.attempt(w);
           const db = client(actor === 'signed out' ? null : actorId, !row.unconfirmed);
           const before = 'write' in attempt ? await stored(attempt.path) : undefined;
-          let outcome: AccessOutcome = await attemptAs(db, attempt);
+          let outcome: AccessOutcome = await attemptAs(db, attempt, actorId, before);
           if ('write' in attempt) {
             const after = await stored(attempt.path);
             if (outcome === 'denied') expect(after).toStrictEqual(before);

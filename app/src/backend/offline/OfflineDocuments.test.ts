@@ -101,7 +101,8 @@ describe.each(harnesses)('kept writes over the %s backend', (_name, start) => {
   const summary = (result: QueryResult) =>
     result.docs.map((doc) => [doc.id, doc.data?.text, doc.hasPendingWrites === true]);
 
-  const post = (text: string, second: number) => ({ text, date: new StoreTimestamp(second, 0) });
+  // Dated as the app dates posts: milliseconds, as the server's rules ask.
+  const post = (text: string, second: number) => ({ text, date: second * 1000 });
 
   it(
     'shows a write into a collection never read before the server went, alone, rather than nothing',
@@ -537,7 +538,7 @@ describe('kept writes and the notification relay', () => {
         const author = await signUp('author');
         const reader = await signUp('reader');
         const postRef = new DocRef(`users/${author.uid}/posts/p1`);
-        await author.backend.store.set(postRef, { text: 'un', date: StoreTimestamp.now() });
+        await author.backend.store.set(postRef, { text: 'un', date: Date.now() });
         const link = new CuttableLink(reader.backend.store, reader.backend.files);
         const store = await OfflineDocuments.open(link, link.files, memoryItems());
         const refusals: number[] = [];

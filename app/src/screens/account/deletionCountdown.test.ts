@@ -44,12 +44,12 @@ async function exists({ world, backend }: Fixture, uid: string, email: string): 
 }
 
 describe('at the end of the countdown', () => {
-  it('keeps the user document when the account could not be deleted', async () => {
+  it('keeps the account and its user document when the document could not be deleted', async () => {
     jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const fixture = await newAccount();
     const email = fixture.backend.auth.currentUser()?.email ?? '';
     await AsyncStorage.setItem('checkuser', fixture.uid);
-    jest.spyOn(fixture.backend.auth, 'deleteAccount').mockRejectedValue(new Error('offline'));
+    jest.spyOn(fixture.backend.store, 'delete').mockRejectedValue(new Error('offline'));
     const onDeleted = jest.fn();
     startDeletionCountdown(fixture.backend, fixture.uid, onDeleted);
 
@@ -58,6 +58,43 @@ describe('at the end of the countdown', () => {
     expect(onDeleted).not.toHaveBeenCalled();
     // Both are still there, so the account can still sign in and use the app once confirmed.
     expect(await exists(fixture, fixture.uid, email)).toBe(true);
+  });
+
+  it('deletes the user document while still signed in, before the account', async () => {
+    const fixture = await newAccount();
+    await AsyncStorage.setItem('checkuser', fixture.uid);
+    const { auth, store } = fixture.backend;
+    const steps: string[] = [];
+    const deleteDocument = store.delete.bind(store);
+    jest.spyOn(store, 'delete').mockImplementation((ref) => {
+      steps.push(`document, ${auth.currentUser() ? 'signed in' : 'signed out'}`);
+      return deleteDocument(ref);
+    });
+    const deleteAccount = auth.deleteAccount.bind(auth);
+    jest.spyOn(auth, 'deleteAccount').mockImplementation(() => {
+      steps.push('account');
+      return deleteAccount();
+    });
+    startDeletionCountdown(fixture.backend, fixture.uid, jest.fn());
+
+    await jest.advanceTimersByTimeAsync(deletionDelayMs);
+
+    expect(steps).toEqual(['document, signed in', 'account']);
+  });
+
+  it('signs out an account it could not delete once its user document is gone', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const fixture = await newAccount();
+    await AsyncStorage.setItem('checkuser', fixture.uid);
+    jest.spyOn(fixture.backend.auth, 'deleteAccount').mockRejectedValue(new Error('offline'));
+    const onDeleted = jest.fn();
+    startDeletionCountdown(fixture.backend, fixture.uid, onDeleted);
+
+    await jest.advanceTimersByTimeAsync(deletionDelayMs);
+
+    expect(onDeleted).toHaveBeenCalledTimes(1);
+    expect(fixture.backend.auth.currentUser()).toBeNull();
+    expect((await userDocument(fixture.backend.store, fixture.uid)).exists).toBe(false);
   });
 
   it('deletes an unconfirmed account created here, with its user document', async () => {

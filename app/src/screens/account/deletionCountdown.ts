@@ -15,23 +15,28 @@ export interface Countdown {
  * last one created on this device ("checkuser") and its address is still unconfirmed. True when it went.
  */
 async function expire({ auth, store }: Backend, uid: string): Promise<boolean> {
+  let email: string | null;
   try {
     const account = await auth.reloadUser();
     const createdHere = await readCheckUser();
     if (account?.uid !== uid || createdHere !== uid || account.emailVerified) return false;
-    // The account goes first: a failure then leaves both, never an account without its user document
-    // (which the shell would wait for forever).
-    await auth.deleteAccount();
-    if (account.email) await noteRemovedAccount(account.email);
+    email = account.email;
+    // The user document goes first, while the account may still delete it (and, on Firebase, its pseudonym's
+    // record with it): a failure here leaves both, and the pseudonym is never kept by a deleted account.
+    await store.delete(store.document(store.collection(collectionUsers), uid));
   } catch (error) {
     console.warn('Could not delete the unconfirmed account', error);
     return false;
   }
-  // The backend may already have removed the document with the account, or refuse it now that nobody
-  // is signed in; its clean-up of unconfirmed accounts then removes it.
-  store.delete(store.document(store.collection(collectionUsers), uid)).catch((error: unknown) => {
-    console.warn("The unconfirmed account's user document was not deleted", error);
-  });
+  try {
+    await auth.deleteAccount();
+  } catch (error) {
+    // Without its user document the account cannot use the app (the shell would wait for it): it signs out,
+    // and the backend's clean-up of unconfirmed accounts removes it.
+    console.warn('The unconfirmed account was not deleted; its user document is gone', error);
+    await auth.signOut().catch(() => undefined);
+  }
+  if (email) await noteRemovedAccount(email);
   console.info('User hase beed deleted');
   return true;
 }

@@ -1,3 +1,4 @@
+import { StackActions, useNavigation } from '@react-navigation/core';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -50,6 +51,7 @@ export function FeedPage() {
   const me = useMe();
   const redraw = useShellRedraw();
   const showAlert = useAlert();
+  const navigation = useNavigation();
   const { width, height } = useScreenSize();
   const [tab, setTab] = useState(0);
   const [writing, setWriting] = useState(false);
@@ -93,6 +95,9 @@ export function FeedPage() {
     });
   };
 
+  // The day's opinion groups, beside the theme they are about.
+  const openMap = () => navigation.dispatch(StackActions.push('OpinionMap', {}));
+
   const bannerHeight = height * 0.1;
   const subject = todayTheme.subject;
   const subjectSize = subjectFontSize(subject?.length ?? 0, bannerHeight);
@@ -110,14 +115,24 @@ export function FeedPage() {
               <AppText text={todayTheme.theme} color={colors.white} fontSize={textSizes.body} />
             ) : null}
           </View>
-          <Pressable
-            onPress={showHelp}
-            accessibilityRole="button"
-            accessibilityLabel="Aide sur le thème"
-            hitSlop={8}
-          >
-            <MaterialIcons name="help-outline" size={26} color={colors.white} style={styles.help} />
-          </Pressable>
+          <View style={styles.bannerButtons}>
+            <Pressable
+              onPress={openMap}
+              accessibilityRole="button"
+              accessibilityLabel="Carte des avis"
+              hitSlop={8}
+            >
+              <MaterialIcons name="bubble-chart" size={26} color={colors.white} />
+            </Pressable>
+            <Pressable
+              onPress={showHelp}
+              accessibilityRole="button"
+              accessibilityLabel="Aide sur le thème"
+              hitSlop={8}
+            >
+              <MaterialIcons name="help-outline" size={26} color={colors.white} style={styles.help} />
+            </Pressable>
+          </View>
         </View>
         {subject ? (
           <Pressable
@@ -215,6 +230,7 @@ const styles = StyleSheet.create({
   },
   // Gives way to the help button on a narrow screen rather than running under it.
   themeBox: { flexShrink: 1 },
+  bannerButtons: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   help: { opacity: 0.7 },
   subjectBox: { width: subjectThickness, alignItems: 'center', justifyContent: 'center' },
   subjectTurned: { height: subjectThickness, justifyContent: 'center' },
