@@ -14,6 +14,8 @@ const benchmarks = [
   'webApp',
   'memory',
   'opinionMap',
+  'community',
+  'communityPhones',
 ] as const;
 // Each one stops by itself well within this; past it, it is ended.
 const limitMs = 5 * 60_000;

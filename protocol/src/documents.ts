@@ -3,10 +3,12 @@
 import { BackendError } from './errors';
 import {
   ArrayRemove,
+  groupPageLimit,
   ArrayUnion,
   DocRef,
   StoreTimestamp,
   type DocData,
+  type GroupPage,
   type Query,
   type StoreValue,
   type WriteData,
@@ -277,4 +279,25 @@ export function runQuery<T extends { id: string; data: DocData }>(docs: readonly
       const byField = order ? compareValues(a.data[order.field] ?? null, b.data[order.field] ?? null) : 0;
       return direction * (byField || compareStrings(a.id, b.id));
     });
+}
+
+/**
+ * The page of a group read from the documents of every collection of its name, in its order: ties by path,
+ * in the direction of the ordering, as Firestore orders a collection group.
+ */
+export function runGroupPage<T extends { path: string; data: DocData }>(
+  docs: readonly T[],
+  page: GroupPage,
+): T[] {
+  const direction = page.descending ? -1 : 1;
+  const { field, startAfter } = page;
+  const valueOf = (doc: T): number => doc.data[field] as number;
+  return docs
+    .filter((doc) => {
+      const value = doc.data[field];
+      if (typeof value !== 'number') return false;
+      return startAfter === undefined || direction * (value - startAfter) > 0;
+    })
+    .sort((a, b) => direction * (valueOf(a) - valueOf(b) || compareStrings(a.path, b.path)))
+    .slice(0, Math.max(0, Math.min(page.limit, groupPageLimit)));
 }

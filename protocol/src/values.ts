@@ -181,6 +181,22 @@ export class Query {
   }
 }
 
+/**
+ * A bounded read across every collection of one name (each member's "posts"): at most `limit` documents in
+ * the order of a number field, from those past `startAfter` in that order (documents without a number there
+ * are left out). Answered once, never live: a deck or a page deals from it and follows the few it shows.
+ */
+export type GroupPage = {
+  readonly group: string;
+  readonly field: string;
+  readonly descending: boolean;
+  readonly startAfter?: number;
+  readonly limit: number;
+};
+
+/** The most documents a group page holds. */
+export const groupPageLimit = 100;
+
 /** A document: an even number of path segments ("users/u1"). */
 export class DocRef {
   readonly path: string;

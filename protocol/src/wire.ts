@@ -8,6 +8,7 @@ import {
   Query,
   StoreTimestamp,
   type DocData,
+  type GroupPage,
   type QueryFilter,
   type StoreValue,
   type WriteData,
@@ -69,6 +70,8 @@ export type ClientMessage =
   /** Requests, each answered by an answer or a refusal with the same `req`. */
   | { type: 'get'; req: number; path: string }
   | { type: 'read'; req: number; query: WireQuery }
+  | { type: 'readGroup'; req: number; page: GroupPage }
+  | { type: 'readIds'; req: number; collection: string; startAfter: string; limit: number }
   | { type: 'commit'; req: number; writes: WireWrite[]; preconditions: WirePrecondition[] };
 
 /**
@@ -85,7 +88,8 @@ export type ServerMessage =
   | ({ type: 'queryChange'; channel: number } & WireQueryChange)
   | { type: 'error'; id: number; code: string; message: string }
   | { type: 'push'; message: WirePushMessage }
-  | { type: 'answer'; req: number; doc?: WireDoc | null; docs?: WireDoc[] }
+  /** `paths`: for a group page, the path of each of its documents. */
+  | { type: 'answer'; req: number; doc?: WireDoc | null; docs?: WireDoc[]; paths?: string[] }
   | { type: 'refused'; req: number; code: string; message: string }
   /** The connection's sign-in was ended on the server (a sign-out, a new password, a deleted account). */
   | { type: 'session-ended' };

@@ -1,6 +1,6 @@
 // The four backend seams. Screens and helpers speak only these types; adapters implement them.
 import type { BackendErrorCode } from 'tarvo-protocol/src/errors';
-import type { CollectionRef, DocData, DocRef, Query, WriteData } from 'tarvo-protocol/src/values';
+import type { CollectionRef, DocData, DocRef, GroupPage, Query, WriteData } from 'tarvo-protocol/src/values';
 
 export { BackendError, errorCodeOf } from 'tarvo-protocol/src/errors';
 export { erasedText, erasedWriter } from 'tarvo-protocol/src/erasedAccounts';
@@ -17,7 +17,8 @@ export {
   arrayRemove,
   arrayUnion,
 } from 'tarvo-protocol/src/values';
-export type { DocData, StoreValue, WriteData, WriteValue } from 'tarvo-protocol/src/values';
+export type { DocData, GroupPage, StoreValue, WriteData, WriteValue } from 'tarvo-protocol/src/values';
+export { groupPageLimit } from 'tarvo-protocol/src/values';
 export { reportId, type ReportKind } from 'tarvo-protocol/src/reports';
 export {
   blockedMessage,
@@ -131,6 +132,13 @@ export interface DocumentStore {
 
   get(ref: DocRef): Promise<DocSnapshot>;
   getQuery(query: Query | CollectionRef): Promise<QueryResult>;
+  /**
+   * One bounded page across every collection of a name (each member's "posts"), in the order of a number
+   * field; not live. tarvo-server and the declared cloud indexes serve the members' posts by "date".
+   */
+  getGroupPage(page: GroupPage): Promise<QueryResult>;
+  /** One bounded page of a collection in document id order, from just after `startAfter`; not live. */
+  getIdPage(collection: CollectionRef, startAfter: string, limit: number): Promise<QueryResult>;
   /** Live: the current state, then one snapshot per change. */
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe;
   watchQuery(

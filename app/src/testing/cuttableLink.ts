@@ -9,6 +9,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type ErrorListener,
+  type GroupPage,
   type FileStore,
   type Query,
   type QueryResult,
@@ -73,6 +74,14 @@ export class CuttableLink implements DocumentStore {
 
   getQuery(query: Query | CollectionRef): Promise<QueryResult> {
     return this.reach(() => this.inner.getQuery(query));
+  }
+
+  getGroupPage(page: GroupPage): Promise<QueryResult> {
+    return this.reach(() => this.inner.getGroupPage(page));
+  }
+
+  getIdPage(collection: CollectionRef, startAfter: string, limit: number): Promise<QueryResult> {
+    return this.reach(() => this.inner.getIdPage(collection, startAfter, limit));
   }
 
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe {

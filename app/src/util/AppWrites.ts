@@ -106,13 +106,10 @@ export class AppWrites {
 
   /** True when the pseudonym is taken (exact match: case and accents count), undefined for the empty text. */
   async isPseudonymTaken(surname: string): Promise<boolean | undefined> {
-    const result = await this.backend.store.getQuery(this.usersCollection);
-    // A user document without a pseudonym holds none to compare: it never stops anyone's sign-up.
-    const surnames = result.docs
-      .map((doc) => doc.data?.[keySurname])
-      .filter((value) => typeof value === 'string');
     if (surname === '') return undefined;
-    return surnames.includes(surname);
+    // One indexed equality read: the holder of this pseudonym, if anyone holds it.
+    const result = await this.backend.store.getQuery(this.usersCollection.whereEqual(keySurname, surname));
+    return result.size > 0;
   }
 
   /** Resolves once written, so a profile form can tell the user when it failed. */

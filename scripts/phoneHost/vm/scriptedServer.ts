@@ -13,6 +13,10 @@ type Message = {
   path?: string;
   target?: Target;
   query?: { collection: string; filters: Filter[] };
+  /** A page of a group (the deck's deals) or of a collection in id order (the search page's draws). */
+  page?: { group: string; limit: number };
+  collection?: string;
+  limit?: number;
 };
 
 export type ServerWorld = {
@@ -82,6 +86,16 @@ export function scriptedServer(world: ServerWorld): ScriptedServer {
           req: message.req,
           docs: query(message.query.collection, message.query.filters),
         });
+      } else if (message.type === 'readGroup' || message.type === 'readIds') {
+        // This small world's documents of the group or the collection, in no particular order.
+        const inPage = (path: string) => {
+          const parent = path.slice(0, path.lastIndexOf('/'));
+          return message.page ? parent.endsWith(`/${message.page.group}`) : parent === message.collection;
+        };
+        const paths = Object.keys(world.documents)
+          .filter(inPage)
+          .slice(0, message.page?.limit ?? message.limit ?? 0);
+        answer({ type: 'answer', req: message.req, docs: paths.map(wireDoc), paths });
       } else if (message.type === 'commit') {
         answer({ type: 'answer', req: message.req });
       }

@@ -43,6 +43,12 @@ function shapes(collection: string): [Query, ReadView[]][] {
     [all.orderBy('n', true), ['whole', ['n']]],
     [all.orderBy('time'), ['whole']],
     [all.whereArrayContains('tags', 'b').orderBy('m', true), ['whole', ['tags', 'm']]],
+    // Equal values of other kinds, a value no key names and two filters.
+    [all.whereEqual('n', '1'), ['whole']],
+    [all.whereEqual('flag', null), ['whole']],
+    [all.whereEqual('time', new StoreTimestamp(1, 0)), ['whole']],
+    [all.whereEqual('text', 'x').whereArrayContains('tags', 'a'), ['whole']],
+    [all.whereArrayContains('tags', 'c').whereEqual('n', 2), ['whole']],
   ];
 }
 
@@ -183,5 +189,47 @@ describe('shared results', () => {
     assert.deepEqual(logs, []);
     assert.ok(applied > commits / 2);
     console.info(`sharedResults: ${applied} commits over ${targets.length} live results (seed ${seed})`);
+  });
+});
+
+describe('finding the results a write changes', () => {
+  /** Phones' following tabs (members followed by p0…), then writes to one profile: what each looks at. */
+  const visitsWith = (phones: number): { visited: number[]; heard: string[] } => {
+    const docs = new DocumentDb(openDatabase(freshDataDir()), () => {});
+    const shared = new SharedResults(docs);
+    docs.onCommit((changes) => shared.changed(changes));
+    const heard: string[] = [];
+    const users = new CollectionRef('users');
+    for (let phone = 0; phone < phones; phone += 1) {
+      const query = users.whereArrayContains('followers', `p${phone}`);
+      const watcher: ResultWatcher = { changed: () => heard.push(`p${phone}`), reset: () => {} };
+      shared.watchQuery(`p${phone}`, query, 'whole', () => docs.query(query), watcher);
+    }
+    const everyone = users.asQuery();
+    shared.watchQuery('all', everyone, 'whole', () => docs.query(everyone), {
+      changed: () => {},
+      reset: () => {},
+    });
+    const visited: number[] = [];
+    const commit = (write: Write): void => {
+      const before = shared.queriesVisited;
+      docs.commit([write], 'server');
+      visited.push(shared.queriesVisited - before);
+    };
+    commit({ kind: 'set', path: 'users/a', data: { followers: ['p1', 'p2'] }, merge: false });
+    commit({ kind: 'update', path: 'users/a', data: { followers: ['p2', 'p3'], name: 'A' } });
+    commit({ kind: 'delete', path: 'users/a' });
+    commit({ kind: 'set', path: 'users/b', data: { followers: [], n: 1 }, merge: false });
+    return { visited, heard };
+  };
+
+  it('looks at the results under the values the document held or holds, however many others are live', () => {
+    const few = visitsWith(10);
+    const many = visitsWith(2000);
+    // The unfiltered result, then the tabs of p1 and p2; of p1, p2 and p3; of p2 and p3; none.
+    assert.deepEqual(few.visited, [3, 4, 3, 1]);
+    assert.deepEqual(many.visited, few.visited);
+    // p2 still follows, and hears the new name.
+    assert.deepEqual(many.heard, ['p1', 'p2', 'p1', 'p2', 'p3', 'p2', 'p3']);
   });
 });

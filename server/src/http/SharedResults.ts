@@ -1,6 +1,13 @@
 // The live results that connections share, kept up to date from each commit's changes.
 import { compareStrings, compareValues, matchesQuery } from 'tarvo-protocol/src/documents';
-import { lastSegment, parentPath, type Query, type StoreValue } from 'tarvo-protocol/src/values';
+import {
+  lastSegment,
+  parentPath,
+  type DocData,
+  type Query,
+  type QueryFilter,
+  type StoreValue,
+} from 'tarvo-protocol/src/values';
 import { resultKey, type WireDoc } from 'tarvo-protocol/src/wire';
 
 import { visibleData, type ReadView } from '../rules/rules';
@@ -58,6 +65,84 @@ export type SharedResult = Common &
 
 type QueryResult = SharedResult & { kind: 'query' };
 
+/**
+ * The key of a filter value that equal values share, for the values a map can hold as they are (strings,
+ * numbers, booleans, null); null for the others, whose queries are looked at on every write.
+ */
+function valueKey(value: StoreValue | undefined): string | null {
+  if (value === null) return 'null';
+  const type = typeof value;
+  return type === 'string' || type === 'number' || type === 'boolean' ? `${type[0]}${String(value)}` : null;
+}
+
+/**
+ * The query results held on one collection, found by a filter of each: a write can change only the results
+ * whose filter its document met before it or meets after it. A result with no filter that a key can name
+ * is looked at for every write on the collection.
+ */
+class CollectionResults {
+  readonly unfiltered = new Set<QueryResult>();
+  /** For each filter kind and field, the results under each value they filter on. */
+  readonly filtered = new Map<string, { filter: QueryFilter; byValue: Map<string, Set<QueryResult>> }>();
+  size = 0;
+
+  add(result: QueryResult): void {
+    this.size += 1;
+    const indexed = this.indexedFilter(result.query);
+    if (!indexed) {
+      this.unfiltered.add(result);
+      return;
+    }
+    const { filter, key } = indexed;
+    const group = `${filter.kind} ${filter.field}`;
+    let byField = this.filtered.get(group);
+    if (!byField) this.filtered.set(group, (byField = { filter, byValue: new Map() }));
+    const results = byField.byValue.get(key);
+    if (results) results.add(result);
+    else byField.byValue.set(key, new Set([result]));
+  }
+
+  delete(result: QueryResult): void {
+    this.size -= 1;
+    const indexed = this.indexedFilter(result.query);
+    if (!indexed) {
+      this.unfiltered.delete(result);
+      return;
+    }
+    const { filter, key } = indexed;
+    const group = `${filter.kind} ${filter.field}`;
+    const byField = this.filtered.get(group);
+    const results = byField?.byValue.get(key);
+    results?.delete(result);
+    if (results?.size === 0) byField?.byValue.delete(key);
+    if (byField?.byValue.size === 0) this.filtered.delete(group);
+  }
+
+  /** Adds to `into` the results a document with this data may be in. */
+  collect(data: DocData | undefined, into: Set<QueryResult>): void {
+    for (const result of this.unfiltered) into.add(result);
+    if (!data) return;
+    for (const { filter, byValue } of this.filtered.values()) {
+      if (!Object.hasOwn(data, filter.field)) continue;
+      const value = data[filter.field] ?? null;
+      const values = filter.kind === 'equal' ? [value] : Array.isArray(value) ? value : [];
+      for (const item of values) {
+        const key = valueKey(item);
+        for (const result of (key !== null && byValue.get(key)) || []) into.add(result);
+      }
+    }
+  }
+
+  /** The first filter whose value a key names. */
+  private indexedFilter(query: Query): { filter: QueryFilter; key: string } | null {
+    for (const filter of query.filters) {
+      const key = valueKey(filter.value);
+      if (key !== null) return { filter, key };
+    }
+    return null;
+  }
+}
+
 /** A shown document of the query's result, as the view shows it. */
 function entryOf(doc: StoredDoc, query: Query, view: ReadView): Entry {
   return {
@@ -83,7 +168,9 @@ function docWhole(doc: WireDoc | null): WholeResult {
  * clients watching one post, or opening the same lists, cost one read and one serialisation. A commit of
  * this server updates the results of the documents it wrote and of their collections in place, from the
  * documents as they are after it: a query's result loses those that no longer match and takes those that
- * do at their place in its order, each other document's JSON kept as it was. Only the watchers of the
+ * do at their place in its order, each other document's JSON kept as it was. The query results a write may
+change are found through the values they filter on (a profile's write looks at the following tabs of its
+followers, not at every phone's), so a commit costs what it changes. Only the watchers of the
  * results a commit changed hear of it, each change encoded once for all of them. A commit of another
  * process, which names no documents, has every result read again. A result is kept while it is watched.
  */
@@ -91,8 +178,12 @@ export class SharedResults {
   private externalVersion = -1;
   private nextChannel = 1;
   private readonly held = new Map<string, SharedResult>();
-  /** The results held for each watched path: a document, or the collection of a query. */
-  private readonly byPath = new Map<string, Set<SharedResult>>();
+  /** The document results held for each watched document. */
+  private readonly byDoc = new Map<string, Set<SharedResult>>();
+  /** The query results held for each watched collection. */
+  private readonly byCollection = new Map<string, CollectionResults>();
+  /** How many query results commits have looked at: what finding the results a commit changes costs. */
+  queriesVisited = 0;
 
   constructor(private readonly docs: DocumentDb) {}
 
@@ -159,9 +250,15 @@ export class SharedResults {
     result.watchers.delete(watcher);
     if (result.watchers.size > 0 || this.held.get(result.key) !== result) return;
     this.held.delete(result.key);
-    const results = this.byPath.get(result.path);
-    results?.delete(result);
-    if (results?.size === 0) this.byPath.delete(result.path);
+    if (result.kind === 'doc') {
+      const results = this.byDoc.get(result.path);
+      results?.delete(result);
+      if (results?.size === 0) this.byDoc.delete(result.path);
+    } else {
+      const results = this.byCollection.get(result.path);
+      results?.delete(result);
+      if (results?.size === 0) this.byCollection.delete(result.path);
+    }
   }
 
   whole(result: SharedResult): WholeResult {
@@ -187,14 +284,19 @@ export class SharedResults {
 
   /** Brings the results these changes may alter up to date and tells their watchers what changed. */
   changed(changes: Change[]): void {
-    // A document written twice in one commit counts as it is at the end.
+    // A document written twice in one commit counts as it is at the end, and was in the results its data
+    // before the first write placed it in.
     const last = new Map<string, Change>();
-    for (const change of changes) last.set(change.path, change);
+    const first = new Map<string, DocData | undefined>();
+    for (const change of changes) {
+      last.set(change.path, change);
+      if (!first.has(change.path)) first.set(change.path, change.before);
+    }
     const changedDocs: SharedResult[] = [];
     /** For each query result touched, the key each touched entry had before the commit (null: absent). */
     const touched = new Map<QueryResult, Map<string, string | null>>();
     for (const change of last.values()) {
-      for (const result of this.byPath.get(change.path) ?? []) {
+      for (const result of this.byDoc.get(change.path) ?? []) {
         if (result.kind !== 'doc') continue;
         const before = result.whole.key;
         const { path, after, version } = change;
@@ -204,8 +306,13 @@ export class SharedResults {
         );
         if (result.whole.key !== before) changedDocs.push(result);
       }
-      for (const result of this.byPath.get(parentPath(change.path)) ?? []) {
-        if (result.kind !== 'query') continue;
+      const collection = this.byCollection.get(parentPath(change.path));
+      if (!collection) continue;
+      const candidates = new Set<QueryResult>();
+      collection.collect(first.get(change.path), candidates);
+      collection.collect(change.after, candidates);
+      this.queriesVisited += candidates.size;
+      for (const result of candidates) {
         const id = lastSegment(change.path);
         let before = touched.get(result);
         if (!before) touched.set(result, (before = new Map()));
@@ -285,9 +392,15 @@ export class SharedResults {
 
   private keep(result: SharedResult): SharedResult {
     this.held.set(result.key, result);
-    const results = this.byPath.get(result.path);
-    if (results) results.add(result);
-    else this.byPath.set(result.path, new Set([result]));
+    if (result.kind === 'doc') {
+      const results = this.byDoc.get(result.path);
+      if (results) results.add(result);
+      else this.byDoc.set(result.path, new Set([result]));
+    } else {
+      let results = this.byCollection.get(result.path);
+      if (!results) this.byCollection.set(result.path, (results = new CollectionResults()));
+      results.add(result);
+    }
     return result;
   }
 

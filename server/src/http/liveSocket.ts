@@ -324,6 +324,26 @@ class LiveSession {
           docs: this.docs.readQuery(decodeQuery(message.query), this.requester()).map(toWireDoc),
         }));
         break;
+      case 'readIds':
+        this.answer(message.req, () => ({
+          type: 'answer',
+          req: message.req,
+          docs: this.docs
+            .readIdPage(message.collection, message.startAfter, message.limit, this.requester())
+            .map(toWireDoc),
+        }));
+        break;
+      case 'readGroup':
+        this.answer(message.req, () => {
+          const docs = this.docs.readGroupPage(message.page, this.requester());
+          return {
+            type: 'answer',
+            req: message.req,
+            docs: docs.map(toWireDoc),
+            paths: docs.map((doc) => doc.path),
+          };
+        });
+        break;
       case 'commit':
         this.commit(message);
         break;

@@ -141,6 +141,24 @@ export const clientMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('unsubscribe'), id: z.number().int().min(0) }),
   z.object({ type: z.literal('get'), req: request, path }),
   z.object({ type: z.literal('read'), req: request, query: wireQuery }),
+  z.object({
+    type: z.literal('readIds'),
+    req: request,
+    collection: path,
+    startAfter: text(maxPathLength),
+    limit: z.number().int().min(0),
+  }),
+  z.object({
+    type: z.literal('readGroup'),
+    req: request,
+    page: z.object({
+      group: text(40),
+      field: text(40),
+      descending: z.boolean(),
+      startAfter: z.number().finite().optional(),
+      limit: z.number().int().min(0),
+    }),
+  }),
   z.object({ type: z.literal('commit'), req: request, ...commitShape }),
 ]);
 

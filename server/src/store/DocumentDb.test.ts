@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 
 import { BackendError } from 'tarvo-protocol/src/errors';
+import { safetyPath } from 'tarvo-protocol/src/safety';
 import { CollectionRef, Query, StoreTimestamp, type DocData } from 'tarvo-protocol/src/values';
 
 import { openDatabase } from './database';
@@ -237,6 +238,131 @@ describe('queries', () => {
     assert.deepEqual(
       docs.findWithTimestamp('users/%/posts', time).map((doc) => doc.path),
       ['users/ben/posts/p9'],
+    );
+  });
+});
+
+describe('the followers lookup', () => {
+  const followersOf = (store: DocumentDb, uid: string) =>
+    store
+      .query(new CollectionRef('users').whereArrayContains('followers', uid))
+      .map((doc) => doc.id)
+      .sort();
+
+  it('finds the users a member follows through the kept members, written, changed and deleted', () => {
+    docs.commit(
+      [
+        set('users/a', { followers: ['me', 'b'] }),
+        set('users/b', { followers: ['me'] }),
+        set('users/c', { followers: 'me' }),
+        set('users/d', { followers: [{ me: 1 }, 1] }),
+        set('users/a/posts/p', { followers: ['me'] }),
+      ],
+      'server',
+    );
+    assert.deepEqual(followersOf(docs, 'me'), ['a', 'b']);
+    docs.commit(
+      [
+        { kind: 'update', path: 'users/a', data: { followers: ['b'] } },
+        { kind: 'delete', path: 'users/b' },
+      ],
+      'server',
+    );
+    assert.deepEqual(followersOf(docs, 'me'), []);
+    assert.deepEqual(followersOf(docs, 'b'), ['a']);
+  });
+
+  it('reads the members of a data folder from before they were kept', () => {
+    docs.commit([set('users/a', { followers: ['me'] })], 'server');
+    const db = docsDb();
+    db.exec('DROP TABLE array_members');
+    db.close();
+    assert.deepEqual(followersOf(new DocumentDb(docsDb()), 'me'), ['a']);
+  });
+});
+
+describe('group pages', () => {
+  const reader = { uid: 'ana', emailVerified: true };
+  const page = (descending: boolean, limit: number, startAfter?: number) => ({
+    group: 'posts',
+    field: 'date',
+    descending,
+    limit,
+    ...(startAfter === undefined ? {} : { startAfter }),
+  });
+  const paths = (found: { path: string }[]) => found.map((doc) => doc.path);
+  beforeEach(() => {
+    docs.commit(
+      [
+        set('users/ana/posts/a1', { date: 10 }),
+        set('users/ben/posts/b1', { date: 30 }),
+        set('users/ben/posts/b2', { date: 20 }),
+        set('users/cy/posts/c1', { date: 'not a number' }),
+        set('users/cy/posts/c2', { text: 'undated' }),
+        set('users/cy/posts/c3', { date: 40 }),
+        set('users/cy', { date: 15 }),
+        set('themeofday/t', { date: 25 }),
+      ],
+      'server',
+    );
+  });
+
+  it('reads the posts of every member in date order from a bound, numbers only, at most the limit', () => {
+    assert.deepEqual(paths(docs.readGroupPage(page(true, 2, 35), reader)), [
+      'users/ben/posts/b1',
+      'users/ben/posts/b2',
+    ]);
+    assert.deepEqual(paths(docs.readGroupPage(page(false, 10), reader)), [
+      'users/ana/posts/a1',
+      'users/ben/posts/b2',
+      'users/ben/posts/b1',
+      'users/cy/posts/c3',
+    ]);
+    assert.equal(docs.readGroupPage(page(true, 1000), reader).length, 4);
+    docs.hide(['users/ben/posts/b1'], 'test');
+    assert.deepEqual(paths(docs.readGroupPage(page(true, 2, 35), reader)), ['users/ben/posts/b2']);
+    // Nor the posts of someone the reader blocks: a page left out of is shorter.
+    docs.commit([set(safetyPath('ana'), { blocked: ['ben'] })], 'server');
+    assert.deepEqual(paths(docs.readGroupPage(page(true, 2, 35), reader)), []);
+    assert.deepEqual(paths(docs.readGroupPage(page(true, 3, 35), reader)), ['users/ana/posts/a1']);
+  });
+
+  it('reads through the index, whatever the number of members', () => {
+    const plan = docsDb()
+      .prepare(
+        "EXPLAIN QUERY PLAN SELECT path FROM docs WHERE parent GLOB 'users/*/posts' AND json_extract(data, '$.date') > ? AND json_extract(data, '$.date') < ? ORDER BY json_extract(data, '$.date') DESC, path DESC LIMIT ?",
+      )
+      .all(0, 1, 2) as { detail: string }[];
+    assert.deepEqual(
+      plan.map((row) => row.detail),
+      // Ties of one date are put in path order among themselves only.
+      [
+        'SEARCH docs USING INDEX docs_posts_by_date (<expr>>? AND <expr><?)',
+        'USE TEMP B-TREE FOR LAST TERM OF ORDER BY',
+      ],
+    );
+  });
+
+  it('refuses other groups, other fields and readers signed out', () => {
+    const code = (body: () => unknown) => {
+      try {
+        body();
+        return 'none';
+      } catch (error) {
+        return error instanceof BackendError ? error.code : 'other';
+      }
+    };
+    assert.equal(
+      code(() => docs.readGroupPage({ ...page(true, 2), group: 'users' }, reader)),
+      'store/invalid-argument',
+    );
+    assert.equal(
+      code(() => docs.readGroupPage({ ...page(true, 2), field: 'text' }, reader)),
+      'store/invalid-argument',
+    );
+    assert.equal(
+      code(() => docs.readGroupPage(page(true, 2), null)),
+      'store/permission-denied',
     );
   });
 });

@@ -1,9 +1,12 @@
 import { BackendError } from 'tarvo-protocol/src/errors';
 import { applySet, applyUpdate, checkQuery, isStoreMap, runQuery } from 'tarvo-protocol/src/documents';
 import {
+  CollectionRef,
   DocRef,
   StoreTimestamp,
+  groupPageLimit,
   type DocData,
+  type GroupPage,
   type Query,
   type StoreValue,
   type WriteData,
@@ -77,6 +80,25 @@ type PendingCommit = {
 /** Field names that a JSON path can name as they are; queries on others are decided without SQLite. */
 const simpleField = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/**
+ * The collection groups a page may be read across: the pattern of their collections' paths, a path one of
+ * them matches (for the rules), and the fields a page may be ordered by, each served by an index (database.ts).
+ */
+const groups: Record<string, { parents: string; example: string; fields: readonly string[] }> = {
+  posts: { parents: 'users/*/posts', example: 'users/{uid}/posts', fields: ['date'] },
+};
+
+/** The arrays whose members database.ts keeps a row of, by collection: looked up, not scanned. */
+const keptArrays: Record<string, readonly string[]> = { users: ['followers'] };
+
+function isKeptArray(collection: string, field: string): boolean {
+  return Object.hasOwn(keptArrays, collection) && (keptArrays[collection] ?? []).includes(field);
+}
+
+// Beyond any number a stored date holds: a range always bounded keeps out other kinds, which SQLite orders
+// after numbers.
+const farBound = Number.MAX_SAFE_INTEGER;
+
 // A document larger than this is refused, like the cloud store does.
 const maxDocumentBytes = 1024 * 1024;
 
@@ -121,6 +143,7 @@ export class DocumentDb {
   private dataVersion: number | null = null;
   private readonly selectDoc;
   private readonly selectChildren;
+  private readonly selectIdPage;
   private readonly upsertDoc;
   private readonly deleteDoc;
   private readonly selectFieldOwner;
@@ -154,6 +177,9 @@ export class DocumentDb {
     this.selectDoc = db.prepare<[string], Row>('SELECT id, path, data, version FROM docs WHERE path = ?');
     this.selectChildren = db.prepare<[string], Row>(
       'SELECT id, path, data, version FROM docs WHERE parent = ?',
+    );
+    this.selectIdPage = db.prepare<[string, string, number], Row>(
+      'SELECT id, path, data, version FROM docs WHERE parent = ? AND id > ? ORDER BY id LIMIT ?',
     );
     this.upsertDoc = db.prepare<[string, string, string, string, number]>(
       'INSERT INTO docs (path, parent, id, data, version) VALUES (?, ?, ?, ?, ?) ' +
@@ -347,11 +373,22 @@ export class DocumentDb {
     checkQuery(query);
     const clauses: string[] = [];
     const values: (string | number)[] = [query.collection.path];
+    let byMembers = false;
     for (const filter of query.filters) {
       const { value } = filter;
       if (!simpleField.test(filter.field)) continue;
       if (typeof value !== 'string' && typeof value !== 'number' && typeof value !== 'boolean') continue;
       const field = `'$.${filter.field}'`;
+      if (
+        filter.kind === 'arrayContains' &&
+        typeof value === 'string' &&
+        isKeptArray(query.collection.path, filter.field)
+      ) {
+        clauses.push('path IN (SELECT path FROM array_members WHERE parent = ? AND field = ? AND value = ?)');
+        values.push(query.collection.path, filter.field, value);
+        byMembers = true;
+        continue;
+      }
       clauses.push(
         filter.kind === 'equal'
           ? `json_extract(data, ${field}) = ?`
@@ -360,7 +397,9 @@ export class DocumentDb {
       values.push(typeof value === 'boolean' ? Number(value) : value);
     }
     if (clauses.length === 0) return runQuery(this.children(query.collection.path), query);
-    const sql = `SELECT id, path, data, version FROM docs WHERE parent = ? AND ${clauses.join(' AND ')}`;
+    // Found through the kept members, the rows are read by path: the collection's index would visit them all.
+    const parent = byMembers ? '+parent' : 'parent';
+    const sql = `SELECT id, path, data, version FROM docs WHERE ${parent} = ? AND ${clauses.join(' AND ')}`;
     let statement = this.filtered.get(sql);
     if (!statement) {
       if (this.filtered.size >= 256) this.filtered.clear();
@@ -371,6 +410,55 @@ export class DocumentDb {
       statement.all(...values).map((row) => this.decodeRow(row)),
       query,
     );
+  }
+
+  /** A client's bounded read of one collection in id order, from just after `startAfter`; hidden ones left out. */
+  readIdPage(collectionPath: string, startAfter: string, limit: number, actor: Actor): StoredDoc[] {
+    let collection: CollectionRef;
+    try {
+      collection = new CollectionRef(collectionPath);
+    } catch {
+      throw new BackendError('store/invalid-argument', `Not a collection path: ${collectionPath}`);
+    }
+    const view = checkRead(collection.path, actor, true);
+    const exclusion = this.blocks.exclusionFor(actor?.uid);
+    const count = Math.max(0, Math.min(Math.floor(limit), groupPageLimit));
+    return this.selectIdPage
+      .all(collection.path, startAfter, count)
+      .flatMap((row) => this.shownTo(this.decodeRow(row), exclusion, view) ?? []);
+  }
+
+  /** A client's bounded read across a collection group, checked against the rules; hidden documents left out. */
+  readGroupPage(page: GroupPage, actor: Actor): StoredDoc[] {
+    const group = Object.hasOwn(groups, page.group) ? groups[page.group] : undefined;
+    if (!group || !group.fields.includes(page.field)) {
+      throw new BackendError('store/invalid-argument', `No page of ${page.group} by ${page.field}`);
+    }
+    const view = checkRead(group.example, actor, true, [page.field]);
+    const exclusion = this.blocks.exclusionFor(actor?.uid);
+    const field = `json_extract(data, '$.${page.field}')`;
+    const direction = page.descending ? 'DESC' : 'ASC';
+    const [low, high] = page.descending
+      ? [-farBound, page.startAfter ?? farBound]
+      : [page.startAfter ?? -farBound, farBound];
+    const sql =
+      `SELECT id, path, data, version FROM docs WHERE parent GLOB '${group.parents}' AND ${field} > ? AND ${field} < ? ` +
+      `ORDER BY ${field} ${direction}, path ${direction} LIMIT ?`;
+    let statement = this.filtered.get(sql);
+    if (!statement) {
+      statement = this.db.prepare<(string | number)[], Row>(sql);
+      this.filtered.set(sql, statement);
+    }
+    const limit = Math.max(0, Math.min(Math.floor(page.limit), groupPageLimit));
+    return statement
+      .all(low, high, limit)
+      .flatMap((row) => this.shownTo(this.decodeRow(row), exclusion, view) ?? []);
+  }
+
+  /** A document of a page as the reader sees it, or nothing when the reader may not see it. */
+  private shownTo(doc: StoredDoc, exclusion: Exclusion | null, view: ReadView): StoredDoc | undefined {
+    const shown = this.shown(doc, exclusion);
+    return shown && { ...shown, data: visibleData(shown.data, view) };
   }
 
   /**

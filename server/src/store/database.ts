@@ -14,13 +14,38 @@ CREATE TABLE IF NOT EXISTS docs (
   version INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS docs_parent ON docs(parent);
+-- A collection's documents in id order, for the pages read from a random id (DocumentDb.readIdPage).
+CREATE INDEX IF NOT EXISTS docs_children ON docs(parent, id);
 -- The fields the app looks documents up by (people by name and pseudonym, the theme by its day): a query
 -- filtering on one reads the matching rows only. The expressions are those DocumentDb writes for a filter.
 CREATE INDEX IF NOT EXISTS docs_name ON docs(parent, json_extract(data, '$.name'));
 CREATE INDEX IF NOT EXISTS docs_surname ON docs(parent, json_extract(data, '$.surname'));
 CREATE INDEX IF NOT EXISTS docs_date ON docs(parent, json_extract(data, '$.date'));
--- Every member's posts of one day, for the day's opinion map.
+-- Every member's posts by date, for the day's opinion map and the pages read across them
+-- (DocumentDb.readGroupPage): their queries name the posts with the same term.
 CREATE INDEX IF NOT EXISTS docs_posts_by_date ON docs(json_extract(data, '$.date')) WHERE parent GLOB 'users/*/posts';
+-- The members of the arrays the app selects documents by (a user's "followers"), one row each, kept by the
+-- triggers whoever writes: an array-contains query reads the matching rows only (DocumentDb.query).
+CREATE TABLE IF NOT EXISTS array_members (
+  parent TEXT NOT NULL,
+  field TEXT NOT NULL,
+  value TEXT NOT NULL,
+  path TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS array_members_value ON array_members(parent, field, value);
+CREATE INDEX IF NOT EXISTS array_members_path ON array_members(path);
+CREATE TRIGGER IF NOT EXISTS followers_added AFTER INSERT ON docs WHEN NEW.parent = 'users' BEGIN
+  INSERT INTO array_members SELECT 'users', 'followers', value, NEW.path FROM json_each(NEW.data, '$.followers')
+    WHERE json_type(NEW.data, '$.followers') = 'array' AND type = 'text';
+END;
+CREATE TRIGGER IF NOT EXISTS followers_changed AFTER UPDATE OF data ON docs WHEN NEW.parent = 'users' BEGIN
+  DELETE FROM array_members WHERE path = OLD.path;
+  INSERT INTO array_members SELECT 'users', 'followers', value, NEW.path FROM json_each(NEW.data, '$.followers')
+    WHERE json_type(NEW.data, '$.followers') = 'array' AND type = 'text';
+END;
+CREATE TRIGGER IF NOT EXISTS followers_removed AFTER DELETE ON docs WHEN OLD.parent = 'users' BEGIN
+  DELETE FROM array_members WHERE path = OLD.path;
+END;
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -121,7 +146,16 @@ export function openDatabase(dataDir: string): Sqlite {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
+  const membersKept = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'array_members'")
+    .get();
   db.exec(schema);
+  // A data folder from before the members were kept: they are read from the documents once.
+  if (!membersKept) {
+    db.exec(
+      "INSERT INTO array_members SELECT 'users', 'followers', j.value, d.path FROM docs d, json_each(d.data, '$.followers') j WHERE d.parent = 'users' AND json_type(d.data, '$.followers') = 'array' AND j.type = 'text'",
+    );
+  }
   // Sessions made before they expired had no time of last use: they count as used when they began.
   const sessionColumns = db.pragma('table_info(sessions)') as { name: string }[];
   if (!sessionColumns.some((column) => column.name === 'last_used_at')) {

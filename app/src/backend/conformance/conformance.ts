@@ -476,6 +476,71 @@ export function describeBackendConformance(adapterName: string, harness: Conform
         live.stop();
       });
 
+      test("reads a bounded page across every member's posts, by date from a bound", async () => {
+        const ana = await member();
+        const bo = await member();
+        // A band of milliseconds of this run's own, so posts of other runs stay out of the pages.
+        const now = Date.now();
+        const post = (writer: Member, id: string, date: number) =>
+          writer.backend.store.set(writer.backend.store.document(writer.posts, id), {
+            uid: writer.user.uid,
+            likes: [],
+            dislikes: [],
+            comments: [],
+            date,
+            text: id,
+          });
+        await post(ana, 'a1', now - 4);
+        await post(bo, 'b1', now - 3);
+        await post(ana, 'a2', now - 2);
+        await post(bo, 'b2', now - 1);
+        const { store } = ana.backend;
+        const page = async (descending: boolean, startAfter: number, limit: number) =>
+          (
+            await store.getGroupPage({ group: 'posts', field: 'date', descending, startAfter, limit })
+          ).docs.map((doc) => [doc.reference.path, doc.data?.text]);
+        const path = (writer: Member, id: string) => `${writer.posts.path}/${id}`;
+        expect(await page(true, now - 1, 2)).toStrictEqual([
+          [path(ana, 'a2'), 'a2'],
+          [path(bo, 'b1'), 'b1'],
+        ]);
+        expect(await page(false, now - 5, 3)).toStrictEqual([
+          [path(ana, 'a1'), 'a1'],
+          [path(bo, 'b1'), 'b1'],
+          [path(ana, 'a2'), 'a2'],
+        ]);
+        expect(await page(false, now - 1, 0)).toStrictEqual([]);
+      });
+
+      test('reads a bounded page of a collection in id order, from just after an id', async () => {
+        const members = [await member(), await member(), await member()];
+        for (const [index, one] of members.entries()) {
+          await one.backend.store.set(one.userDoc, {
+            uid: one.user.uid,
+            name: 'Page',
+            description: '',
+            surname: `${one.user.uid.slice(-10)}p${index}`,
+            imageUrl: '',
+            followers: [one.user.uid],
+            following: [],
+          });
+        }
+        const [first, second, third] = members.map((one) => one.user.uid).sort();
+        const { store } = members[0]!.backend;
+        const users = store.collection('users');
+        const ids = async (after: string, limit: number) =>
+          (await store.getIdPage(users, after, limit)).docs.map((doc) => doc.id);
+        const all = await ids(first!, 100);
+        expect(all).toContain(second);
+        expect(all).toContain(third);
+        expect(all).not.toContain(first);
+        expect([...all].sort()).toStrictEqual(all);
+        const [next] = await ids(first!, 1);
+        expect(next! > first! && next! <= second!).toBe(true);
+        expect(await ids('', 1)).toHaveLength(1);
+        expect(await ids(first!, 0)).toStrictEqual([]);
+      });
+
       test('stops a listener at once, even with a result on its way', async () => {
         const { backend, ownDoc } = await member();
         const { store } = backend;

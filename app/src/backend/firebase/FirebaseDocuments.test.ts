@@ -94,9 +94,25 @@ describe('FirebaseDocuments, signed out', () => {
       ['u1', { surname: 'ana' }],
       ['u2', { surname: 'bo' }],
     ]);
+    // A pseudonym asked for by name is read as its one record, not with all of them.
+    mockedGetDocs.mockClear();
+    mockedGetDoc.mockImplementation(async (target) => {
+      const path = (target as unknown as { path: string }).path;
+      const [collection = '', id = ''] = path.split('/');
+      const data = stored[collection]?.[id];
+      return {
+        id,
+        ref: { path },
+        exists: () => data !== undefined,
+        data: () => data,
+        metadata,
+      } as unknown as DocumentSnapshot;
+    });
     expect(surnamesOf(await store.getQuery(users.whereEqual('surname', 'bo')))).toStrictEqual([
       ['u2', { surname: 'bo' }],
     ]);
+    expect(surnamesOf(await store.getQuery(users.whereEqual('surname', 'cy')))).toStrictEqual([]);
+    expect(mockedGetDocs).not.toHaveBeenCalled();
   });
 
   it('watches them the same way', async () => {

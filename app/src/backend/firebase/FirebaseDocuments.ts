@@ -2,10 +2,13 @@ import {
   DocumentSnapshot as FirestoreSnapshot,
   FieldPath,
   collection as firestoreCollection,
+  collectionGroup,
   deleteDoc,
   doc,
   getDoc,
+  documentId,
   getDocs,
+  limit as firestoreLimit,
   onSnapshot,
   orderBy,
   query as firestoreQuery,
@@ -30,6 +33,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type ErrorListener,
+  type GroupPage,
   type QueryResult,
   type SetOptions,
   type Transaction,
@@ -37,6 +41,7 @@ import {
   type WriteData,
 } from '@/backend/seams';
 import { checkQuery } from 'tarvo-protocol/src/documents';
+import { groupPageLimit } from 'tarvo-protocol/src/values';
 import { encodeData } from 'tarvo-protocol/src/wire';
 
 import { mapped, toBackendError } from './firebaseErrors';
@@ -194,10 +199,48 @@ export class FirebaseDocuments implements DocumentStore {
     return mapped(async () => {
       const wanted = checked(query);
       const ready = this.beforeReading(wanted);
-      if (ready && (await ready)) {
-        return pseudonymUsers(recordsOf(await getDocs(this.pseudonymRecords())), wanted);
-      }
+      if (ready && (await ready)) return pseudonymUsers(await this.pseudonymsFor(wanted), wanted);
       return toResult(await getDocs(this.query(wanted)));
+    });
+  }
+
+  getGroupPage(page: GroupPage): Promise<QueryResult> {
+    const ready = this.beforeReading(null);
+    return mapped(async () => {
+      if (ready) await ready;
+      const count = Math.min(Math.floor(page.limit), groupPageLimit);
+      if (!(count > 0)) return { docs: [], size: 0 };
+      const field = new FieldPath(page.field);
+      // Both bounds keep to numbers, which Firestore orders between booleans and timestamps.
+      const [low, high] = page.descending
+        ? [-Number.MAX_SAFE_INTEGER, page.startAfter ?? Number.MAX_SAFE_INTEGER]
+        : [page.startAfter ?? -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER];
+      const group = firestoreQuery(
+        collectionGroup(this.db, page.group),
+        where(field, '>', low),
+        where(field, '<', high),
+        orderBy(field, page.descending ? 'desc' : 'asc'),
+        firestoreLimit(count),
+      );
+      return toResult(await getDocs(group));
+    });
+  }
+
+  getIdPage(collection: CollectionRef, startAfter: string, limit: number): Promise<QueryResult> {
+    const ready = this.beforeReading(null);
+    return mapped(async () => {
+      if (ready) await ready;
+      const count = Math.min(Math.floor(limit), groupPageLimit);
+      if (!(count > 0)) return { docs: [], size: 0 };
+      // Firestore takes no empty id as a bound: the page from the start has none.
+      const after = startAfter === '' ? [] : [where(documentId(), '>', startAfter)];
+      const page = firestoreQuery(
+        firestoreCollection(this.db, collection.path),
+        ...after,
+        orderBy(documentId()),
+        firestoreLimit(count),
+      );
+      return toResult(await getDocs(page));
     });
   }
 
@@ -378,6 +421,15 @@ export class FirebaseDocuments implements DocumentStore {
 
   private pseudonymRef(surname: string): DocumentReference {
     return doc(this.db, pseudonymCollection, pseudonymKey(surname));
+  }
+
+  /** The records a signed-out query needs: the one of a pseudonym it asks for by name, or else all. */
+  private async pseudonymsFor(wanted: Query): Promise<{ id: string; data: DocData }[]> {
+    const named = wanted.filters.find((filter) => filter.kind === 'equal');
+    if (typeof named?.value !== 'string') return recordsOf(await getDocs(this.pseudonymRecords()));
+    const record = await getDoc(this.pseudonymRef(named.value));
+    const data = record.data();
+    return data === undefined ? [] : [{ id: record.id, data: fromFirestoreData(data) }];
   }
 
   private pseudonymRecords(): CollectionReference {

@@ -6,6 +6,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type ErrorListener,
+  type GroupPage,
   type QueryResult,
   type SetOptions,
   type Transaction,
@@ -91,6 +92,27 @@ export class LocalDocuments implements DocumentStore {
     const q = asQuery(query);
     const { docs } = await this.live.request({ type: 'read', query: encodeQuery(q) });
     return result(q.collection, docs ?? []);
+  }
+
+  async getGroupPage(page: GroupPage): Promise<QueryResult> {
+    await this.sentWrites();
+    const { docs, paths } = await this.live.request({ type: 'readGroup', page });
+    const snapshots = (docs ?? []).flatMap((doc, index) => {
+      const path = paths?.[index];
+      return path === undefined ? [] : [snapshot(new DocRef(path), doc)];
+    });
+    return { docs: snapshots, size: snapshots.length };
+  }
+
+  async getIdPage(collection: CollectionRef, startAfter: string, limit: number): Promise<QueryResult> {
+    await this.sentWrites();
+    const { docs } = await this.live.request({
+      type: 'readIds',
+      collection: collection.path,
+      startAfter,
+      limit,
+    });
+    return result(collection, docs ?? []);
   }
 
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe {

@@ -30,6 +30,16 @@ export class MemoryDocuments {
     return Array.from(this.collections.get(collectionPath) ?? [], ([id, data]) => ({ id, data }));
   }
 
+  /** The documents of every collection of this name (each member's "posts"), with their paths. */
+  listGroup(name: string): { path: string; data: DocData }[] {
+    const found: { path: string; data: DocData }[] = [];
+    for (const [collectionPath, docs] of this.collections) {
+      if (collectionPath !== name && !collectionPath.endsWith(`/${name}`)) continue;
+      for (const [id, data] of docs) found.push({ path: `${collectionPath}/${id}`, data });
+    }
+    return found;
+  }
+
   /** Changes whenever the document is written, so a transaction can tell that what it read went stale. */
   version(ref: DocRef): number {
     return this.versions.get(ref.path) ?? 0;

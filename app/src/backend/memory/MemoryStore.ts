@@ -7,6 +7,7 @@ import {
   DocRef,
   type DocSnapshot,
   type DocumentStore,
+  type GroupPage,
   type Query,
   type QueryResult,
   type SetOptions,
@@ -19,10 +20,12 @@ import {
   checkWriteData,
   cloneData,
   cloneValue,
+  compareStrings,
+  runGroupPage,
   runQuery,
   valuesEqual,
 } from 'tarvo-protocol/src/documents';
-import { newDocumentId } from 'tarvo-protocol/src/values';
+import { groupPageLimit, newDocumentId } from 'tarvo-protocol/src/values';
 
 import { LiveListener, type ListenerGroup } from './liveListener';
 import type { MemoryDocuments, PendingWrite } from './MemoryDocuments';
@@ -112,6 +115,20 @@ export class MemoryStore implements DocumentStore {
   async getQuery(query: Query | CollectionRef): Promise<QueryResult> {
     const normal = asQuery(query);
     return resultOf(this.select(normal), normal.collection);
+  }
+
+  async getGroupPage(page: GroupPage): Promise<QueryResult> {
+    const docs = runGroupPage(this.documents.listGroup(page.group), page);
+    return { docs: docs.map(({ path, data }) => snapshotOf(new DocRef(path), data)), size: docs.length };
+  }
+
+  async getIdPage(collection: CollectionRef, startAfter: string, limit: number): Promise<QueryResult> {
+    const docs = this.documents
+      .list(collection.path)
+      .filter(({ id }) => compareStrings(id, startAfter) > 0)
+      .sort((a, b) => compareStrings(a.id, b.id))
+      .slice(0, Math.max(0, Math.min(Math.floor(limit), groupPageLimit)));
+    return resultOf(docs, collection);
   }
 
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void): Unsubscribe {

@@ -9,6 +9,7 @@ import {
   type DocSnapshot,
   type DocumentStore,
   type ErrorListener,
+  type GroupPage,
   type FileData,
   type FileStore,
   type LinkState,
@@ -296,6 +297,17 @@ export class OfflineDocuments implements DocumentStore {
     const base = await this.keptBase(JSON.stringify(encodeQuery(q)));
     const docs = this.docsOf({ kind: 'query', query: q }, base ?? new Map());
     return { docs, size: docs.length };
+  }
+
+  /** Read from the server only: a page dealt once is not kept for a later day without it. */
+  async getGroupPage(page: GroupPage): Promise<QueryResult> {
+    if (!this.offline) await this.sent();
+    return this.inner.getGroupPage(page);
+  }
+
+  async getIdPage(collection: CollectionRef, startAfter: string, limit: number): Promise<QueryResult> {
+    if (!this.offline) await this.sent();
+    return this.inner.getIdPage(collection, startAfter, limit);
   }
 
   watch(ref: DocRef, onNext: (snapshot: DocSnapshot) => void, onError?: ErrorListener): Unsubscribe {

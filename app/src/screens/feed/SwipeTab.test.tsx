@@ -7,6 +7,7 @@ import type { MemoryBackend } from '@/backend/memory/MemoryBackend';
 import { arrayUnion } from '@/backend/seams';
 import { createHolders, type Holders } from '@/providers/HoldersProvider';
 import { agreeTitle, disagreeTitle, judgeAlertMs, SwipeTab } from '@/screens/feed/SwipeTab';
+import { dealSize } from '@/live/postSample';
 import { putPost, putUser, signInAs } from '@/testing/fixtures';
 import { renderWithProviders, settle } from '@/testing/renderWithProviders';
 
@@ -64,6 +65,18 @@ describe('SwipeTab', () => {
     expect(backend.openListeners).toBe(before);
   });
 
+  it('deals a bounded sample of a large community, its authors read by id, and more near the end', async () => {
+    for (let i = 0; i < 50; i++) await putPost(backend.store, `u${i}`, `q${i}`, { date: 10 + i });
+    const before = backend.openListeners;
+    await showTab();
+    // One listener per dealt post and per author: never one on every member or every post.
+    expect(backend.openListeners - before).toBeLessThanOrEqual(2 * dealSize);
+    const firstDeal = backend.openListeners - before;
+    for (let i = 0; i < dealSize - 10; i++) drag([-5, 0]);
+    await settle();
+    expect(backend.openListeners - before).toBeGreaterThan(firstDeal);
+  });
+
   it('deals every post, my own and those of any day, under the texts and the strip', async () => {
     await showTab();
     expect(screen.getByText("QU'EN PENSES-TU ?")).toBeOnTheScreen();
@@ -117,7 +130,7 @@ describe('SwipeTab', () => {
     ]);
   });
 
-  it('replaces a card whose post changed and adds one for a new post', async () => {
+  it('replaces a card whose post changed and deals a new post with the next cards', async () => {
     await showTab();
     const p1 = backend.store.document(
       backend.store.subCollection(backend.store.document(backend.store.collection('users'), 'ann'), 'posts'),
@@ -125,7 +138,9 @@ describe('SwipeTab', () => {
     );
     await act(() => backend.store.update(p1, { likes: arrayUnion('me') }));
     await act(() => putPost(backend.store, 'ann', 'p4', { date: 4 }));
+    // Few cards are left: a throw deals more.
     drag([-5, 0]);
+    await settle();
     drag([-5, 0]);
     drag([-5, 0]);
     expect(frontText()).toBe('Avis p4');

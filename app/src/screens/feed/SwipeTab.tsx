@@ -6,11 +6,11 @@ import { MaterialIcons } from '@/components/MaterialIcon';
 import { Picture } from '@/components/Picture';
 import { useAlert } from '@/components/AlertHost';
 import { AppText } from '@/components/AppText';
-import { SwipeStack, type CardPosition } from '@/components/SwipeStack';
+import { SwipeStack, type CardPosition, type SwipeDirection } from '@/components/SwipeStack';
 import { useScreenSize } from '@/components/useScreenSize';
 import { reactSwipeImage } from '@/models/icons';
-import { dealOrder, OfferedPosts, shuffledPaths } from '@/screens/feed/postLists';
-import { useAuthorsPosts } from '@/screens/feed/useAuthorsPosts';
+import { dealOrder, shuffledPaths } from '@/screens/feed/postLists';
+import { useDealtPosts } from '@/screens/feed/useDealtPosts';
 import { useContentFilter } from '@/state/safety/contentFilter';
 import { PostTile } from '@/tiles/PostTile';
 import { colors, fonts } from '@/theme';
@@ -21,23 +21,26 @@ export const judgeAlertMs = 3000;
 export const agreeTitle = "Vous êtes d'accord ❤";
 export const disagreeTitle = "Vous n'êtes pas d'accord 💔";
 const stackHeightRatio = 0.26;
+/** More posts are dealt once this few cards are left to throw. */
+const dealAgainAt = 10;
 const sideWords = {
   left: { text: "D'ACCORD", color: colors.stampGreen },
   right: { text: "PAS D'ACCORD", color: colors.red },
 };
 
-/** "🌍 Swipe-react": every post as a card to swipe; a swipe only tells, the thumbs of the card store. */
+/**
+ * "🌍 Swipe-react": posts of any member and any day as cards to swipe, dealt a few dozen at a time; a swipe
+ * only tells, the thumbs of the card store.
+ */
 export function SwipeTab() {
-  const { posts, users } = useAuthorsPosts('everyone', () => new OfferedPosts());
-  // The deck as of the last shuffle; posts that arrive later are dealt after it, in arrival order.
+  const { posts: dealt, users, dealMore } = useDealtPosts();
+  // The deck as of the last shuffle; posts dealt later come after it, in the order they were dealt.
   const [order, setOrder] = useState<readonly string[]>([]);
   const filter = useContentFilter();
-  const offered = useMemo(
-    () => posts.posts.filter((post) => filter.showsContent(post)),
-    [posts.posts, filter],
-  );
+  const offered = useMemo(() => dealt.filter((post) => filter.showsContent(post)), [dealt, filter]);
   const deck = useMemo(() => dealOrder(offered, order), [offered, order]);
   const cardKeys = useMemo(() => deck.map((post) => post.reference.path), [deck]);
+  const thrown = useRef(0);
   const showAlert = useAlert();
   const { width, height } = useScreenSize();
   const focused = useIsFocused();
@@ -57,8 +60,11 @@ export function SwipeTab() {
 
   // A judged card is shuffled away once it has settled, so the card under the finger never changes; the
   // new order shows from the next card on.
-  const onSettled = () => {
+  const onSettled = (direction: SwipeDirection | null) => {
     if (judged.current) setOrder(shuffledPaths(deck));
+    if (direction === null) return;
+    thrown.current += 1;
+    if (deck.length - thrown.current <= dealAgainAt) dealMore();
   };
 
   const renderCard = (index: number) => {

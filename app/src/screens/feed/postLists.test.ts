@@ -8,7 +8,7 @@ function post(author: string, id: string, date: number, fields: DocData = {}) {
 }
 
 // One result of the author's posts listener, as the post cache delivers it.
-function take(list: FollowedPosts | OfferedPosts, posts: Post[], author = posts[0]!.uid!): boolean {
+function take(list: FollowedPosts, posts: Post[], author = posts[0]!.uid!): boolean {
   return list.setAuthorPosts(author, posts);
 }
 
@@ -195,24 +195,35 @@ describe('FollowedPosts', () => {
 });
 
 describe('OfferedPosts', () => {
-  it('appends new posts in arrival order and replaces changed ones in place', () => {
+  const set = (list: OfferedPosts, p: Post) => list.setPost(p.reference.path, p);
+
+  it('shows dealt posts in the order dealt, whenever each arrives, and replaces a changed one in place', () => {
     const list = new OfferedPosts();
-    take(list, [post('ann', 'a1', 100), post('ann', 'a2', 300)]);
-    take(list, [post('bob', 'b1', 200)]);
-    take(list, [post('ann', 'a1', 100, { likes: ['me'] }), post('ann', 'a2', 300)]);
-    expect(ids(list)).toEqual(['a1', 'a2', 'b1']);
+    list.deal(['users/ann/posts/a1', 'users/bob/posts/b1', 'users/ann/posts/a2']);
+    set(list, post('ann', 'a2', 300));
+    set(list, post('ann', 'a1', 100));
+    expect(ids(list)).toEqual(['a1', 'a2']);
+    set(list, post('bob', 'b1', 200));
+    const before = list.posts;
+    expect(set(list, post('ann', 'a1', 100, { likes: ['me'] }))).toBe(true);
+    expect(ids(list)).toEqual(['a1', 'b1', 'a2']);
     expect(list.posts[0]?.likes).toEqual(['me']);
+    expect(list.posts[1]).toBe(before[1]);
+    expect(set(list, post('ann', 'a1', 100, { likes: ['me'] }))).toBe(false);
   });
 
-  it("drops a post left out of its author's result and keeps the order of the others", () => {
+  it('drops a post once gone and keeps the order of the others; a later deal goes after them', () => {
     const list = new OfferedPosts();
-    take(list, [post('ann', 'a1', 1), post('ann', 'a2', 2)]);
-    take(list, [post('bob', 'b1', 3)]);
+    list.deal(['users/ann/posts/a1', 'users/ann/posts/a2']);
+    set(list, post('ann', 'a1', 1));
+    set(list, post('ann', 'a2', 2));
+    list.deal(['users/bob/posts/b1', 'users/ann/posts/a1']);
+    set(list, post('bob', 'b1', 3));
     const before = list.posts;
-    take(list, [post('ann', 'a2', 2), post('ann', 'a3', 4)]);
-    expect(ids(list)).toEqual(['a2', 'b1', 'a3']);
+    expect(list.setPost('users/ann/posts/a1', undefined)).toBe(true);
+    expect(ids(list)).toEqual(['a2', 'b1']);
     expect(before.map((p) => p.id)).toEqual(['a1', 'a2', 'b1']);
-    expect(take(list, [post('ann', 'a2', 2), post('ann', 'a3', 4)])).toBe(false);
+    expect(list.setPost('users/ann/posts/a1', undefined)).toBe(false);
   });
 });
 

@@ -1,5 +1,5 @@
-// The lists of posts gathered from many users' live "posts" results. Each result of one user holds all of
-// that user's posts: a post missing from it has been deleted or hidden and leaves the list. Only the posts
+// The lists of posts gathered from many live results: each of the following tab's holds all of one user's
+// posts (a post missing from it has been deleted or hidden and leaves the list); the deck's follow one post each. Only the posts
 // that changed are touched, so a like costs the same in a list of ten posts as in one of ten thousand, and
 // unchanged posts keep their record (their tiles are not redrawn).
 import type { DocSnapshot } from '@/backend/seams';
@@ -189,42 +189,39 @@ export class FollowedPosts implements AuthorPostsMerge {
 }
 
 /**
- * The swipe-react tab's posts: every post once by document path, in the order they arrived. A changed
- * post replaces its entry in place; a new one is appended. `posts` is a new array after each change.
+ * The swipe-react tab's posts: each dealt post once by document path, in the order they were dealt. A
+ * changed post replaces its entry in place; a deleted or hidden one leaves. `posts` is a new array after
+ * each change.
  */
-export class OfferedPosts implements AuthorPostsMerge {
-  private readonly _pathsByAuthor = new Map<string, Set<string>>();
+export class OfferedPosts {
+  private readonly _dealt: string[] = [];
+  private readonly _byPath = new Map<string, Post>();
   private _posts: readonly Post[] = [];
-  private _version = 0;
 
   get posts(): readonly Post[] {
     return this._posts;
   }
 
-  get version(): number {
-    return this._version;
+  /** The places of newly dealt posts, after those dealt before; each shows once its post is set. */
+  deal(paths: readonly string[]): void {
+    const known = new Set(this._dealt);
+    for (const path of paths) if (!known.has(path)) this._dealt.push(path);
   }
 
-  setAuthorPosts(author: string, posts: readonly Post[]): boolean {
-    const { paths, gone } = leaving(this._pathsByAuthor, author, posts);
-    this._pathsByAuthor.set(author, paths);
-    const incoming = new Map(posts.map((post) => [post.reference.path, post]));
-    const leaves = new Set(gone);
-    let changed = gone.length > 0;
-    const kept = this._posts.flatMap((known) => {
-      const path = known.reference.path;
-      if (leaves.has(path)) return [];
-      const post = incoming.get(path);
-      if (!post) return [known];
-      incoming.delete(path);
-      if (samePost(known, post)) return [known];
-      changed = true;
-      return [post];
-    });
-    if (incoming.size > 0) changed = true;
-    if (!changed) return false;
-    this._posts = [...kept, ...incoming.values()];
-    this._version += 1;
+  /** The post as its listener has it, or undefined once it is gone; true when the list changed. */
+  setPost(path: string, post: Post | undefined): boolean {
+    const known = this._byPath.get(path);
+    if (post === undefined) {
+      const at = this._dealt.indexOf(path);
+      if (at >= 0) this._dealt.splice(at, 1);
+      if (!known) return false;
+      this._byPath.delete(path);
+    } else {
+      if (known && samePost(known, post)) return false;
+      if (!this._dealt.includes(path)) this._dealt.push(path);
+      this._byPath.set(path, post);
+    }
+    this._posts = this._dealt.flatMap((dealt) => this._byPath.get(dealt) ?? []);
     return true;
   }
 }

@@ -50,12 +50,12 @@ describe('the feed tabs', () => {
     expect(frontCardText()).toBe('Avis a2');
   });
 
-  it('share one listener per author between the tabs and leave none behind', async () => {
+  it('open what each tab shows and leave none behind', async () => {
     await putPost(backend.store, 'ann', 'a1', { date: 100 });
     const before = backend.openListeners;
     const { unmount } = await showBothTabs();
-    // Each tab's users query, then one posts listener for ann and one for me.
-    expect(backend.openListeners - before).toBe(4);
+    // The list's users query and posts listeners for ann and me; the deck's dealt post and its author.
+    expect(backend.openListeners - before).toBe(5);
     unmount();
     expect(backend.openListeners).toBe(before);
   });

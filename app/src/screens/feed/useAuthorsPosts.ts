@@ -1,6 +1,6 @@
-// The posts of many users, from one live listener on the users and one on each user's "posts" (the post
-// cache's, shared with whoever else shows them), opened as the user first appears. Every listener ends
-// with the caller.
+// The posts of the users someone follows, from one live listener on those users and one on each user's
+// "posts" (the post cache's, shared with whoever else shows them), opened as the user first appears. Every
+// listener ends with the caller.
 import { useEffect, useState } from 'react';
 
 import { useBackend } from '@/backend/BackendProvider';
@@ -9,8 +9,8 @@ import { collectionUsers, keyFollowers } from '@/models/keys';
 import { useLivePosts } from '@/providers/HoldersProvider';
 import { KnownUsers, type AuthorPostsMerge } from '@/screens/feed/postLists';
 
-/** Whose posts: the users whose "followers" holds this id, or every user; none while undefined. */
-export type Authors = { readonly followedBy: string } | 'everyone' | undefined;
+/** Whose posts: the users whose "followers" holds this id; none while undefined. */
+export type Authors = { readonly followedBy: string } | undefined;
 
 export interface AuthorsPosts<P> {
   readonly posts: P;
@@ -27,16 +27,13 @@ export function useAuthorsPosts<P extends AuthorPostsMerge>(
   const livePosts = useLivePosts();
   const [lists] = useState(() => ({ posts: createPosts(), users: new KnownUsers() }));
   const [version, setVersion] = useState(0);
-  const everyone = authors === 'everyone';
-  const followedBy = everyone ? undefined : authors?.followedBy;
+  const followedBy = authors?.followedBy;
 
   useEffect(() => {
-    if (!everyone && followedBy === undefined) return;
+    if (followedBy === undefined) return;
     const watched = new Map<string, Unsubscribe>();
     const redraw = () => setVersion((v) => v + 1);
-    const users = store.collection(collectionUsers);
-    const authorsQuery =
-      followedBy === undefined ? users : users.whereArrayContains(keyFollowers, followedBy);
+    const authorsQuery = store.collection(collectionUsers).whereArrayContains(keyFollowers, followedBy);
     const stopUsers = store.watchQuery(authorsQuery, (result) => {
       const before = lists.users.version;
       for (const user of lists.users.getUsers(result.docs)) {
@@ -63,7 +60,7 @@ export function useAuthorsPosts<P extends AuthorPostsMerge>(
       stopUsers();
       watched.forEach((stop) => stop());
     };
-  }, [store, livePosts, everyone, followedBy, lists]);
+  }, [store, livePosts, followedBy, lists]);
 
   return { posts: lists.posts, users: lists.users, version };
 }

@@ -50,26 +50,35 @@ const cards = () => screen.queryAllByRole('button', { name: /^Profil de @/ });
 async function showPage() {
   renderWithProviders(<UserSearchPage />, { backend, holders });
   await screen.findByText("💪 FORGEZ-VOUS UN FIL D'ACTUALITÉ");
+  // The five cards come by their own reads.
+  await settle();
 }
 
 describe('UserSearchPage', () => {
   it('proposes five cards, each drawn from every user, again at a refresh, and keeps them at a new result', async () => {
     const random = jest.spyOn(Math, 'random').mockReturnValue(0);
+    const before = backend.openListeners;
     await showPage();
     const names = () => cards().map((card) => card.props.accessibilityLabel as string);
     const first = names()[0];
     expect(names()).toEqual(Array(5).fill(first));
+    // Drawn by id, and followed by id: one listener for the one member on every card, none on every member.
+    expect(backend.openListeners - before).toBe(1);
 
-    random.mockReturnValue(0.999);
+    // Past "lea" and "me": every card is "sam", whose pseudonym is "Léa".
+    random.mockReturnValue(0.85);
     fireEvent.press(screen.getByRole('button', { name: 'Autres utilisateurs' }));
-    const last = names()[0];
-    expect(last).not.toBe(first);
-    expect(names()).toEqual(Array(5).fill(last));
+    await settle();
+    expect(names()).toEqual(Array(5).fill('Profil de @Léa'));
+    expect(names()[0]).not.toBe(first);
 
-    // A new user, or a follow of one of them, changes the result, not the cards.
+    // A new user changes no card; a new pseudonym of the member drawn shows on its cards.
     random.mockReturnValue(0);
     await act(() => putUser(backend.store, 'zoe', { name: 'Zoé', surname: 'zozo' }));
-    expect(names()).toEqual(Array(5).fill(last));
+    expect(names()).toEqual(Array(5).fill('Profil de @Léa'));
+    const sam = backend.store.document(backend.store.collection('users'), 'sam');
+    await act(() => backend.store.update(sam, { surname: 'samuel' }));
+    expect(names()).toEqual(Array(5).fill('Profil de @samuel'));
   });
 
   it('searches with the button, empties the field, and the cross brings the proposals back', async () => {
@@ -83,6 +92,7 @@ describe('UserSearchPage', () => {
     expect(screen.queryByText('Utilisateurs au hasard :')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Fermer la recherche' }));
+    await settle();
     expect(screen.getByText('Utilisateurs au hasard :')).toBeOnTheScreen();
     expect(cards()).toHaveLength(5);
   });

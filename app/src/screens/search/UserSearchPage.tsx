@@ -7,9 +7,9 @@ import { useBackend } from '@/backend/BackendProvider';
 import type { DocSnapshot, QueryResult } from '@/backend/seams';
 import { LoadingCenter } from '@/components/LoadingCenter';
 import { AppText } from '@/components/AppText';
-import { collectionUsers, keyImageUrl, keySurname } from '@/models/keys';
+import { keyImageUrl, keySurname } from '@/models/keys';
 import { readUser } from '@/models/readRecords';
-import { drawUsers, keptDraw } from '@/screens/search/randomUsers';
+import { drawUsers } from '@/screens/search/randomUsers';
 import { useWheelSideways } from '@/components/useWheelSideways';
 import { useShellRedraw } from '@/screens/shellRedraw';
 import { UserSearchRow } from '@/screens/search/UserSearchRow';
@@ -25,29 +25,50 @@ function textOf(doc: DocSnapshot, key: string): string | undefined {
 }
 
 /**
- * The random proposals: a live view of every user, of which five are drawn at the first result, every
- * refresh and every redraw of the shell's pages (the listener is opened anew then, as the cards are built
- * again); later results keep the cards, with their users as now written.
+ * The random proposals: five members drawn anew when the page is built, at every refresh and every redraw of
+ * the shell's pages, each read by itself (never the whole community); each card then follows its member's
+ * document, so a follow or a new pseudonym shows on the card without drawing it again.
  */
 function useRandomUsers() {
   const { store } = useBackend();
   const shellRedraw = useShellRedraw();
-  const [users, setUsers] = useState<readonly DocSnapshot[]>();
-  const [draw, setDraw] = useState<readonly DocSnapshot[]>([]);
+  const [draw, setDraw] = useState<readonly DocSnapshot[]>();
+  const [round, setRound] = useState(0);
 
   useEffect(() => {
-    // The cards are drawn anew when the listener opens; its later results only bring their users up to date.
-    let first = true;
-    return store.watchQuery(store.collection(collectionUsers), (result) => {
-      setUsers(result.docs);
-      const fresh = first;
-      first = false;
-      setDraw((drawn) => (fresh ? drawUsers(result.docs) : keptDraw(drawn, result.docs)));
-    });
-  }, [store, shellRedraw]);
+    let current = true;
+    const stops: (() => void)[] = [];
+    drawUsers(store).then(
+      (drawn) => {
+        if (!current) return;
+        setDraw(drawn);
+        const drawnMembers = new Map(drawn.map((doc) => [doc.reference.path, doc.reference]));
+        for (const reference of drawnMembers.values()) {
+          stops.push(
+            store.watch(reference, (snapshot) =>
+              // A member who left keeps no card.
+              setDraw((shown) =>
+                (shown ?? []).flatMap((doc) =>
+                  doc.reference.path !== reference.path ? [doc] : snapshot.exists ? [snapshot] : [],
+                ),
+              ),
+            ),
+          );
+        }
+      },
+      (error: unknown) => {
+        console.warn('The random users could not be drawn', error);
+        if (current) setDraw((shown) => shown ?? []);
+      },
+    );
+    return () => {
+      current = false;
+      stops.forEach((stop) => stop());
+    };
+  }, [store, shellRedraw, round]);
 
-  const redraw = useCallback(() => setDraw(drawUsers(users ?? [])), [users]);
-  return { loaded: users !== undefined, draw, redraw };
+  const redraw = useCallback(() => setRound((r) => r + 1), []);
+  return { loaded: draw !== undefined, draw: draw ?? [], redraw };
 }
 
 /** The search page: exact first name or pseudonym, and five users to follow at once. */

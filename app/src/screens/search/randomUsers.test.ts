@@ -1,7 +1,13 @@
-import { docSnapshot } from '@/testing/fixtures';
-import { drawUsers, keptDraw } from '@/screens/search/randomUsers';
+import { createMemoryBackend } from '@/backend/memory/createMemoryBackend';
+import { drawUsers, randomIdKey } from '@/screens/search/randomUsers';
+import { putUser } from '@/testing/fixtures';
 
-const users = (...ids: string[]) => ids.map((id) => docSnapshot(`users/${id}`, { uid: id, name: id }));
+async function members(...ids: string[]) {
+  const { store } = createMemoryBackend();
+  for (const id of ids) await putUser(store, id);
+  return store;
+}
+
 const ids = (docs: readonly { id: string }[]) => docs.map((doc) => doc.id);
 
 describe('the random proposals', () => {
@@ -10,43 +16,36 @@ describe('the random proposals', () => {
     [1, 5],
     [3, 5],
     [12, 5],
-  ])('draw %i users into %i cards', (available, shown) => {
-    const pool = users(...Array.from({ length: available }, (_, i) => `u${i}`));
-    expect(drawUsers(pool)).toHaveLength(shown);
+  ])('draw %i users into %i cards', async (available, shown) => {
+    const store = await members(...Array.from({ length: available }, (_, i) => `u${i}`));
+    expect(await drawUsers(store)).toHaveLength(shown);
   });
 
-  it('fill all five cards with the one user there is', () => {
-    expect(ids(drawUsers(users('me')))).toEqual(['me', 'me', 'me', 'me', 'me']);
+  it('fill all five cards with the one user there is', async () => {
+    expect(ids(await drawUsers(await members('me')))).toEqual(['me', 'me', 'me', 'me', 'me']);
   });
 
-  it('draw each card independently: a user may come back in the same draw', () => {
-    // The draws of a random source that picks the first user, then the first again, then the third.
-    const picks = [0, 0, 0.7, 0.4, 0.99];
+  it('draw each card independently: the first member after a random id, the first of all past the last', async () => {
+    const store = await members('Bee', 'bee', 'cow');
+    // One random value per character of each card's key: "000000", "bbbbbb", "zzzzzz", "Bee000", "bee000".
+    const keys = ['000000', 'bbbbbb', 'zzzzzz', 'Bee000', 'bee000'];
+    const alphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+    const picks = keys.flatMap((key) =>
+      [...key].map((char) => (alphabet.indexOf(char) + 0.5) / alphabet.length),
+    );
     const random = () => picks.shift() ?? 0;
-    expect(ids(drawUsers(users('a', 'b', 'c'), 5, random))).toEqual(['a', 'a', 'c', 'b', 'c']);
+    expect(ids(await drawUsers(store, 5, random))).toEqual(['Bee', 'bee', 'Bee', 'bee', 'cow']);
   });
 
-  it('draws each user with equal chances', () => {
-    const counts = new Map<string, number>();
-    const pool = users('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j');
-    for (let round = 0; round < 2000; round++) {
-      for (const id of ids(drawUsers(pool))) counts.set(id, (counts.get(id) ?? 0) + 1);
+  it('reaches every member, and reads one document a card', async () => {
+    const store = await members(...Array.from({ length: 10 }, () => randomIdKey()));
+    const seen = new Set<string>();
+    for (let round = 0; round < 400 && seen.size < 10; round++) {
+      for (const id of ids(await drawUsers(store))) seen.add(id);
     }
-    // Each user is expected on 2,000 × 5 / 10 cards.
-    for (const count of counts.values()) expect(Math.abs(count - 1000)).toBeLessThan(150);
-  });
-
-  it('keep their cards through a new result, each with its user as now written', () => {
-    const drawn = drawUsers(users('a', 'b', 'c', 'd', 'e', 'f'), 5, () => 0.5);
-    const followed = docSnapshot('users/d', { uid: 'd', name: 'd', followers: ['me'] });
-    const kept = keptDraw(drawn, [...users('a', 'b', 'c', 'e', 'f'), followed]);
-    expect(ids(kept)).toEqual(ids(drawn));
-    expect(kept.map((doc) => doc.data?.followers)).toEqual([['me'], ['me'], ['me'], ['me'], ['me']]);
-  });
-
-  it('draw again only the cards whose user has gone, and all of them at first', () => {
-    const drawn = users('a', 'b', 'a');
-    expect(ids(keptDraw(drawn, users('b', 'c'), () => 0.99))).toEqual(['c', 'b', 'c']);
-    expect(ids(keptDraw([], users('b', 'c'), () => 0))).toEqual(['b', 'b', 'b', 'b', 'b']);
+    expect(seen.size).toBe(10);
+    const read = jest.spyOn(store, 'getIdPage');
+    await drawUsers(store);
+    expect(read.mock.calls.every(([, , limit]) => limit === 1)).toBe(true);
   });
 });

@@ -1,31 +1,37 @@
-import type { DocSnapshot } from '@/backend/seams';
+import type { DocSnapshot, DocumentStore } from '@/backend/seams';
+import { collectionUsers } from '@/models/keys';
 
 export const proposalCount = 5;
 
-/**
- * Each of the `count` cards draws one document of all of them, with equal chances and independently of
- * the others: one user may fill several cards (with one user, all of them); no documents, no cards.
- */
-export function drawUsers(
-  docs: readonly DocSnapshot[],
-  count = proposalCount,
-  random: () => number = Math.random,
-): DocSnapshot[] {
-  if (docs.length === 0) return [];
-  return Array.from({ length: count }, () => docs[Math.floor(random() * docs.length)]!);
+// The characters of generated ids, in their order: a key of them falls anywhere among the members' ids.
+const idAlphabet = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+const keyLength = 6;
+
+/** A random place among generated document ids. */
+export function randomIdKey(random: () => number = Math.random): string {
+  let key = '';
+  for (let i = 0; i < keyLength; i++) key += idAlphabet[Math.floor(random() * idAlphabet.length)];
+  return key;
 }
 
 /**
- * The cards drawn before, each with its user's latest document: a new result (a follow changes the followed
- * user's document) keeps the cards in place rather than drawing them again under the reader's finger. A
- * card whose user has gone draws again; with no cards yet, all of them are drawn.
+ * Each of the `count` cards draws one member, independently of the others: the first after a random place
+ * among the ids, or else the very first (the ids taken as a ring). One document read a card, never the whole
+ * community; a member follows the longer gap before their id the likelier. One member may fill several cards
+ * (with one member, all of them); no members, no cards.
  */
-export function keptDraw(
-  drawn: readonly DocSnapshot[],
-  docs: readonly DocSnapshot[],
+export async function drawUsers(
+  store: DocumentStore,
+  count = proposalCount,
   random: () => number = Math.random,
-): DocSnapshot[] {
-  if (drawn.length === 0 || docs.length === 0) return drawUsers(docs, proposalCount, random);
-  const latest = new Map(docs.map((doc) => [doc.reference.path, doc]));
-  return drawn.map((doc) => latest.get(doc.reference.path) ?? drawUsers(docs, 1, random)[0]!);
+): Promise<DocSnapshot[]> {
+  const users = store.collection(collectionUsers);
+  const keys = Array.from({ length: count }, () => randomIdKey(random));
+  const drawn = await Promise.all(
+    keys.map(async (key) => {
+      const after = await store.getIdPage(users, key, 1);
+      return after.docs[0] ?? (await store.getIdPage(users, '', 1)).docs[0];
+    }),
+  );
+  return drawn.flatMap((doc) => doc ?? []);
 }
