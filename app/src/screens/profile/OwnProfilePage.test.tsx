@@ -7,11 +7,11 @@ import { press, pressTab, renderApp, settle, typeInto } from '@/testing/renderWi
 
 jest.mock('@/util/linkOpener');
 
-async function signedInApp() {
+async function signedInApp(bob = 'bob') {
   const { backend, user } = await signedInMemoryBackend();
   await putUser(backend.store, user.uid, { name: 'Moi', surname: 'moi' });
-  await putUser(backend.store, 'bob', { name: 'Bob', surname: 'bobby' });
-  await putPost(backend.store, 'bob', 'p1', { date: Date.now(), text: 'Avis de Bob' });
+  await putUser(backend.store, bob, { name: 'Bob', surname: 'bobby' });
+  await putPost(backend.store, bob, 'p1', { date: Date.now(), text: 'Avis de Bob' });
   const holders = createHolders();
   renderApp(backend, holders);
   // The first drawing of the shell loads its pages' modules: far past a second on a busy machine.
@@ -35,17 +35,14 @@ describe('the people pages in the shell', () => {
   });
 
   it('follows a proposed user, whose posts then show in the following tab', async () => {
-    // Draws that take each of the two users in turn, so both have cards.
-    let draws = 0;
-    const random = jest.spyOn(Math, 'random').mockImplementation(() => (draws++ % 2) * 0.99);
-    const { backend, uid } = await signedInApp();
+    // Every card draws the first member after the lowest place among the ids: Bob, whose id comes first.
+    const random = jest.spyOn(Math, 'random').mockReturnValue(0);
+    const { backend, uid } = await signedInApp('00bob');
     pressTab('Recherche');
     await screen.findAllByRole('button', { name: 'Profil de @bobby' });
-    // The signed-in user's own cards have no follow button: this one is on a card of Bob's. The follow
-    // changes the users, and the five cards are drawn again.
     fireEvent.press(screen.getAllByRole('button', { name: 'Suivre' })[0]!);
     await settle();
-    expect((await userDocument(backend.store, uid)).data?.following).toEqual(['bob']);
+    expect((await userDocument(backend.store, uid)).data?.following).toEqual(['00bob']);
     pressTab('Fil');
     expect(await screen.findByText('Avis de Bob')).toBeOnTheScreen();
     random.mockRestore();
