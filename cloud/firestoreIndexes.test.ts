@@ -35,4 +35,15 @@ describe('the declared Firestore indexes', () => {
       'COLLECTION_GROUP DESCENDING',
     ]);
   });
+
+  it("find a deleted account's replies and notifications in every member's collections", () => {
+    for (const group of ['replies', 'singleNotif', 'singleNotification']) {
+      const uid = declared.fieldOverrides.find(
+        (one) => one.collectionGroup === group && one.fieldPath === 'uid',
+      );
+      const scopes = (uid?.indexes ?? []).map((index) => `${index.queryScope} ${index.order ?? ''}`.trim());
+      assert.ok(scopes.includes('COLLECTION_GROUP ASCENDING'), group);
+      assert.ok(scopes.includes('COLLECTION ASCENDING'), `${group} keeps its collection's own`);
+    }
+  });
 });

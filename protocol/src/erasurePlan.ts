@@ -39,13 +39,19 @@ function keyOf(comment: DocData): string | null {
   return comment.time instanceof StoreTimestamp ? comment.time.toString() : null;
 }
 
-/** An account id taken out of every list of ids in the document. */
+/** An account id taken out of every list in the document and every map keyed by ids, however deep. */
 function withoutId(data: DocData, uid: string): DocData {
   const kept: DocData = {};
   for (const [field, value] of Object.entries(data)) {
-    kept[field] = Array.isArray(value) ? value.filter((item) => item !== uid) : value;
+    if (field !== uid) kept[field] = valueWithoutId(value, uid);
   }
   return kept;
+}
+
+function valueWithoutId(value: StoreValue, uid: string): StoreValue {
+  if (Array.isArray(value))
+    return value.filter((item) => item !== uid).map((item) => valueWithoutId(item, uid));
+  return value !== null && isStoreMap(value) ? withoutId(value, uid) : value;
 }
 
 /** The writes that take the account out of the store; reads only, the caller applies them. */

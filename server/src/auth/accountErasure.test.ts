@@ -70,6 +70,10 @@ async function busyMember() {
     { path: 'reports/x1', data: { uid: m, target: 'users/ben', kind: 'profile', date: seedDate } },
     { path: `safety/${m}`, data: { blocked: ['ben'], muted: [], mutedWords: ['vélo'] } },
     { path: 'safety/ben', data: { blocked: [], muted: [m], mutedWords: [] } },
+    {
+      path: 'opinionmaps/2027-01-04',
+      data: { groups: [{ id: 'g1', members: [m, 'ana'] }], projection: { [m]: [1, 2], ana: [3, 4] } },
+    },
   ]);
   for (const filePath of [`users/${m}`, `posts/${m}/${seedDate}`]) {
     const response = await fetch(`${server.url}/api/files/${filePath}`, {
@@ -126,6 +130,10 @@ describe('deleting an account', () => {
     ]);
     assert.deepEqual(storedDoc(server.dataDir, 'users/ana'), aUser('ana'));
     assert.deepEqual(storedDoc(server.dataDir, 'safety/ben'), { blocked: [], muted: [], mutedWords: [] });
+    assert.deepEqual(storedDoc(server.dataDir, 'opinionmaps/2027-01-04'), {
+      groups: [{ id: 'g1', members: ['ana'] }],
+      projection: { ana: [3, 4] },
+    });
     assert.deepEqual(storedDoc(server.dataDir, `commentreply/${key(anas)}`), { likes: ['ben'] });
     assert.equal(storedDoc(server.dataDir, `commentreply/${key(lone)}`), undefined);
     assert.deepEqual(
