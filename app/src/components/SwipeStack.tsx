@@ -48,16 +48,17 @@ export function SwipeStack({
 
   const release = useCallback(() => {
     const direction = releaseOf(positionOf(translateX.get(), translateY.get(), screenWidth, screenHeight));
+    let frontKey = cardKeys[front];
     if (direction) {
       translateX.set(0);
       translateY.set(0);
-      throwFront();
+      frontKey = throwFront();
     } else {
       translateX.set(withTiming(0, { duration: settleMs }));
       translateY.set(withTiming(0, { duration: settleMs }));
     }
-    onSettled?.(direction);
-  }, [onSettled, translateX, translateY, screenWidth, screenHeight, throwFront]);
+    onSettled?.(direction, frontKey);
+  }, [onSettled, translateX, translateY, screenWidth, screenHeight, throwFront, cardKeys, front]);
 
   // A keyboard swipe: the whole way to one side, then released.
   const swipe = useCallback(

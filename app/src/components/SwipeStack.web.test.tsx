@@ -75,7 +75,8 @@ describe('the browser deck', () => {
     const { onDragStart, onSettled } = showStack();
     drag(points, ending);
     expect(onDragStart).toHaveBeenCalledTimes(1);
-    expect(onSettled.mock.calls).toEqual([[expected]]);
+    // With the key of the card then in front.
+    expect(onSettled.mock.calls).toEqual([[expected, expected ? '1' : '0']]);
     expect(frontCard()).toBe(expected ? '1' : '0');
   });
 
@@ -110,7 +111,10 @@ describe('the browser deck', () => {
     const { onSettled } = showStack();
     drag(sideways(-90));
     drag(sideways(90));
-    expect(onSettled.mock.calls).toEqual([['left'], ['right']]);
+    expect(onSettled.mock.calls).toEqual([
+      ['left', '1'],
+      ['right', '2'],
+    ]);
     expect(frontCard()).toBe('2');
   });
 
@@ -140,7 +144,10 @@ describe('the browser deck', () => {
       for (const point of sideways(90).slice(12)) fireEvent(deck(), 'responderMove', pointAt(point));
       fireEvent(deck(), 'responderRelease', pointAt([90, 0]));
     });
-    expect(onSettled.mock.calls).toEqual([['left'], ['right']]);
+    expect(onSettled.mock.calls).toEqual([
+      ['left', 'b'],
+      ['right', 'c'],
+    ]);
     expect(frontCard()).toBe('c');
   });
 });

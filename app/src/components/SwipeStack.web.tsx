@@ -75,14 +75,15 @@ export function SwipeStack({
     (dx: number, dy: number) => {
       const direction = releaseOf(positionOf(dx, dy, screenWidth, screenHeight));
       offset.setValue({ x: 0, y: 0 });
+      let frontKey = cardKeys[front];
       if (direction) {
         // The next card comes unscrolled.
         frontScrollTop.current = 0;
-        throwFront();
+        frontKey = throwFront();
       }
-      onSettled?.(direction);
+      onSettled?.(direction, frontKey);
     },
-    [offset, onSettled, screenWidth, screenHeight, throwFront],
+    [offset, onSettled, screenWidth, screenHeight, throwFront, cardKeys, front],
   );
 
   // A keyboard swipe: the whole way to one side, then released.

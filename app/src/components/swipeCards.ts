@@ -50,7 +50,8 @@ export interface SwipeStackProps {
   /** Every movement of the front card. */
   readonly onMove?: (position: CardPosition) => void;
   /** A throw (with its side) or a return (null) has ended. */
-  readonly onSettled?: (direction: SwipeDirection | null) => void;
+  /** After a drag: where the card went (null: back in place), and the key of the card now in front. */
+  readonly onSettled?: (direction: SwipeDirection | null, frontKey: string | undefined) => void;
   /** Whether the arrow keys swipe the front card (on the web). */
   readonly keyboardEnabled?: boolean;
   /** The words shown on the front card while it is dragged to the left and to the right, with their colours. */
@@ -65,26 +66,30 @@ export interface SwipeStackProps {
  * before, or not yet shown, coming or going), also in the middle of a drag; when it leaves the deck, the
  * card that took its place comes forward. `throwFront` brings the next card forward.
  */
-export function useFrontCard(cardKeys: readonly string[]): { front: number; throwFront: () => void } {
+export function useFrontCard(cardKeys: readonly string[]): {
+  front: number;
+  throwFront: () => string | undefined;
+} {
   const [kept, setKept] = useState<KeptFront>(() => ({ index: 0, key: cardKeys[0] }));
   const front = frontOf(kept, cardKeys);
+  const shown: KeptFront = { index: front, key: cardKeys[front] };
   // Set while drawing, as React allows for a component's own state: the next change of the deck then
   // starts from the card now shown.
-  if (kept.index !== front || kept.key !== cardKeys[front]) setKept({ index: front, key: cardKeys[front] });
+  if (kept.index !== shown.index || kept.key !== shown.key) setKept(shown);
   // A gesture may end in a handler made before the last drawing: the deck it throws from is the latest.
-  const latestKeys = useRef(cardKeys);
+  const latest = useRef({ keys: cardKeys, shown });
   useEffect(() => {
-    latestKeys.current = cardKeys;
+    latest.current = { keys: cardKeys, shown };
   });
-  const throwFront = useCallback(
-    () =>
-      setKept((shown) => {
-        const keys = latestKeys.current;
-        const next = frontOf(shown, keys) + 1;
-        return { index: next, key: keys[next] };
-      }),
-    [],
-  );
+  /** Brings the next card forward; returns its key. */
+  const throwFront = useCallback(() => {
+    const { keys } = latest.current;
+    const index = frontOf(latest.current.shown, keys) + 1;
+    const next = { index, key: keys[index] };
+    latest.current = { keys, shown: next };
+    setKept(next);
+    return next.key;
+  }, []);
   return { front, throwFront };
 }
 

@@ -59,9 +59,10 @@ export function SwipeTab() {
   };
 
   // A judged card is shuffled away once it has settled, so the card under the finger never changes; the
-  // new order shows from the next card on.
-  const onSettled = (direction: SwipeDirection | null) => {
-    if (judged.current) setOrder(shuffledPaths(deck));
+  // new order starts at the card now in front, which stays there, with every other card of the deck after
+  // it (the thrown ones come round again).
+  const onSettled = (direction: SwipeDirection | null, frontKey: string | undefined) => {
+    if (judged.current) setOrder(shuffledPaths(deck, Math.random, frontKey));
     if (direction === null) return;
     thrown.current += 1;
     if (deck.length - thrown.current <= dealAgainAt) dealMore();

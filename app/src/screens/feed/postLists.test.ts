@@ -241,6 +241,16 @@ describe('the deck order', () => {
     expect(paths(offered)).toEqual(['a1', 'a2', 'b1']);
   });
 
+  it('leads with the card now in front, every other card after it', () => {
+    expect(shuffledPaths(offered, () => 0, 'users/bob/posts/b1')).toEqual([
+      'users/bob/posts/b1',
+      'users/ann/posts/a2',
+      'users/ann/posts/a1',
+    ]);
+    // A card no longer offered leads nothing.
+    expect(shuffledPaths(offered, () => 0, 'users/cid/posts/c1')).toHaveLength(3);
+  });
+
   it.each<[string, string[], Post[], string[]]>([
     ['no shuffle yet: arrival order', [], offered, ['a1', 'a2', 'b1']],
     [

@@ -226,14 +226,20 @@ export class OfferedPosts {
   }
 }
 
-/** The posts in a new random order, as the paths a deck is dealt in. */
-export function shuffledPaths(posts: readonly Post[], random: () => number = Math.random): string[] {
-  const paths = posts.map((post) => post.reference.path);
+/** The posts in a new random order, as the paths a deck is dealt in; `first`, one of them, leads. */
+export function shuffledPaths(
+  posts: readonly Post[],
+  random: () => number = Math.random,
+  first?: string,
+): string[] {
+  const paths = posts.map((post) => post.reference.path).filter((path) => path !== first);
   for (let i = paths.length - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
     [paths[i], paths[j]] = [paths[j]!, paths[i]!];
   }
-  return paths;
+  return first !== undefined && posts.some((post) => post.reference.path === first)
+    ? [first, ...paths]
+    : paths;
 }
 
 /**
