@@ -12,23 +12,47 @@ const PageStack = lazyScreen(
   (stack) => stack.RootNavigator,
 );
 
-const fetchAheadEvents = ['load', 'pointerdown', 'keydown', 'focusin'] as const;
+const firstTouches = ['pointerdown', 'keydown', 'focusin'] as const;
+
+/**
+ * Runs once the page has loaded, its fonts have come (texts wait for them, so the sign-in page is drawn by
+ * then) and the browser is idle: nothing fetched then competes with the first page. Returns a cancel.
+ */
+function whenFirstPageDrawn(run: () => void): () => void {
+  let cancelled = false;
+  const idle = () => {
+    if (cancelled) return;
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 200);
+  };
+  const loaded = () => {
+    if (document.fonts) void document.fonts.ready.then(idle, idle);
+    else idle();
+  };
+  if (document.readyState === 'complete') loaded();
+  else window.addEventListener('load', loaded, { once: true });
+  return () => {
+    cancelled = true;
+    window.removeEventListener('load', loaded);
+  };
+}
 
 /**
  * Fetches the page stack while the sign-in page is in use, so that the feed draws as soon as the sign-in is
- * answered: after the page's load event (the sign-in page's own files come first) or at the first touch or
- * key, whichever comes first. Fetching again is free.
+ * answered: once the sign-in page is drawn, or at the first touch or key, whichever comes first. Fetching
+ * again is free.
  */
 function usePageStackFetchedAhead(signInShown: boolean): void {
   useEffect(() => {
     if (!signInShown) return;
     const fetchAhead = () => void PageStack.preload();
-    if (document.readyState === 'complete') fetchAhead();
-    for (const event of fetchAheadEvents) {
+    const cancel = whenFirstPageDrawn(fetchAhead);
+    for (const event of firstTouches) {
       window.addEventListener(event, fetchAhead, { once: true, passive: true });
     }
     return () => {
-      for (const event of fetchAheadEvents) window.removeEventListener(event, fetchAhead);
+      cancel();
+      for (const event of firstTouches) window.removeEventListener(event, fetchAhead);
     };
   }, [signInShown]);
 }
