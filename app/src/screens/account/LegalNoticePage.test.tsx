@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/react-native';
 
-import { dataKeeper, legalNoticeText } from '@/screens/account/LegalNoticePage';
+import { dataKeeper, deletionPageOf, legalNoticeText } from '@/screens/account/LegalNoticePage';
 import { press, renderSignIn } from '@/testing/renderWithProviders';
 
 const blank = ' '.repeat(16);
@@ -34,11 +34,30 @@ describe('the legal notice', () => {
       "l'utilisateur puisse poster des photos dans ses posts. ",
       "Cette action recquiert l'approbation de l'utilisateur.",
       blank,
-      "A la demande de l'utilisateur, le compte et",
-      'les données peuvent être supprimées en ',
-      'contactant TARVO par mail ou instagram.',
+      'Chaque membre peut supprimer son compte et ses données',
+      'depuis le menu de son profil (« Supprimer mon compte »)',
+      'et les télécharger (« Télécharger mes données »).',
+      'TARVO reste joignable par mail ou instagram.',
       blank,
     ]);
+  });
+
+  it.each([
+    [
+      'local',
+      'https://debats.example.fr',
+      "Sans l'application : https://debats.example.fr/supprimer-mon-compte",
+    ],
+    ['local', '', undefined],
+    ['firebase', 'https://x.example', undefined],
+  ] as const)('on the %s backend at "%s", names the deletion web page: %s', (backend, address, line) => {
+    const lines = legalNoticeText(
+      'c@tarvo.example',
+      'tarvo',
+      'par Firebase',
+      deletionPageOf(backend, address),
+    ).split('\n');
+    expect(lines.filter((text) => text.startsWith("Sans l'application"))).toEqual(line ? [line] : []);
   });
 
   it.each([

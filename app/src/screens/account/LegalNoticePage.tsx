@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TarvoLogo } from '@/components/TarvoLogo';
 import type { BackendKind } from '@/backend/seams';
+import { serverAddressOf } from '@/backend/serverAddress';
 import { config } from '@/config';
 import { AccountTopBar } from '@/screens/account/AccountTopBar';
 import { colors, fonts, textSizes } from '@/theme';
@@ -18,8 +19,25 @@ export function dataKeeper(backend: BackendKind, serverUrl: string): string {
   return host ? `par le serveur Tarvo ${host}` : 'par le serveur Tarvo de la communauté';
 }
 
-/** The notice, line by line; the account name is printed after an "@" of its own. */
-export function legalNoticeText(contactAddress: string, socialAccount: string, keeper: string): string {
+/**
+ * The web page where a member without the app deletes their account: tarvo-server serves it; the cloud's
+ * hosting has none yet.
+ */
+export function deletionPageOf(backend: BackendKind, serverAddress: string): string | undefined {
+  return backend === 'local' && serverAddress ? `${serverAddress}/supprimer-mon-compte` : undefined;
+}
+
+/**
+ * The notice, line by line; the account name is printed after an "@" of its own. Deleting the account and
+ * downloading one's data are said to be in the app (and on the web page where there is one), as the stores
+ * and the data protection rules ask.
+ */
+export function legalNoticeText(
+  contactAddress: string,
+  socialAccount: string,
+  keeper: string,
+  deletionPage?: string,
+): string {
   const account = socialAccount.replace(/^@/, '');
   return [
     blankLine,
@@ -45,9 +63,11 @@ export function legalNoticeText(contactAddress: string, socialAccount: string, k
     "l'utilisateur puisse poster des photos dans ses posts. ",
     "Cette action recquiert l'approbation de l'utilisateur.",
     blankLine,
-    "A la demande de l'utilisateur, le compte et",
-    'les données peuvent être supprimées en ',
-    'contactant TARVO par mail ou instagram.',
+    'Chaque membre peut supprimer son compte et ses données',
+    'depuis le menu de son profil (« Supprimer mon compte »)',
+    'et les télécharger (« Télécharger mes données »).',
+    ...(deletionPage ? [`Sans l'application : ${deletionPage}`] : []),
+    'TARVO reste joignable par mail ou instagram.',
     blankLine,
   ].join('\n');
 }
@@ -70,6 +90,7 @@ export function LegalNoticePage() {
             config.legalContactAddress,
             config.legalSocialAccount,
             dataKeeper(config.backend, config.serverUrl),
+            deletionPageOf(config.backend, serverAddressOf(config.serverUrl)),
           )}
         </Text>
       </ScrollView>
