@@ -1,6 +1,9 @@
-// People, posts and votes made over tarvo-server's API, as the app would write them: for tests that need a
-// community around the one person they drive through the browser.
+// People, posts and votes made over tarvo-server's API, as the app would write them, and operators made by the
+// command line: for tests that need a community around the one person they drive through the browser.
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { aPost, aUser } from 'tarvo-protocol/src/seeds';
 import { ArrayUnion, newDocumentId, type WriteData } from 'tarvo-protocol/src/values';
@@ -31,8 +34,12 @@ async function call(stack: Stack, route: string, body: unknown, token?: string):
 type Write =
   { kind: 'set'; path: string; data: WriteData } | { kind: 'update'; path: string; data: WriteData };
 
-/** Writes as the member, through the rules every client's writes pass. */
-export async function commit(stack: Stack, member: Member, writes: readonly Write[]): Promise<void> {
+/** Writes as the account, through the rules every client's writes pass. */
+export async function commit(
+  stack: Stack,
+  member: { readonly token: string },
+  writes: readonly Write[],
+): Promise<void> {
   await call(
     stack,
     '/api/store/commit',
@@ -47,25 +54,40 @@ export async function commit(stack: Stack, member: Member, writes: readonly Writ
   );
 }
 
-/** An account confirmed through its mail, with its user document as sign-up writes it. */
-export async function aMember(stack: Stack, name: string): Promise<Member> {
-  const email = `${name}@communaute.example`;
-  const password = `secret-${name}`;
+/** An account made over the API and confirmed by the link of its mail; no user document yet. */
+export async function aConfirmedAccount(
+  stack: Stack,
+  { email, password }: { readonly email: string; readonly password: string },
+): Promise<{ uid: string; token: string }> {
   const session = (await call(stack, '/api/auth/signup', { email, password })) as {
     user: { uid: string };
     token: string;
   };
-  const member: Member = {
-    uid: session.user.uid,
-    email,
-    password,
-    pseudo: `${name}_c`,
-    token: session.token,
-  };
-  await call(stack, '/api/auth/verification-mail', {}, member.token);
+  await call(stack, '/api/auth/verification-mail', {}, session.token);
   const mail = await stack.waitForMail(email, 'verify');
   const { pathname, search } = new URL(mail.link);
   assert.equal((await fetch(`${stack.url}${pathname}${search}`)).status, 200);
+  return { uid: session.user.uid, token: session.token };
+}
+
+const run = promisify(execFile);
+
+/** Makes the account an operator, by the command line, as the machine's operator does. */
+export async function makeOperator(stack: Stack, email: string): Promise<void> {
+  const { stdout } = await run(
+    'npm',
+    ['start', '-w', 'tarvo-server', '--', '--operator', 'add', email, '--data', stack.dataDir],
+    { cwd: join(__dirname, '..') },
+  );
+  assert.match(stdout, /is an operator/);
+}
+
+/** An account confirmed through its mail, with its user document as sign-up writes it. */
+export async function aMember(stack: Stack, name: string): Promise<Member> {
+  const email = `${name}@communaute.example`;
+  const password = `secret-${name}`;
+  const { uid, token } = await aConfirmedAccount(stack, { email, password });
+  const member: Member = { uid, email, password, pseudo: `${name}_c`, token };
   await commit(stack, member, [
     { kind: 'set', path: `users/${member.uid}`, data: aUser(member.uid, { name, surname: member.pseudo }) },
   ]);

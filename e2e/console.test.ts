@@ -1,13 +1,11 @@
 // Moderation seen from both sides: three people and their open feeds, an operator in the console at /_admin.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { join } from 'node:path';
 import { test } from 'node:test';
-import { promisify } from 'node:util';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { confirmEmail, signUp, type Newcomer } from './account';
+import { aConfirmedAccount, makeOperator } from './community';
 import {
   artifacts,
   button,
@@ -24,7 +22,6 @@ import {
 } from './browser';
 import type { Stack } from './stack';
 
-const run = promisify(execFile);
 const people: Newcomer[] = ['alix', 'brune', 'cyril'].map((name) => ({
   name: name[0]!.toUpperCase() + name.slice(1),
   pseudo: `${name}_mod`,
@@ -38,31 +35,6 @@ const opinion = 'Les trains de nuit, c’est le temps retrouvé.';
 let stack: Stack;
 let browser: Browser;
 withStackAndBrowser((running) => ({ stack, browser } = running));
-
-/** An account made over the API and confirmed by its mail, then made an operator by the command line. */
-async function makeOperator(): Promise<void> {
-  const signUpAnswer = await fetch(`${stack.url}/api/auth/signup`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(operator),
-  });
-  const { token } = (await signUpAnswer.json()) as { token: string };
-  await fetch(`${stack.url}/api/auth/verification-mail`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const mail = await stack.waitForMail(operator.email, 'verify');
-  const { pathname, search } = new URL(mail.link);
-  assert.equal((await fetch(`${stack.url}${pathname}${search}`)).status, 200);
-  const root = join(__dirname, '..');
-  const { stdout } = await run(
-    'npm',
-    ['start', '-w', 'tarvo-server', '--', '--operator', 'add', operator.email, '--data', stack.dataDir],
-    { cwd: root },
-  );
-  assert.match(stdout, /is an operator/);
-}
 
 /** Reports the post from the feed: the app asks first, then hands the mail over as before. */
 async function reportPost(page: Page): Promise<void> {
@@ -116,7 +88,8 @@ test('an operator hides a reported post from every open page, restores it and su
     await tab(c, '🌍 Swipe-react').click();
     await Promise.all([a, b, c].map((page) => postCard(page, opinion).waitFor()));
 
-    await makeOperator();
+    await aConfirmedAccount(stack, operator);
+    await makeOperator(stack, operator.email);
     const desk = await newPerson(browser);
     persons.operator = desk;
     const panel = desk.page;

@@ -2,16 +2,15 @@
 // operator publishes it, the member's data downloaded, an account deleted from its own profile leaving nothing
 // behind, and a hidden post's author told why and contesting it.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { promisify } from 'node:util';
 
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import { aNewcomer, confirmEmail, signUp } from './account';
+import { aConfirmedAccount, commit, makeOperator } from './community';
 import {
   artifacts,
   button,
@@ -26,45 +25,20 @@ import {
 } from './browser';
 import type { Stack } from './stack';
 
-const run = promisify(execFile);
 const operator = { email: 'operateur@droits.example', password: 'secret-operateur' };
 
 let stack: Stack;
 let browser: Browser;
 withStackAndBrowser((running) => ({ stack, browser } = running));
 
-async function api(route: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
-  const answer = await fetch(`${stack.url}${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
-    body: JSON.stringify(body),
-  });
-  return (await answer.json()) as Record<string, unknown>;
-}
-
-/** An account made over the API and confirmed by its mail. */
-async function apiMember(who: { email: string; password: string }): Promise<{ uid: string; token: string }> {
-  const { token, user } = (await api('/api/auth/signup', who)) as { token: string; user: { uid: string } };
-  await api('/api/auth/verification-mail', {}, token);
-  const mail = await stack.waitForMail(who.email, 'verify');
-  const { pathname, search } = new URL(mail.link);
-  assert.equal((await fetch(`${stack.url}${pathname}${search}`)).status, 200);
-  return { uid: user.uid, token };
-}
-
 let operatorMade = false;
 
-/** The operator's account, made once for the file, an operator by the command line. */
-async function makeOperator(): Promise<void> {
+/** The operator's account, made once for the file. */
+async function theOperator(): Promise<void> {
   if (operatorMade) return;
   operatorMade = true;
-  await apiMember(operator);
-  const { stdout } = await run(
-    'npm',
-    ['start', '-w', 'tarvo-server', '--', '--operator', 'add', operator.email, '--data', stack.dataDir],
-    { cwd: join(__dirname, '..') },
-  );
-  assert.match(stdout, /is an operator/);
+  await aConfirmedAccount(stack, operator);
+  await makeOperator(stack, operator.email);
 }
 
 async function openConsole(panel: Page): Promise<void> {
@@ -114,7 +88,7 @@ test('a post with an insult waits for the operator, who publishes it', async () 
     await button(a, 'Ok').click();
     assert.equal(await postCard(a, held).count(), 0, 'a held post is not published');
 
-    await makeOperator();
+    await theOperator();
     const desk = await newPerson(browser);
     persons.operator = desk;
     const panel = desk.page;
@@ -239,16 +213,14 @@ test('a hidden post’s author reads the reason in the inbox and contests it', a
         .pluck()
         .get(opinion),
     ) as string;
-    const reporter = await apiMember({ email: 'reda@droits.example', password: 'secret-reda' });
+    const reporter = await aConfirmedAccount(stack, {
+      email: 'reda@droits.example',
+      password: 'secret-reda',
+    });
     const report = { uid: reporter.uid, target: postPath, kind: 'post', date: Date.now() };
     const reportPath = `reports/${reporter.uid}:${postPath.split('/').join(':')}`;
-    const filed = await api(
-      '/api/store/commit',
-      { writes: [{ kind: 'set', path: reportPath, data: report, merge: false }] },
-      reporter.token,
-    );
-    assert.equal(filed.ok, true, JSON.stringify(filed));
-    await makeOperator();
+    await commit(stack, reporter, [{ kind: 'set', path: reportPath, data: report }]);
+    await theOperator();
     const desk = await newPerson(browser);
     persons.operator = desk;
     const panel = desk.page;
